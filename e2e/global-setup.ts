@@ -1,0 +1,59 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+const appDir = join(root, 'dist/devbackend/browser');
+
+/**
+ * Starts a development backend of its own for the browser tests: fresh database, other
+ * ports than `npm start`, serving the built app, so the tests never touch the demo data.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(
+      `no built app in ${appDir}: run "npx ng build --configuration devbackend --output-path dist/devbackend"`,
+    );
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
+  const child = existsSync(join(root, 'devserver/src/cli.ts'))
+    ? spawn(
+        'npx',
+        ['tsx', 'src/cli.ts', '--port', '0', '--pg-port', '0', '--data', dataDir, '--fresh', '--static', appDir],
+        {
+          cwd: join(root, 'devserver'),
+          stdio: ['ignore', 'pipe', 'inherit'],
+          env: { ...process.env, KIVORA_DEV_MODE: '1' },
+        },
+      )
+    : spawn('node', [join(__dirname, 'serve-static.mjs'), appDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const baseUrl = await readyAddress(child);
+  process.env['KIVORA_BASE'] = baseUrl;
+  return async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
+
+/** The backend prints "listening on URL" once it serves requests. */
+function readyAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error('development backend did not start in 90 s')), 90_000);
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      process.stdout.write(chunk);
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1].replace(/\/$/, ''));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`development backend exited with ${code}`));
+    });
+  });
+}

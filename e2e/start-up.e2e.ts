@@ -1,0 +1,66 @@
+import { type Page, expect, test } from '@playwright/test';
+
+const base = () => process.env['KIVORA_BASE'] ?? '';
+
+/** Stands in for a stored object-store session, as the SDK keeps it in local storage. */
+async function storeSession(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('Parse/kivoradevapp/currentUser')) {
+      localStorage.setItem(
+        'Parse/kivoradevapp/currentUser',
+        JSON.stringify({ objectId: 'e2eUser001', sessionToken: 'r:e2e', username: 'e2e' }),
+      );
+    }
+  });
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('a start address with an inviter keeps it and a visitor lands on the login page', async ({ page }) => {
+  await page.goto(`${base()}/?invite=abc`);
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.evaluate(() => [localStorage.getItem('company'), localStorage.getItem('invite')])).toEqual([
+    'kvTenant01',
+    'abc',
+  ]);
+});
+
+test.describe('coming back after a long absence', () => {
+  test.beforeEach(async ({ page }) => {
+    await storeSession(page);
+    await page.clock.install();
+    await page.goto(`${base()}/tabs/my`);
+    await expect(page).toHaveURL(/\/tabs\/my$/);
+    // Frozen time, so "exactly five minutes" is exact.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+  });
+
+  const marker = (page: Page) => page.evaluate(() => (window as unknown as { marker?: number }).marker ?? 0);
+
+  test('exactly five minutes changes nothing', async ({ page }) => {
+    await setHidden(page, true);
+    await page.clock.fastForward(300_000);
+    await setHidden(page, false);
+    await page.clock.runFor(50);
+    await expect(page).toHaveURL(/\/tabs\/my$/);
+    expect(await marker(page)).toBe(1);
+  });
+
+  test('longer than five minutes goes home and reloads the app', async ({ page }) => {
+    await setHidden(page, true);
+    await page.clock.fastForward(300_001);
+    const reloaded = page.waitForEvent('load');
+    await setHidden(page, false);
+    await page.clock.runFor(50);
+    await reloaded;
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    expect(await marker(page)).toBe(0);
+  });
+});

@@ -1,0 +1,7 @@
+// Puts the real-time SDK files of the production build where index.html expects them
+// (sdk/agora-rtm.js, sdk/agora-rtc.js); the development builds take the local stand-ins instead.
+import { copyFileSync, mkdirSync } from 'node:fs';
+
+mkdirSync('.sdk-prod', { recursive: true });
+copyFileSync('node_modules/agora-rtm-sdk/agora-rtm.js', '.sdk-prod/agora-rtm.js');
+copyFileSync('node_modules/agora-rtc-sdk-ng/AgoraRTC_N-production.js', '.sdk-prod/agora-rtc.js');

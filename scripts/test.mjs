@@ -1,0 +1,81 @@
+// Runs every test layer and ends with one line summing them all: "N passed, N failed".
+// A layer that cannot run counts as failed; the exit code is non-zero on any failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium, ensurePackages } from './ensure.mjs';
+
+process.env.NO_COLOR = '1';
+process.env.FORCE_COLOR = '0';
+
+ensurePackages();
+ensureChromium();
+rmSync('test-results', { recursive: true, force: true });
+mkdirSync('test-results', { recursive: true });
+
+const layers = [];
+
+function sh(cmd) {
+  console.log(`\n$ ${cmd}`);
+  return spawnSync(cmd, { shell: true, stdio: ['ignore', 'inherit', 'inherit'], env: process.env }).status === 0;
+}
+
+/** A layer judged by its exit code alone counts as one check. */
+function check(name, cmd) {
+  const ok = sh(cmd);
+  layers.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
+  return ok;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Vitest's JSON report; a file that failed to load counts as a failure of its own. */
+function vitestLayer(name, cmd, report) {
+  const ok = sh(cmd);
+  const json = readJson(report);
+  if (!json) return layers.push({ name, passed: 0, failed: 1 });
+  const loadFailures = (json.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).length,
+  ).length;
+  const failed = json.numFailedTests + loadFailures + (ok || json.numFailedTests + loadFailures ? 0 : 1);
+  layers.push({ name, passed: json.numPassedTests, failed, skipped: json.numPendingTests + json.numTodoTests });
+}
+
+function playwrightLayer(name, cmd, report) {
+  const ok = sh(cmd);
+  const json = readJson(report);
+  if (!json?.stats) return layers.push({ name, passed: 0, failed: 1 });
+  const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = json.stats;
+  const failed = unexpected + (ok || unexpected ? 0 : 1);
+  layers.push({ name, passed: expected + flaky, failed, skipped });
+}
+
+check('lint', 'npm run --silent lint');
+check('typecheck', 'npm run --silent typecheck');
+vitestLayer('unit', 'npx ng test --watch=false </dev/null', 'test-results/unit.json');
+check('production build within budget', 'npm run --silent build -- --configuration production');
+const built = check(
+  'development-backend build',
+  'npx ng build --configuration devbackend --output-path dist/devbackend',
+);
+if (existsSync('devserver/vitest.config.ts')) {
+  vitestLayer('integration', 'cd devserver && npx vitest run', 'test-results/integration.json');
+}
+if (built) {
+  playwrightLayer('browser', 'npx playwright test -c e2e/playwright.config.ts', 'test-results/e2e.json');
+} else {
+  layers.push({ name: 'browser', passed: 0, failed: 1 });
+}
+
+console.log('\nlayer results:');
+for (const l of layers)
+  console.log(`  ${l.name}: ${l.passed} passed, ${l.failed} failed${l.skipped ? `, ${l.skipped} skipped` : ''}`);
+const sum = (k) => layers.reduce((n, l) => n + (l[k] ?? 0), 0);
+const skipped = sum('skipped');
+console.log(`${sum('passed')} passed, ${sum('failed')} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(sum('failed') ? 1 : 0);

@@ -1,0 +1,111 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ObjectStoreService } from '../backend/object-store.service';
+import { FakeNativeShell } from '../platform/native/native-shell.fake';
+import { NATIVE_SHELL } from '../platform/native/native-shell.port';
+import { FakeWebPage } from '../platform/page/web-page.fake';
+import { WEB_PAGE } from '../platform/page/web-page.port';
+import { AppComponent } from './app.component';
+import { BackgroundColorService } from './background-color.service';
+import { APP_SETTINGS, SETTINGS } from './settings';
+import { UpdateService } from './update.service';
+
+describe('AppComponent start-up', () => {
+  let page: FakeWebPage;
+  let shell: FakeNativeShell;
+  let signedIn: boolean;
+  let navigations: string[];
+  let routerUrl: string;
+  let updates: boolean[];
+
+  function start(url = 'http://localhost/'): AppComponent {
+    page.url = url;
+    return TestBed.runInInjectionContext(() => new AppComponent());
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    page = new FakeWebPage();
+    shell = new FakeNativeShell();
+    signedIn = true;
+    navigations = [];
+    routerUrl = '/tabs/my';
+    updates = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_SETTINGS, useValue: { ...SETTINGS, defaultCompany: 'kvTenant01' } },
+        { provide: WEB_PAGE, useValue: page },
+        { provide: NATIVE_SHELL, useValue: shell },
+        { provide: ObjectStoreService, useValue: { init: async () => ({}), hasCurrentUser: async () => signedIn } },
+        { provide: UpdateService, useValue: { updateVersion: async (manual = false) => void updates.push(manual) } },
+        {
+          provide: Router,
+          useValue: {
+            get url() {
+              return routerUrl;
+            },
+            events: { pipe: () => ({ subscribe: () => ({ unsubscribe() {} }) }) },
+            navigateByUrl: async (url: string) => (navigations.push(url), true),
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('writes the tenant, keeps the inviter and runs the silent update check', () => {
+    start('http://localhost/?invite=abc');
+    expect(localStorage.getItem('company')).toBe('kvTenant01');
+    expect(localStorage.getItem('invite')).toBe('abc');
+    expect(updates).toEqual([false]);
+    expect(shell.calls).toContain('style:light');
+  });
+
+  it.each(['http://localhost/', 'http://localhost/?invite=', 'http://localhost/?other=1'])(
+    'keeps an earlier inviter when %s carries none',
+    (url) => {
+      localStorage.setItem('invite', 'abc');
+      start(url);
+      expect(localStorage.getItem('invite')).toBe('abc');
+    },
+  );
+
+  it('applies the stored status-bar colour once initialised, and only warns when it fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    TestBed.inject(BackgroundColorService).setBackgroundColor('#fe5559');
+    shell.failStatusBar = true;
+    const app = start();
+    app.ngOnInit();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shell.calls).toContain('color:#fe5559');
+    expect(warn).toHaveBeenCalledWith('设置状态栏时出错:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('设置状态栏背景色时出错:', expect.any(Error));
+    warn.mockRestore();
+  });
+
+  async function awayFor(app: AppComponent, ms: number): Promise<void> {
+    page.hidden = true;
+    await app.onvisibilitychange();
+    vi.advanceTimersByTime(ms);
+    page.hidden = false;
+    await app.onvisibilitychange();
+    vi.advanceTimersByTime(10);
+  }
+
+  it.each([
+    ['exactly five minutes', 300_000, '/tabs/my', true, [], 0],
+    ['a moment longer', 300_001, '/tabs/my', true, ['/tabs/home'], 1],
+    ['long on the host home tab', 400_000, '/tabs/anthirhome', true, [], 1],
+    ['long on the user home tab with a query', 400_000, '/tabs/home?x=1', true, [], 1],
+    ['an hour while signed out', 3_600_000, '/login', false, [], 0],
+  ])('after %s away', async (_name, ms, url, user, expectedNav, reloads) => {
+    vi.useFakeTimers();
+    routerUrl = url;
+    signedIn = user;
+    const app = start();
+    await awayFor(app, ms);
+    expect(navigations).toEqual(expectedNav);
+    expect(page.reloads).toBe(reloads);
+  });
+});

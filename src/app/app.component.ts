@@ -1,0 +1,90 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { filter } from 'rxjs';
+import { ObjectStoreService } from '../backend/object-store.service';
+import { NATIVE_SHELL } from '../platform/native/native-shell.port';
+import { WEB_PAGE } from '../platform/page/web-page.port';
+import { BackgroundColorService } from './background-color.service';
+import { APP_SETTINGS } from './settings';
+import { UpdateService } from './update.service';
+
+/** After this long in the background the whole app is rebuilt (messaging, presence, calls). */
+export const LONG_ABSENCE_MS = 300_000;
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:visibilitychange)': 'onvisibilitychange()' },
+})
+export class AppComponent implements OnInit {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly store = inject(ObjectStoreService);
+  private readonly shell = inject(NATIVE_SHELL);
+  private readonly page = inject(WEB_PAGE);
+  private readonly router = inject(Router);
+  private readonly colors = inject(BackgroundColorService);
+  private readonly update = inject(UpdateService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private leaveTime = Date.now();
+
+  constructor() {
+    this.initParseService();
+    void this.initStatusBar();
+    void this.update.updateVersion();
+  }
+
+  ngOnInit(): void {
+    void this.setStatusBarColor();
+    const sub = this.router.events
+      .pipe(filter((e) => e instanceof NavigationEnd))
+      .subscribe(() => void this.setStatusBarColor());
+    this.destroyRef.onDestroy(() => sub.unsubscribe());
+  }
+
+  async onvisibilitychange(): Promise<void> {
+    if (this.page.isHidden()) {
+      this.leaveTime = Date.now();
+      return;
+    }
+    const away = Date.now() - this.leaveTime;
+    if (away <= LONG_ABSENCE_MS || !(await this.store.hasCurrentUser())) return;
+    const url = this.router.url;
+    if (!url.startsWith('/tabs/anthirhome') && !url.startsWith('/tabs/home')) {
+      void this.router.navigateByUrl('/tabs/home', { replaceUrl: true });
+    }
+    // The reload follows whether or not the navigation went through (a call page refuses it).
+    setTimeout(() => this.page.reload(), 10);
+  }
+
+  private initParseService(): void {
+    void this.store.init();
+    localStorage.setItem('company', this.settings.defaultCompany);
+    this.saveParamsInvite();
+  }
+
+  private saveParamsInvite(): void {
+    const invite = new URL(this.page.startUrl()).searchParams.get('invite');
+    if (invite) localStorage.setItem('invite', invite);
+  }
+
+  private async initStatusBar(): Promise<void> {
+    try {
+      await this.shell.setStatusBarStyle('light');
+    } catch (err) {
+      console.warn('设置状态栏时出错:', err);
+    }
+  }
+
+  private async setStatusBarColor(): Promise<void> {
+    try {
+      await this.shell.setStatusBarColor(this.colors.getBackgroundColor());
+    } catch (err) {
+      console.warn('设置状态栏背景色时出错:', err);
+    }
+  }
+}

@@ -1,0 +1,2 @@
+export type BuildMode = 'development' | 'production';
+export const BUILD_MODE: BuildMode = 'production';

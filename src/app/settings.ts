@@ -1,0 +1,76 @@
+import { InjectionToken } from '@angular/core';
+import { BUILD_MODE, type BuildMode } from './build-mode';
+
+/**
+ * Every setting of the app, in one place. The build picks one of the two value sets
+ * (see build-mode.ts and angular.json); nothing else in the code holds such a value.
+ */
+export interface Settings {
+  /** The backend's base address; empty means the page's own origin (the dev server proxies it). */
+  readonly baseUrl: string;
+  /** Object-store application id: one word of 12 lower-case letters. */
+  readonly parseAppId: string;
+  /** objectId of the default tenant's `Company` record. */
+  readonly defaultCompany: string;
+  /** "wx" and 16 hexadecimal digits; local storage "WECHAT_APP_ID" may override it. */
+  readonly wechatAppId: string;
+  /** Stands in for a missing avatar. */
+  readonly defaultAvatar: string;
+  /** Where the Android package is downloaded. */
+  readonly androidApkUrl: string;
+  /** The download page iOS users are sent to. */
+  readonly downloadPageUrl: string;
+  /** Package id used when the native shell reports none. */
+  readonly packageId: string;
+  /** `UserAgentLevel` record given at certification. */
+  readonly defaultAgentLevel: string;
+  /** The two pictures of the certification page. */
+  readonly certificationPictures: { readonly front: string; readonly back: string };
+  /** Small picture before a host's age on room cards. */
+  readonly roomCardAgeIcon: string;
+  /** Default base of invitation links, when the back office's invitation banner has none. */
+  readonly inviteLinkBase: string;
+  /** Age icon and background picture of the profile page. */
+  readonly profileAgeIcon: string;
+  readonly profileBackground: string;
+  /** How long a backend call may stall before it counts as failed. */
+  readonly requestTimeoutMs: number;
+}
+
+const development: Settings = {
+  baseUrl: '',
+  parseAppId: 'kivoradevapp',
+  defaultCompany: 'kvTenant01',
+  wechatAppId: 'wx0123456789abcdef',
+  defaultAvatar: 'img/avatar-default.png',
+  androidApkUrl: '/dev/download/kivora.apk',
+  downloadPageUrl: '/download',
+  packageId: 'app.kivora.mobile',
+  defaultAgentLevel: 'kvAgentLv1',
+  certificationPictures: { front: 'img/idcard-front.png', back: 'img/idcard-back.png' },
+  roomCardAgeIcon: 'img/age.png',
+  inviteLinkBase: '/invite',
+  profileAgeIcon: 'img/age.png',
+  profileBackground: 'img/profile-bg.png',
+  requestTimeoutMs: 15000,
+};
+
+const production: Settings = {
+  ...development,
+  // The production backend is served under the app's own origin as well; a deployment that
+  // puts it elsewhere sets its address here.
+  baseUrl: '',
+  parseAppId: 'kivoramobile',
+  defaultCompany: 'kvTenant01',
+  androidApkUrl: '/download/kivora.apk',
+};
+
+const byMode: Record<BuildMode, Settings> = { development, production };
+
+export const SETTINGS: Settings = byMode[BUILD_MODE];
+
+/** Injected rather than imported, so tests can hand a service other values. */
+export const APP_SETTINGS = new InjectionToken<Settings>('APP_SETTINGS', {
+  providedIn: 'root',
+  factory: () => SETTINGS,
+});

@@ -1,0 +1,130 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { APP_SETTINGS, SETTINGS } from '../app/settings';
+import { HttpService, withQuery } from './http.service';
+import { ObjectStoreService } from './object-store.service';
+import { SESSION_HEADER, sessionHeaderInterceptor } from './session-header.interceptor';
+
+describe('HttpService', () => {
+  let http: HttpService;
+  let backend: HttpTestingController;
+  let token: string | null;
+
+  beforeEach(() => {
+    token = null;
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([sessionHeaderInterceptor])),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: 'http://backend.test', requestTimeoutMs: 200 } },
+        { provide: ObjectStoreService, useValue: { sessionToken: async () => token } },
+      ],
+    });
+    http = TestBed.inject(HttpService);
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  /** The interceptor awaits the session before the request goes out. */
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('sends GET data as a form-encoded query', async () => {
+    const reply = http.httpRequst('http://backend.test/api/x', { a: 1, b: 'x y' });
+    await settle();
+    const req = backend.expectOne('http://backend.test/api/x?a=1&b=x+y');
+    expect(req.request.method).toBe('GET');
+    expect(req.request.body).toBeNull();
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    req.flush({ code: 200, data: [] });
+    expect(await reply).toEqual({ code: 200, data: [] });
+  });
+
+  it('leaves the address of a GET without data unchanged', async () => {
+    const reply = http.httpRequst('http://backend.test/api/x');
+    await settle();
+    backend.expectOne('http://backend.test/api/x').flush({ code: 200 });
+    await reply;
+  });
+
+  it('completes a POST with an HTTP 500 JSON body', async () => {
+    const reply = http.httpRequst('http://backend.test/api/y', { uid: 'u' }, 'POST');
+    await settle();
+    const req = backend.expectOne('http://backend.test/api/y');
+    expect(req.request.body).toEqual({ uid: 'u' });
+    req.flush({ code: 500, msg: '失败' }, { status: 500, statusText: 'Server Error' });
+    expect(await reply).toEqual({ code: 500, msg: '失败' });
+  });
+
+  it('fails httpRequst when the body is not JSON', async () => {
+    const reply = http.httpRequst('http://backend.test/api/y', {}, 'POST');
+    await settle();
+    backend
+      .expectOne('http://backend.test/api/y')
+      .flush('<html>bad gateway</html>', { status: 502, statusText: 'Bad Gateway' });
+    await expect(reply).rejects.toBeTruthy();
+  });
+
+  it('fails customSQL promptly when the network is down', async () => {
+    const reply = http.customSQL('SELECT 1');
+    await settle();
+    const req = backend.expectOne('http://backend.test/api/zentiq/select');
+    expect(req.request.body).toEqual({ sql: 'SELECT 1' });
+    req.error(new ProgressEvent('error'), { status: 0 });
+    await expect(reply).rejects.toBeTruthy();
+  });
+
+  it('fails customSQL on an HTTP error status and when the gateway stalls', async () => {
+    const refused = http.customSQL('SELECT 1');
+    await settle();
+    backend.expectOne('http://backend.test/api/zentiq/select').flush({ code: 400 }, { status: 400, statusText: 'Bad' });
+    await expect(refused).rejects.toBeTruthy();
+
+    const stalled = http.customSQL('SELECT 2');
+    await settle();
+    backend.expectOne('http://backend.test/api/zentiq/select');
+    await expect(stalled).rejects.toBeTruthy();
+  });
+
+  it('posts the two card checks to their endpoints', async () => {
+    const id = http.postAuth('kvTenant01', '110101199003074477', '张三');
+    const card = http.verifyCard({ bankcard: '6222' });
+    await settle();
+    const idReq = backend.expectOne('http://backend.test/api/apig/idcard');
+    expect(idReq.request.body).toEqual({ company: 'kvTenant01', cardNo: '110101199003074477', realName: '张三' });
+    idReq.flush({ code: 1 });
+    const cardReq = backend.expectOne('http://backend.test/api/apig/bankcard');
+    expect(cardReq.request.body).toEqual({ bankcard: '6222' });
+    cardReq.flush({ data: { code: 200 } });
+    expect(await id).toEqual({ code: 1 });
+    expect(await card).toEqual({ data: { code: 200 } });
+  });
+
+  it('adds the session header only for a signed-in user and only for the backend', async () => {
+    token = 'r:abc';
+    void http.customSQL('SELECT 1');
+    void http.httpRequst('http://elsewhere.test/api/x');
+    await settle();
+    expect(backend.expectOne('http://backend.test/api/zentiq/select').request.headers.get(SESSION_HEADER)).toBe(
+      'r:abc',
+    );
+    expect(backend.expectOne('http://elsewhere.test/api/x').request.headers.has(SESSION_HEADER)).toBe(false);
+
+    token = null;
+    void http.customSQL('SELECT 2');
+    await settle();
+    expect(backend.expectOne('http://backend.test/api/zentiq/select').request.headers.has(SESSION_HEADER)).toBe(false);
+  });
+});
+
+describe('withQuery', () => {
+  it.each([
+    ['http://h/p', { a: 1, b: 'x y' }, 'http://h/p?a=1&b=x+y'],
+    ['http://h/p?z=0', { a: '&=' }, 'http://h/p?z=0&a=%26%3D'],
+    ['http://h/p', {}, 'http://h/p'],
+    ['http://h/p', null, 'http://h/p'],
+  ])('%s with %j', (url, data, expected) => {
+    expect(withQuery(url, data)).toBe(expected);
+  });
+});

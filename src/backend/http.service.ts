@@ -1,0 +1,92 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { APP_SETTINGS } from '../app/settings';
+
+/** The backend's reply form: `code` 200 on success, the payload in `data`, a user text in one of the three. */
+export interface ApiReply<T = unknown> {
+  code: number;
+  data?: T;
+  msg?: string;
+  mess?: string;
+  message?: string;
+  [key: string]: unknown;
+}
+
+export type Row = Record<string, unknown>;
+
+const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
+
+/** The one helper most backend calls pass through: the SQL gateway, REST requests and the two card checks. */
+@Injectable({ providedIn: 'root' })
+export class HttpService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** One SELECT through the SQL gateway; fails on a network error or an HTTP error status. */
+  customSQL<T extends Row = Row>(sql: string): Promise<ApiReply<T[]>> {
+    return this.post<ApiReply<T[]>>('/api/zentiq/select', { sql });
+  }
+
+  /**
+   * A REST request to a full address. The reply body is returned whatever the HTTP status,
+   * so callers decide by its `code`; only an unsent request or a non-JSON body fails.
+   */
+  async httpRequst<T = ApiReply>(url: string, data?: object | null, method = 'GET'): Promise<T> {
+    const upper = method.toUpperCase();
+    const address = upper === 'GET' ? withQuery(url, data) : url;
+    const body = upper === 'GET' ? null : (data ?? null);
+    try {
+      return await firstValueFrom(
+        this.http
+          .request<T>(upper, address, { body, headers: JSON_HEADERS, responseType: 'json' })
+          .pipe(timeout(this.settings.requestTimeoutMs)),
+      );
+    } catch (err) {
+      if (err instanceof HttpErrorResponse && isErrorStatus(err.status) && isJsonBody(err.error)) {
+        return err.error as T;
+      }
+      throw err;
+    }
+  }
+
+  /** ID-card check of the real-name certification. */
+  postAuth<T = ApiReply>(company: string, cardNo: string, realName: string): Promise<T> {
+    return this.post<T>('/api/apig/idcard', { company, cardNo, realName });
+  }
+
+  /** Bank-card check. Its reply holds card data, so it is never written to the console. */
+  verifyCard<T = ApiReply>(body: object): Promise<T> {
+    return this.post<T>('/api/apig/bankcard', body);
+  }
+
+  private post<T>(path: string, body: object): Promise<T> {
+    return firstValueFrom(
+      this.http
+        .post<T>(`${this.settings.baseUrl}${path}`, body, { headers: JSON_HEADERS })
+        .pipe(timeout(this.settings.requestTimeoutMs)),
+    );
+  }
+}
+
+/** Appends the data's fields as a form-encoded query (a blank becomes "+"). */
+export function withQuery(url: string, data?: object | null): string {
+  if (!data) return url;
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(data)) {
+    query.append(key, value == null ? '' : String(value));
+  }
+  const text = query.toString();
+  if (!text) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${text}`;
+}
+
+/** 0 is an unsent request; a 2xx here means the body was not JSON. */
+function isErrorStatus(status: number): boolean {
+  return status >= 300;
+}
+
+function isJsonBody(body: unknown): boolean {
+  // HttpClient hands back the raw text when an error body is not JSON.
+  return body !== null && typeof body === 'object' && !(body instanceof Error);
+}

@@ -1,0 +1,28 @@
+import { type HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { from, switchMap } from 'rxjs';
+import { APP_SETTINGS } from '../app/settings';
+import { ObjectStoreService } from './object-store.service';
+
+export const SESSION_HEADER = 'X-Parse-Session-Token';
+
+/**
+ * Every request to the backend's REST API carries the signed-in user's session, so the
+ * backend can tell who acts; requests before sign-in go out without it.
+ */
+export const sessionHeaderInterceptor: HttpInterceptorFn = (req, next) => {
+  const settings = inject(APP_SETTINGS);
+  const store = inject(ObjectStoreService);
+  if (!isBackendApi(req.url, settings.baseUrl) || req.headers.has(SESSION_HEADER)) {
+    return next(req);
+  }
+  return from(store.sessionToken()).pipe(
+    switchMap((token) => next(token ? req.clone({ setHeaders: { [SESSION_HEADER]: token } }) : req)),
+  );
+};
+
+function isBackendApi(url: string, baseUrl: string): boolean {
+  if (!url.startsWith(`${baseUrl}/api/`)) return false;
+  // With an empty base address the backend is the page's own origin: a relative address only.
+  return baseUrl !== '' || url.startsWith('/api/');
+}
