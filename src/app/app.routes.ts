@@ -4,10 +4,24 @@ import { CertificationGuard } from './guards/certification.guard';
 /** The root table. Every page is loaded on first use; sections bring their own tables. */
 export const appRoutes: Routes = [
   { path: '', redirectTo: 'tabs', pathMatch: 'full' },
+  {
+    path: 'download',
+    loadComponent: () => import('../session/download/download.component').then((m) => m.DownloadComponent),
+  },
+  {
+    path: 'invite/:id',
+    loadComponent: () => import('../session/invite/invite.component').then((m) => m.InviteComponent),
+  },
   { path: 'login', loadComponent: () => import('../session/login/login.component').then((m) => m.LoginComponent) },
+  {
+    path: 'webview',
+    loadComponent: () => import('../widgets/webview/webview.component').then((m) => m.WebviewComponent),
+    canActivate: [CertificationGuard],
+  },
   {
     path: 'tabs',
     canActivate: [CertificationGuard],
+    loadComponent: () => import('../app/tabs/live-tabs.component').then((m) => m.LiveTabsComponent),
     loadChildren: () => import('./routes/tabs.routes').then((m) => m.tabsRoutes),
   },
   {

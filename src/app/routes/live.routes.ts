@@ -1,3 +1,26 @@
 import type { Routes } from '@angular/router';
 
-export const liveRoutes: Routes = [];
+export const liveRoutes: Routes = [
+  { path: 'chat/:id', loadComponent: () => import('../../messaging/chat/chat.component').then((m) => m.ChatComponent) },
+  {
+    path: 'search',
+    loadComponent: () => import('../../discovery/search/search.component').then((m) => m.SearchComponent),
+  },
+  {
+    path: 'link-room/:rid',
+    loadComponent: () => import('../../calls/link-page/link-page.component').then((m) => m.LinkPageComponent),
+  },
+  {
+    path: 'room-manage',
+    loadComponent: () => import('../../calls/room-manage/room-manage.component').then((m) => m.RoomManageComponent),
+  },
+  {
+    path: 'call-log',
+    loadComponent: () => import('../../calls/call-log/call-log.component').then((m) => m.CallLogComponent),
+  },
+  {
+    path: 'call-log/detail/:id',
+    loadComponent: () =>
+      import('../../calls/call-log-detail/call-log-detail.component').then((m) => m.CallLogDetailComponent),
+  },
+];

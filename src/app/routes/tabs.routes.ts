@@ -1,10 +1,24 @@
 import type { Routes } from '@angular/router';
 
-const page = (title: string) => () =>
-  import('../../widgets/placeholder-page.component').then((m) => m.placeholderPage(title));
-
 export const tabsRoutes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: page('首页') },
-  { path: 'my', loadComponent: page('我的') },
+  { path: 'home', loadComponent: () => import('../../discovery/home/home.component').then((m) => m.HomeComponent) },
+  {
+    path: 'anthirhome',
+    loadComponent: () => import('../../discovery/anchor-home/anchor-home.component').then((m) => m.AnchorHomeComponent),
+  },
+  {
+    path: 'notice',
+    loadComponent: () => import('../../messaging/notice/notice.component').then((m) => m.NoticeComponent),
+  },
+  {
+    path: 'live-review',
+    loadComponent: () => import('../../discovery/live-review/live-review.component').then((m) => m.LiveReviewComponent),
+  },
+  {
+    path: 'ranking',
+    loadComponent: () => import('../../discovery/ranking/ranking.component').then((m) => m.RankingComponent),
+  },
+  { path: 'my', loadComponent: () => import('../../profile/my/my.component').then((m) => m.MyComponent) },
+  { path: 'space', loadComponent: () => import('../../profile/space/space.component').then((m) => m.SpaceComponent) },
 ];

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
-  template: `<ion-content><h1>登录</h1></ion-content>`,
+  imports: [PlaceholderPageComponent],
+  template: `<app-placeholder-page title="登录" />`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginComponent {}

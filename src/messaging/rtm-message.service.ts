@@ -1,0 +1,9 @@
+import { Injectable } from '@angular/core';
+
+/** The real-time messaging client: channels, chat lists, unread marks, control texts. */
+@Injectable({ providedIn: 'root' })
+export class RtmMessageService {
+  async reset(): Promise<void> {
+    // Filled in with the real-time messaging.
+  }
+}
