@@ -7,6 +7,7 @@ import { startBackend } from '../src/index.js';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    databaseUrl: string;
   }
 }
 
@@ -15,6 +16,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-itest-'));
   const backend = await startBackend({ port: 0, pgPort: 0, dataDir, fresh: true, seed: true, devMode: true });
   project.provide('baseUrl', backend.baseUrl);
+  project.provide('databaseUrl', backend.databaseUrl);
   process.env.KIVORA_TEST_BASE = backend.baseUrl;
   return async () => {
     await backend.stop();

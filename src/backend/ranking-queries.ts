@@ -59,9 +59,35 @@ ORDER BY sum(p."amount") DESC, u."objectId" ASC
 ${page}`;
 }
 
-const GIFT_VALUE = `coalesce(sum(g."gold"), 0)::numeric`;
-const CALL_VALUE = `sum(a."duration"::numeric * a."unit"::numeric) / 60`;
 const live = (table: string) => `${table}."isDeleted" IS NOT TRUE`;
+
+/** Gift value per `by` (the receiver or the giver) over the tenant's live gifts matching `where`. */
+function giftsPer(by: 'toUser' | 'fromUser', tenant: string, where: string): string {
+  return `SELECT g."${by}", coalesce(sum(g."gold"), 0)::numeric FROM "LoveRender" g
+  WHERE g."company" = ${tenant} AND ${live('g')}${where}
+  GROUP BY g."${by}"`;
+}
+
+// Seconds times diamonds a minute are whole numbers, which a float sums exactly and faster
+// than numeric; the division by 60 is numeric, so nothing is cut to whole diamonds.
+const CALL_VALUE = `sum(a."duration" * a."unit")`;
+
+/** Call value per paying caller over the tenant's live billed time matching `where`. */
+function callsPerCaller(tenant: string, where: string): string {
+  return `SELECT a."user", ${CALL_VALUE}::numeric / 60 FROM "LiveActiveLog" a
+  WHERE a."company" = ${tenant} AND ${live('a')}${where}
+  GROUP BY a."user"`;
+}
+
+/** Call value per host, summed per room first so that only one row per room meets the join. */
+function callsPerHost(tenant: string, where: string): string {
+  return `SELECT r."user", sum(x."value")::numeric / 60 FROM (
+    SELECT a."room", ${CALL_VALUE} AS "value" FROM "LiveActiveLog" a
+    WHERE a."company" = ${tenant} AND ${live('a')}${where}
+    GROUP BY a."room"
+  ) x JOIN "Room" r ON r."objectId" = x."room"
+  GROUP BY r."user"`;
+}
 
 /** Hosts by what they received, or (`kind` "user") users by what they spent, since `start`. */
 export function orderAnchorSql(
@@ -71,18 +97,8 @@ export function orderAnchorSql(
   start: string | null,
 ): string {
   const tenant = sqlObjectId(company);
-  const giftsTo = kind === 'user' ? 'fromUser' : 'toUser';
-  const gifts = `SELECT g."${giftsTo}", ${GIFT_VALUE} FROM "LoveRender" g
-  WHERE g."company" = ${tenant} AND ${live('g')}${since('g', start)}
-  GROUP BY g."${giftsTo}"`;
-  const calls =
-    kind === 'user'
-      ? `SELECT a."user", ${CALL_VALUE} FROM "LiveActiveLog" a
-  WHERE a."company" = ${tenant} AND ${live('a')}${since('a', start)}
-  GROUP BY a."user"`
-      : `SELECT r."user", ${CALL_VALUE} FROM "LiveActiveLog" a JOIN "Room" r ON r."objectId" = a."room"
-  WHERE a."company" = ${tenant} AND ${live('a')}${since('a', start)}
-  GROUP BY r."user"`;
+  const gifts = giftsPer(kind === 'user' ? 'fromUser' : 'toUser', tenant, since('g', start));
+  const calls = kind === 'user' ? callsPerCaller(tenant, since('a', start)) : callsPerHost(tenant, since('a', start));
   return ranked(
     gifts,
     calls,
@@ -104,17 +120,12 @@ export function relationSql(
 ): string {
   const tenant = sqlObjectId(company);
   const self = sqlObjectId(me);
-  const gifts = `SELECT g."${isHost ? 'fromUser' : 'toUser'}", ${GIFT_VALUE} FROM "LoveRender" g
-  WHERE g."company" = ${tenant} AND ${live('g')} AND g."${isHost ? 'toUser' : 'fromUser'}" = ${self}
-  GROUP BY 1`;
+  const gifts = isHost
+    ? giftsPer('fromUser', tenant, ` AND g."toUser" = ${self}`)
+    : giftsPer('toUser', tenant, ` AND g."fromUser" = ${self}`);
   const calls = isHost
-    ? `SELECT a."user", ${CALL_VALUE} FROM "LiveActiveLog" a
-  WHERE a."company" = ${tenant} AND ${live('a')}
-    AND a."room" IN (SELECT r."objectId" FROM "Room" r WHERE r."user" = ${self})
-  GROUP BY a."user"`
-    : `SELECT r."user", ${CALL_VALUE} FROM "LiveActiveLog" a JOIN "Room" r ON r."objectId" = a."room"
-  WHERE a."company" = ${tenant} AND ${live('a')} AND a."user" = ${self}
-  GROUP BY r."user"`;
+    ? callsPerCaller(tenant, ` AND a."room" IN (SELECT r."objectId" FROM "Room" r WHERE r."user" = ${self})`)
+    : callsPerHost(tenant, ` AND a."user" = ${self}`);
   return ranked(
     gifts,
     calls,
