@@ -124,6 +124,12 @@ describe('writes through the object store', () => {
     await expect(record(className, fields).save(null, as())).rejects.toThrow();
   });
 
+  it('refuses a sign-up through the object store: accounts come from the registration endpoint', async () => {
+    const user = new Parse.User();
+    user.set({ username: 'intruder', password: 'secret12', mobile: '13700000000' });
+    await expect(user.signUp()).rejects.toThrow();
+  });
+
   it('refuses a client change of a catalogue record and any deletion', async () => {
     const gift = await new Parse.Query('GiftModule').get('kvGift0001', as());
     gift.set('price', 0);
