@@ -122,7 +122,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       databaseURI: postgres.adminUrl,
       cloud: cloudCode({ pool, signIn, tenantId: settings.tenantId }),
       allowClientClassCreation: false,
-      enforcePrivateUsers: true,
+      // The login and invitation pages look accounts up by number before anyone signs in.
+      enforcePrivateUsers: false,
       logLevel: opts.log ? 'warn' : 'error',
       silent: !opts.log,
       // The next major version's defaults, set now so that start-up stays quiet.

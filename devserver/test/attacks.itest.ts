@@ -89,7 +89,7 @@ describe('writes through the object store', () => {
 
   it('stores a client-created AccountLog unverified and keeps its verification out of reach', async () => {
     const log = await record('AccountLog', { isVerified: true, assetCount: 100000, user: me() }).save(null, as());
-    const stored = await new Parse.Query('AccountLog').get(log.id, as());
+    const stored = await new Parse.Query('AccountLog').get(log.id as string, as());
     expect(stored.get('isVerified')).toBe(false);
     stored.set('isVerified', true);
     await expect(stored.save(null, as())).rejects.toThrow('入账状态只能由后台修改');
@@ -97,7 +97,7 @@ describe('writes through the object store', () => {
 
   it('creates a client Account with a balance of 0 and refuses a changed balance', async () => {
     const account = await record('Account', { balance: 1_000_000, user: me() }).save(null, as());
-    expect((await new Parse.Query('Account').get(account.id, as())).get('balance')).toBe(0);
+    expect((await new Parse.Query('Account').get(account.id as string, as())).get('balance')).toBe(0);
     account.set('balance', 50);
     await expect(account.save(null, as())).rejects.toThrow('余额只能由后台修改');
   });
@@ -122,6 +122,12 @@ describe('writes through the object store', () => {
     ['IdcardCheck', { idcard: '110101199001011234' }],
   ])('refuses a client-created %s', async (className, fields) => {
     await expect(record(className, fields).save(null, as())).rejects.toThrow();
+  });
+
+  it('refuses a sign-up through the object store: accounts come from the registration endpoint', async () => {
+    const user = new Parse.User();
+    user.set({ username: 'intruder', password: 'secret12', mobile: '13700000000' });
+    await expect(user.signUp()).rejects.toThrow();
   });
 
   it('refuses a client change of a catalogue record and any deletion', async () => {

@@ -13,6 +13,9 @@ describe('sign-in', () => {
       company: tenant, mobile, code: await lastSmsCode(mobile), password: 'pass word1', nickname: '  新朋友 ',
     });
     expect(registered.body).toMatchObject({ code: 200, msg: '注册成功' });
+    // The login page finds the new account by its number before anyone is signed in.
+    const found = await new Parse.Query(Parse.User).equalTo('mobile', mobile).select('objectId').first();
+    expect(found?.id).toBe((registered.body.data as { objectId: string }).objectId);
 
     const byPassword = await passwordLogin(mobile, 'pass word1');
     const user = await Parse.User.become(byPassword);
