@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { APP_SETTINGS } from './settings';
@@ -38,8 +38,7 @@ export class UpdateService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly shell = inject(NATIVE_SHELL);
   private readonly store = inject(ObjectStoreService);
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   // Read from the user agent as well, so a phone browser counts too; only the check itself needs the shell.
   readonly isAndroid = this.shell.platform() === 'android' || /android/i.test(this.shell.userAgent());
@@ -74,7 +73,8 @@ export class UpdateService {
     if (compareVersion(version, installed) > 0) {
       await this.showUpdate(version, result);
     } else if (manual) {
-      const alert = await this.alerts.create({
+      const alerts = await this.alertController();
+      const alert = await alerts.create({
         header: '已是最新版本',
         message: `当前版本 ${version}`,
         backdropDismiss: false,
@@ -90,7 +90,8 @@ export class UpdateService {
 
   private async showUpdate(version: string, result: AppUpdateResult): Promise<void> {
     const force = result.isForce === true;
-    const alert = await this.alerts.create({
+    const alerts = await this.alertController();
+    const alert = await alerts.create({
       header: `新版本更新${version}`,
       message: this.getUpdateMessage(result),
       backdropDismiss: false,
@@ -105,10 +106,24 @@ export class UpdateService {
     if (force) void alert.onDidDismiss().then(() => this.checkUpdate());
   }
 
+  // The overlays are fetched only when there is something to show: every start runs this service,
+  // and most starts (any browser, an up-to-date app) show nothing.
+  private async alertController(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async loadingController(): Promise<LoadingController> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
+
   private async startUpdate(force: boolean): Promise<void> {
     if (force) {
       // One overlay for the rest of the run, however often "更新" is tapped.
-      this.updating ??= this.loading.create({ message: '请点下载更新...' }).then((l) => l.present());
+      this.updating ??= this.loadingController()
+        .then((loading) => loading.create({ message: '请点下载更新...' }))
+        .then((overlay) => overlay.present());
       await this.updating;
     }
     const url = this.isAndroid ? this.apkUrl : this.isIOS ? this.itunesUrl : '';
