@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { classes } from './schema.js';
 import type { Secrets } from './settings.js';
 import { settings } from './settings.js';
+import { inTransaction } from './transaction.js';
 
 /** The back office's public catalogue: all that the gateway answers without a session. */
 export const publicClasses = ['GiftModule', 'Banner', 'Notice', 'Article', 'ContractAgreement', 'App', 'Company'];
@@ -24,7 +25,10 @@ export const signedInGrants: Record<string, string[] | 'public-columns'> = {
   DramaPost: 'public-columns',
   DramaPostLog: 'public-columns',
   UserVip: 'public-columns',
-  _User: ['objectId', 'nickname', 'avatar', 'sex', 'city', 'province', 'achievementCount', 'completionRate', 'company', 'createdAt', 'updatedAt'],
+  _User: [
+    'objectId', 'nickname', 'avatar', 'sex', 'city', 'province', 'achievementCount', 'completionRate', 'company',
+    'isDeleted', 'createdAt', 'updatedAt',
+  ],
   Profile: [
     'objectId', 'user', 'company', 'identyType', 'isCross', 'sex', 'city', 'birthdate', 'laborCosts', 'state',
     'degreeNumber', 'remark', 'image', 'tag', 'isCheck', 'isDeleted', 'createdAt', 'updatedAt',
@@ -67,9 +71,7 @@ export async function setupReaderRoles(admin: pg.Pool, secrets: Secrets): Promis
       grants: await grantsFor(Object.fromEntries(publicClasses.map((name) => [name, 'public-columns' as const]))),
     },
   ];
-  const client = await admin.connect();
-  try {
-    await client.query('BEGIN');
+  await inTransaction(admin, async (client) => {
     for (const { role, password, grants } of levels) {
       const { rowCount } = await client.query('SELECT 1 FROM pg_roles WHERE rolname = $1', [role]);
       const verb = rowCount ? 'ALTER' : 'CREATE';
@@ -85,11 +87,5 @@ export async function setupReaderRoles(admin: pg.Pool, secrets: Secrets): Promis
       await client.query(`GRANT USAGE ON SCHEMA public TO ${quote(role)}`);
       for (const grant of grants) await client.query(grant.replace('%ROLE%', quote(role)));
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK');
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }

@@ -52,6 +52,23 @@ interface ParseServerInstance {
   handleShutdown(): Promise<void>;
 }
 
+/** The SMS inbox of development: there is no SMS provider, so codes are read here. */
+function mountDevRoutes(app: express.Express, ctx: BackendContext): void {
+  const target = (req: Request): [string, string] => [
+    typeof req.query.company === 'string' ? req.query.company : ctx.tenantId,
+    String(req.query.mobile ?? ''),
+  ];
+  app.get('/dev/sms/latest', (req, res) => {
+    const sent = ctx.signIn.latestCode(...target(req));
+    if (!sent) return refuse(res, 404, '没有有效的验证码');
+    res.json({ code: 200, data: { mobile: target(req)[1], code: sent.code, expiresAt: new Date(sent.expiresAt).toISOString() } });
+  });
+  app.post('/dev/sms/expire', (req, res) => {
+    if (!ctx.signIn.expireCode(...target(req))) return refuse(res, 404, '没有有效的验证码');
+    res.json({ code: 200, data: null });
+  });
+}
+
 async function freePort(): Promise<number> {
   const probe = createNetServer();
   await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
@@ -103,7 +120,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       databaseURI: postgres.adminUrl,
       cloud: cloudCode({ pool, signIn, tenantId: settings.tenantId }),
       allowClientClassCreation: false,
-      enforcePrivateUsers: true,
+      // The login and invitation pages look accounts up by number before anyone signs in.
+      enforcePrivateUsers: false,
       logLevel: opts.log ? 'warn' : 'error',
       silent: !opts.log,
       // The next major version's defaults, set now so that start-up stays quiet.
@@ -173,14 +191,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     });
     app.use('/api', api);
 
-    if (devMode) {
-      app.get('/dev/sms/latest', (req, res) => {
-        const company = typeof req.query.company === 'string' ? req.query.company : settings.tenantId;
-        const sent = ctx.signIn.latestCode(company, String(req.query.mobile ?? ''));
-        if (!sent) return refuse(res, 404, '没有有效的验证码');
-        res.json({ code: 200, data: { mobile: req.query.mobile, code: sent.code, expiresAt: new Date(sent.expiresAt).toISOString() } });
-      });
-    }
+    if (devMode) mountDevRoutes(app, ctx);
     mountFiles(app);
     if (opts.staticDir) mountApp(app, opts.staticDir);
 

@@ -71,6 +71,11 @@ export async function startPostgres(opts: {
   mkdirSync(socketDir, { recursive: true, mode: 0o700 });
   if (!existsSync(logFile)) writeFileSync(logFile, '');
   await handToClusterOwner(socketDir, logFile);
+  if (isRoot) {
+    await run('runuser', ['-u', 'postgres', '--', 'test', '-x', opts.dataDir]).catch(() => {
+      throw new Error(`the user postgres cannot enter ${opts.dataDir}: every folder above it must be executable for others`);
+    });
+  }
 
   if (!existsSync(join(pgDir, 'PG_VERSION'))) {
     rmSync(pgDir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type pg from 'pg';
 import { classes } from './schema.js';
 import { assetsDir, settings } from './settings.js';
+import { inTransaction } from './transaction.js';
 
 /**
  * Demo data of the default tenant, written straight into the tables with fixed objectIds so that
@@ -209,19 +210,11 @@ function history(): Record<string, Row[]> {
 export async function seed(pool: pg.Pool): Promise<void> {
   const passwordHash = await bcrypt.hash(demoPassword, 10);
   const tables = { ...catalogue(), ...people(passwordHash), ...history() };
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await inTransaction(pool, async (client) => {
     for (const [className, rows] of Object.entries(tables)) {
       for (const row of rows) await insert(client, className, row);
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK');
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 /** One row in the object store's own form: pointers as bare objectIds, objects and lists as JSON, an ACL as `_rperm`/`_wperm`. */

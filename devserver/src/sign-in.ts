@@ -22,6 +22,8 @@ interface SentCode {
   sentAt: number;
   expiresAt: number;
   wrongEntries: number;
+  /** Used or voided; the entry stays so that the once-a-minute rule still counts it. */
+  spent: boolean;
 }
 
 export interface SignIn {
@@ -29,6 +31,8 @@ export interface SignIn {
   sendCode(company: string, mobile: string): string;
   /** The live code of a number (dev mode's SMS inbox). */
   latestCode(company: string, mobile: string): { code: string; expiresAt: number } | undefined;
+  /** Moves the last code of a number 5 minutes into the past: expired, and a new one may be sent (dev mode). */
+  expireCode(company: string, mobile: string): boolean;
   /** Accepts the code once; a wrong entry counts, and too many void it. */
   useCode(company: string, mobile: string, code: unknown): void;
   findUser(company: string, mobile: string): Promise<{ objectId: string; passwordHash: string | null } | undefined>;
@@ -67,7 +71,7 @@ export function createSignIn(deps: { pool: pg.Pool; parse: ParseRest; log: (line
       const last = codes.get(id);
       if (last && now - last.sentAt < settings.sms.resendMs) throw new SignInError(429, '验证码发送过于频繁，请稍后再试');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      codes.set(id, { code, sentAt: now, expiresAt: now + settings.sms.validMs, wrongEntries: 0 });
+      codes.set(id, { code, sentAt: now, expiresAt: now + settings.sms.validMs, wrongEntries: 0, spent: false });
       // Development has no SMS provider: the code goes to the log and the dev inbox only.
       if (deps.devMode) deps.log(`[sms] ${mobile}: ${code}`);
       return code;
@@ -75,23 +79,28 @@ export function createSignIn(deps: { pool: pg.Pool; parse: ParseRest; log: (line
 
     latestCode(company, mobile) {
       const sent = codes.get(key(company, mobile));
-      return sent && sent.expiresAt > Date.now() ? { code: sent.code, expiresAt: sent.expiresAt } : undefined;
+      return sent && !sent.spent && sent.expiresAt > Date.now() ? { code: sent.code, expiresAt: sent.expiresAt } : undefined;
+    },
+
+    expireCode(company, mobile) {
+      const sent = codes.get(key(company, mobile));
+      if (!sent) return false;
+      sent.sentAt -= settings.sms.validMs;
+      sent.expiresAt = Math.min(sent.expiresAt - settings.sms.validMs, Date.now());
+      return true;
     },
 
     useCode(company, mobile, code) {
       const id = key(company, mobile);
       const sent = codes.get(id);
-      if (!sent) throw new SignInError(400, '请先获取验证码');
-      if (sent.expiresAt <= Date.now()) {
-        codes.delete(id);
-        throw new SignInError(400, '验证码已过期，请重新获取');
-      }
+      if (!sent || sent.spent) throw new SignInError(400, '请先获取验证码');
+      if (sent.expiresAt <= Date.now()) throw new SignInError(400, '验证码已过期，请重新获取');
       if (String(code ?? '') !== sent.code) {
         sent.wrongEntries += 1;
-        if (sent.wrongEntries >= settings.sms.maxWrongEntries) codes.delete(id);
+        sent.spent = sent.wrongEntries >= settings.sms.maxWrongEntries;
         throw new SignInError(400, '验证码错误');
       }
-      codes.delete(id);
+      sent.spent = true;
     },
 
     async findUser(company, mobile) {
