@@ -170,22 +170,24 @@ describe('RTM relay', () => {
     await Promise.all([da.client.logout(), db.client.logout()]);
   });
 
-  it('restores subscriptions and states after a restart of the relay', async () => {
-    const [host, caller] = await users(2);
-    const [dh, dc] = await Promise.all([online(host), online(caller)]);
+  it('restores subscriptions and states after a restart of the relay for some users, leaving the others be', async () => {
+    const [host, caller, bystander] = await users(3);
+    const [dh, dc, db] = await Promise.all([online(host), online(caller), online(bystander)]);
     const own = host.objectId;
     await dh.client.presence.setState(own, 'MESSAGE', { Mode: 'CONNECTING' });
     await dh.client.subscribe(own, { withMessage: true, withPresence: true });
     await dc.client.subscribe(own, { withMessage: true, withPresence: true });
     await dc.send(own, 'before');
     await eventually(() => expect(dh.heard(own)).toHaveLength(1));
-    expect((await api('/api/dev/rtm/restart', {})).body.code).toBe(200);
-    await eventually(() => expect([dh.links().at(-1), dc.links().at(-1)]).toEqual(['CONNECTED', 'CONNECTED']));
+    expect((await api('/api/dev/rtm/restart', { users: [host.objectId, caller.objectId] })).body.code).toBe(200);
+    for (const d of [dh, dc]) await eventually(() => expect(d.links().slice(-2)).toEqual(['RECONNECTING', 'CONNECTED']));
     await eventually(async () => expect(await dc.client.presence.getState(own, own, 'MESSAGE')).toBeTruthy());
     expect((await dc.client.presence.getState(own, own, 'MESSAGE')).states).toEqual({ Mode: 'CONNECTING' });
     await dc.send(own, 'after');
     await eventually(() => expect(dh.heard(own)).toEqual([`${caller.objectId}:before`, `${caller.objectId}:after`]));
     expect(dc.heard(own)).toEqual([`${caller.objectId}:before`, `${caller.objectId}:after`]);
-    await Promise.all([dh.client.logout(), dc.client.logout()]);
+    expect(db.links()).toEqual(['CONNECTING', 'CONNECTED']);
+    expect((await api('/api/dev/rtm/restart', { users: 'all' })).body.code).toBe(400);
+    await Promise.all([dh.client.logout(), dc.client.logout(), db.client.logout()]);
   });
 });

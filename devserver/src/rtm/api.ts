@@ -24,9 +24,14 @@ export const rtmApi: ApiModule = (router, ctx) => {
   });
 
   if (ctx.devMode) {
-    // Lets the browser tests drop every connection mid-chat, as a restart of the service would.
-    router.post('/dev/rtm/restart', (_req, res) => {
-      relay.restart();
+    // Lets tests drop connections mid-chat, as a restart of the service would; `users` narrows it
+    // to some users, so tests running beside them are not disturbed.
+    router.post('/dev/rtm/restart', (req, res) => {
+      const users: unknown = req.body?.users;
+      if (users !== undefined && !(Array.isArray(users) && users.every((u) => typeof u === 'string'))) {
+        return refuse(res, 400, 'users 必须是用户 id 列表');
+      }
+      relay.restart(users as string[] | undefined);
       ok(res, null);
     });
   }

@@ -57,6 +57,17 @@ describe('RTM relay on its own', () => {
     await host.client.logout();
   });
 
+  it('brings everybody back with their subscriptions after a full restart', async () => {
+    const [a, b] = await Promise.all([online('a'), online('b')]);
+    await a.client.subscribe('a-b', { withMessage: true, withPresence: false });
+    await b.client.subscribe('a-b', { withMessage: true, withPresence: false });
+    relay.restart();
+    for (const d of [a, b]) await eventually(() => expect(d.links().slice(-2)).toEqual(['RECONNECTING', 'CONNECTED']));
+    await a.send('a-b', 'again');
+    await eventually(() => expect(b.heard('a-b')).toEqual(['a:again']));
+    await Promise.all([a.client.logout(), b.client.logout()]);
+  });
+
   it.each([
     ['an expired token', tokens.issue('u1', 'app', Date.now() - 25 * 3600_000)],
     ['a token of another app', tokens.issue('u1', 'other')],

@@ -101,16 +101,25 @@ export class RtmRelay {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
   }
 
-  /** Drops every connection and everything but the stored metadata, as a restarted service would. */
-  restart(): void {
-    for (const session of this.sessions.values()) {
+  /**
+   * Drops the connections and forgets everything but the stored metadata, as a restarted service
+   * would; with `userIds`, only as far as those users are concerned (the others stay connected).
+   */
+  restart(userIds?: readonly string[]): void {
+    const lost = [...this.sessions.values()].filter((s) => !userIds || userIds.includes(s.userId));
+    for (const session of lost) {
       clearTimeout(session.dropTimer);
+      this.sessions.delete(session.id);
+      this.byUser.delete(session.userId);
+      for (const channel of session.subscriptions.keys()) {
+        const members = this.channels.get(channel);
+        members?.delete(session.userId);
+        if (members?.size === 0) this.channels.delete(channel);
+      }
       session.socket?.close(closeCodes.restart, 'restart');
+      session.socket = undefined;
     }
-    this.sessions.clear();
-    this.byUser.clear();
-    this.channels.clear();
-    this.log('[rtm] relay restarted');
+    this.log(`[rtm] relay restarted${userIds ? ` for ${userIds.join(', ')}` : ''}`);
   }
 
   close(): void {
