@@ -25,7 +25,10 @@ export const signedInGrants: Record<string, string[] | 'public-columns'> = {
   DramaPost: 'public-columns',
   DramaPostLog: 'public-columns',
   UserVip: 'public-columns',
-  _User: ['objectId', 'nickname', 'avatar', 'sex', 'city', 'province', 'achievementCount', 'completionRate', 'company', 'createdAt', 'updatedAt'],
+  _User: [
+    'objectId', 'nickname', 'avatar', 'sex', 'city', 'province', 'achievementCount', 'completionRate', 'company',
+    'isDeleted', 'createdAt', 'updatedAt',
+  ],
   Profile: [
     'objectId', 'user', 'company', 'identyType', 'isCross', 'sex', 'city', 'birthdate', 'laborCosts', 'state',
     'degreeNumber', 'remark', 'image', 'tag', 'isCheck', 'isDeleted', 'createdAt', 'updatedAt',

@@ -89,7 +89,7 @@ describe('writes through the object store', () => {
 
   it('stores a client-created AccountLog unverified and keeps its verification out of reach', async () => {
     const log = await record('AccountLog', { isVerified: true, assetCount: 100000, user: me() }).save(null, as());
-    const stored = await new Parse.Query('AccountLog').get(log.id, as());
+    const stored = await new Parse.Query('AccountLog').get(log.id as string, as());
     expect(stored.get('isVerified')).toBe(false);
     stored.set('isVerified', true);
     await expect(stored.save(null, as())).rejects.toThrow('入账状态只能由后台修改');
@@ -97,9 +97,16 @@ describe('writes through the object store', () => {
 
   it('creates a client Account with a balance of 0 and refuses a changed balance', async () => {
     const account = await record('Account', { balance: 1_000_000, user: me() }).save(null, as());
-    expect((await new Parse.Query('Account').get(account.id, as())).get('balance')).toBe(0);
+    expect((await new Parse.Query('Account').get(account.id as string, as())).get('balance')).toBe(0);
     account.set('balance', 50);
     await expect(account.save(null, as())).rejects.toThrow('余额只能由后台修改');
+  });
+
+  it('keeps an Account, with its bank cards, readable by its owner only', async () => {
+    const account = await record('Account', { user: me(), bank: [{ bankcard: '6222000000000000', name: '张三' }] }).save(null, as());
+    const other = await newUser();
+    await expect(new Parse.Query('Account').get(account.id as string, { sessionToken: other.token })).rejects.toThrow();
+    expect(await new Parse.Query('Account').equalTo('objectId', 'kvAccU0001').find({ sessionToken: other.token })).toEqual([]);
   });
 
   it('lets a client mark its profile "user" but never "anchor", and certified only after an ID-card check', async () => {
@@ -122,6 +129,12 @@ describe('writes through the object store', () => {
     ['IdcardCheck', { idcard: '110101199001011234' }],
   ])('refuses a client-created %s', async (className, fields) => {
     await expect(record(className, fields).save(null, as())).rejects.toThrow();
+  });
+
+  it('refuses a sign-up through the object store: accounts come from the registration endpoint', async () => {
+    const user = new Parse.User();
+    user.set({ username: 'intruder', password: 'secret12', mobile: '13700000000' });
+    await expect(user.signUp()).rejects.toThrow();
   });
 
   it('refuses a client change of a catalogue record and any deletion', async () => {

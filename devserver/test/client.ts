@@ -1,4 +1,4 @@
-import Parse from 'parse/node';
+import ParseNode from 'parse/node';
 import { inject } from 'vitest';
 
 /** The backend under test, as the app reaches it. */
@@ -7,10 +7,11 @@ export const tenant = 'kvTenant01';
 export const demoUser = { objectId: 'kvUser0001', mobile: '13800000001', password: 'kivora123' };
 export const demoHost = { objectId: 'kvHost0001', mobile: '13900000001', password: 'kivora123', roomId: 'kvRoom0001' };
 
+// The package's types describe the module; its node build hands out the SDK itself.
+export const Parse = ParseNode as unknown as typeof ParseNode.default;
 Parse.initialize('kivoradevapp', '');
-(Parse as unknown as { serverURL: string }).serverURL = `${baseUrl}/parse`;
+Parse.serverURL = `${baseUrl}/parse`;
 Parse.User.enableUnsafeCurrentUser();
-export { Parse };
 
 export interface Reply {
   status: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, sql } from './client.js';
+import { api, baseUrl, demoUser, Parse, passwordLogin, sql } from './client.js';
 
 const get = (path: string, headers: Record<string, string> = {}) => fetch(`${baseUrl}${path}`, { headers });
 const rows = async <T>(statement: string) => (await sql(statement)).body.data as T[];
@@ -56,5 +56,27 @@ describe('seed data', () => {
   ])('has %s records of every kind the app reads', async (table, column, kinds) => {
     const found = await rows<{ kind: string }>(`SELECT DISTINCT ${column} AS kind FROM "${table}"`);
     expect(found.map((row) => row.kind).sort()).toEqual([...kinds].sort());
+  });
+});
+
+describe('time zone', () => {
+  it('reads bare dates and prints times in China time', async () => {
+    const [row] = await rows<{ zone: string; start: string }>(
+      `SELECT current_setting('TimeZone') AS zone, to_char('2024-5-1'::timestamptz AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI') AS start`,
+    );
+    expect(row).toEqual({ zone: 'Asia/Shanghai', start: '2024-04-30 16:00' });
+  });
+});
+
+describe('start-up calls', () => {
+  it('tells the update check the newest version and where to get it', async () => {
+    const result = await Parse.Cloud.run('app_update', { appid: 'com.kivora.app' });
+    expect(result).toEqual({ version: '1.0.0', apkUrl: '/download', downUrl: '/download', isForce: false, changelog: '首个版本' });
+  });
+
+  it('takes the tab shell\'s report of the signed-in user', async () => {
+    const token = await passwordLogin(demoUser.mobile, demoUser.password);
+    const reply = await api('/api/user/agent/parent', { uid: demoUser.objectId }, { token });
+    expect(reply.body).toEqual({ code: 200, data: { uid: demoUser.objectId, parent: null } });
   });
 });
