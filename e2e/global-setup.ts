@@ -19,9 +19,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   buildHarness();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
   const child = existsSync(join(root, 'devserver/src/cli.ts'))
-    ? spawn(
-        'npx',
-        ['tsx', 'src/cli.ts', '--port', '0', '--pg-port', '0', '--data', dataDir, '--fresh', '--static', appDir],
+    ? // Node itself, not npx: the stop signal must reach the backend, which then stops its PostgreSQL too.
+      spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'src/cli.ts',
+          '--port',
+          '0',
+          '--pg-port',
+          '0',
+          '--data',
+          dataDir,
+          '--fresh',
+          '--static',
+          appDir,
+        ],
         {
           cwd: join(root, 'devserver'),
           stdio: ['ignore', 'pipe', 'inherit'],
