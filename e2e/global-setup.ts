@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,11 +16,26 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       `no built app in ${appDir}: run "npx ng build --configuration devbackend --output-path dist/devbackend"`,
     );
   }
+  buildHarness();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
   const child = existsSync(join(root, 'devserver/src/cli.ts'))
-    ? spawn(
-        'npx',
-        ['tsx', 'src/cli.ts', '--port', '0', '--pg-port', '0', '--data', dataDir, '--fresh', '--static', appDir],
+    ? // Node itself, not npx: the stop signal must reach the backend, which then stops its PostgreSQL too.
+      spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'src/cli.ts',
+          '--port',
+          '0',
+          '--pg-port',
+          '0',
+          '--data',
+          dataDir,
+          '--fresh',
+          '--static',
+          appDir,
+        ],
         {
           cwd: join(root, 'devserver'),
           stdio: ['ignore', 'pipe', 'inherit'],
@@ -37,7 +52,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
 }
 
-/** The backend prints its address ("Ready: URL", or "listening on URL") once it serves requests. */
+/**
+ * The app with a handle on its services, for tests of services whose pages don't exist yet; it is
+ * built into the served output under "harness/" each run, as the app's own build empties that folder.
+ */
+function buildHarness(): void {
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'harness'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('the browser-test harness did not build');
+}
+
+/** The backend prints "Ready: URL" (the static server "listening on URL") once it serves requests. */
 function readyAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error('development backend did not start in 90 s')), 90_000);
@@ -45,7 +69,7 @@ function readyAddress(child: ChildProcess): Promise<string> {
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       process.stdout.write(chunk);
-      const m = /(?:Ready:|listening on) (http:\/\/\S+)/.exec(out);
+      const m = /(?:listening on|Ready:) (http:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolveUrl(m[1].replace(/\/$/, ''));

@@ -8,8 +8,12 @@ import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } 
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { sessionHeaderInterceptor } from '../backend/session-header.interceptor';
+import { HtmlAudioAdapter } from '../platform/audio/audio.adapter';
+import { AUDIO } from '../platform/audio/audio.port';
 import { CapacitorNativeShell } from '../platform/native/native-shell.adapter';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
+import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
+import { RTM } from '../platform/rtm/rtm.port';
 import { appRoutes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -21,5 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(appRoutes, withPreloading(PreloadAllModules)),
     provideHttpClient(withFetch(), withInterceptors([sessionHeaderInterceptor])),
     { provide: NATIVE_SHELL, useClass: CapacitorNativeShell },
+    { provide: RTM, useClass: AgoraRtmAdapter },
+    { provide: AUDIO, useClass: HtmlAudioAdapter },
   ],
 };
