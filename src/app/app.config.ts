@@ -8,8 +8,12 @@ import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } 
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { sessionHeaderInterceptor } from '../backend/session-header.interceptor';
+import { IonicGestures } from '../platform/gesture/gesture.adapter';
+import { GESTURES } from '../platform/gesture/gesture.port';
 import { CapacitorNativeShell } from '../platform/native/native-shell.adapter';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
+import { SvgaLiteAdapter } from '../platform/svga/svga.adapter';
+import { SVGA_PLAYER } from '../platform/svga/svga.port';
 import { appRoutes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -21,5 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(appRoutes, withPreloading(PreloadAllModules)),
     provideHttpClient(withFetch(), withInterceptors([sessionHeaderInterceptor])),
     { provide: NATIVE_SHELL, useClass: CapacitorNativeShell },
+    { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
+    { provide: GESTURES, useClass: IonicGestures },
   ],
 };

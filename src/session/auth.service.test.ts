@@ -81,7 +81,10 @@ describe('AuthService', () => {
     backend = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => backend.verify());
+  afterEach(() => {
+    backend.verify();
+    vi.restoreAllMocks();
+  });
 
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -124,6 +127,7 @@ describe('AuthService', () => {
       ['the function gives no token', () => ({ result: '' }), '登录失败，服务器错误'],
       ['the token is refused by the object store', () => ({ result: 'r:stale' }), '登录失败，token已过期'],
     ])('fails when %s', async (_name, reply, text) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       rest.on('POST functions/auth_mobile', reply as () => unknown);
       await expect(auth.authMobile('13800000001', 'secret1')).rejects.toThrow(text);
       expect(localStorage.getItem('profile')).toBeNull();
@@ -162,6 +166,7 @@ describe('AuthService', () => {
         '登录失败，token已过期',
       ],
     ])('fails on %s and stores nothing', async (_name, body, status, text) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const signIn = auth.authMobile('13800000001', undefined, undefined, '12 34');
       const failed = expect(signIn).rejects.toThrow(text);
       backend.expectOne(address).flush(body, status);

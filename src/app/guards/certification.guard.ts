@@ -1,8 +1,6 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ObjectStoreService } from '../../backend/object-store.service';
-import { AuthService } from '../../session/auth.service';
 import { storedProfile } from './stored-profile';
 
 /** Addresses that open without the real-name reminder: the certification page itself and the home tab. */
@@ -15,27 +13,15 @@ const WITHOUT_REMINDER = new Set(['/user/certification', '/tabs/home']);
 export const CertificationGuard: CanActivateFn = async (_route, state) => {
   const store = inject(ObjectStoreService);
   const router = inject(Router);
-  const alerts = inject(AlertController);
-  const auth = inject(AuthService);
+  const injector = inject(Injector);
   if (!(await store.hasCurrentUser())) {
     return router.parseUrl('/login');
   }
   if (!WITHOUT_REMINDER.has(state.url) && storedProfile()?.['isCross'] !== true) {
-    showRealNameAlert(alerts, auth, router).catch((err) => console.warn('实名认证提示无法显示：', err));
+    // The alert and the session service load with it, off the start-up path.
+    import('./real-name-alert')
+      .then((m) => m.showRealNameAlert(injector))
+      .catch((err) => console.warn('实名认证提示无法显示：', err));
   }
   return true;
 };
-
-async function showRealNameAlert(alerts: AlertController, auth: AuthService, router: Router): Promise<void> {
-  const alert = await alerts.create({
-    cssClass: 'my-custom-class',
-    header: '实名认证',
-    message: '根据相关法律法规要求,请先完成实名',
-    backdropDismiss: false,
-    buttons: [
-      { text: '退出', role: 'cancel', handler: () => auth.logout() },
-      { text: '去认证', handler: () => void router.navigateByUrl('/user/certification') },
-    ],
-  });
-  await alert.present();
-}

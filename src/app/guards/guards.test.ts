@@ -41,6 +41,8 @@ const routes: Routes = [
 ];
 
 describe('route guards', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   let router: Router;
   let location: SpyLocation;
   let signedIn: boolean;
@@ -64,6 +66,8 @@ describe('route guards', () => {
         },
       ],
     });
+    // Loaded once here, so the guard's lazy alert appears within a turn.
+    await import('./real-name-alert');
     router = TestBed.inject(Router);
     location = TestBed.inject(Location) as SpyLocation;
     await router.navigateByUrl('/start');
