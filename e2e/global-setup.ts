@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,11 +16,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       `no built app in ${appDir}: run "npx ng build --configuration devbackend --output-path dist/devbackend"`,
     );
   }
+  buildWidgetPages();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
   const child = existsSync(join(root, 'devserver/src/cli.ts'))
     ? spawn(
-        'npx',
-        ['tsx', 'src/cli.ts', '--port', '0', '--pg-port', '0', '--data', dataDir, '--fresh', '--static', appDir],
+        // tsx itself rather than through npx, which would not pass the stop signal on and leave the
+        // backend (and the output pipe it holds) running after the tests.
+        join(root, 'devserver/node_modules/.bin/tsx'),
+        ['src/cli.ts', '--port', '0', '--pg-port', '0', '--data', dataDir, '--fresh', '--static', appDir],
         {
           cwd: join(root, 'devserver'),
           stdio: ['ignore', 'pipe', 'inherit'],
@@ -37,7 +40,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
 }
 
-/** The backend prints "listening on URL" once it serves requests. */
+/**
+ * The app with pages for the shared widgets that no built page hosts yet; built into the served
+ * output under "widgets/" on each run, as the app's own build empties that folder.
+ */
+function buildWidgetPages(): void {
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'widgets'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('the widget pages for the browser tests did not build');
+}
+
+/** The backend prints "Ready: URL" once it serves requests. */
 function readyAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error('development backend did not start in 90 s')), 90_000);
@@ -45,7 +57,7 @@ function readyAddress(child: ChildProcess): Promise<string> {
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       process.stdout.write(chunk);
-      const m = /listening on (http:\/\/\S+)/.exec(out);
+      const m = /(?:Ready:|listening on) (http:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolveUrl(m[1].replace(/\/$/, ''));
