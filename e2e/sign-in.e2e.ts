@@ -69,6 +69,12 @@ test('a registration with an inviter from the start address sends it along', asy
   await expect(page).toHaveURL(/\/login$/);
   await page.getByText('还没有账号，去注册').click();
   await expect(page.getByPlaceholder('请输入邀请人（选填）')).toHaveValue('kvUser0002');
+  // The agreement opens as a sheet that only "已知晓" closes.
+  await page.getByText('《用户注册协议》').click();
+  const sheet = page.locator('ion-modal app-agreement');
+  await expect(sheet.getByText('欢迎使用 Kivora')).toBeVisible();
+  await sheet.getByRole('button', { name: '已知晓' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByText('获取验证码').click();
   await page.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile));
