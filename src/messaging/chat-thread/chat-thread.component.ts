@@ -49,7 +49,7 @@ export class ChatThreadComponent implements OnInit {
   readonly world = input(false);
   /** Shown instead of each other sender's avatar (the customer-service side). */
   readonly peerAvatar = input<string>();
-  readonly placeholder = input('文明发言');
+  readonly inputPlaceholder = input('文明发言');
   /** The input and the emoji panel are closed to this user. */
   readonly locked = input(false);
   /** The friend is a host: video and gift entries. */
@@ -127,9 +127,10 @@ export class ChatThreadComponent implements OnInit {
     this.disabled.set(true);
     const text = this.text();
     if (!text.trim()) {
+      // The send ends at once: the next text need not wait for the toast.
+      this.disabled.set(false);
       const toast = await this.toasts.create({ message: EMPTY_TEXT, color: 'danger', duration: 1500 });
       await toast.present();
-      this.disabled.set(false);
       return;
     }
     // A failure is already on the console; the text is given up all the same.

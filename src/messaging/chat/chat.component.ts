@@ -70,6 +70,7 @@ export class ChatComponent {
 
   protected readonly menuOpen = signal(false);
   protected menuEvent?: Event;
+  private chosen?: 'block' | 'clear';
 
   protected readonly isWorld = computed(() => this.channel() === WORLD_CHANNEL);
   protected readonly canChat = computed(() => !this.isWorld() || !!this.accounts.userVip()?.rights?.['all-chat']);
@@ -133,7 +134,20 @@ export class ChatComponent {
 
   protected openMenu(event: Event): void {
     this.menuEvent = event;
+    this.chosen = undefined;
     this.menuOpen.set(true);
+  }
+
+  protected choose(item: 'block' | 'clear'): void {
+    this.chosen = item;
+  }
+
+  /** The chosen item's alert opens once the popover has gone, so the two overlays never overlap. */
+  protected menuClosed(): void {
+    this.menuOpen.set(false);
+    if (this.chosen === 'block') void this.confirmBlock();
+    if (this.chosen === 'clear') void this.confirmClear();
+    this.chosen = undefined;
   }
 
   protected call(): void {

@@ -148,11 +148,17 @@ export class NoticeComponent implements OnInit {
       header: '删除与ta的聊天记录',
       backdropDismiss: false,
       buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '确认', role: 'confirm', handler: () => void this.clearChat(row) },
+        { text: '取消', role: 'cancel', handler: () => void (this.showModal = false) },
+        {
+          text: '确认',
+          role: 'confirm',
+          handler: () => {
+            this.showModal = false;
+            void this.clearChat(row);
+          },
+        },
       ],
     });
-    void alert.onDidDismiss().then(() => (this.showModal = false));
     await alert.present();
   }
 

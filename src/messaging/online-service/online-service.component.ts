@@ -14,7 +14,7 @@ export const SERVICE_AVATAR = 'img/客服.png';
   template: `
     <nav title="专属客服"></nav>
     @if (channel()) {
-      <app-chat-thread [channel]="channel()" [peerAvatar]="serviceAvatar" placeholder="输入您的问题发送至客服" />
+      <app-chat-thread [channel]="channel()" [peerAvatar]="serviceAvatar" inputPlaceholder="输入您的问题发送至客服" />
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
