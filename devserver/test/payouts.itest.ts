@@ -17,7 +17,7 @@ beforeAll(async () => {
   userToken = await passwordLogin(demoUser.mobile, demoUser.password);
   // 2500 diamonds of gifts: 250 yuan of income.
   await seedRows({
-    LoveRender: [{ objectId: fixtureId('kvPay'), fromUser: 'kvUser0011', toUser: host.objectId, gold: 2500, index: 1, company: 'kvTenant01' }],
+    LoveRender: [{ objectId: fixtureId('kvPay'), fromUser: fixtureId('kvGvr'), toUser: host.objectId, gold: 2500, index: 1, company: 'kvTenant01' }],
   });
 });
 
