@@ -49,6 +49,7 @@ test('a host binds a card, withdraws 200 and follows the application to its payo
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.card')).toContainText(card);
   await expect(page.locator('.card')).toContainText('中国工商银行');
+  await page.waitForTimeout(500); // the sheet's closing animation, for the picture only
   await page.screenshot({ path: 'test-results/walletpages-bankcard.png' });
 
   await page.goto(`${base()}/account/withdrawal`);
@@ -60,6 +61,7 @@ test('a host binds a card, withdraws 200 and follows the application to its payo
   await page.getByPlaceholder('请输入提现金额').fill('200');
   await page.getByRole('button', { name: '立即提现' }).click();
   await expect(page.locator('.sheet')).toContainText('￥200');
+  await page.waitForTimeout(500);
   await page.screenshot({ path: 'test-results/walletpages-withdrawal.png' });
   await page.getByRole('button', { name: '确认' }).click();
   await expect(toast(page, '申请成功')).toBeVisible();
@@ -78,6 +80,7 @@ test('a host binds a card, withdraws 200 and follows the application to its payo
   expect(((await decided.json()) as { code: number }).code).toBe(200);
   await page.reload();
   await expect(page.locator('.state-block')).toContainText('提现成功');
+  await page.screenshot({ path: 'test-results/walletpages-record.png' });
   await page.getByAltText('转账凭证').click();
   await expect(page.locator('app-image-preview .preview')).toBeVisible();
   await page.locator('app-image-preview .preview').click();
