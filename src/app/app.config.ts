@@ -29,9 +29,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(appRoutes, withPreloading(PreloadAllModules)),
     provideHttpClient(withFetch(), withInterceptors([sessionHeaderInterceptor])),
     { provide: NATIVE_SHELL, useClass: CapacitorNativeShell },
-    { provide: RTM, useClass: AgoraRtmAdapter },
     { provide: AUDIO, useClass: HtmlAudioAdapter },
-    { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
     { provide: GESTURES, useClass: IonicGestures },
+    { provide: RTM, useClass: AgoraRtmAdapter },
+    { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
   ],
 };
