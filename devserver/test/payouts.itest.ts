@@ -43,8 +43,11 @@ describe('withdrawal', () => {
   it('refuses a card that is not bound, then applies to the bound one', async () => {
     expect((await withdraw(200)).body).toMatchObject({ code: 400, message: '请先绑定银行卡' });
 
-    const account = new Parse.Object('Account', { user: Parse.User.createWithoutData(host.objectId), company: { __type: 'Pointer', className: 'Company', objectId: 'kvTenant01' } });
-    account.set('bank', [{ ...card, bankname: '中国工商银行', logo: '/files/img/logo/bank-icbc.png' }]);
+    const account = new Parse.Object('Account', {
+      user: Parse.User.createWithoutData(host.objectId),
+      company: { __type: 'Pointer', className: 'Company', objectId: 'kvTenant01' },
+      bank: [{ ...card, bankname: '中国工商银行', logo: '/files/img/logo/bank-icbc.png' }],
+    });
     await account.save(null, { sessionToken: hostToken });
 
     const before = await income();

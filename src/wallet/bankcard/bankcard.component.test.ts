@@ -6,6 +6,7 @@ import type { ToastOptions } from '@ionic/core';
 import { HttpService } from '../../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { signInAs, signOut } from '../signed-in.fake';
 import { BankcardComponent } from './bankcard.component';
 
 const form = { bankcard: '6225880000000000002', name: '主播27', idcard: '110101199701010027', mobile: '13900000027' };
@@ -33,12 +34,11 @@ describe('BankcardComponent', () => {
   beforeEach(async () => {
     localStorage.setItem('company', 'kvTenant01');
     ({ Parse, rest } = fakeParse());
+    await signInAs(Parse, rest, 'kvHost0027');
     stored = [];
     rest
-      .on('GET users/me', () => ({ objectId: 'kvHost0027', sessionToken: 'r:t' }))
       .on('GET classes/Account', () => ({ results: [{ objectId: 'acc0000001', bank: [bound], balance: 5 }] }))
       .on('PUT classes/Account/acc0000001', ({ data }) => (stored.push(data), { updatedAt: new Date().toISOString() }));
-    await Parse.User.become('r:t');
     toasts = [];
     checks = [];
     reply = async () => checked(200, 0);
@@ -55,7 +55,7 @@ describe('BankcardComponent', () => {
       ],
     });
   });
-  afterEach(() => localStorage.clear());
+  afterEach(() => signOut(Parse));
 
   it.each([0, 1])('stores an accepted card (result %s) after the bound ones; the first stays first', async (result) => {
     reply = async () => checked(200, result);

@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { DataService, type IncomeInfo, type WalletInfo } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { fakeParse } from '../../backend/parse-rest.fake';
+import { signInAs, signOut } from '../signed-in.fake';
 import { WalletComponent } from './wallet.component';
 
 describe('WalletComponent', () => {
@@ -13,11 +14,12 @@ describe('WalletComponent', () => {
   let income: () => Promise<IncomeInfo | undefined>;
   let reads: string[];
 
+  afterEach(() => signOut(Parse));
+
   beforeEach(async () => {
-    let rest;
-    ({ Parse, rest } = fakeParse());
-    rest.on('GET users/me', () => ({ objectId: 'kvUser0001', sessionToken: 'r:t' }));
-    await Parse.User.become('r:t');
+    const { Parse: sdk, rest } = fakeParse();
+    Parse = sdk;
+    await signInAs(Parse, rest, 'kvUser0001');
     reads = [];
     TestBed.configureTestingModule({
       providers: [

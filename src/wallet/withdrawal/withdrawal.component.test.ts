@@ -8,6 +8,7 @@ import { DataService } from '../../backend/data.service';
 import { HttpService } from '../../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { signInAs, signOut } from '../signed-in.fake';
 import { WithdrawalComponent } from './withdrawal.component';
 
 const first = {
@@ -35,12 +36,12 @@ describe('WithdrawalComponent', () => {
     return page;
   }
 
+  afterEach(() => signOut(Parse));
+
   beforeEach(async () => {
     ({ Parse, rest } = fakeParse());
-    rest
-      .on('GET users/me', () => ({ objectId: 'kvHost0027', sessionToken: 'r:t' }))
-      .on('GET classes/Account', () => ({ results: [{ objectId: 'acc0000001', bank: cards }] }));
-    await Parse.User.become('r:t');
+    await signInAs(Parse, rest, 'kvHost0027');
+    rest.on('GET classes/Account', () => ({ results: [{ objectId: 'acc0000001', bank: cards }] }));
     toasts = [];
     backs = 0;
     requests = [];
