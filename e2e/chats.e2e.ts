@@ -114,6 +114,8 @@ test('a friend request is answered in the log and the friends’ channel opens',
   const log = shown(pb, 'app-notice-log');
   const received = log.locator('.row', { hasText: '收到申请人的好友申请' });
   await expect(received.getByRole('button', { name: '拒绝' })).toBeVisible();
+  await pb.waitForTimeout(600); // the page's slide-in
+  await pb.screenshot({ path: 'test-results/chats-noticelog.png' });
   await received.getByRole('button', { name: '通过' }).click();
   await expect(pb.locator('ion-toast')).toContainText('已通过申请');
   await expect(received).toContainText('已通过');
