@@ -10,6 +10,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { sessionHeaderInterceptor } from '../backend/session-header.interceptor';
 import { CapacitorNativeShell } from '../platform/native/native-shell.adapter';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
+import { WebViewPermissions } from '../platform/permissions/device-permissions.adapter';
+import { DEVICE_PERMISSIONS } from '../platform/permissions/device-permissions.port';
+import { VapAlphaPlayer } from '../platform/vap/vap.adapter';
+import { VAP_PLAYER } from '../platform/vap/vap.port';
 import { appRoutes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -21,5 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(appRoutes, withPreloading(PreloadAllModules)),
     provideHttpClient(withFetch(), withInterceptors([sessionHeaderInterceptor])),
     { provide: NATIVE_SHELL, useClass: CapacitorNativeShell },
+    { provide: DEVICE_PERMISSIONS, useFactory: () => new WebViewPermissions() },
+    { provide: VAP_PLAYER, useFactory: () => new VapAlphaPlayer() },
   ],
 };
