@@ -1,0 +1,36 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Router } from 'express';
+import type pg from 'pg';
+import type { ParseRest } from '../parse-rest.js';
+import type { SessionCheck } from '../session.js';
+import type { SignIn } from '../sign-in.js';
+import { authApi } from './auth.js';
+import { gatewayApi } from './gateway.js';
+import { listsApi } from './lists.js';
+import { walletApi } from './wallet.js';
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/** What every backend module gets: the object store, the database, the session check of every request and the tenant. */
+export interface BackendContext {
+  tenantId: string;
+  devMode: boolean;
+  /** Superuser connections to the object-store database, for the backend's own reads and writes. */
+  pool: pg.Pool;
+  /** Master-key REST client of the object store. */
+  parse: ParseRest;
+  parseConfig: { appId: string; serverURL: string; masterKey: string };
+  session: SessionCheck;
+  signIn: SignIn;
+  /** Pools of the SQL gateway's two read-only roles. */
+  readers: { signedIn: pg.Pool; public: pg.Pool };
+  /** Claims the WebSocket upgrades of one path (for instance "/rtm"). */
+  onUpgrade(path: string, handler: UpgradeHandler): void;
+  log(line: string): void;
+}
+
+/** A module mounts its routes on the "/api" router. Later modules (tokens, payments, the RTM relay) are added to this list. */
+export type ApiModule = (router: Router, ctx: BackendContext) => void;
+
+export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi];

@@ -1,0 +1,103 @@
+import type pg from 'pg';
+import { requireTenant } from './api/auth.js';
+import type { SignIn } from './sign-in.js';
+import { SignInError } from './sign-in.js';
+
+// Parse Server hands Cloud Code its own Parse SDK; only the few members used here are typed.
+interface CloudObject {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  dirty(key?: string): boolean;
+  existed(): boolean;
+}
+interface TriggerRequest {
+  object: CloudObject;
+  original?: CloudObject;
+  master?: boolean;
+  user?: { id: string };
+}
+interface FunctionRequest {
+  params: Record<string, unknown>;
+}
+interface CloudParse {
+  Cloud: {
+    beforeSave(className: string, handler: (request: TriggerRequest) => unknown): void;
+    define(name: string, handler: (request: FunctionRequest) => unknown): void;
+  };
+  Error: new (code: number, message: string) => Error;
+}
+
+const idOf = (value: unknown): string | undefined => (value as { id?: string } | undefined)?.id;
+
+/**
+ * Cloud functions and the write rules that class-level permissions cannot say:
+ * only the backend changes balances or verifies a recharge, and a client certifies a profile only
+ * with a successful ID-card check on record; host status is the back office's.
+ */
+export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: string }): (Parse: CloudParse) => void {
+  return (Parse) => {
+    const refuse = (message: string): never => {
+      throw new Parse.Error(119, message); // OPERATION_FORBIDDEN
+    };
+
+    Parse.Cloud.define('auth_mobile', async ({ params }) => {
+      try {
+        const company = await requireTenant(deps.pool, params.c ?? deps.tenantId);
+        return await deps.signIn.passwordLogin(company, String(params.mobile ?? ''), params.password);
+      } catch (error) {
+        if (error instanceof SignInError) throw new Parse.Error(141, error.message);
+        throw error;
+      }
+    });
+
+    Parse.Cloud.define('app_update', async () => {
+      const { rows } = await deps.pool.query(
+        `SELECT "version", "apkUrl", "itunesUrl", "isForce", "changelog" FROM "App"
+          WHERE "company" = $1 AND "isEnabled" = true AND "isDeleted" IS NOT TRUE
+          ORDER BY "updatedAt" DESC LIMIT 1`,
+        [deps.tenantId],
+      );
+      const app = rows[0];
+      if (!app) throw new Parse.Error(141, '暂无版本信息');
+      return {
+        version: app.version,
+        apkUrl: app.apkUrl,
+        downUrl: app.itunesUrl,
+        isForce: app.isForce === true,
+        changelog: app.changelog ?? '',
+      };
+    });
+
+    Parse.Cloud.beforeSave('Account', ({ object, master }) => {
+      if (master) return;
+      if (!object.existed()) object.set('balance', 0);
+      else if (object.dirty('balance')) refuse('余额只能由后台修改');
+    });
+
+    Parse.Cloud.beforeSave('AccountLog', ({ object, original, master }) => {
+      if (master) return;
+      if (!object.existed()) {
+        object.set('isVerified', false);
+        return;
+      }
+      if (original?.get('isVerified') === true) refuse('已入账的记录不能修改');
+      if (object.dirty('isVerified')) refuse('入账状态只能由后台修改');
+    });
+
+    Parse.Cloud.beforeSave('Profile', async ({ object, master, user }) => {
+      if (master) return;
+      if (object.dirty('identyType') && object.get('identyType') !== 'user') refuse('身份类型只能设为普通用户');
+      if (object.dirty('isCross') && object.get('isCross') === true) {
+        const idcard = object.get('idcard');
+        const owner = idOf(object.get('user'));
+        const { rowCount } = user && owner === user.id && typeof idcard === 'string'
+          ? await deps.pool.query(
+              'SELECT 1 FROM "IdcardCheck" WHERE "user" = $1 AND "idcard" = $2 AND "isDeleted" IS NOT TRUE',
+              [user.id, idcard],
+            )
+          : { rowCount: 0 };
+        if (!rowCount) refuse('实名认证未通过');
+      }
+    });
+  };
+}

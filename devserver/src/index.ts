@@ -1,0 +1,204 @@
+// Settings first: they pin the time zone and Parse Server's log folder before any other module loads.
+import { loadSecrets, settings } from './settings.js';
+import { rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { resolve } from 'node:path';
+import express, { type NextFunction, type Request, type Response } from 'express';
+import { ParseServer as parseServerFactory } from 'parse-server';
+import pg from 'pg';
+import { apiModules, type BackendContext, type UpgradeHandler } from './api/index.js';
+import { cloudCode } from './cloud.js';
+import { mountApp, mountFiles } from './files.js';
+import { readerRoles, setupReaderRoles } from './gateway-roles.js';
+import { ParseRest } from './parse-rest.js';
+import { startPostgres } from './postgres.js';
+import { refuse } from './replies.js';
+import { ensureSchema } from './schema.js';
+import { seed } from './seed.js';
+import { createSessionCheck } from './session.js';
+import { createSignIn, SignInError } from './sign-in.js';
+
+export interface BackendOptions {
+  /** HTTP port; 0 picks a free one. */
+  port?: number;
+  /** PostgreSQL port; 0 picks a free one. */
+  pgPort?: number;
+  dataDir: string;
+  /** Wipe the data folder and start from an empty database. */
+  fresh?: boolean;
+  seed?: boolean;
+  /** Enables GET /dev/sms/latest and prints SMS codes to the log. */
+  devMode?: boolean;
+  /** A built single-page app to serve at "/". */
+  staticDir?: string;
+  log?: boolean;
+}
+
+export interface Backend {
+  baseUrl: string;
+  port: number;
+  pgPort: number;
+  stop(): Promise<void>;
+}
+
+export type { ApiModule, BackendContext } from './api/index.js';
+export { demo, demoPassword } from './seed.js';
+
+/** The members of Parse Server used here. */
+interface ParseServerInstance {
+  app: express.Express;
+  start(): Promise<unknown>;
+  handleShutdown(): Promise<void>;
+}
+
+/** The SMS inbox of development: there is no SMS provider, so codes are read here. */
+function mountDevRoutes(app: express.Express, ctx: BackendContext): void {
+  const target = (req: Request): [string, string] => [
+    typeof req.query.company === 'string' ? req.query.company : ctx.tenantId,
+    String(req.query.mobile ?? ''),
+  ];
+  app.get('/dev/sms/latest', (req, res) => {
+    const sent = ctx.signIn.latestCode(...target(req));
+    if (!sent) return refuse(res, 404, '没有有效的验证码');
+    res.json({ code: 200, data: { mobile: target(req)[1], code: sent.code, expiresAt: new Date(sent.expiresAt).toISOString() } });
+  });
+  app.post('/dev/sms/expire', (req, res) => {
+    if (!ctx.signIn.expireCode(...target(req))) return refuse(res, 404, '没有有效的验证码');
+    res.json({ code: 200, data: null });
+  });
+}
+
+async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as { port: number };
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done((server.address() as { port: number }).port));
+  });
+}
+
+export async function startBackend(opts: BackendOptions): Promise<Backend> {
+  const dataDir = resolve(opts.dataDir);
+  const log = opts.log ? (line: string) => console.log(line) : () => undefined;
+  const devMode = opts.devMode ?? false;
+  if (opts.fresh) rmSync(dataDir, { recursive: true, force: true });
+  const secrets = loadSecrets(dataDir);
+  const stops: Array<() => Promise<unknown> | unknown> = [];
+  const stop = async (): Promise<void> => {
+    for (const step of stops.splice(0).reverse()) await step();
+  };
+
+  try {
+    const pgPort = opts.pgPort === 0 ? await freePort() : (opts.pgPort ?? settings.pgPort);
+    const postgres = await startPostgres({ dataDir, port: pgPort, password: secrets.dbPassword, log });
+    stops.push(() => postgres.stop());
+    const pool = new pg.Pool({ connectionString: postgres.adminUrl, max: 8 });
+    stops.push(() => pool.end());
+
+    const app = express();
+    app.disable('x-powered-by');
+    const httpServer = createServer(app);
+    const port = await listen(httpServer, opts.port ?? settings.port);
+    stops.push(() => new Promise((done) => {
+      httpServer.closeAllConnections();
+      httpServer.close(done);
+    }));
+    const baseUrl = `http://127.0.0.1:${port}`;
+    const parseConfig = { appId: settings.appId, serverURL: `${baseUrl}/parse`, masterKey: secrets.masterKey };
+    const parse = new ParseRest(parseConfig.serverURL, parseConfig.appId, parseConfig.masterKey);
+    const signIn = createSignIn({ pool, parse, log, devMode });
+
+    const parseServer = new (parseServerFactory as unknown as new (options: object) => ParseServerInstance)({
+      ...parseConfig,
+      databaseURI: postgres.adminUrl,
+      cloud: cloudCode({ pool, signIn, tenantId: settings.tenantId }),
+      allowClientClassCreation: false,
+      // The login and invitation pages look accounts up by number before anyone signs in.
+      enforcePrivateUsers: false,
+      logLevel: opts.log ? 'warn' : 'error',
+      silent: !opts.log,
+      // The next major version's defaults, set now so that start-up stays quiet.
+      pages: { encodePageParamHeaders: true },
+      readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+      requestComplexity: {
+        includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10,
+        graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100,
+      },
+      protectedFieldsOwnerExempt: true,
+      protectedFieldsTriggerExempt: true,
+      protectedFieldsSaveResponseExempt: false,
+      installation: { duplicateDeviceTokenActionEnforceAuth: true },
+      allowAggregationForReadOnlyMasterKey: false,
+      fileUpload: { allowedFileUrlDomains: [] },
+    });
+    await parseServer.start();
+    stops.push(async () => {
+      (parseServer as unknown as { server: Server }).server = httpServer;
+      await parseServer.handleShutdown();
+    });
+    app.use('/parse', parseServer.app);
+
+    await ensureSchema(parse);
+    await setupReaderRoles(pool, secrets);
+    if (opts.seed ?? true) await seed(pool);
+
+    const readerUrl = (role: string, password: string): string =>
+      `postgres://${role}:${encodeURIComponent(password)}@127.0.0.1:${pgPort}/${settings.database}`;
+    const readers = {
+      signedIn: new pg.Pool({ connectionString: readerUrl(readerRoles.signedIn, secrets.readerPassword), max: 4 }),
+      public: new pg.Pool({ connectionString: readerUrl(readerRoles.public, secrets.publicReaderPassword), max: 4 }),
+    };
+    // An idle reader connection that the server drops must not take the process down.
+    for (const reader of Object.values(readers)) reader.on('error', (error) => log(`[gateway] ${error.message}`));
+    pool.on('error', (error) => log(`[db] ${error.message}`));
+    stops.push(() => Promise.all([readers.signedIn.end(), readers.public.end()]));
+
+    const upgrades = new Map<string, UpgradeHandler>();
+    httpServer.on('upgrade', (req, socket, head) => {
+      const handler = upgrades.get(new URL(req.url ?? '/', baseUrl).pathname);
+      if (handler) handler(req, socket, head);
+      else socket.destroy();
+    });
+
+    const ctx: BackendContext = {
+      tenantId: settings.tenantId,
+      devMode,
+      pool,
+      parse,
+      parseConfig,
+      session: createSessionCheck(pool),
+      signIn,
+      readers,
+      onUpgrade: (path, handler) => upgrades.set(path, handler),
+      log,
+    };
+    const api = express.Router();
+    api.use(express.json({ limit: '1mb' }));
+    for (const module of apiModules) module(api, ctx);
+    api.use((_req: Request, res: Response) => refuse(res, 404, '接口不存在'));
+    api.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
+      if (error instanceof SignInError) return refuse(res, error.code, error.message);
+      if ((error as { type?: string }).type === 'entity.parse.failed') return refuse(res, 400, '请求不是有效的 JSON');
+      log(`[api] ${(error as Error).stack ?? error}`);
+      refuse(res, 500, '服务器错误');
+    });
+    app.use('/api', api);
+
+    if (devMode) mountDevRoutes(app, ctx);
+    mountFiles(app);
+    if (opts.staticDir) mountApp(app, opts.staticDir);
+
+    log(`Kivora development backend at ${baseUrl} (object store ${baseUrl}/parse, PostgreSQL on port ${pgPort})`);
+    return { baseUrl, port, pgPort, stop };
+  } catch (error) {
+    await stop().catch(() => undefined);
+    throw error;
+  }
+}

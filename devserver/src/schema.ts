@@ -1,0 +1,211 @@
+/**
+ * Every class the app reads or writes, created at start: PostgreSQL gets a table and a column
+ * only when a class or field is first written, and SQL over a missing table fails.
+ * `access` says who may write: the back office, the backend only, signed-in clients, or nobody but the backend.
+ */
+export type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | `Pointer:${string}`;
+export type Access = 'catalogue' | 'backend' | 'client' | 'hidden' | 'users';
+
+export interface ClassDef {
+  access: Access;
+  fields: Record<string, FieldType>;
+}
+
+const tenant = { company: 'Pointer:Company', isDeleted: 'Boolean' } as const;
+
+export const classes: Record<string, ClassDef> = {
+  _User: {
+    access: 'users',
+    fields: {
+      mobile: 'String', nickname: 'String', avatar: 'String', sex: 'String', idcard: 'String', name: 'String',
+      completionRate: 'Number', achievementCount: 'Number', invite: 'Pointer:_User', agentLevel: 'Pointer:UserAgentLevel',
+      province: 'String', city: 'String', address: 'String', wechat: 'Object', ...tenant,
+    },
+  },
+  Company: { access: 'catalogue', fields: { name: 'String', configSpace: 'Object', isDeleted: 'Boolean' } },
+  GiftModule: {
+    access: 'catalogue',
+    fields: {
+      name: 'String', price: 'Number', order: 'Number', imgUrl: 'String', video: 'String', config: 'Object',
+      type: 'String', rightsMap: 'Object', ...tenant,
+    },
+  },
+  Banner: {
+    access: 'catalogue',
+    fields: { type: 'String', index: 'Number', isEnabled: 'Boolean', image: 'String', url: 'String', title: 'String', ...tenant },
+  },
+  Notice: { access: 'catalogue', fields: { type: 'String', title: 'String', content: 'String', url: 'String', ...tenant } },
+  Article: { access: 'catalogue', fields: { type: 'String', title: 'String', content: 'String', ...tenant } },
+  ContractAgreement: { access: 'catalogue', fields: { type: 'String', title: 'String', content: 'String', ...tenant } },
+  App: {
+    access: 'catalogue',
+    fields: {
+      isEnabled: 'Boolean', name: 'String', logo: 'String', version: 'String', apkUrl: 'String', itunesUrl: 'String',
+      changelog: 'String', isForce: 'Boolean', ...tenant,
+    },
+  },
+  UserAgentLevel: { access: 'catalogue', fields: { name: 'String', level: 'Number', rate: 'Number', ...tenant } },
+  ShopGoods: {
+    access: 'catalogue',
+    fields: {
+      type: 'String', status: 'Boolean', top: 'Number', name: 'String', price: 'Number', originalPrice: 'Number',
+      details: 'String', services: 'Array', ...tenant,
+    },
+  },
+  /** The plan records that `ShopGoods.services` points to. */
+  GoodsService: { access: 'catalogue', fields: { name: 'String', duration: 'Number', rights: 'Object', ...tenant } },
+
+  Profile: {
+    access: 'client',
+    fields: {
+      user: 'Pointer:_User', mobile: 'String', identyType: 'String', isCross: 'Boolean', idcard: 'String', name: 'String',
+      cardtype: 'String', eduImage: 'String', sex: 'String', city: 'String', birthdate: 'String', isCheck: 'Boolean',
+      attachment: 'Array', image: 'String', remark: 'String', tag: 'Array', laborCosts: 'Number', state: 'String',
+      degreeNumber: 'Number', auditing: 'Boolean', invisible: 'Boolean', address: 'String', ...tenant,
+    },
+  },
+  Room: {
+    access: 'client',
+    fields: {
+      user: 'Pointer:_User', profile: 'Pointer:Profile', roomid: 'String', title: 'String', cover: 'String',
+      content: 'String', ...tenant,
+    },
+  },
+  LiveLog: {
+    access: 'client',
+    fields: {
+      title: 'String', uid: 'String', room: 'Pointer:Room', user: 'Pointer:_User', profile: 'Pointer:Profile',
+      isLive: 'Boolean', ...tenant,
+    },
+  },
+  Friends: {
+    access: 'client',
+    fields: { user: 'Pointer:_User', friend: 'Pointer:_User', channel: 'String', isPass: 'Boolean', config: 'Object', ...tenant },
+  },
+  ProfileRadar: {
+    access: 'client',
+    fields: { name: 'String', fromUser: 'Pointer:_User', toUser: 'Pointer:_User', ...tenant },
+  },
+  EventLog: { access: 'client', fields: { user: 'Pointer:_User', invited: 'Pointer:_User', isAward: 'Boolean', ...tenant } },
+  MessageLog: {
+    access: 'client',
+    fields: {
+      from_id: 'String', from_username: 'String', target_id: 'String', channel: 'String', content: 'Object', ...tenant,
+    },
+  },
+  DramaPost: {
+    access: 'client',
+    fields: { user: 'Pointer:_User', content: 'String', images: 'Array', isVerify: 'Boolean', ...tenant },
+  },
+  DramaPostLog: {
+    access: 'client',
+    fields: {
+      type: 'String', dramaPost: 'Pointer:DramaPost', user: 'Pointer:_User', room: 'Pointer:Room', tags: 'Array',
+      isVerify: 'Boolean', ...tenant,
+    },
+  },
+  Attachment: { access: 'client', fields: { size: 'Number', url: 'String', name: 'String', mime: 'String', ...tenant } },
+  InfoCollection: { access: 'client', fields: { user: 'Pointer:_User', info: 'Object', isVerify: 'String', ...tenant } },
+  Feedback: {
+    access: 'client',
+    fields: {
+      user: 'Pointer:_User', profile: 'Pointer:Profile', content: 'String', images: 'Array', mobile: 'String', ...tenant,
+    },
+  },
+  Account: {
+    access: 'client',
+    fields: { user: 'Pointer:_User', balance: 'Number', bank: 'Array', ...tenant },
+  },
+  AccountLog: {
+    access: 'client',
+    fields: {
+      targetAccount: 'Pointer:Account', fromAccount: 'Pointer:Account', assetCount: 'Number', orderNumber: 'String',
+      payType: 'String', orderType: 'String', desc: 'String', assetType: 'String', isVerified: 'Boolean',
+      user: 'Pointer:_User', fromName: 'String', fromAccountName: 'String', serviceFee: 'Number', ...tenant,
+    },
+  },
+
+  LoveRender: {
+    access: 'backend',
+    fields: {
+      fromUser: 'Pointer:_User', toUser: 'Pointer:_User', gift: 'Pointer:GiftModule', name: 'String', image: 'String',
+      index: 'Number', gold: 'Number', ...tenant,
+    },
+  },
+  LiveActiveLog: {
+    access: 'backend',
+    fields: {
+      liveLog: 'Pointer:LiveLog', room: 'Pointer:Room', user: 'Pointer:_User', duration: 'Number', unit: 'Number', ...tenant,
+    },
+  },
+  UserVip: {
+    access: 'backend',
+    fields: { user: 'Pointer:_User', name: 'String', expiredAt: 'Date', rights: 'Object', goods: 'Pointer:ShopGoods', ...tenant },
+  },
+  Order: {
+    access: 'backend',
+    fields: {
+      orderNum: 'String', status: 'String', price: 'Number', isPay: 'Boolean', targetObject: 'Array', type: 'String',
+      user: 'Pointer:_User', params: 'Object', ...tenant,
+    },
+  },
+  UserAgentWithdraw: {
+    access: 'backend',
+    fields: {
+      user: 'Pointer:_User', count: 'Number', fee: 'Number', bank: 'Object', status: 'Number', images: 'Array', ...tenant,
+    },
+  },
+
+  /** Successful ID-card checks, the proof that lets a client certify its own profile. */
+  IdcardCheck: { access: 'hidden', fields: { user: 'Pointer:_User', idcard: 'String', ...tenant } },
+};
+
+const everyone = { '*': true };
+const signedIn = { requiresAuthentication: true };
+const nobody = {};
+
+/** Class-level permissions by access kind; nothing is deleted by a client, and no client adds fields. */
+export function classLevelPermissions(access: Access): Record<string, unknown> {
+  const read = access === 'hidden' ? nobody : access === 'client' || access === 'backend' ? signedIn : everyone;
+  const write = access === 'client' ? signedIn : access === 'users' ? everyone : nobody;
+  return {
+    find: read, get: read, count: read,
+    create: access === 'client' ? signedIn : nobody,
+    update: write,
+    delete: nobody,
+    addField: nobody,
+    protectedFields: access === 'users' ? { '*': ['email'] } : { '*': [] },
+  };
+}
+
+/** The Parse schema form of a field type. */
+export function parseFieldType(type: FieldType): { type: string; targetClass?: string } {
+  if (type.startsWith('Pointer:')) return { type: 'Pointer', targetClass: type.slice('Pointer:'.length) };
+  return { type };
+}
+
+interface StoredSchema {
+  className: string;
+  fields: Record<string, unknown>;
+}
+
+/** Creates missing classes and fields and sets the permissions of every class; safe to run at every start. */
+export async function ensureSchema(parse: {
+  request<T>(method: string, path: string, body?: unknown): Promise<T>;
+}): Promise<void> {
+  const { results } = await parse.request<{ results: StoredSchema[] }>('GET', '/schemas');
+  const stored = new Map(results.map((schema) => [schema.className, schema]));
+  for (const [className, def] of Object.entries(classes)) {
+    const existing = stored.get(className);
+    const missing = Object.fromEntries(
+      Object.entries(def.fields)
+        .filter(([name]) => !existing?.fields[name])
+        .map(([name, type]) => [name, parseFieldType(type)]),
+    );
+    await parse.request(existing ? 'PUT' : 'POST', `/schemas/${className}`, {
+      className,
+      fields: missing,
+      classLevelPermissions: classLevelPermissions(def.access),
+    });
+  }
+}

@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the development backend lives here; the environment may override each one. */
+const env = process.env;
+
+export const settings = {
+  /** Object-store application id the app names itself with. */
+  appId: env.KIVORA_APP_ID ?? 'kivoradevapp',
+  /** objectId of the default tenant's `Company` record. */
+  tenantId: env.KIVORA_TENANT_ID ?? 'kvTenant01',
+  /** Both PostgreSQL (`timezone`) and this Node process run in this zone, so bare dates in SQL mean the same day everywhere. */
+  timeZone: env.KIVORA_TIME_ZONE ?? 'Asia/Shanghai',
+  port: Number(env.KIVORA_PORT ?? 1337),
+  pgPort: Number(env.KIVORA_PG_PORT ?? 54329),
+  /** Name of the database that holds the object store. */
+  database: 'kivora',
+  /** Statement timeout of the SQL gateway, in ms. */
+  gatewayTimeoutMs: Number(env.KIVORA_GATEWAY_TIMEOUT_MS ?? 3000),
+  sms: {
+    validMs: 5 * 60_000,
+    resendMs: 60_000,
+    /** Wrong entries after which a code is void and a new one must be asked for. */
+    maxWrongEntries: 5,
+  },
+  login: {
+    maxFailures: 5,
+    windowMs: 15 * 60_000,
+  },
+  /** Lifetime of the session tokens the backend mints. */
+  sessionMs: 365 * 24 * 3600_000,
+  /** The agent level that certification hands out; seeded with this objectId. */
+  defaultAgentLevelId: env.KIVORA_AGENT_LEVEL_ID ?? 'kvLevel001',
+  /** Rows per page of the room and user lists. */
+  pageSize: 10,
+  /** Diamonds bought by one yuan; host income is shown in yuan. */
+  diamondsPerYuan: 10,
+};
+
+// The process zone must be set before any Date is formatted.
+process.env.TZ = settings.timeZone;
+// Parse Server would otherwise open a ./logs folder wherever the backend is started.
+process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
+
+export const devserverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = resolve(devserverRoot, '..');
+export const defaultDataDir = join(repoRoot, '.devdata');
+export const assetsDir = join(devserverRoot, 'assets');
+
+export interface Secrets {
+  masterKey: string;
+  /** Password of the PostgreSQL superuser and of the backend's own connections. */
+  dbPassword: string;
+  /** Passwords of the two read-only roles of the SQL gateway. */
+  readerPassword: string;
+  publicReaderPassword: string;
+}
+
+/** Secrets are random per data folder and kept in it (mode 600); `KIVORA_MASTER_KEY` overrides the master key. */
+export function loadSecrets(dataDir: string): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  let stored: Partial<Secrets> = {};
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+  const fresh = (): string => randomBytes(24).toString('hex');
+  const secrets: Secrets = {
+    masterKey: stored.masterKey ?? fresh(),
+    dbPassword: stored.dbPassword ?? fresh(),
+    readerPassword: stored.readerPassword ?? fresh(),
+    publicReaderPassword: stored.publicReaderPassword ?? fresh(),
+  };
+  if (JSON.stringify(secrets) !== JSON.stringify(stored)) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  }
+  return { ...secrets, masterKey: env.KIVORA_MASTER_KEY || secrets.masterKey };
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { checkStatement } from './sql-statement.js';
+
+describe('checkStatement', () => {
+  it.each([
+    ['SELECT 1', 'SELECT 1'],
+    ['select "name" from "GiftModule";  ', 'select "name" from "GiftModule"'],
+    ['SELECT 1;; ', 'SELECT 1'],
+    ['WITH g AS (SELECT 1 AS x) SELECT x FROM g -- done;\n', 'WITH g AS (SELECT 1 AS x) SELECT x FROM g -- done;\n'],
+    [`SELECT 'a;b''; DROP TABLE x' AS t`, `SELECT 'a;b''; DROP TABLE x' AS t`],
+    [`SELECT E'it\\'s; DELETE' AS t`, `SELECT E'it\\'s; DELETE' AS t`],
+    [`SELECT $tag$; UPDATE$tag$ AS t`, `SELECT $tag$; UPDATE$tag$ AS t`],
+    [`SELECT "update" FROM "Friends" /* ; insert */`, `SELECT "update" FROM "Friends" /* ; insert */`],
+    [`SELECT CASE WHEN "isPass" THEN '200' END AS status FROM "Friends"`, `SELECT CASE WHEN "isPass" THEN '200' END AS status FROM "Friends"`],
+  ])('accepts %j', (input, sql) => {
+    expect(checkStatement(input)).toEqual({ ok: true, sql });
+  });
+
+  it.each([
+    ['', '缺少 SQL 语句'],
+    ['SELECT 1; SELECT 2', '只允许一条 SQL 语句'],
+    ["SELECT 'x'; DELETE FROM \"_User\"", '只允许一条 SQL 语句'],
+    ['INSERT INTO "GiftModule" ("objectId") VALUES (\'x\')', '只允许 SELECT 查询'],
+    ['UPDATE "Account" SET "balance" = 1', '只允许 SELECT 查询'],
+    ['DELETE FROM "Profile"', '只允许 SELECT 查询'],
+    ['COPY "_User" TO STDOUT', '只允许 SELECT 查询'],
+    ['WITH d AS (DELETE FROM "Profile" RETURNING 1) SELECT * FROM d', '只允许 SELECT 查询（不允许 DELETE）'],
+    ['SELECT * INTO copied FROM "_User"', '只允许 SELECT 查询（不允许 INTO）'],
+    ['SELECT * FROM "Account" FOR UPDATE', '只允许 SELECT 查询（不允许 UPDATE）'],
+    ["SELECT 'open", '引号未结束'],
+    ['SELECT 1 /* open', '注释未结束'],
+    ['SELECT $a$ open', '引号未结束'],
+    ['SELECT 1\0', 'SQL 语句含有无效字符'],
+  ])('refuses %j', (input, reason) => {
+    expect(checkStatement(input)).toEqual({ ok: false, reason });
+  });
+});

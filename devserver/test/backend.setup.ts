@@ -1,0 +1,31 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startBackend } from '../src/index.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+/**
+ * One fresh backend for the whole run: its own ports, data folder and seeded database,
+ * serving a stand-in for the built app so that the single-page fallback can be tried too.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-itest-'));
+  chmodSync(dataDir, 0o711); // PostgreSQL runs as its own user and must pass through
+  const staticDir = join(dataDir, 'app');
+  mkdirSync(staticDir);
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Kivora</title><app-root></app-root>');
+  writeFileSync(join(staticDir, 'main.js'), 'console.log("kivora");');
+  const backend = await startBackend({ port: 0, pgPort: 0, dataDir: join(dataDir, 'data'), fresh: true, seed: true, devMode: true, staticDir });
+  project.provide('baseUrl', backend.baseUrl);
+  process.env.KIVORA_TEST_BASE = backend.baseUrl;
+  return async () => {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
