@@ -14,7 +14,7 @@ import { readerRoles, setupReaderRoles } from './gateway-roles.js';
 import { ParseRest } from './parse-rest.js';
 import { startPostgres } from './postgres.js';
 import { refuse } from './replies.js';
-import { ensureSchema } from './schema.js';
+import { ensureIndexes, ensureSchema } from './schema.js';
 import { seed } from './seed.js';
 import { createSessionCheck } from './session.js';
 import { createSignIn, SignInError } from './sign-in.js';
@@ -39,6 +39,8 @@ export interface Backend {
   baseUrl: string;
   port: number;
   pgPort: number;
+  /** Superuser address of the database, for tests and benchmarks that seed rows the app cannot write. */
+  databaseUrl: string;
   stop(): Promise<void>;
 }
 
@@ -146,6 +148,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     app.use('/parse', parseServer.app);
 
     await ensureSchema(parse);
+    await ensureIndexes(pool);
     await setupReaderRoles(pool, secrets);
     if (opts.seed ?? true) await seed(pool);
 
@@ -196,7 +199,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     if (opts.staticDir) mountApp(app, opts.staticDir);
 
     log(`Kivora development backend at ${baseUrl} (object store ${baseUrl}/parse, PostgreSQL on port ${pgPort})`);
-    return { baseUrl, port, pgPort, stop };
+    return { baseUrl, port, pgPort, databaseUrl: postgres.adminUrl, stop };
   } catch (error) {
     await stop().catch(() => undefined);
     throw error;

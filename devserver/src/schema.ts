@@ -209,3 +209,42 @@ export async function ensureSchema(parse: {
     });
   }
 }
+
+/**
+ * Indexes for the app's SQL-gateway statements (PostgreSQL gives a pointer column none), each
+ * named for what it serves. Without them the post feed and the per-person sums scan whole tables.
+ */
+export const indexes: Record<string, string[][]> = {
+  // gift wall, a host's intimacy list / a user's intimacy list / period rankings
+  LoveRender: [['toUser'], ['fromUser'], ['company', 'createdAt']],
+  // call detail / a host's billed time and intimacy list / a user's intimacy list / period rankings
+  LiveActiveLog: [['liveLog'], ['room'], ['user'], ['company', 'createdAt']],
+  // the rooms of a host, in billed time and intimacy
+  Room: [['user']],
+  // friend list and friend requests, from either side
+  Friends: [['user'], ['friend']],
+  // block list
+  EventLog: [['user']],
+  // follow and fan counts
+  ProfileRadar: [['fromUser'], ['toUser']],
+  // post feed (newest first) / one author's posts
+  DramaPost: [['company', 'createdAt'], ['user']],
+  // likes of a post
+  DramaPostLog: [['dramaPost']],
+  // an author's VIP mark and profile in the feed
+  UserVip: [['user']],
+  Profile: [['user']],
+  // account log
+  Account: [['user']],
+  AccountLog: [['targetAccount'], ['fromAccount']],
+};
+
+/** Creates the indexes that are missing; safe to run at every start, after the schema. */
+export async function ensureIndexes(pool: { query(text: string): Promise<unknown> }): Promise<void> {
+  for (const [table, list] of Object.entries(indexes)) {
+    for (const columns of list) {
+      const name = `${table}_${columns.join('_')}`;
+      await pool.query(`CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" (${columns.map((c) => `"${c}"`).join(', ')})`);
+    }
+  }
+}

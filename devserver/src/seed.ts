@@ -17,7 +17,7 @@ export const demo = {
   host: { objectId: 'kvHost0001', mobile: '13900000001', roomId: 'kvRoom0001' },
 };
 
-type Row = Record<string, unknown> & { objectId: string; createdAt?: Date; owner?: string };
+export type Row = Record<string, unknown> & { objectId: string; createdAt?: Date; owner?: string };
 
 const cities = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '成都市'];
 const grades = ['三星', '四星', '五星'] as const;
@@ -218,7 +218,7 @@ export async function seed(pool: pg.Pool): Promise<void> {
 }
 
 /** One row in the object store's own form: pointers as bare objectIds, objects and lists as JSON, an ACL as `_rperm`/`_wperm`. */
-async function insert(client: pg.PoolClient, className: string, row: Row): Promise<void> {
+export async function insert(client: pg.PoolClient | pg.Client, className: string, row: Row): Promise<void> {
   const { owner, createdAt = new Date(), ...fields } = row;
   const types = classes[className].fields;
   const values: Record<string, unknown> = { ...fields, createdAt, updatedAt: createdAt };

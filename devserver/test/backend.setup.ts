@@ -7,6 +7,7 @@ import { startBackend } from '../src/index.js';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    databaseUrl: string;
   }
 }
 
@@ -23,6 +24,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   writeFileSync(join(staticDir, 'main.js'), 'console.log("kivora");');
   const backend = await startBackend({ port: 0, pgPort: 0, dataDir: join(dataDir, 'data'), fresh: true, seed: true, devMode: true, staticDir });
   project.provide('baseUrl', backend.baseUrl);
+  project.provide('databaseUrl', backend.databaseUrl);
   process.env.KIVORA_TEST_BASE = backend.baseUrl;
   return async () => {
     await backend.stop();

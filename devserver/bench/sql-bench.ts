@@ -1,0 +1,198 @@
+/**
+ * Times the app's SQL-gateway statements on a backend of realistic size: a fresh backend of its own,
+ * 500 people, 100,000 gifts and 100,000 billed call records, each statement run 5 times through the
+ * gateway with a signed-in session. Prints the medians; exits non-zero when one exceeds the budget.
+ *
+ *   npm run bench:sql            (from the repository root)
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { startBackend } from '../src/index.js';
+import { ParseRest } from '../src/parse-rest.js';
+import { mintSession } from '../src/session.js';
+import { loadSecrets, settings } from '../src/settings.js';
+import { orderAnchorSql, periodStart, relationSql } from '../../src/backend/ranking-queries.js';
+import {
+  accountLogSql,
+  blockListSql,
+  fansAndFollowSql,
+  friendsSql,
+  giftListSql,
+  giftSql,
+  liveActiveLogSql,
+  postSql,
+  sysNoticeSql,
+} from '../../src/backend/social-queries.js';
+
+const BUDGET_MS = 100;
+const RUNS = 5;
+const PEOPLE = 500;
+const HOSTS = 250;
+const GIFTS = 100_000;
+const CALLS = 100_000;
+const tenant = settings.tenantId;
+
+/** Bench ids keep the store's form: 10 letters and digits. */
+const id = (prefix: string, n: number | string) => `${prefix}${String(n).padStart(10 - prefix.length, '0')}`;
+const sqlId = (prefix: string, expr: string) => `'${prefix}' || lpad((${expr})::text, ${10 - prefix.length}, '0')`;
+const host = (expr: string) => sqlId('bU', `1 + (${expr}) % ${HOSTS}`);
+const person = (expr: string) => sqlId('bU', `1 + (${expr}) % ${PEOPLE}`);
+const caller = (expr: string) => sqlId('bU', `${HOSTS + 1} + (${expr}) % ${PEOPLE - HOSTS}`);
+/** Spread over the last 90 days. */
+const recent = `now() - random() * interval '90 days'`;
+const rand = (n: number) => `floor(random() * ${n})::int`;
+
+const seedStatements = [
+  `SELECT setseed(0.42)`,
+  `INSERT INTO "_User" ("objectId", "createdAt", "updatedAt", "username", "nickname", "avatar", "achievementCount",
+     "completionRate", "company", "_rperm", "_wperm")
+   SELECT ${sqlId('bU', 'i')}, now(), now(), 'bench-' || i, '用户' || i, '/files/img/avatar/bench.png', 1 + i % 8,
+     1 + i % 6, '${tenant}', ARRAY['*'], ARRAY[]::text[]
+   FROM generate_series(1, ${PEOPLE}) i`,
+  `INSERT INTO "Profile" ("objectId", "createdAt", "updatedAt", "user", "identyType", "isCross", "company")
+   SELECT ${sqlId('bP', 'i')}, now(), now(), ${sqlId('bU', 'i')}, CASE WHEN i <= ${HOSTS} THEN 'anchor' ELSE 'user' END,
+     true, '${tenant}'
+   FROM generate_series(1, ${PEOPLE}) i`,
+  `INSERT INTO "Room" ("objectId", "createdAt", "updatedAt", "user", "profile", "roomid", "title", "company")
+   SELECT ${sqlId('bR', 'i')}, now(), now(), ${sqlId('bU', 'i')}, ${sqlId('bP', 'i')}, ${sqlId('bP', 'i')}, '房间' || i,
+     '${tenant}'
+   FROM generate_series(1, ${HOSTS}) i`,
+  `INSERT INTO "LiveActiveLog" ("objectId", "createdAt", "updatedAt", "liveLog", "room", "user", "duration", "unit",
+     "company", "isDeleted")
+   SELECT ${sqlId('bA', 'i')}, t, t, ${sqlId('bL', 'i / 4')}, ${sqlId('bR', `1 + ${rand(HOSTS)}`)}, ${caller(rand(PEOPLE))},
+     10 * (1 + ${rand(60)}), 1 + ${rand(200)}, '${tenant}', i % 50 = 0
+   FROM (SELECT i, ${recent} AS t FROM generate_series(1, ${CALLS}) i) c`,
+  `WITH g AS (SELECT row_number() OVER (ORDER BY "order", "objectId") - 1 AS k, * FROM "GiftModule")
+   INSERT INTO "LoveRender" ("objectId", "createdAt", "updatedAt", "fromUser", "toUser", "gift", "name", "image", "index",
+     "gold", "company", "isDeleted")
+   SELECT ${sqlId('bG', 'i')}, t, t, ${person(rand(PEOPLE))}, ${host(rand(HOSTS))}, g."objectId", g."name", g."imgUrl",
+     n, n * g."price", '${tenant}', i % 50 = 0
+   FROM (SELECT i, ${recent} AS t, 1 + ${rand(10)} AS n, floor(random() * (SELECT count(*) FROM g))::int AS k
+     FROM generate_series(1, ${GIFTS}) i) c
+   JOIN g USING (k)`,
+  `INSERT INTO "Friends" ("objectId", "createdAt", "updatedAt", "user", "friend", "channel", "isPass", "config", "company")
+   SELECT ${sqlId('bF', 'i')}, t, t, ${person('i')}, ${person('i * 7 + 1')}, ${person('i')} || '-' || ${person('i * 7 + 1')},
+     CASE i % 3 WHEN 0 THEN NULL WHEN 1 THEN true ELSE false END,
+     jsonb_build_object(${person('i')}, jsonb_build_object('deadline', 1700000000000 + i)), '${tenant}'
+   FROM (SELECT i, ${recent} AS t FROM generate_series(1, 5000) i) c`,
+  `INSERT INTO "EventLog" ("objectId", "createdAt", "updatedAt", "user", "invited", "isAward", "company")
+   SELECT ${sqlId('bE', 'i')}, now(), now(), ${person('i')}, ${person('i * 7 + 1')}, i % 2 = 0, '${tenant}'
+   FROM generate_series(1, 1000) i`,
+  `INSERT INTO "ProfileRadar" ("objectId", "createdAt", "updatedAt", "name", "fromUser", "toUser", "isDeleted", "company")
+   SELECT ${sqlId('bD', 'i')}, t, t, CASE WHEN i % 4 = 0 THEN '查看' ELSE '关注' END, ${person('i')},
+     ${host('i / 2')}, i % 10 = 0, '${tenant}'
+   FROM (SELECT i, ${recent} AS t FROM generate_series(1, 20000) i) c`,
+  `INSERT INTO "DramaPost" ("objectId", "createdAt", "updatedAt", "user", "content", "images", "isVerify", "company")
+   SELECT ${sqlId('bT', 'i')}, t, t, ${person('i')}, '帖子' || i, '["/files/img/cover/bench.png"]'::jsonb, i % 5 <> 0,
+     '${tenant}'
+   FROM (SELECT i, ${recent} AS t FROM generate_series(1, 5000) i) c`,
+  `INSERT INTO "DramaPostLog" ("objectId", "createdAt", "updatedAt", "type", "dramaPost", "user", "isVerify", "isDeleted",
+     "company")
+   SELECT ${sqlId('bK', 'i')}, now(), now(), 'like', ${sqlId('bT', `1 + ${rand(5000)}`)}, ${person(rand(PEOPLE))}, true,
+     i % 10 = 0, '${tenant}'
+   FROM generate_series(1, 50000) i`,
+  `INSERT INTO "UserVip" ("objectId", "createdAt", "updatedAt", "user", "name", "expiredAt", "company")
+   SELECT ${sqlId('bV', 'i')}, now(), now(), ${person('i * 3')}, 'VIP', now() + (i % 60 - 20) * interval '1 day',
+     '${tenant}'
+   FROM generate_series(1, 200) i`,
+  `INSERT INTO "Account" ("objectId", "createdAt", "updatedAt", "user", "balance", "company")
+   SELECT ${sqlId('bC', 'i')}, now(), now(), ${sqlId('bU', 'i')}, 0, '${tenant}' FROM generate_series(1, ${PEOPLE}) i`,
+  `INSERT INTO "AccountLog" ("objectId", "createdAt", "updatedAt", "targetAccount", "fromAccount", "assetCount",
+     "orderNumber", "assetType", "desc", "isVerified", "company")
+   SELECT ${sqlId('bX', 'i')}, t, t, CASE WHEN i % 2 = 0 THEN ${sqlId('bC', `1 + ${rand(PEOPLE)}`)} END,
+     CASE WHEN i % 2 = 1 THEN ${sqlId('bC', `1 + ${rand(PEOPLE)}`)} END, 1 + ${rand(500)}, 'C' || i, 'diamond', '充值',
+     i % 7 <> 0, '${tenant}'
+   FROM (SELECT i, ${recent} AS t FROM generate_series(1, 20000) i) c`,
+  `ANALYZE`,
+];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-'));
+  console.log('starting a fresh backend ...');
+  const backend = await startBackend({ port: 0, pgPort: 0, dataDir, fresh: true, seed: true });
+  let failed = false;
+  try {
+    const secrets = loadSecrets(dataDir);
+    const admin = new pg.Client({ connectionString: backend.databaseUrl });
+    await admin.connect();
+    const seeding = Date.now();
+    for (const statement of seedStatements) await admin.query(statement);
+    console.log(`seeded in ${Date.now() - seeding} ms`);
+    await admin.end();
+
+    const parse = new ParseRest(`${backend.baseUrl}/parse`, settings.appId, secrets.masterKey);
+    const hostId = id('bU', 1);
+    const userId = id('bU', HOSTS + 1);
+    const token = await mintSession(parse, userId, 'password');
+    const today = new Date();
+
+    const statements: [string, string][] = [
+      ['getAccountLog', accountLogSql(id('bC', HOSTS + 1))],
+      ['getFansAndFollow', fansAndFollowSql(hostId)],
+      ['getGift (all)', giftSql(tenant, 'all')],
+      ['getGift (vip)', giftSql(tenant, 'vip')],
+      ['getGiftList (16)', giftListSql(hostId, 16, 0)],
+      ['getFriends: block list', blockListSql(userId)],
+      ['getFriends: friends', friendsSql(userId, [id('bU', 3)])],
+      ['getFriends: search "用户1"', friendsSql(userId, [], '用户1')],
+      ['getSysNotice (20)', sysNoticeSql(tenant, userId, 20, 0)],
+      ['getLiveActiveLog (call)', liveActiveLogSql(id('bL', 1000))],
+      ['getLiveActiveLog (host)', liveActiveLogSql(null, hostId)],
+      ['getPost (feed)', postSql(tenant, userId, 10, 0)],
+      ['getPost (feed, page 50)', postSql(tenant, userId, 10, 490)],
+      ['getPost (author)', postSql(tenant, userId, 10, 0, userId)],
+      ...(['day', 'week', 'month', null] as const).flatMap((period): [string, string][] => [
+        [`getOrderAnchor anchor ${period ?? 'all'}`, orderAnchorSql(tenant, 'anchor', 50, periodStart(period, today))],
+        [`getOrderAnchor user ${period ?? 'all'}`, orderAnchorSql(tenant, 'user', 50, periodStart(period, today))],
+      ]),
+      ['getRelation (user)', relationSql(tenant, userId, false, 20, 0)],
+      ['getRelation (host)', relationSql(tenant, hostId, true, 20, 0)],
+    ];
+
+    const table: { statement: string; rows: number | string; median: number; min: number; max: number }[] = [];
+    for (const [name, sql] of statements) {
+      const times: number[] = [];
+      let rows: number | string = 0;
+      for (let run = 0; run <= RUNS; run++) {
+        const started = performance.now();
+        const res = await fetch(`${backend.baseUrl}/api/zentiq/select`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Parse-Session-Token': token },
+          body: JSON.stringify({ sql }),
+        });
+        const reply = (await res.json()) as { code: number; data?: unknown[]; msg?: string };
+        const elapsed = performance.now() - started;
+        rows = reply.code === 200 && reply.data ? reply.data.length : `${reply.code} ${reply.msg ?? ''}`;
+        // The first run warms the connection and the plan cache; it is not counted.
+        if (run > 0) times.push(elapsed);
+      }
+      table.push({ statement: name, rows, median: median(times), min: Math.min(...times), max: Math.max(...times) });
+    }
+
+    const width = Math.max(...table.map((r) => r.statement.length));
+    console.log(`\n${'statement'.padEnd(width)} | rows | median ms |  min |  max`);
+    console.log(`${'-'.repeat(width)}-|------|-----------|------|-----`);
+    for (const r of table) {
+      const over = typeof r.rows === 'string' ? '  refused' : r.median >= BUDGET_MS ? '  over budget' : '';
+      console.log(
+        `${r.statement.padEnd(width)} | ${String(r.rows).padStart(4)} | ${r.median.toFixed(1).padStart(9)} | ` +
+          `${r.min.toFixed(1).padStart(4)} | ${r.max.toFixed(1).padStart(4)}${over}`,
+      );
+    }
+    failed = table.some((r) => r.median >= BUDGET_MS || typeof r.rows === 'string');
+    console.log(failed ? `\nsome statements took ${BUDGET_MS} ms or more` : `\nevery median under ${BUDGET_MS} ms`);
+  } finally {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  process.exit(failed ? 1 : 0);
+}
+
+await main();
