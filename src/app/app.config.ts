@@ -8,12 +8,16 @@ import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } 
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { sessionHeaderInterceptor } from '../backend/session-header.interceptor';
+import { HtmlAudioAdapter } from '../platform/audio/audio.adapter';
+import { AUDIO } from '../platform/audio/audio.port';
 import { CapacitorNativeShell } from '../platform/native/native-shell.adapter';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { WebViewPermissions } from '../platform/permissions/device-permissions.adapter';
 import { DEVICE_PERMISSIONS } from '../platform/permissions/device-permissions.port';
 import { VapAlphaPlayer } from '../platform/vap/vap.adapter';
 import { VAP_PLAYER } from '../platform/vap/vap.port';
+import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
+import { RTM } from '../platform/rtm/rtm.port';
 import { appRoutes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -27,5 +31,7 @@ export const appConfig: ApplicationConfig = {
     { provide: NATIVE_SHELL, useClass: CapacitorNativeShell },
     { provide: DEVICE_PERMISSIONS, useFactory: () => new WebViewPermissions() },
     { provide: VAP_PLAYER, useFactory: () => new VapAlphaPlayer() },
+    { provide: RTM, useClass: AgoraRtmAdapter },
+    { provide: AUDIO, useClass: HtmlAudioAdapter },
   ],
 };

@@ -1,23 +1,122 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { DataService } from '../backend/data.service';
+import type { RtmChannelType, RtmError } from '../platform/rtm/rtm.port';
+import { type PresenceMode, RtmMessageService } from './rtm-message.service';
+
+/** The lobby every host subscribes without events: its occupants are the hosts online. */
+export const HOST_LOBBY = 'user_connect_room';
 
 /** Presence over the real-time service: online state, the host lobby, friend channels. */
 @Injectable({ providedIn: 'root' })
 export class PresenceService {
+  private readonly rtm = inject(RtmMessageService);
+  private readonly data = inject(DataService);
+
+  readonly msChannelName = HOST_LOBBY;
+  /** Hosts found in the lobby; gathered once per login. */
   onlineUserList = new Set<string>();
+  isSubscribe = false;
 
+  /** Brings the user online; the online hosts and the friend channels fill in afterwards. */
   async init(): Promise<void> {
-    // Filled in with the real-time messaging.
+    await this.rtm.initRTM();
+    await this.anchorOnline();
+    void this.getOnlieUserList(HOST_LOBBY);
+    void this.conncetChannels();
   }
 
-  async getState(_channel: string, _userId: string, _channelType = 'MESSAGE'): Promise<string> {
-    return 'OFFLINE';
+  async anchorOnline(): Promise<void> {
+    const userId = this.rtm.userId;
+    if (!userId) return;
+    const profile = cachedProfile();
+    await this.rtm.setConnectState(userId, 'ONLINE');
+    if (profile?.identyType === 'anchor' && !this.isSubscribe) {
+      await this.rtm.subscribeMessage(HOST_LOBBY, { message: false, presence: false });
+      await this.rtm.subscribeMessage(userId, { message: true, presence: true });
+      this.isSubscribe = true;
+    } else {
+      await this.rtm.subscribeMessage(userId, { message: true });
+    }
   }
 
-  async getOnlieUserList(_channel: string, _pageBookmark?: string, _channelType?: string): Promise<void> {
-    // Filled in with the real-time messaging.
+  /** Subscribes every friend channel not yet subscribed, each from the user's own clearing time on. */
+  async conncetChannels(): Promise<void> {
+    const userId = this.rtm.userId;
+    if (!userId) return;
+    let friends;
+    try {
+      friends = await this.data.getFriends(userId);
+    } catch (err) {
+      console.warn('好友列表加载失败：', err);
+      return;
+    }
+    for (const row of friends ?? []) {
+      if (!row.channel) continue;
+      const deadline = row.deadline ? Number(row.deadline) : undefined;
+      void this.rtm.subscribeMessage(
+        row.channel,
+        { message: true },
+        deadline !== undefined && Number.isFinite(deadline) ? deadline : undefined,
+      );
+    }
+  }
+
+  /** A user's presence mode on a channel; "OFFLINE" when it cannot be read. */
+  async getState(
+    channel: string,
+    userId: string,
+    channelType: RtmChannelType = 'MESSAGE',
+  ): Promise<PresenceMode | 'OFFLINE' | undefined> {
+    try {
+      const client = this.rtm.rtmClient;
+      if (!client) throw { operation: 'getState', errorCode: -1, reason: 'RTM未连接' } satisfies RtmError;
+      const { states } = await client.presence.getState(userId, channel, channelType);
+      const mode = states?.['Mode'] as PresenceMode | undefined;
+      console.info(userId, '用户状态：', mode);
+      return mode;
+    } catch (err) {
+      const { operation, errorCode, reason } = (err ?? {}) as Partial<RtmError>;
+      console.warn(operation, 'failed, ErrorCode:', errorCode, 'because of:', reason);
+      return 'OFFLINE';
+    }
+  }
+
+  /** Gathers the occupants of a channel page by page; the lobby alone is gathered once. */
+  async getOnlieUserList(channel: string, page?: string, channelType?: RtmChannelType): Promise<void> {
+    if (!page && !channelType && this.onlineUserList.size) return;
+    const type = channelType ?? 'MESSAGE';
+    const found = this.onlineUserList;
+    try {
+      let bookmark = page;
+      do {
+        const client = this.rtm.rtmClient;
+        if (!client) throw new Error('RTM未连接');
+        const reply = await client.presence.whoNow(channel, type, {
+          includedUserId: true,
+          includedState: true,
+          ...(bookmark ? { page: bookmark } : {}),
+        });
+        for (const occupant of reply.occupants ?? []) found.add(occupant.userId);
+        bookmark = reply.nextPage || undefined;
+      } while (bookmark);
+    } catch (err) {
+      console.warn('getOnlieUserList err', err);
+    }
   }
 
   reset(): void {
-    // Filled in with the real-time messaging.
+    this.onlineUserList = new Set();
+    this.isSubscribe = false;
+  }
+}
+
+function cachedProfile(): { identyType?: string } | undefined {
+  try {
+    const profile: unknown = JSON.parse(localStorage.getItem('profile') ?? '');
+    if (profile && typeof profile === 'object') return profile as { identyType?: string };
+    throw new Error('not a profile');
+  } catch (err) {
+    console.warn('profile err', err);
+    return undefined;
   }
 }

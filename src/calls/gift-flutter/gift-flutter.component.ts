@@ -60,11 +60,11 @@ export class GiftFlutterComponent implements OnInit {
   }
 
   protected senderName(entry: GiftQueueEntry): string {
-    return entry.user?.nickname?.value || '未知用户';
+    return entry.user?.['nickname']?.value || '未知用户';
   }
 
   protected senderAvatar(entry: GiftQueueEntry): string {
-    return entry.user?.avatar?.value || this.settings.defaultAvatar;
+    return entry.user?.['avatar']?.value || this.settings.defaultAvatar;
   }
 
   protected onVisibilityChange(): void {
@@ -74,7 +74,7 @@ export class GiftFlutterComponent implements OnInit {
   private async workThroughQueue(first: GiftEffect): Promise<void> {
     let effect: GiftEffect | undefined = first;
     while (effect) {
-      const entry: GiftQueueEntry | undefined = this.rtm.giftLogMap[0];
+      const entry: GiftQueueEntry | undefined = this.rtm.giftLogMap()[0];
       this.rtm.isPlayer = true;
       this.current.set(entry ?? null);
       await this.untilVisible();
@@ -82,10 +82,8 @@ export class GiftFlutterComponent implements OnInit {
       const outcome = await this.playOnce(effect);
       if (outcome === 'cancelled' || this.destroyed) return;
       // Another player may have removed it already: an entry goes once.
-      const queue = this.rtm.giftLogMap;
-      const at = entry ? queue.indexOf(entry) : -1;
-      if (at >= 0) queue.splice(at, 1);
-      const next: GiftQueueEntry | undefined = queue[0];
+      if (entry) this.rtm.giftLogMap.update((queue) => queue.filter((e) => e !== entry));
+      const next: GiftQueueEntry | undefined = this.rtm.giftLogMap()[0];
       effect = next ? { video: next.gift?.video ?? '', config: next.gift?.config } : undefined;
     }
     busyPlayers.delete(this);

@@ -1,0 +1,189 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
+import { APP_SETTINGS, SETTINGS } from '../app/settings';
+import { DataService } from '../backend/data.service';
+import type { FriendRow, GiftRow } from '../backend/social-queries';
+import { ObjectStoreService } from '../backend/object-store.service';
+import { FakeAudio } from '../platform/audio/audio.fake';
+import { AUDIO } from '../platform/audio/audio.port';
+import { FakeRtm, type FakeRtmClient } from '../platform/rtm/rtm.fake';
+import { RTM } from '../platform/rtm/rtm.port';
+import type { MessageLogRecord, MessageLogRow, SignedInUser } from './messaging.store';
+import { MessagingStore } from './messaging.store';
+import { RtmMessageService } from './rtm-message.service';
+
+export const TOKEN_URL = 'http://backend.test/api/webrtc/build_token';
+export const DEFAULT_AVATAR = 'img/avatar-default.png';
+
+/** The object store as the messaging service sees it: rows per channel, saved records, rooms. */
+export class FakeMessagingStore {
+  user: SignedInUser | undefined = { objectId: 'meUser0001', nickname: '小明' };
+  readonly history = new Map<string, MessageLogRow[]>();
+  readonly historyQueries: { channel: string; since?: number }[] = [];
+  readonly saved: MessageLogRecord[] = [];
+  readonly rooms = new Map<string, string>();
+  failHistory = false;
+  /** Holds history replies until released, to let live messages overtake them. */
+  hold?: Promise<void>;
+
+  async currentUser(): Promise<SignedInUser | undefined> {
+    return this.user;
+  }
+  async latestMessages(channel: string, since?: number): Promise<MessageLogRow[]> {
+    this.historyQueries.push({ channel, since });
+    await this.hold;
+    if (this.failHistory) throw new Error('history down');
+    return this.history.get(channel) ?? [];
+  }
+  async saveMessageLog(record: MessageLogRecord): Promise<void> {
+    this.saved.push(record);
+  }
+  async roomOf(_company: string, userId: string): Promise<string | undefined> {
+    return this.rooms.get(userId);
+  }
+}
+
+export interface FakeOverlay<O> {
+  options: O;
+  presented: boolean;
+  dismissed: boolean;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+function overlays<O>() {
+  const made: FakeOverlay<O>[] = [];
+  return {
+    made,
+    create: async (options: O) => {
+      const overlay: FakeOverlay<O> = {
+        options,
+        presented: false,
+        dismissed: false,
+        present: async () => void (overlay.presented = true),
+        dismiss: async () => {
+          const was = !overlay.dismissed;
+          overlay.dismissed = true;
+          return was;
+        },
+      };
+      made.push(overlay);
+      return overlay;
+    },
+  };
+}
+
+/** Presses an alert's button the way Ionic does: its handler, then the alert closes. */
+export function press(alert: FakeOverlay<AlertOptions>, text: string): void {
+  const button = (alert.options.buttons as AlertButton[]).find((b) => b.text === text);
+  if (!button) throw new Error(`no button ${text}`);
+  void button.handler?.(undefined);
+  void alert.dismiss();
+}
+
+/** Lets pending promises and 0 ms timers run. */
+export const settle = async (rounds = 3) => {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+export function gift(id: string, name = id): GiftRow {
+  return {
+    id,
+    name,
+    price: 10,
+    order: 1,
+    imgUrl: `img/${id}.png`,
+    video: `vap/${id}.mp4`,
+    type: '',
+    rightsMap: null,
+    config: { info: { fps: 30 } },
+  };
+}
+
+export interface MessagingBed {
+  rtm: FakeRtm;
+  audio: FakeAudio;
+  store: FakeMessagingStore;
+  backend: HttpTestingController;
+  router: { url: string; navigateByUrl: (url: string) => Promise<boolean>; navigations: string[] };
+  alerts: ReturnType<typeof overlays<AlertOptions>>;
+  toasts: ReturnType<typeof overlays<ToastOptions>>;
+  gifts: GiftRow[];
+  friends: FriendRow[] | Error;
+  friendReads: number;
+  /** Resolved when the gift catalogue read may complete. */
+  releaseGifts: () => void;
+  service: () => RtmMessageService;
+  /** initRTM with a successful token reply; the client is the fake's last. */
+  login: (reply?: object) => Promise<FakeRtmClient>;
+}
+
+/** One device: the messaging service with every outside thing replaced by a fake. */
+export function setUpMessaging(options: { holdGifts?: boolean } = {}): MessagingBed {
+  localStorage.clear();
+  let releaseGifts = () => undefined as void;
+  const giftGate = options.holdGifts ? new Promise<void>((r) => (releaseGifts = r)) : Promise.resolve();
+  const navigations: string[] = [];
+  const bed = {
+    rtm: new FakeRtm(),
+    audio: new FakeAudio(),
+    store: new FakeMessagingStore(),
+    router: {
+      url: '/tabs/home',
+      navigations,
+      navigateByUrl: async (url: string) => (navigations.push(url), true),
+    },
+    alerts: overlays<AlertOptions>(),
+    toasts: overlays<ToastOptions>(),
+    gifts: [gift('giftRose01', '玫瑰'), gift('giftCar001', '跑车')],
+    friends: [] as FriendRow[] | Error,
+    friendReads: 0,
+    releaseGifts: () => releaseGifts(),
+  } as MessagingBed;
+  // Every fake client knows the user's own metadata unless a test removes it.
+  bed.rtm.prepare = (client) =>
+    client.metadata.set('meUser0001', { nickname: { value: '小明' }, avatar: { value: 'a.png' } });
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      {
+        provide: APP_SETTINGS,
+        useValue: { ...SETTINGS, baseUrl: 'http://backend.test', defaultAvatar: DEFAULT_AVATAR },
+      },
+      { provide: ObjectStoreService, useValue: { sessionToken: async () => null } },
+      { provide: RTM, useValue: bed.rtm },
+      { provide: AUDIO, useValue: bed.audio },
+      { provide: MessagingStore, useValue: bed.store },
+      { provide: Router, useValue: bed.router },
+      { provide: AlertController, useValue: bed.alerts },
+      { provide: ToastController, useValue: bed.toasts },
+      {
+        provide: DataService,
+        useValue: {
+          getGift: async () => (await giftGate, bed.gifts),
+          getFriends: async () => {
+            bed.friendReads++;
+            if (bed.friends instanceof Error) throw bed.friends;
+            return bed.friends;
+          },
+        },
+      },
+    ],
+  });
+  bed.backend = TestBed.inject(HttpTestingController);
+  bed.service = () => TestBed.inject(RtmMessageService);
+  bed.login = async (reply = { code: 200, data: { token: 'rtm-token', appid: 'devappid' } }) => {
+    const started = bed.service().initRTM();
+    await settle(1);
+    bed.backend.expectOne(TOKEN_URL).flush(reply);
+    await started;
+    return bed.rtm.last;
+  };
+  return bed;
+}
