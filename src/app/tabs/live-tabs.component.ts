@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -42,7 +42,7 @@ export class LiveTabsComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly permissions = inject(DEVICE_PERMISSIONS);
   private readonly destroyRef = inject(DestroyRef);
-  protected readonly rtm = inject(RtmMessageService);
+  private readonly rtm = inject(RtmMessageService);
   protected readonly isIOS = inject(DeviceService).isIOS;
 
   protected readonly option = signal<readonly TabOption[]>([
@@ -52,6 +52,8 @@ export class LiveTabsComponent implements OnInit {
     { src: 'img/我的.png', active: 'img/我的_active.png', url: 'tabs/my', name: '我的' },
   ]);
   protected readonly active = signal(0);
+  /** The red dot of "消息" follows the unread channels as they change. */
+  protected readonly unread = computed(() => this.rtm.newNoticeMap().size > 0);
   private allowNavi = true;
   private readonly company = localStorage.getItem('company') ?? this.settings.defaultCompany;
   private tapTimer?: ReturnType<typeof setTimeout>;

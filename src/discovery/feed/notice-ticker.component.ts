@@ -14,7 +14,7 @@ const STEP_MS = 3000;
         <div
           class="ticker-track"
           [class.instant]="carousel.instant()"
-          [style.transform]="'translateY(' + -carousel.position() * 100 + '%)'"
+          [style.transform]="'translateY(' + -carousel.position() * 40 + 'px)'"
         >
           @for (notice of lines(); track $index) {
             <button type="button" class="ticker-line" (click)="pick.emit(notice)">
