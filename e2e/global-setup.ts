@@ -37,7 +37,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
 }
 
-/** The backend prints "listening on URL" once it serves requests. */
+/** The backend prints "Ready: URL" (the static stand-in "listening on URL") once it serves requests. */
 function readyAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error('development backend did not start in 90 s')), 90_000);
@@ -45,7 +45,7 @@ function readyAddress(child: ChildProcess): Promise<string> {
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       process.stdout.write(chunk);
-      const m = /listening on (http:\/\/\S+)/.exec(out);
+      const m = /(?:listening on|Ready:) (http:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolveUrl(m[1].replace(/\/$/, ''));

@@ -139,9 +139,9 @@ WHERE ${live()} AND "user" = ${sqlObjectId(userId)} AND "isAward" IS TRUE`;
 export function friendsSql(userId: string, blocked: readonly string[], search?: string | null): string {
   const user = sqlObjectId(userId);
   const where: string[] = [];
-  // The other party comes from the friendship itself, so a block applies whether or not
-  // that user's own record still exists.
-  // The ids come from stored records, not from a person, but stay literals all the same.
+  // The blocked ids come from stored records, not from a person, but stay literals all the same.
+  // They are matched against the other party of the friendship itself, so whether a friend is
+  // listed never depends on that friend's user record or on the user having blocked anybody.
   const ids = blocked.map((id) => sqlString(id));
   if (ids.length) where.push(`f."fid" NOT IN (${ids.join(', ')})`);
   if (search) where.push(`u."nickname" LIKE ${sqlLike(search)}`);
