@@ -9,6 +9,7 @@ interface CloudObject {
   set(key: string, value: unknown): void;
   dirty(key?: string): boolean;
   existed(): boolean;
+  setACL(acl: unknown): void;
 }
 interface TriggerRequest {
   object: CloudObject;
@@ -25,6 +26,7 @@ interface CloudParse {
     define(name: string, handler: (request: FunctionRequest) => unknown): void;
   };
   Error: new (code: number, message: string) => Error;
+  ACL: new (owner?: unknown) => unknown;
 }
 
 const idOf = (value: unknown): string | undefined => (value as { id?: string } | undefined)?.id;
@@ -68,10 +70,15 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
       };
     });
 
-    Parse.Cloud.beforeSave('Account', ({ object, master }) => {
+    Parse.Cloud.beforeSave('Account', ({ object, master, user }) => {
       if (master) return;
-      if (!object.existed()) object.set('balance', 0);
-      else if (object.dirty('balance')) refuse('余额只能由后台修改');
+      if (object.existed()) {
+        if (object.dirty('balance')) refuse('余额只能由后台修改');
+        return;
+      }
+      object.set('balance', 0);
+      // The account holds the bound bank cards: only its owner reads it.
+      object.setACL(new Parse.ACL(user));
     });
 
     Parse.Cloud.beforeSave('AccountLog', ({ object, original, master }) => {

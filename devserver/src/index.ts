@@ -102,6 +102,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const postgres = await startPostgres({ dataDir, port: pgPort, password: secrets.dbPassword, log });
     stops.push(() => postgres.stop());
     const pool = new pg.Pool({ connectionString: postgres.adminUrl, max: 8 });
+    // An idle connection that the server drops must not take the process down.
+    pool.on('error', (error) => log(`[db] ${error.message}`));
     stops.push(() => pool.end());
 
     const app = express();
@@ -158,9 +160,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       signedIn: new pg.Pool({ connectionString: readerUrl(readerRoles.signedIn, secrets.readerPassword), max: 4 }),
       public: new pg.Pool({ connectionString: readerUrl(readerRoles.public, secrets.publicReaderPassword), max: 4 }),
     };
-    // An idle reader connection that the server drops must not take the process down.
     for (const reader of Object.values(readers)) reader.on('error', (error) => log(`[gateway] ${error.message}`));
-    pool.on('error', (error) => log(`[db] ${error.message}`));
     stops.push(() => Promise.all([readers.signedIn.end(), readers.public.end()]));
 
     const upgrades = new Map<string, UpgradeHandler>();

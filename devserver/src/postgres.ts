@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { settings } from './settings.js';
@@ -54,6 +54,22 @@ async function handToClusterOwner(...paths: string[]): Promise<void> {
   for (const path of paths) chownSync(path, uid, gid);
 }
 
+/**
+ * The cluster owner must pass through every folder above the data folder. A clone in a private folder
+ * (mode 700) blocks it: such folders get the execute bit for others, which lets pass but not list.
+ */
+async function letClusterOwnerPass(dataDir: string, log: (line: string) => void): Promise<void> {
+  const passable = (dir: string) => run('runuser', ['-u', 'postgres', '--', 'test', '-x', dir]).then(() => true, () => false);
+  if (await passable(dataDir)) return;
+  const folders = [];
+  for (let dir = dataDir; dir !== dirname(dir); dir = dirname(dir)) folders.unshift(dir);
+  for (const dir of folders) {
+    if (await passable(dir)) continue;
+    chmodSync(dir, statSync(dir).mode | 0o001);
+    log(`made ${dir} passable for PostgreSQL (o+x)`);
+  }
+}
+
 export async function startPostgres(opts: {
   dataDir: string;
   port: number;
@@ -71,11 +87,7 @@ export async function startPostgres(opts: {
   mkdirSync(socketDir, { recursive: true, mode: 0o700 });
   if (!existsSync(logFile)) writeFileSync(logFile, '');
   await handToClusterOwner(socketDir, logFile);
-  if (isRoot) {
-    await run('runuser', ['-u', 'postgres', '--', 'test', '-x', opts.dataDir]).catch(() => {
-      throw new Error(`the user postgres cannot enter ${opts.dataDir}: every folder above it must be executable for others`);
-    });
-  }
+  if (isRoot) await letClusterOwnerPass(opts.dataDir, opts.log);
 
   if (!existsSync(join(pgDir, 'PG_VERSION'))) {
     rmSync(pgDir, { recursive: true, force: true });

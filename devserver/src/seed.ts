@@ -17,7 +17,7 @@ export const demo = {
   host: { objectId: 'kvHost0001', mobile: '13900000001', roomId: 'kvRoom0001' },
 };
 
-export type Row = Record<string, unknown> & { objectId: string; createdAt?: Date; owner?: string };
+export type Row = Record<string, unknown> & { objectId: string; createdAt?: Date; owner?: string; ownerOnly?: boolean };
 
 const cities = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '成都市'];
 const grades = ['三星', '四星', '五星'] as const;
@@ -156,7 +156,7 @@ function history(): Record<string, Row[]> {
   const recharges: Row[] = [];
   for (let n = 1; n <= 30; n++) {
     const user = `kvUser${pad(n)}`;
-    accounts.push({ objectId: `kvAccU${pad(n)}`, user, balance: 0, bank: [], company: tenant, owner: user });
+    accounts.push({ objectId: `kvAccU${pad(n)}`, user, balance: 0, bank: [], company: tenant, owner: user, ownerOnly: true });
     const assetCount = n === 1 ? 5000 : 1000;
     recharges.push({
       objectId: `kvRchU${pad(n)}`, targetAccount: `kvAccU${pad(n)}`, user, assetCount, orderNumber: `C2025010112000000${n}`,
@@ -219,14 +219,14 @@ export async function seed(pool: pg.Pool): Promise<void> {
 
 /** One row in the object store's own form: pointers as bare objectIds, objects and lists as JSON, an ACL as `_rperm`/`_wperm`. */
 export async function insert(client: pg.PoolClient | pg.Client, className: string, row: Row): Promise<void> {
-  const { owner, createdAt = new Date(), ...fields } = row;
+  const { owner, ownerOnly, createdAt = new Date(), ...fields } = row;
   const types = classes[className].fields;
   const values: Record<string, unknown> = { ...fields, createdAt, updatedAt: createdAt };
   for (const [name, value] of Object.entries(fields)) {
     if (types[name] === 'Object' || types[name] === 'Array') values[name] = JSON.stringify(value);
   }
-  // Records of a person are readable by all and writable by that person only.
-  if (owner) Object.assign(values, { _rperm: ['*', owner], _wperm: [owner] });
+  // Records of a person are readable by all (accounts, with their bank cards, by the owner only) and writable by that person only.
+  if (owner) Object.assign(values, { _rperm: ownerOnly ? [owner] : ['*', owner], _wperm: [owner] });
   const columns = Object.keys(values);
   await client.query(
     `INSERT INTO "${className}" (${columns.map((c) => `"${c}"`).join(', ')})

@@ -102,6 +102,13 @@ describe('writes through the object store', () => {
     await expect(account.save(null, as())).rejects.toThrow('余额只能由后台修改');
   });
 
+  it('keeps an Account, with its bank cards, readable by its owner only', async () => {
+    const account = await record('Account', { user: me(), bank: [{ bankcard: '6222000000000000', name: '张三' }] }).save(null, as());
+    const other = await newUser();
+    await expect(new Parse.Query('Account').get(account.id as string, { sessionToken: other.token })).rejects.toThrow();
+    expect(await new Parse.Query('Account').equalTo('objectId', 'kvAccU0001').find({ sessionToken: other.token })).toEqual([]);
+  });
+
   it('lets a client mark its profile "user" but never "anchor", and certified only after an ID-card check', async () => {
     const profile = await record('Profile', { user: me(), identyType: 'user' }).save(null, as());
     await expect(record('Profile', { user: me(), identyType: 'anchor' }).save(null, as())).rejects.toThrow('身份类型只能设为普通用户');

@@ -59,6 +59,15 @@ describe('seed data', () => {
   });
 });
 
+describe('time zone', () => {
+  it('reads bare dates and prints times in China time', async () => {
+    const [row] = await rows<{ zone: string; start: string }>(
+      `SELECT current_setting('TimeZone') AS zone, to_char('2024-5-1'::timestamptz AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI') AS start`,
+    );
+    expect(row).toEqual({ zone: 'Asia/Shanghai', start: '2024-04-30 16:00' });
+  });
+});
+
 describe('start-up calls', () => {
   it('tells the update check the newest version and where to get it', async () => {
     const result = await Parse.Cloud.run('app_update', { appid: 'com.kivora.app' });

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { pointer } from '../parse-rest.js';
+import { ParseRestError, pointer } from '../parse-rest.js';
 import { ok } from '../replies.js';
 import { mobilePattern, SignInError } from '../sign-in.js';
 import type { ApiModule } from './index.js';
@@ -58,6 +58,10 @@ export const authApi: ApiModule = (router, ctx) => {
       achievementCount: 1,
       completionRate: 1,
       ...(inviterFound ? { invite: pointer('_User', inviteId) } : {}),
+    }).catch((error: unknown) => {
+      // Two registrations of one number at once: the unique username lets only the first through.
+      if (error instanceof ParseRestError && error.code === 202) throw new SignInError(400, '该手机号已注册，请直接登录');
+      throw error;
     });
     ok(res, { objectId: created.objectId }, { msg: '注册成功', mess: '注册成功' });
   });
