@@ -1,5 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -16,7 +16,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       `no built app in ${appDir}: run "npx ng build --configuration devbackend --output-path dist/devbackend"`,
     );
   }
+  buildHarness();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
+  // PostgreSQL runs as its own user and must pass through the data folder.
+  chmodSync(dataDir, 0o711);
   const child = existsSync(join(root, 'devserver/src/cli.ts'))
     ? spawn(
         'npx',
@@ -37,7 +40,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
 }
 
-/** The backend prints "Ready: URL" (the static stand-in "listening on URL") once it serves requests. */
+/**
+ * The app with a handle on its services, for tests of services whose pages don't exist yet; it is
+ * built into the served output under "harness/" each run, as the app's own build empties that folder.
+ */
+function buildHarness(): void {
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'harness'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('the browser-test harness did not build');
+}
+
+/** The backend prints "Ready: URL" (the static server "listening on URL") once it serves requests. */
 function readyAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error('development backend did not start in 90 s')), 90_000);

@@ -180,6 +180,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       signIn,
       readers,
       onUpgrade: (path, handler) => upgrades.set(path, handler),
+      onStop: (step) => void stops.push(step),
       log,
     };
     const api = express.Router();

@@ -266,6 +266,18 @@ describe('RtmMessageService', () => {
       expect(bed.store.saved).toEqual([]);
     });
 
+    it('marks no customer-service reply unread, live or stored', async () => {
+      const service = `admin-${ME}`;
+      bed.router.url = '/user/service';
+      bed.store.history.set(service, [row('agent00001', '您好', 5000)]);
+      await bed.service().subscribeMessage(service, { message: true });
+      await settle();
+      client.deliver(service, 'agent00001', '请问有什么可以帮您');
+      await settle();
+      expect(contents(service)).toEqual(['您好', '请问有什么可以帮您']);
+      expect(bed.service().newNoticeMap().size).toBe(0);
+    });
+
     it('lists another’s text on a personal channel without an unread mark and stores nothing', async () => {
       client.deliver(ME, OTHER, '主播好');
       await settle();

@@ -55,6 +55,14 @@ export const MESSAGE_SOUND = 'mp3/message.mp3';
 export const WORLD_CHANNEL = 'global_room';
 const UNKNOWN_USER = '未知用户';
 
+/**
+ * Friend channels carry unread marks. The customer-service channel ("admin-" and the user id) has
+ * no row to show a mark on and is read on a page of its own, so it takes none.
+ */
+function takesUnreadMarks(channel: string): boolean {
+  return channel.includes('-') && !channel.startsWith('admin-');
+}
+
 /** The text inside a message body {"type":"text","text": ...}; undefined for anything else. */
 function bodyText(message: string): string | undefined {
   try {
@@ -388,7 +396,7 @@ export class RtmMessageService {
     this.setList(channel, merged);
     if (this.isChatOpen(channel)) {
       this.markRead(channel);
-    } else if (history.length && !this.newNoticeMap().has(channel)) {
+    } else if (history.length && takesUnreadMarks(channel) && !this.newNoticeMap().has(channel)) {
       const last = merged[merged.length - 1];
       const readAt = noticeTime(channel);
       if (!last.is_self && readAt !== undefined && last.timestamp.getTime() > readAt) this.markUnread(channel);
@@ -418,7 +426,7 @@ export class RtmMessageService {
         content: stored,
         company: this.company,
       });
-    } else if (channel.includes('-')) {
+    } else if (takesUnreadMarks(channel)) {
       if (this.isChatOpen(channel)) {
         this.markRead(channel);
       } else {

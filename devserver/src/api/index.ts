@@ -9,6 +9,7 @@ import { authApi } from './auth.js';
 import { gatewayApi } from './gateway.js';
 import { listsApi } from './lists.js';
 import { walletApi } from './wallet.js';
+import { rtmApi } from '../rtm/api.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -27,10 +28,12 @@ export interface BackendContext {
   readers: { signedIn: pg.Pool; public: pg.Pool };
   /** Claims the WebSocket upgrades of one path (for instance "/rtm"). */
   onUpgrade(path: string, handler: UpgradeHandler): void;
+  /** A step of the backend's stop, run before the HTTP server closes (upgraded sockets would hold it open). */
+  onStop(step: () => unknown): void;
   log(line: string): void;
 }
 
 /** A module mounts its routes on the "/api" router. Later modules (tokens, payments, the RTM relay) are added to this list. */
 export type ApiModule = (router: Router, ctx: BackendContext) => void;
 
-export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi];
+export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi, rtmApi];

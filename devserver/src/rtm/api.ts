@@ -1,0 +1,38 @@
+import { createHmac } from 'node:crypto';
+import type { ApiModule } from '../api/index.js';
+import { ok, refuse } from '../replies.js';
+import { RtmRelay } from './relay.js';
+import { RtmTokens } from './token.js';
+
+/** The app id the development relay answers to; the app learns it from the token reply. */
+export const rtmAppId = process.env.KIVORA_RTM_APP_ID ?? 'kivoradevrtm';
+
+/** The RTM login token of "/api/webrtc/build_token" and the relay behind "/rtm". */
+export const rtmApi: ApiModule = (router, ctx) => {
+  // Derived from the master key, so tokens stay valid across restarts of the same data folder.
+  const tokens = new RtmTokens(createHmac('sha256', ctx.parseConfig.masterKey).update('rtm-token').digest('hex'));
+  const relay = new RtmRelay({ appId: rtmAppId, tokens, log: ctx.log });
+  ctx.onUpgrade('/rtm', (req, socket, head) => relay.handleUpgrade(req, socket, head));
+  ctx.onStop(() => relay.close());
+
+  router.post('/webrtc/build_token', async (req, res) => {
+    // The token is bound to the session's user; `account` may name no one else.
+    const userId = await ctx.session.require(req, res);
+    if (!userId) return;
+    if (req.body?.type !== 'withrtm') return refuse(res, 400, '不支持的令牌类型');
+    ok(res, { token: tokens.issue(userId, rtmAppId), appid: rtmAppId });
+  });
+
+  if (ctx.devMode) {
+    // Lets tests drop connections mid-chat, as a restart of the service would; `users` narrows it
+    // to some users, so tests running beside them are not disturbed.
+    router.post('/dev/rtm/restart', (req, res) => {
+      const users: unknown = req.body?.users;
+      if (users !== undefined && !(Array.isArray(users) && users.every((u) => typeof u === 'string'))) {
+        return refuse(res, 400, 'users 必须是用户 id 列表');
+      }
+      relay.restart(users as string[] | undefined);
+      ok(res, null);
+    });
+  }
+};

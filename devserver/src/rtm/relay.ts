@@ -1,0 +1,456 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import type { RtmTokens } from './token.js';
+
+/**
+ * The development stand-in for the real-time message service, spoken to by devserver/sdk/agora-rtm.js
+ * over one WebSocket per logged-in client. Frames are JSON: requests {id, op, ...} answered by
+ * {id, ok, result | error}; events {seq, event, data}, numbered per session so that a client that
+ * reconnects gets what it missed exactly once.
+ *
+ * Who a client is comes only from its verified token: every message's publisher, every presence
+ * entry and every metadata write is that user's.
+ */
+
+export interface RelayOptions {
+  appId: string;
+  tokens: RtmTokens;
+  /** How long a dropped client may take to come back before it counts as gone. */
+  dropTimeoutMs?: number;
+  /** Occupants per page of a who-now answer. */
+  whoNowPageSize?: number;
+  /** Seconds between pings; a client that misses one is dropped. */
+  pingIntervalMs?: number;
+  log?: (line: string) => void;
+}
+
+type States = Record<string, string>;
+
+interface Subscription {
+  withMessage: boolean;
+  withPresence: boolean;
+}
+
+interface Session {
+  id: string;
+  userId: string;
+  socket?: WebSocket;
+  subscriptions: Map<string, Subscription>;
+  /** States set on channels not subscribed yet; applied when they are. */
+  pendingStates: Map<string, States>;
+  seq: number;
+  /** The latest events, kept for a client that comes back. */
+  recent: { seq: number; frame: string }[];
+  dropTimer?: NodeJS.Timeout;
+}
+
+interface MetadataItem {
+  value: string;
+  revision: number;
+  updated?: number;
+  authorUserId?: string;
+}
+
+export class RtmError extends Error {
+  constructor(
+    readonly operation: string,
+    readonly errorCode: number,
+    readonly reason: string,
+  ) {
+    super(`${operation}: ${reason}`);
+  }
+}
+
+const channelPattern = /^[A-Za-z0-9_\-=@.]{1,64}$/;
+const userPattern = /^[A-Za-z0-9_\-=@.]{1,64}$/;
+const maxMessageBytes = 32 * 1024;
+const maxChannelsPerSession = 500;
+const maxRecentEvents = 500;
+const maxStateKeys = 32;
+const maxValueLength = 8 * 1024;
+
+/** Close codes the stand-in knows: logged in elsewhere, a restart of the relay. */
+export const closeCodes = { replaced: 4001, refused: 4003, restart: 1012 } as const;
+
+export class RtmRelay {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly sessions = new Map<string, Session>();
+  private readonly byUser = new Map<string, Session>();
+  /** channel → user → that user's states on it, for everybody subscribed. */
+  private readonly channels = new Map<string, Map<string, States>>();
+  /** Kept across restarts, as the real service keeps its storage. */
+  private readonly metadata = new Map<string, Map<string, MetadataItem>>();
+  private readonly alive = new WeakSet<WebSocket>();
+  private readonly pinger: NodeJS.Timeout;
+  private readonly dropTimeoutMs: number;
+  private readonly pageSize: number;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: RelayOptions) {
+    this.dropTimeoutMs = options.dropTimeoutMs ?? 10_000;
+    this.pageSize = options.whoNowPageSize ?? 100;
+    this.log = options.log ?? (() => undefined);
+    this.pinger = setInterval(() => this.ping(), options.pingIntervalMs ?? 15_000);
+    this.pinger.unref();
+  }
+
+  /** For the HTTP server's "upgrade" of the relay's path. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  /**
+   * Drops the connections and forgets everything but the stored metadata, as a restarted service
+   * would; with `userIds`, only as far as those users are concerned (the others stay connected).
+   */
+  restart(userIds?: readonly string[]): void {
+    const lost = [...this.sessions.values()].filter((s) => !userIds || userIds.includes(s.userId));
+    for (const session of lost) {
+      clearTimeout(session.dropTimer);
+      this.sessions.delete(session.id);
+      this.byUser.delete(session.userId);
+      for (const channel of session.subscriptions.keys()) {
+        const members = this.channels.get(channel);
+        members?.delete(session.userId);
+        if (members?.size === 0) this.channels.delete(channel);
+      }
+      session.socket?.close(closeCodes.restart, 'restart');
+      session.socket = undefined;
+    }
+    this.log(`[rtm] relay restarted${userIds ? ` for ${userIds.join(', ')}` : ''}`);
+  }
+
+  close(): void {
+    clearInterval(this.pinger);
+    for (const session of this.sessions.values()) clearTimeout(session.dropTimer);
+    for (const ws of this.wss.clients) ws.terminate();
+    this.wss.close();
+  }
+
+  private ping(): void {
+    for (const ws of this.wss.clients) {
+      if (!this.alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      this.alive.delete(ws);
+      ws.ping();
+    }
+  }
+
+  private accept(ws: WebSocket): void {
+    this.alive.add(ws);
+    ws.on('pong', () => this.alive.add(ws));
+    let session: Session | undefined;
+    // A client that says nothing is not kept waiting for.
+    const loginTimer = setTimeout(() => session || ws.close(closeCodes.refused, 'login timeout'), 10_000);
+    ws.on('message', (data: RawData) => {
+      let frame: Record<string, unknown>;
+      try {
+        frame = JSON.parse(data.toString()) as Record<string, unknown>;
+      } catch {
+        ws.close(closeCodes.refused, 'not JSON');
+        return;
+      }
+      const id = frame.id;
+      const answer = (body: object) => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify({ id, ...body }));
+      try {
+        if (frame.op === 'login') {
+          // One login per connection; the session it names stays with this socket.
+          if (session) throw new RtmError('login', -10001, 'already logged in');
+          const result = this.login(ws, frame);
+          session = result.session;
+          clearTimeout(loginTimer);
+          answer({ ok: true, result: { session: session.id, resumed: result.resumed } });
+          result.afterAnswer();
+          return;
+        }
+        if (!session || session.socket !== ws) throw new RtmError(String(frame.op), -10002, 'not logged in');
+        const result = this.request(session, frame);
+        answer({ ok: true, result: result ?? {} });
+        if (frame.op === 'logout') ws.close(1000, 'logout');
+      } catch (error) {
+        const e = error instanceof RtmError ? error : new RtmError(String(frame.op), -1, (error as Error).message);
+        answer({ ok: false, error: { operation: e.operation, errorCode: e.errorCode, reason: e.reason } });
+      }
+    });
+    ws.on('close', () => {
+      clearTimeout(loginTimer);
+      if (session && session.socket === ws) this.dropped(session);
+    });
+    ws.on('error', (error) => this.log(`[rtm] socket error: ${error.message}`));
+  }
+
+  private login(ws: WebSocket, frame: Record<string, unknown>): { session: Session; resumed: boolean; afterAnswer: () => void } {
+    const userId = frame.userId;
+    if (frame.appId !== this.options.appId) throw new RtmError('login', -10003, 'invalid app id');
+    const claims = this.options.tokens.verify(frame.token);
+    if (!claims || claims.appid !== this.options.appId || claims.uid !== userId) {
+      throw new RtmError('login', -10005, 'invalid token');
+    }
+    const known = typeof frame.session === 'string' ? this.sessions.get(frame.session) : undefined;
+    if (known && known.userId === claims.uid) {
+      // The same client back after a drop: it gets what it missed, nothing twice.
+      clearTimeout(known.dropTimer);
+      // The old socket may not have noticed yet that it is gone.
+      if (known.socket && known.socket !== ws) known.socket.terminate();
+      known.socket = ws;
+      const lastSeq = Number(frame.lastSeq) || 0;
+      return {
+        session: known,
+        resumed: true,
+        afterAnswer: () => {
+          for (const event of known.recent) if (event.seq > lastSeq) ws.send(event.frame);
+        },
+      };
+    }
+    const previous = this.byUser.get(claims.uid);
+    if (previous) this.replace(previous);
+    const session: Session = {
+      id: randomBytes(16).toString('hex'),
+      userId: claims.uid,
+      socket: ws,
+      subscriptions: new Map(),
+      pendingStates: new Map(),
+      seq: 0,
+      recent: [],
+    };
+    this.sessions.set(session.id, session);
+    this.byUser.set(session.userId, session);
+    return {
+      session,
+      resumed: false,
+      // A client coming back to a relay that lost it brings its subscriptions and states along.
+      afterAnswer: () => this.restore(session, frame),
+    };
+  }
+
+  private restore(session: Session, frame: Record<string, unknown>): void {
+    const states = (frame.states && typeof frame.states === 'object' ? frame.states : {}) as Record<string, unknown>;
+    for (const [channel, state] of Object.entries(states)) {
+      if (channelPattern.test(channel)) session.pendingStates.set(channel, cleanStates(state));
+    }
+    const subscriptions = Array.isArray(frame.subscriptions) ? frame.subscriptions : [];
+    for (const sub of subscriptions as Record<string, unknown>[]) {
+      try {
+        this.subscribe(session, sub);
+      } catch (error) {
+        this.log(`[rtm] restoring a subscription of ${session.userId} failed: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  /** A second login of the same user ends the first one. */
+  private replace(previous: Session): void {
+    const socket = previous.socket;
+    this.remove(previous, 'REMOTE_LEAVE');
+    if (socket?.readyState === WebSocket.OPEN) {
+      socket.send(
+        JSON.stringify({
+          event: 'linkState',
+          data: { currentState: 'FAILED', previousState: 'CONNECTED', reason: 'SAME_UID_LOGIN', timestamp: Date.now() },
+        }),
+      );
+      socket.close(closeCodes.replaced, 'logged in elsewhere');
+    }
+  }
+
+  private dropped(session: Session): void {
+    session.socket = undefined;
+    clearTimeout(session.dropTimer);
+    session.dropTimer = setTimeout(() => this.remove(session, 'REMOTE_TIMEOUT'), this.dropTimeoutMs);
+    session.dropTimer.unref();
+  }
+
+  /** The session ends: it leaves every channel it was on. */
+  private remove(session: Session, how: 'REMOTE_LEAVE' | 'REMOTE_TIMEOUT'): void {
+    clearTimeout(session.dropTimer);
+    if (this.sessions.get(session.id) !== session) return;
+    this.sessions.delete(session.id);
+    if (this.byUser.get(session.userId) === session) this.byUser.delete(session.userId);
+    for (const channel of [...session.subscriptions.keys()]) this.leave(session, channel, how);
+    session.socket = undefined;
+  }
+
+  private request(session: Session, frame: Record<string, unknown>): object | undefined {
+    switch (frame.op) {
+      case 'logout':
+        this.remove(session, 'REMOTE_LEAVE');
+        return undefined;
+      case 'subscribe':
+        this.subscribe(session, frame);
+        return undefined;
+      case 'unsubscribe': {
+        const channel = checkChannel('unsubscribe', frame.channel);
+        if (!session.subscriptions.has(channel)) throw new RtmError('unsubscribe', -11004, 'not subscribed');
+        this.leave(session, channel, 'REMOTE_LEAVE');
+        return undefined;
+      }
+      case 'publish':
+        return this.publish(session, frame);
+      case 'setState':
+        this.setState(session, frame);
+        return undefined;
+      case 'getState': {
+        const channel = checkChannel('getState', frame.channel);
+        const states = this.channels.get(channel)?.get(String(frame.userId));
+        if (!states) throw new RtmError('getState', -13002, 'the user is not present in the channel');
+        return { userId: String(frame.userId), states: { ...states }, statesCount: Object.keys(states).length };
+      }
+      case 'whoNow':
+        return this.whoNow(frame);
+      case 'getUserMetadata': {
+        const userId = String(frame.userId);
+        const items = this.metadata.get(userId);
+        if (!items) throw new RtmError('getUserMetadata', -14001, 'the user has no metadata');
+        return { userId, totalCount: items.size, metadata: Object.fromEntries(items) };
+      }
+      case 'setUserMetadata':
+        this.setUserMetadata(session, frame);
+        return undefined;
+      default:
+        throw new RtmError(String(frame.op), -10010, 'unknown operation');
+    }
+  }
+
+  private subscribe(session: Session, frame: Record<string, unknown>): void {
+    const channel = checkChannel('subscribe', frame.channel);
+    const sub = { withMessage: frame.withMessage === true, withPresence: frame.withPresence === true };
+    if (!session.subscriptions.has(channel) && session.subscriptions.size >= maxChannelsPerSession) {
+      throw new RtmError('subscribe', -11003, 'too many channels');
+    }
+    const joined = !session.subscriptions.has(channel);
+    session.subscriptions.set(channel, sub);
+    if (!joined) return;
+    const members = this.channels.get(channel) ?? new Map<string, States>();
+    this.channels.set(channel, members);
+    const states = { ...members.get(session.userId), ...session.pendingStates.get(channel) };
+    session.pendingStates.delete(channel);
+    members.set(session.userId, states);
+    if (sub.withPresence) {
+      this.emit(session, 'presence', {
+        ...presenceBase('SNAPSHOT', channel, ''),
+        snapshot: [...members].map(([userId, s]) => ({ userId, states: { ...s }, statesCount: Object.keys(s).length })),
+      });
+    }
+    this.toWatchers(channel, session, { ...presenceBase('REMOTE_JOIN', channel, session.userId), stateChanged: { ...states } });
+  }
+
+  private leave(session: Session, channel: string, how: 'REMOTE_LEAVE' | 'REMOTE_TIMEOUT'): void {
+    session.subscriptions.delete(channel);
+    const members = this.channels.get(channel);
+    if (!members?.delete(session.userId)) return;
+    if (members.size === 0) this.channels.delete(channel);
+    this.toWatchers(channel, session, presenceBase(how, channel, session.userId));
+  }
+
+  private publish(session: Session, frame: Record<string, unknown>): object {
+    const channel = checkChannel('publish', frame.channel);
+    if (typeof frame.message !== 'string') throw new RtmError('publish', -12001, 'the message must be text');
+    if (Buffer.byteLength(frame.message) > maxMessageBytes) throw new RtmError('publish', -12002, 'message too long');
+    if (frame.channelType !== undefined && frame.channelType !== 'MESSAGE') {
+      throw new RtmError('publish', -12003, 'unknown channel type');
+    }
+    const timestamp = Date.now();
+    const event = {
+      channelType: 'MESSAGE',
+      channelName: channel,
+      messageType: 'STRING',
+      // Never from the frame: the publisher is who logged in.
+      publisher: session.userId,
+      message: frame.message,
+      timestamp,
+    };
+    for (const userId of this.channels.get(channel)?.keys() ?? []) {
+      const member = this.byUser.get(userId);
+      if (member?.subscriptions.get(channel)?.withMessage) this.emit(member, 'message', event);
+    }
+    return { timestamp };
+  }
+
+  private setState(session: Session, frame: Record<string, unknown>): void {
+    const channel = checkChannel('setState', frame.channel);
+    const update = cleanStates(frame.state);
+    const members = this.channels.get(channel);
+    const current = members?.get(session.userId);
+    if (!members || !current) {
+      session.pendingStates.set(channel, { ...session.pendingStates.get(channel), ...update });
+      return;
+    }
+    const states = { ...current, ...update };
+    members.set(session.userId, states);
+    this.toWatchers(channel, session, { ...presenceBase('REMOTE_STATE_CHANGED', channel, session.userId), stateChanged: { ...states } });
+  }
+
+  private whoNow(frame: Record<string, unknown>): object {
+    const channel = checkChannel('whoNow', frame.channel);
+    const offset = frame.page === undefined || frame.page === '' ? 0 : Number(frame.page);
+    if (!Number.isInteger(offset) || offset < 0) throw new RtmError('whoNow', -13003, 'invalid page');
+    const members = [...(this.channels.get(channel) ?? [])];
+    const page = members.slice(offset, offset + this.pageSize).map(([userId, states]) => ({
+      userId: frame.includedUserId === false ? '' : userId,
+      states: frame.includedState === false ? {} : { ...states },
+      statesCount: Object.keys(states).length,
+    }));
+    const next = offset + this.pageSize;
+    return { occupants: page, totalOccupancy: members.length, nextPage: next < members.length ? String(next) : '' };
+  }
+
+  private setUserMetadata(session: Session, frame: Record<string, unknown>): void {
+    // A user writes only its own: nobody renames another.
+    if (frame.userId !== undefined && frame.userId !== session.userId) {
+      throw new RtmError('setUserMetadata', -14002, 'only the own metadata can be written');
+    }
+    const items = Array.isArray(frame.items) ? (frame.items as Record<string, unknown>[]) : [];
+    if (items.length > 100) throw new RtmError('setUserMetadata', -14003, 'too many items');
+    const stored = this.metadata.get(session.userId) ?? new Map<string, MetadataItem>();
+    for (const item of items) {
+      if (typeof item.key !== 'string' || !item.key || item.key.length > 64) continue;
+      const value = typeof item.value === 'string' ? item.value.slice(0, maxValueLength) : '';
+      stored.set(item.key, {
+        value,
+        revision: (stored.get(item.key)?.revision ?? 0) + 1,
+        ...(frame.addTimeStamp ? { updated: Date.now() } : {}),
+        ...(frame.addUserId ? { authorUserId: session.userId } : {}),
+      });
+    }
+    this.metadata.set(session.userId, stored);
+  }
+
+  /** Everybody on the channel who asked for presence events, but the one it is about. */
+  private toWatchers(channel: string, about: Session, data: object): void {
+    for (const userId of this.channels.get(channel)?.keys() ?? []) {
+      if (userId === about.userId) continue;
+      const member = this.byUser.get(userId);
+      if (member?.subscriptions.get(channel)?.withPresence) this.emit(member, 'presence', data);
+    }
+  }
+
+  private emit(session: Session, event: 'message' | 'presence', data: object): void {
+    const seq = ++session.seq;
+    const frame = JSON.stringify({ seq, event, data });
+    session.recent.push({ seq, frame });
+    if (session.recent.length > maxRecentEvents) session.recent.shift();
+    if (session.socket?.readyState === WebSocket.OPEN) session.socket.send(frame);
+  }
+}
+
+function presenceBase(eventType: string, channelName: string, publisher: string) {
+  return { eventType, channelType: 'MESSAGE', channelName, publisher, timestamp: Date.now() };
+}
+
+function checkChannel(operation: string, channel: unknown): string {
+  if (typeof channel !== 'string' || !channelPattern.test(channel)) throw new RtmError(operation, -11001, 'invalid channel name');
+  return channel;
+}
+
+function cleanStates(state: unknown): States {
+  if (!state || typeof state !== 'object' || Array.isArray(state)) throw new RtmError('setState', -13001, 'invalid state');
+  const entries = Object.entries(state as Record<string, unknown>).filter(
+    ([key, value]) => userPattern.test(key) && typeof value === 'string' && value.length <= maxValueLength,
+  );
+  if (entries.length > maxStateKeys) throw new RtmError('setState', -13001, 'too many state keys');
+  return Object.fromEntries(entries) as States;
+}

@@ -1,0 +1,92 @@
+// The whole app with a handle on its messaging services, for browser tests that need them before
+// the pages that use them exist. Built on its own into the development-backend output (under
+// "harness/"), never into the production bundle.
+import { bootstrapApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
+import { AppComponent } from '../../src/app/app.component';
+import { appConfig } from '../../src/app/app.config';
+import { SETTINGS } from '../../src/app/settings';
+import { ObjectStoreService, type ParseSdk } from '../../src/backend/object-store.service';
+import { PresenceService } from '../../src/messaging/presence.service';
+import { type GiftEffect, RtmMessageService } from '../../src/messaging/rtm-message.service';
+
+export interface Harness {
+  rtm: RtmMessageService;
+  presence: PresenceService;
+  router: Router;
+  parse(): Promise<ParseSdk>;
+  /** Signs in as the login page does, then starts presence as sign-in does. */
+  signIn(mobile: string, password: string): Promise<string>;
+  /** Ends the session as logout does. */
+  signOut(): Promise<void>;
+  /** A channel's list as the chat pages would show it. */
+  list(channel: string): { content: string; is_self: boolean; publisher: string; name: string }[] | undefined;
+  answers: boolean[];
+  effects: GiftEffect[];
+  linkStates: string[];
+  sound(): { src: string; loop: boolean; playing: boolean } | undefined;
+}
+
+declare global {
+  interface Window {
+    kivora?: Harness;
+  }
+}
+
+bootstrapApplication(AppComponent, appConfig).then(
+  (app) => {
+    const injector = app.injector;
+    const rtm = injector.get(RtmMessageService);
+    const presence = injector.get(PresenceService);
+    const store = injector.get(ObjectStoreService);
+    const harness: Harness = {
+      rtm,
+      presence,
+      router: injector.get(Router),
+      parse: () => store.ready(),
+      async signIn(mobile, password) {
+        const Parse = await store.ready();
+        const token = (await Parse.Cloud.run('auth_mobile', {
+          c: SETTINGS.defaultCompany,
+          mobile,
+          password,
+        })) as string;
+        const user = await Parse.User.become(token);
+        const profile = await new Parse.Query('Profile')
+          .equalTo('user', user)
+          .equalTo('isCross', true)
+          .notEqualTo('isDeleted', true)
+          .first();
+        if (profile && !localStorage.getItem('profile'))
+          localStorage.setItem('profile', JSON.stringify(profile.toJSON()));
+        await presence.init();
+        rtm.rtmClient?.addEventListener('linkState', (e) => harness.linkStates.push(e.currentState));
+        return user.id as string;
+      },
+      async signOut() {
+        localStorage.clear();
+        const Parse = await store.ready();
+        await Parse.User.logOut();
+        rtm.logOutRTM();
+        rtm.reset();
+        presence.reset();
+      },
+      list: (channel) =>
+        rtm
+          .messageMapList()
+          .get(channel)
+          ?.map((m) => ({ content: m.content, is_self: m.is_self, publisher: m.publisher, name: m.name })),
+      answers: [],
+      effects: [],
+      linkStates: [],
+      sound() {
+        const audio = rtm.audioPlayer as HTMLAudioElement | undefined;
+        return audio && { src: audio.src, loop: audio.loop, playing: !audio.paused };
+      },
+    };
+    rtm.event$.subscribe((answer) => harness.answers.push(answer));
+    rtm.eventplay$.subscribe((effect) => harness.effects.push(effect));
+    window.kivora = harness;
+  },
+  (err: unknown) => console.error(err),
+);

@@ -1,0 +1,295 @@
+import { type Browser, type Page, expect, test } from '@playwright/test';
+import type { Harness } from './harness/main';
+
+const base = () => process.env['KIVORA_BASE'] ?? '';
+const TENANT = 'kvTenant01';
+const PARSE_HEADERS = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json' };
+
+interface Account {
+  mobile: string;
+  password: string;
+  objectId: string;
+}
+
+async function post<T>(path: string, body: object, headers: Record<string, string> = {}): Promise<T> {
+  const res = await fetch(`${base()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+/** A new account, registered with the code from the development SMS inbox. */
+async function register(nickname: string): Promise<Account> {
+  const mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  await post('/api/apig/message', { company: TENANT, mobile });
+  const sms = (await (await fetch(`${base()}/dev/sms/latest?mobile=${mobile}`)).json()) as { data: { code: string } };
+  const reply = await post<{ data: { objectId: string } }>('/api/auth/register', {
+    company: TENANT,
+    mobile,
+    code: sms.data.code,
+    password: 'secret12',
+    nickname,
+  });
+  return { mobile, password: 'secret12', objectId: reply.data.objectId };
+}
+
+/** One of the seeded hosts (each test takes its own, so parallel tests never share a login). */
+function host(n: number): Account {
+  const id = String(n).padStart(4, '0');
+  return { mobile: `1390000${id}`, password: 'kivora123', objectId: `kvHost${id}` };
+}
+
+async function sessionOf(account: Account): Promise<string> {
+  const reply = await post<{ result: string }>(
+    '/parse/functions/auth_mobile',
+    { c: TENANT, mobile: account.mobile, password: account.password },
+    PARSE_HEADERS,
+  );
+  return reply.result;
+}
+
+const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+/** An accepted friendship, stored as the friend-request log stores one; gives its channel. */
+async function befriend(requester: Account, target: Account): Promise<{ channel: string; id: string }> {
+  const channel = `${target.objectId}-${requester.objectId}`;
+  const saved = await post<{ objectId: string }>(
+    '/parse/classes/Friends',
+    {
+      user: pointer('_User', requester.objectId),
+      friend: pointer('_User', target.objectId),
+      channel,
+      isPass: true,
+      config: {},
+      company: pointer('Company', TENANT),
+    },
+    { ...PARSE_HEADERS, 'X-Parse-Session-Token': await sessionOf(requester) },
+  );
+  return { channel, id: saved.objectId };
+}
+
+async function storedMessages(account: Account, channel: string): Promise<string[]> {
+  const where = encodeURIComponent(JSON.stringify({ channel }));
+  const res = await fetch(`${base()}/parse/classes/MessageLog?where=${where}&order=createdAt&limit=1000`, {
+    headers: { ...PARSE_HEADERS, 'X-Parse-Session-Token': await sessionOf(account) },
+  });
+  const body = (await res.json()) as { results: { content: { content: string } }[] };
+  return body.results.map((r) => r.content.content);
+}
+
+/** Runs a function on the device's harness; it may use nothing from this file. */
+function on<T, A = null>(page: Page, fn: (h: Harness, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
+  return page.evaluate(`(${fn.toString()})(window.kivora, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+}
+
+/** One phone: its own browser context, signed in on the app with the harness. */
+async function device(browser: Browser, account: Account): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${base()}/harness/`);
+  await page.waitForFunction(() => !!window.kivora);
+  await on(page, (h, a) => h.signIn(a.mobile, a.password), account);
+  return page;
+}
+
+const subscribed = (page: Page, channel: string) =>
+  expect.poll(() => on(page, (h, c) => h.rtm.channelNameList.get(c) === true, channel)).toBe(true);
+
+const contents = (page: Page, channel: string) =>
+  on(page, (h, c) => (h.list(c) ?? []).map((m) => `${m.is_self ? 'me' : m.name}:${m.content}`), channel);
+
+const send = (page: Page, text: string, channel: string) =>
+  on(page, (h, a) => h.rtm.publishMessage(a.text, a.channel), { text, channel });
+
+const modeOf = (page: Page, userId: string) => on(page, (h, id) => h.presence.getState(id, id), userId);
+
+const sound = (page: Page) => on(page, (h) => h.sound() ?? null);
+
+test.describe.configure({ mode: 'parallel' });
+
+test('a friend’s message shows once on both sides, is stored once and marks the receiver unread', async ({
+  browser,
+}) => {
+  const [a, b] = await Promise.all([register('阿明'), register('小红')]);
+  const { channel } = await befriend(a, b);
+  const [pa, pb] = await Promise.all([device(browser, a), device(browser, b)]);
+  await Promise.all([subscribed(pa, channel), subscribed(pb, channel)]);
+  await on(pb, (h) => h.router.navigateByUrl('/tabs/notice'));
+
+  await send(pa, '你好小红', channel);
+  await expect.poll(() => contents(pb, channel)).toEqual(['阿明:你好小红']);
+  await expect.poll(() => contents(pa, channel)).toEqual(['me:你好小红']);
+  expect(await on(pb, (h, c) => h.rtm.newNoticeMap().has(c), channel)).toBe(true);
+  expect(await on(pa, (h, c) => h.rtm.newNoticeMap().has(c), channel)).toBe(false);
+  await expect.poll(() => storedMessages(b, channel)).toEqual(['你好小红']);
+  await pa.waitForTimeout(500);
+  expect(await contents(pb, channel)).toEqual(['阿明:你好小红']);
+  expect(await storedMessages(b, channel)).toEqual(['你好小红']);
+});
+
+test('a new login shows the newest 50 stored messages, none older than the user’s clearing time', async ({
+  browser,
+}) => {
+  const [a, b] = await Promise.all([register('写信人'), register('读信人')]);
+  const { channel, id } = await befriend(a, b);
+  const pa = await device(browser, a);
+  await subscribed(pa, channel);
+  const texts = Array.from({ length: 60 }, (_, i) => `m${String(i + 1).padStart(2, '0')}`);
+  let cleared = 0;
+  for (const [i, text] of texts.entries()) {
+    if (i === 57) {
+      // Everything stored so far lies before the clearing time.
+      await expect.poll(() => storedMessages(a, channel).then((s) => s.length)).toBe(57);
+      cleared = Date.now();
+      await pa.waitForTimeout(20);
+    }
+    await send(pa, text, channel);
+  }
+  await expect.poll(() => storedMessages(a, channel).then((s) => s.length)).toBe(60);
+
+  const pb = await device(browser, b);
+  await expect.poll(() => contents(pb, channel)).toEqual(texts.slice(10).map((t) => `写信人:${t}`));
+  expect(await on(pb, (h, c) => h.rtm.newNoticeMap().has(c), channel)).toBe(true);
+
+  const res = await fetch(`${base()}/parse/classes/Friends/${id}`, {
+    method: 'PUT',
+    headers: { ...PARSE_HEADERS, 'X-Parse-Session-Token': await sessionOf(b) },
+    body: JSON.stringify({ config: { [b.objectId]: { deadline: cleared } } }),
+  });
+  expect(res.ok).toBe(true);
+  await on(pb, (h) => h.signOut());
+  await on(pb, (h, acc) => h.signIn(acc.mobile, acc.password), b);
+  await expect.poll(() => contents(pb, channel)).toEqual(['写信人:m58', '写信人:m59', '写信人:m60']);
+});
+
+test('an invitation rings and makes the host busy; the cancellation frees it with a notice', async ({ browser }) => {
+  const callee = host(21);
+  const caller = await register('来电人');
+  const [ph, pc] = await Promise.all([device(browser, callee), device(browser, caller)]);
+  expect(await modeOf(pc, callee.objectId)).toBe('ONLINE');
+
+  await on(
+    pc,
+    async (h, id) => {
+      await h.rtm.subscribeMessage(id, { message: true, presence: true });
+      await h.rtm.publishMessage('USERCALLINVITATION', id);
+    },
+    callee.objectId,
+  );
+  const alert = ph.locator('ion-alert');
+  await expect(alert).toContainText('通话邀请');
+  await expect(alert).toContainText('收到来电人通话邀请');
+  await expect.poll(() => sound(ph)).toMatchObject({ src: expect.stringMatching(/mp3\/call\.mp3$/), loop: true });
+  await expect.poll(() => sound(pc)).toMatchObject({ src: expect.stringMatching(/mp3\/call\.mp3$/), loop: true });
+  await expect.poll(() => modeOf(pc, callee.objectId)).toBe('CONNECTING');
+
+  await send(pc, 'CLOASEINVITATION', callee.objectId);
+  await expect(ph.locator('ion-toast')).toContainText('对方已取消通话邀请');
+  await expect(alert).toHaveCount(0);
+  await expect.poll(() => modeOf(pc, callee.objectId)).toBe('ONLINE');
+  await expect.poll(() => sound(ph).then((s) => s?.playing)).toBe(false);
+  await expect.poll(() => sound(pc).then((s) => s?.playing)).toBe(false);
+  // Control texts are no chat.
+  expect(await contents(ph, callee.objectId)).toEqual([]);
+});
+
+test('refusal and acceptance reach the caller, a third user’s forged acceptance does not', async ({ browser }) => {
+  const callee = host(22);
+  const [caller, third] = await Promise.all([register('主叫'), register('捣乱者')]);
+  const [ph, pc, px] = await Promise.all([device(browser, callee), device(browser, caller), device(browser, third)]);
+  const invite = () =>
+    on(
+      pc,
+      async (h, id) => {
+        await h.rtm.subscribeMessage(id, { message: true, presence: true });
+        await h.rtm.publishMessage('USERCALLINVITATION', id);
+      },
+      callee.objectId,
+    );
+  const answers = () => on(pc, (h) => h.answers);
+
+  await invite();
+  await ph.getByRole('button', { name: '拒绝' }).click();
+  await expect.poll(answers).toEqual([false]);
+  await expect.poll(() => modeOf(pc, callee.objectId)).toBe('ONLINE');
+  await expect(ph.locator('ion-alert')).toHaveCount(0);
+
+  await invite();
+  await expect(ph.locator('ion-alert')).toContainText('收到主叫通话邀请');
+  await on(
+    px,
+    async (h, a) => {
+      await h.rtm.subscribeMessage(a.host, { message: true, presence: true });
+      await h.rtm.publishMessage(`RESPONSEINVITOIN_${a.caller}`, a.host);
+    },
+    { host: callee.objectId, caller: caller.objectId },
+  );
+  await pc.waitForTimeout(700);
+  expect(await answers()).toEqual([false]);
+
+  await ph.getByRole('button', { name: '接受' }).click();
+  await expect.poll(answers).toEqual([false, true]);
+  await expect(ph).toHaveURL(/\/harness\/live\/link-room\/kvRoom0022$/);
+  expect(await modeOf(pc, callee.objectId)).toBe('CONNECTING');
+});
+
+test('a greeting and a gift notice reach the channel’s owner', async ({ browser }) => {
+  const greeter = host(23);
+  const user = await register('收礼人');
+  const [ph, pu] = await Promise.all([device(browser, greeter), device(browser, user)]);
+
+  await on(
+    ph,
+    async (h, id) => {
+      if ((await h.presence.getState(id, id)) !== 'ONLINE') throw new Error('not online');
+      await h.rtm.subscribeMessage(id, { presence: true });
+      await h.rtm.publishMessage('USERGREETING_你好呀', id);
+    },
+    user.objectId,
+  );
+  const alert = pu.locator('ion-alert');
+  await expect(alert).toContainText('收到打招呼消息');
+  await expect(alert.locator('.alert-message')).toHaveText(/^(?!未知用户).+：你好呀$/);
+  await expect.poll(() => sound(pu)).toMatchObject({ src: expect.stringMatching(/mp3\/message\.mp3$/), loop: false });
+  await pu.getByRole('button', { name: '查看主页' }).click();
+  await expect(pu).toHaveURL(new RegExp(`/harness/user/profile/${greeter.objectId}$`));
+
+  await on(
+    pu,
+    async (h, id) => {
+      void h.rtm.subscribeMessage(id, { message: true, presence: true });
+      await h.rtm.publishMessage('ONUSERSENDGIFT_kvGift0001_3', id);
+    },
+    greeter.objectId,
+  );
+  await expect
+    .poll(() => on(ph, (h) => h.rtm.giftLogMap().map((e) => [e.gift.id, e.count, e.user?.['nickname']?.value])))
+    .toEqual([['kvGift0001', '3', '收礼人']]);
+  await expect.poll(() => on(ph, (h) => h.effects.length)).toBe(1);
+  expect(await on(ph, (h) => h.effects[0].video)).toBeTruthy();
+});
+
+test('after a restart of the relay the chat goes on, with nothing twice', async ({ browser }) => {
+  const [a, b] = await Promise.all([register('甲'), register('乙')]);
+  const { channel } = await befriend(a, b);
+  const [pa, pb] = await Promise.all([device(browser, a), device(browser, b)]);
+  await Promise.all([subscribed(pa, channel), subscribed(pb, channel)]);
+  await send(pa, '第一句', channel);
+  await expect.poll(() => contents(pb, channel)).toEqual(['甲:第一句']);
+
+  // Restarted as far as these two are concerned: the tests running beside this one keep their connections.
+  expect(await post('/api/dev/rtm/restart', { users: [a.objectId, b.objectId] })).toMatchObject({ code: 200 });
+  for (const page of [pa, pb]) {
+    await expect.poll(() => on(page, (h) => h.linkStates.slice(-2))).toEqual(['RECONNECTING', 'CONNECTED']);
+  }
+  await send(pb, '第二句', channel);
+  await send(pa, '第三句', channel);
+  await expect.poll(() => contents(pa, channel)).toEqual(['me:第一句', '乙:第二句', 'me:第三句']);
+  await expect.poll(() => contents(pb, channel)).toEqual(['甲:第一句', 'me:第二句', '甲:第三句']);
+  await expect.poll(() => storedMessages(a, channel)).toEqual(['第一句', '第二句', '第三句']);
+  await pa.waitForTimeout(500);
+  expect(await contents(pa, channel)).toHaveLength(3);
+  expect(await contents(pb, channel)).toHaveLength(3);
+});
