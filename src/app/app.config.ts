@@ -18,6 +18,10 @@ import { VapAlphaPlayer } from '../platform/vap/vap.adapter';
 import { VAP_PLAYER } from '../platform/vap/vap.port';
 import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
 import { RTM } from '../platform/rtm/rtm.port';
+import { IonicGestures } from '../platform/gesture/gesture.adapter';
+import { GESTURES } from '../platform/gesture/gesture.port';
+import { SvgaLiteAdapter } from '../platform/svga/svga.adapter';
+import { SVGA_PLAYER } from '../platform/svga/svga.port';
 import { appRoutes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -33,5 +37,7 @@ export const appConfig: ApplicationConfig = {
     { provide: VAP_PLAYER, useFactory: () => new VapAlphaPlayer() },
     { provide: RTM, useClass: AgoraRtmAdapter },
     { provide: AUDIO, useClass: HtmlAudioAdapter },
+    { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
+    { provide: GESTURES, useClass: IonicGestures },
   ],
 };
