@@ -31,7 +31,9 @@ interface VapInfo {
 }
 
 const loadLibrary = async (): Promise<VapLibrary> => {
-  const lib = await import('video-animation-player');
+  const loaded = await import('video-animation-player');
+  // A CommonJS bundle: depending on the bundler its exports sit on the namespace or on its default.
+  const lib = typeof loaded.canWebGL === 'function' ? loaded : (loaded.default as unknown as typeof loaded);
   return {
     canWebGL: () => lib.canWebGL(),
     create: (options) => lib.default(options),
