@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -18,12 +18,24 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   buildHarness();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
-  // PostgreSQL runs as its own user and must pass through the data folder.
-  chmodSync(dataDir, 0o711);
   const child = existsSync(join(root, 'devserver/src/cli.ts'))
-    ? spawn(
-        'npx',
-        ['tsx', 'src/cli.ts', '--port', '0', '--pg-port', '0', '--data', dataDir, '--fresh', '--static', appDir],
+    ? // Node itself, not npx: the stop signal must reach the backend, which then stops its PostgreSQL too.
+      spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'src/cli.ts',
+          '--port',
+          '0',
+          '--pg-port',
+          '0',
+          '--data',
+          dataDir,
+          '--fresh',
+          '--static',
+          appDir,
+        ],
         {
           cwd: join(root, 'devserver'),
           stdio: ['ignore', 'pipe', 'inherit'],

@@ -33,6 +33,8 @@ export const settings = {
   sessionMs: 365 * 24 * 3600_000,
   /** The agent level that certification hands out; seeded with this objectId. */
   defaultAgentLevelId: env.KIVORA_AGENT_LEVEL_ID ?? 'kvLevel001',
+  /** The app id of the RTM relay, handed out with every RTM token. */
+  rtmAppId: env.KIVORA_RTM_APP_ID ?? 'kivoradevrtm',
   /** Rows per page of the room and user lists. */
   pageSize: 10,
   /** Diamonds bought by one yuan; host income is shown in yuan. */

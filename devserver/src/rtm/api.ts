@@ -1,17 +1,15 @@
 import { createHmac } from 'node:crypto';
 import type { ApiModule } from '../api/index.js';
 import { ok, refuse } from '../replies.js';
+import { settings } from '../settings.js';
 import { RtmRelay } from './relay.js';
 import { RtmTokens } from './token.js';
-
-/** The app id the development relay answers to; the app learns it from the token reply. */
-export const rtmAppId = process.env.KIVORA_RTM_APP_ID ?? 'kivoradevrtm';
 
 /** The RTM login token of "/api/webrtc/build_token" and the relay behind "/rtm". */
 export const rtmApi: ApiModule = (router, ctx) => {
   // Derived from the master key, so tokens stay valid across restarts of the same data folder.
   const tokens = new RtmTokens(createHmac('sha256', ctx.parseConfig.masterKey).update('rtm-token').digest('hex'));
-  const relay = new RtmRelay({ appId: rtmAppId, tokens, log: ctx.log });
+  const relay = new RtmRelay({ appId: settings.rtmAppId, tokens, log: ctx.log });
   ctx.onUpgrade('/rtm', (req, socket, head) => relay.handleUpgrade(req, socket, head));
   ctx.onStop(() => relay.close());
 
@@ -20,7 +18,7 @@ export const rtmApi: ApiModule = (router, ctx) => {
     const userId = await ctx.session.require(req, res);
     if (!userId) return;
     if (req.body?.type !== 'withrtm') return refuse(res, 400, '不支持的令牌类型');
-    ok(res, { token: tokens.issue(userId, rtmAppId), appid: rtmAppId });
+    ok(res, { token: tokens.issue(userId, settings.rtmAppId), appid: settings.rtmAppId });
   });
 
   if (ctx.devMode) {
