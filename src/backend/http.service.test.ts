@@ -103,18 +103,21 @@ describe('HttpService', () => {
 
   it('adds the session header only for a signed-in user and only for the backend', async () => {
     token = 'r:abc';
-    void http.customSQL('SELECT 1');
-    void http.httpRequst('http://elsewhere.test/api/x');
+    const signedIn = [http.customSQL('SELECT 1'), http.httpRequst('http://elsewhere.test/api/x')];
     await settle();
-    expect(backend.expectOne('http://backend.test/api/zentiq/select').request.headers.get(SESSION_HEADER)).toBe(
-      'r:abc',
-    );
-    expect(backend.expectOne('http://elsewhere.test/api/x').request.headers.has(SESSION_HEADER)).toBe(false);
+    const gateway = backend.expectOne('http://backend.test/api/zentiq/select');
+    expect(gateway.request.headers.get(SESSION_HEADER)).toBe('r:abc');
+    const elsewhere = backend.expectOne('http://elsewhere.test/api/x');
+    expect(elsewhere.request.headers.has(SESSION_HEADER)).toBe(false);
 
     token = null;
-    void http.customSQL('SELECT 2');
+    const signedOut = http.customSQL('SELECT 2');
     await settle();
-    expect(backend.expectOne('http://backend.test/api/zentiq/select').request.headers.has(SESSION_HEADER)).toBe(false);
+    const anonymous = backend.expectOne('http://backend.test/api/zentiq/select');
+    expect(anonymous.request.headers.has(SESSION_HEADER)).toBe(false);
+    // Answered, so no request is left to time out after the test.
+    for (const req of [gateway, elsewhere, anonymous]) req.flush({ code: 200 });
+    await Promise.all([...signedIn, signedOut]);
   });
 });
 
