@@ -56,7 +56,7 @@ function playwrightLayer(name, cmd, report) {
 }
 
 check('lint', 'npm run --silent lint');
-check('typecheck', 'npm run --silent typecheck');
+check('typecheck', 'npm run --silent typecheck && cd devserver && npx tsc --noEmit');
 vitestLayer('unit', 'npx ng test --watch=false </dev/null', 'test-results/unit.json');
 check('production build within budget', 'npm run --silent build -- --configuration production');
 const built = check(

@@ -24,6 +24,19 @@ import {
 } from './social-queries';
 import { findAccountId, findBlock } from './store-queries';
 
+// The row types callers read, from the one place that answers them.
+export type {
+  AccountLogRow,
+  FansAndFollowRow,
+  FriendRequestRow,
+  FriendRow,
+  GiftGroupRow,
+  GiftRow,
+  PostRow,
+  RankingEntry,
+  RelationRow,
+};
+
 export interface LevelColor {
   readonly color: string;
 }

@@ -103,21 +103,21 @@ describe('HttpService', () => {
 
   it('adds the session header only for a signed-in user and only for the backend', async () => {
     token = 'r:abc';
-    const signedIn = [http.customSQL('SELECT 1'), http.httpRequst('http://elsewhere.test/api/x')];
+    // Each request is answered, so that none is left to time out after the test.
+    const replies = [http.customSQL('SELECT 1'), http.httpRequst('http://elsewhere.test/api/x')];
     await settle();
-    const gateway = backend.expectOne('http://backend.test/api/zentiq/select');
-    expect(gateway.request.headers.get(SESSION_HEADER)).toBe('r:abc');
+    const signedIn = backend.expectOne('http://backend.test/api/zentiq/select');
     const elsewhere = backend.expectOne('http://elsewhere.test/api/x');
+    expect(signedIn.request.headers.get(SESSION_HEADER)).toBe('r:abc');
     expect(elsewhere.request.headers.has(SESSION_HEADER)).toBe(false);
 
     token = null;
-    const signedOut = http.customSQL('SELECT 2');
+    replies.push(http.customSQL('SELECT 2'));
     await settle();
-    const anonymous = backend.expectOne('http://backend.test/api/zentiq/select');
-    expect(anonymous.request.headers.has(SESSION_HEADER)).toBe(false);
-    // Answered, so no request is left to time out after the test.
-    for (const req of [gateway, elsewhere, anonymous]) req.flush({ code: 200 });
-    await Promise.all([...signedIn, signedOut]);
+    const signedOut = backend.expectOne('http://backend.test/api/zentiq/select');
+    expect(signedOut.request.headers.has(SESSION_HEADER)).toBe(false);
+    for (const req of [signedIn, elsewhere, signedOut]) req.flush({ code: 200 });
+    await Promise.all(replies);
   });
 });
 
