@@ -48,6 +48,9 @@ async function device(browser: Browser, account: Account): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${base()}/harness/`);
   await page.waitForFunction(() => !!window.kivora);
+  // The login page signs out whoever is signed in when it opens: let it finish before signing in.
+  await page.waitForURL(/\/login$/);
+  await page.waitForLoadState('networkidle');
   await on(page, (h, a) => h.signIn(a.mobile, a.password), account);
   return page;
 }

@@ -16,6 +16,10 @@ import { CapacitorNativeShell } from '../platform/native/native-shell.adapter';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
 import { RTM } from '../platform/rtm/rtm.port';
+import { WebViewPermissions } from '../platform/permissions/device-permissions.adapter';
+import { DEVICE_PERMISSIONS } from '../platform/permissions/device-permissions.port';
+import { VapAlphaPlayer } from '../platform/vap/vap.adapter';
+import { VAP_PLAYER } from '../platform/vap/vap.port';
 import { SvgaLiteAdapter } from '../platform/svga/svga.adapter';
 import { SVGA_PLAYER } from '../platform/svga/svga.port';
 import { appRoutes } from './app.routes';
@@ -33,5 +37,7 @@ export const appConfig: ApplicationConfig = {
     { provide: GESTURES, useClass: IonicGestures },
     { provide: RTM, useClass: AgoraRtmAdapter },
     { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
+    { provide: DEVICE_PERMISSIONS, useFactory: () => new WebViewPermissions() },
+    { provide: VAP_PLAYER, useFactory: () => new VapAlphaPlayer() },
   ],
 };
