@@ -14,6 +14,8 @@ import { CapacitorNativeShell } from '../platform/native/native-shell.adapter';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
 import { RTM } from '../platform/rtm/rtm.port';
+import { WechatSdkAdapter } from '../platform/wechat/wechat.adapter';
+import { WECHAT } from '../platform/wechat/wechat.port';
 import { appRoutes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -27,5 +29,6 @@ export const appConfig: ApplicationConfig = {
     { provide: NATIVE_SHELL, useClass: CapacitorNativeShell },
     { provide: RTM, useClass: AgoraRtmAdapter },
     { provide: AUDIO, useClass: HtmlAudioAdapter },
+    { provide: WECHAT, useClass: WechatSdkAdapter },
   ],
 };
