@@ -224,14 +224,14 @@ export class AccountService {
 
   authWechat(): void {
     if (localStorage.getItem('openid')) return;
-    const query = new URLSearchParams({
-      appid: this.appid,
-      redirect_uri: this.page.startUrl(),
-      response_type: 'code',
-      scope: 'snsapi_userinfo',
-      state: 'STATE',
-    });
-    this.wechat.redirect(`${this.settings.wechatAuthorizeUrl}?${query.toString()}#wechat_redirect`);
+    const query = [
+      `appid=${this.appid}`,
+      `redirect_uri=${encodeURIComponent(this.page.startUrl())}`,
+      'response_type=code',
+      'scope=snsapi_userinfo',
+      'state=STATE',
+    ].join('&');
+    this.wechat.redirect(`${this.settings.wechatAuthorizeUrl}?${query}#wechat_redirect`);
   }
 
   async getwechat(code: string): Promise<boolean> {

@@ -22,7 +22,7 @@ interface AlertOptions {
   buttons: { text: string; handler?: () => unknown }[];
 }
 
-describe('PayComponent inside WeChat', () => {
+describe('PayComponent', () => {
   let backend: HttpTestingController;
   let wechat: FakeWechat;
   let alerts: AlertOptions[];
@@ -37,17 +37,18 @@ describe('PayComponent inside WeChat', () => {
     getWXSignPackageInWechat: ReturnType<typeof vi.fn>;
   };
   const pendingLog = { id: 'log0000001', get: () => false };
+  let cloud: ReturnType<typeof vi.fn>;
 
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  function open(): { sheet: PayComponent; results: PayResult[] } {
+  function open(): { sheet: PayComponent; results: PayResult[]; destroy: () => void } {
     const fixture = TestBed.createComponent(PayComponent);
     fixture.componentRef.setInput('price', 30);
     fixture.componentRef.setInput('credit', 300);
     fixture.componentRef.setInput('title', '钻石充值');
     const results: PayResult[] = [];
     fixture.componentInstance.payResult.subscribe((r) => results.push(r));
-    return { sheet: fixture.componentInstance, results };
+    return { sheet: fixture.componentInstance, results, destroy: () => fixture.destroy() };
   }
 
   beforeEach(() => {
@@ -66,7 +67,8 @@ describe('PayComponent inside WeChat', () => {
       getWXSignPackageInWechat: vi.fn(async () => undefined),
     };
     const user = { get: () => undefined };
-    const parse = { User: { current: () => user } };
+    cloud = vi.fn();
+    const parse = { User: { current: () => user }, Cloud: { run: cloud } };
     TestBed.overrideComponent(PayComponent, { set: { template: '', imports: [] } });
     TestBed.configureTestingModule({
       providers: [
@@ -162,6 +164,40 @@ describe('PayComponent inside WeChat', () => {
     expect(alerts).toEqual([expect.objectContaining({ header: '异常错误', message: '保存失败' })]);
     expect(sheet.isOpen).toBe(true);
     expect(sheet.isDisabled).toBe(false);
+  });
+
+  it.each([
+    ['reports the payment once WeChat says SUCCESS', false],
+    ['stops polling without a word when the page goes', true],
+  ])('outside WeChat closes at once and %s', async (_case, leave) => {
+    vi.useFakeTimers();
+    wechat.inWechat = false;
+    const statuses = [['NOTPAY'], ['SUCCESS']];
+    cloud.mockImplementation(async (name: string) =>
+      name === 'pay_code2' ? { nonce_str: 'n2', code_url: ['http://pay.test/code'] } : { status: statuses.shift() },
+    );
+    const { sheet, results, destroy } = open();
+    await sheet.userPayment();
+    expect(cloud).toHaveBeenCalledWith('pay_code2', {
+      company: 'kvTenant01',
+      out_trade_no: 'C2026122612000001',
+      total_fee: 30,
+      body: '钻石充值',
+    });
+    expect(sheet.isOpen).toBe(false);
+    expect(results).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(cloud).toHaveBeenLastCalledWith('order_status2', {
+      out_trade_no: 'C2026122612000001',
+      nonce_str: 'n2',
+      company: 'kvTenant01',
+    });
+    if (leave) destroy();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(cloud).toHaveBeenCalledTimes(leave ? 2 : 3);
+    expect(toasts.map((t) => t.message)).toEqual(leave ? [] : ['支付成功']);
+    expect(results).toEqual(leave ? [] : [{ code: 200, tradeNo: 'C2026122612000001', type: 'wxpay' }]);
+    vi.useRealTimers();
   });
 
   it('closing reports code 0 with the current trade number', () => {

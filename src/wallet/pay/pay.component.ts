@@ -90,6 +90,8 @@ export class PayComponent {
   private paidTradeNo?: string;
   private poll?: ReturnType<typeof setInterval>;
   private loading?: HTMLIonLoadingElement;
+  /** A poll tick already under way when the page goes must not report into the page that is gone. */
+  private destroyed = false;
 
   /** A plain property to the guard and the host pages: false closes the sheet. */
   get isOpen(): boolean {
@@ -103,6 +105,7 @@ export class PayComponent {
     addIcons({ closeOutline, checkmarkCircle, ellipseOutline });
     if (this.wechat.isWechatBrowser()) void this.account.getWXSignPackageInWechat();
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       this.stopPoll();
       void this.loading?.dismiss();
     });
@@ -354,6 +357,7 @@ export class PayComponent {
   }
 
   private async reportSuccess(tradeNo: string): Promise<void> {
+    if (this.destroyed) return;
     this.paidTradeNo = tradeNo;
     this.isOpen = false;
     this.payResult.emit({ code: 200, tradeNo, type: this.checkpay() });
