@@ -1,5 +1,8 @@
+import { base } from './sign-in-steps';
+
+export { base };
+
 /** The development backend as the browser tests reach it: REST calls and new accounts. */
-export const base = (): string => process.env['KIVORA_BASE'] ?? '';
 export const TENANT = 'kvTenant01';
 export const PARSE_HEADERS = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json' };
 

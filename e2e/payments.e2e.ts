@@ -119,7 +119,7 @@ test('a VIP purchase gives the plan and its rights', async ({ page }) => {
     { uid: person.objectId },
     { 'X-Parse-Session-Token': person.token },
   );
-  expect(vip.data).toMatchObject({ daysLeft: 30, rights: { avatar: '1', 'view-profile': true } });
+  expect(vip.data).toMatchObject({ daysLeft: 30, rights: { avatar: '001', 'view-profile': true } });
   expect(await balanceOf(person)).toBe(0);
 });
 

@@ -73,7 +73,7 @@ describe('payments', () => {
     expect((await confirm(no)).body.code).toBe(200);
     expect((await save()).body.code).toBe(200);
     const vip = (await api('/api/user/vip', { uid: user.objectId }, { token: user.token })).body.data as { name: string; daysLeft: number; rights: Record<string, unknown> };
-    expect(vip).toMatchObject({ name: '月度会员', daysLeft: 30, rights: { avatar: '1', 'all-chat': true } });
+    expect(vip).toMatchObject({ name: '月度会员', daysLeft: 30, rights: { avatar: '001', 'all-chat': true } });
     const log = await store('GET', `/classes/AccountLog?where=${encodeURIComponent(JSON.stringify({ orderNumber: no, payType: 'alipay', isVerified: true }))}`, user.token);
     expect(log.results).toHaveLength(1);
     const stored = await store('GET', `/classes/Order/${orderId}`, user.token);

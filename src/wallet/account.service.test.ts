@@ -7,6 +7,7 @@ import { ObjectStoreService } from '../backend/object-store.service';
 import { WEB_PAGE } from '../platform/page/web-page.port';
 import { FakeWechat } from '../platform/wechat/wechat.fake';
 import { WECHAT } from '../platform/wechat/wechat.port';
+import { AuthService } from '../session/auth.service';
 import { AccountService } from './account.service';
 
 const BASE = 'http://backend.test';
@@ -66,6 +67,7 @@ describe('AccountService', () => {
         { provide: WECHAT, useValue: wechat },
         { provide: WEB_PAGE, useValue: { startUrl: () => address, reload: vi.fn(), isHidden: () => false } },
         { provide: ObjectStoreService, useValue: { ready: async () => parse, loaded: () => parse } },
+        { provide: AuthService, useValue: { company: SETTINGS.defaultCompany } },
         { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
       ],
     });

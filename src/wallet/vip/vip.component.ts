@@ -4,12 +4,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { APP_SETTINGS } from '../../app/settings';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { companyPointer } from '../../session/download/tenant-app';
 import { AuthService } from '../../session/auth.service';
 import { agreementField, type AgreementRecord } from '../../widgets/agreement/agreement.component';
 import { openAgreementSheet } from '../agreement-sheet';
+import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { AccountService, type VipInfo } from '../account.service';
 import { PayComponent, type PayResult } from '../pay/pay.component';
@@ -65,7 +65,7 @@ function toGoods(row: StoreObject): VipGoods {
 /** Membership state and the tenant's VIP plans, bought through the payment sheet. */
 @Component({
   selector: 'app-vip',
-  imports: [NavComponent, PayComponent, IonContent, IonFooter, IonSpinner, RouterLink],
+  imports: [NavComponent, AvatarComponent, PayComponent, IonContent, IonFooter, IonSpinner, RouterLink],
   templateUrl: './vip.component.html',
   styleUrl: './vip.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -75,7 +75,6 @@ export class VipComponent implements OnInit {
   private readonly account = inject(AccountService);
   private readonly auth = inject(AuthService);
   private readonly modals = inject(ModalController);
-  private readonly settings = inject(APP_SETTINGS);
 
   readonly user = this.store.loaded()?.User.current();
   readonly goodsList = signal<VipGoods[]>([]);
@@ -88,13 +87,18 @@ export class VipComponent implements OnInit {
   readonly tradeNo = signal('');
   private readonly sheet = viewChild(PayComponent);
 
+  /** The frame of the member's plan; none without a running membership. */
+  protected readonly frame = computed(() => {
+    const id = this.myVip()?.rights?.['avatar'];
+    return id ? String(id) : undefined;
+  });
   protected readonly rightLabels = rightLabels;
   protected readonly vipDate = vipDate;
   protected readonly agreementTitle = computed(() => agreementField(this.registerAgreement(), 'title'));
   protected readonly userName = String(
     this.user?.get('nickname') || this.user?.get('name') || this.user?.get('mobile') || '',
   );
-  protected readonly avatar = String(this.user?.get('avatar') || this.settings.defaultAvatar);
+  protected readonly avatar = String(this.user?.get('avatar') || '');
 
   /** The guard closes an open sheet through this. */
   get paycomp(): PayComponent | undefined {
