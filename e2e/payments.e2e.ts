@@ -16,6 +16,8 @@ async function signedInNewUser(page: Page): Promise<Person> {
       JSON.stringify({ objectId: p.objectId, sessionToken: p.token, nickname: '付款测试' }),
     );
     localStorage.setItem('company', 'kvTenant01');
+    // Certification is not what these tests are about: the cached profile says certified, so no reminder covers the page.
+    localStorage.setItem('profile', JSON.stringify({ objectId: 'e2eProfile', identyType: 'user', isCross: true }));
   }, person);
   return person;
 }
