@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { requireTenant } from './api/auth.js';
+import { paymentFunctions } from './api/payments.js';
 import type { SignIn } from './sign-in.js';
 import { SignInError } from './sign-in.js';
 
@@ -19,6 +20,8 @@ interface TriggerRequest {
 }
 interface FunctionRequest {
   params: Record<string, unknown>;
+  user?: { id: string };
+  headers?: Record<string, unknown>;
 }
 interface CloudParse {
   Cloud: {
@@ -51,6 +54,12 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
         throw error;
       }
     });
+
+    const payments = paymentFunctions(deps);
+    Parse.Cloud.define('pay_code2', ({ params, user, headers }) =>
+      user ? payments.pay_code2(params, headers ?? {}) : refuse('请先登录'),
+    );
+    Parse.Cloud.define('order_status2', ({ params, user }) => (user ? payments.order_status2(params) : refuse('请先登录')));
 
     Parse.Cloud.define('app_update', async () => {
       const { rows } = await deps.pool.query(

@@ -140,7 +140,7 @@ function catalogue(): Record<string, Row[]> {
     ],
     GoodsService: [{
       objectId: 'kvSrvc0001', name: '月度会员', duration: 30, company: tenant,
-      rights: { avatar: '1', 'view-profile': true, 'vip-service': true, 'red-envelope': true, 'all-chat': true, invisible: true, privacy: true, 'exclusive-gift': true },
+      rights: { avatar: '001', 'view-profile': true, 'vip-service': true, 'red-envelope': true, 'all-chat': true, invisible: true, privacy: true, 'exclusive-gift': true },
     }],
     ShopGoods: [{
       objectId: 'kvGood0001', type: 'vip', status: true, top: 1, name: '月度会员', price: 30, originalPrice: 45,

@@ -22,6 +22,8 @@ import { VapAlphaPlayer } from '../platform/vap/vap.adapter';
 import { VAP_PLAYER } from '../platform/vap/vap.port';
 import { SvgaLiteAdapter } from '../platform/svga/svga.adapter';
 import { SVGA_PLAYER } from '../platform/svga/svga.port';
+import { WechatSdkAdapter } from '../platform/wechat/wechat.adapter';
+import { WECHAT } from '../platform/wechat/wechat.port';
 import { appRoutes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -39,5 +41,6 @@ export const appConfig: ApplicationConfig = {
     { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
     { provide: DEVICE_PERMISSIONS, useFactory: () => new WebViewPermissions() },
     { provide: VAP_PLAYER, useFactory: () => new VapAlphaPlayer() },
+    { provide: WECHAT, useClass: WechatSdkAdapter },
   ],
 };

@@ -108,7 +108,7 @@ export function message(content: string, minute: number, isSelf = false): ChatMe
 }
 
 /** Everything the chat pages inject, faked; returns the fakes to look at. */
-export function chatBed(options: { friends?: FriendRow[]; vip?: VipInfo; identity?: boolean } = {}) {
+export function chatBed(options: { friends?: FriendRow[]; vip?: Pick<VipInfo, 'rights'>; identity?: boolean } = {}) {
   const store = new FakeChatStore();
   const rtm = new FakeRtmService();
   const alerts = overlays<AlertOptions>();
@@ -136,7 +136,7 @@ export function chatBed(options: { friends?: FriendRow[]; vip?: VipInfo; identit
     { provide: ChatStore, useValue: store },
     { provide: RtmMessageService, useValue: rtm },
     { provide: DataService, useValue: data },
-    { provide: AccountService, useValue: { userVip: signal(options.vip) } },
+    { provide: AccountService, useValue: { userVip: options.vip } },
     { provide: AlertController, useValue: alerts },
     { provide: ToastController, useValue: toasts },
     { provide: LoadingController, useValue: loadings },

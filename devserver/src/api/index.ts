@@ -8,6 +8,7 @@ import type { SignIn } from '../sign-in.js';
 import { authApi } from './auth.js';
 import { gatewayApi } from './gateway.js';
 import { listsApi } from './lists.js';
+import { paymentsApi } from './payments.js';
 import { walletApi } from './wallet.js';
 import { payoutsApi } from './payouts.js';
 import { rtmApi } from '../rtm/api.js';
@@ -37,4 +38,4 @@ export interface BackendContext {
 /** A module mounts its routes on the "/api" router. Later modules (tokens, payments, the RTM relay) are added to this list. */
 export type ApiModule = (router: Router, ctx: BackendContext) => void;
 
-export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi, rtmApi, payoutsApi];
+export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi, rtmApi, payoutsApi, paymentsApi];

@@ -73,7 +73,7 @@ export class ChatComponent {
   private chosen?: 'block' | 'clear';
 
   protected readonly isWorld = computed(() => this.channel() === WORLD_CHANNEL);
-  protected readonly canChat = computed(() => !this.isWorld() || !!this.accounts.userVip()?.rights?.['all-chat']);
+  protected readonly canChat = computed(() => !this.isWorld() || !!this.accounts.userVip?.rights?.['all-chat']);
   protected readonly isHost = computed(() => this.profile()?.get('identyType') === 'anchor');
   protected readonly blocked = computed(() => this.isRet()?.get('isAward') === true);
   protected readonly title = computed(() => {
