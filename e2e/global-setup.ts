@@ -17,6 +17,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     );
   }
   buildHarness();
+  buildWidgetPages();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
   const child = existsSync(join(root, 'devserver/src/cli.ts'))
     ? // Node itself, not npx: the stop signal must reach the backend, which then stops its PostgreSQL too.
@@ -59,6 +60,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 function buildHarness(): void {
   const build = spawnSync('npx', ['ng', 'build', '--configuration', 'harness'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('the browser-test harness did not build');
+}
+
+/**
+ * The app with pages for the shared widgets that no built page hosts yet; built into the served
+ * output under "widgets/" on each run, as the app's own build empties that folder.
+ */
+function buildWidgetPages(): void {
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'widgets'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('the widget pages for the browser tests did not build');
 }
 
 /** The backend prints "Ready: URL" (the static server "listening on URL") once it serves requests. */
