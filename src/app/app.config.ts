@@ -14,6 +14,8 @@ import { IonicGestures } from '../platform/gesture/gesture.adapter';
 import { GESTURES } from '../platform/gesture/gesture.port';
 import { CapacitorNativeShell } from '../platform/native/native-shell.adapter';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
+import { AgoraRtcAdapter } from '../platform/rtc/rtc.adapter';
+import { RTC } from '../platform/rtc/rtc.port';
 import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
 import { RTM } from '../platform/rtm/rtm.port';
 import { SvgaLiteAdapter } from '../platform/svga/svga.adapter';
@@ -30,6 +32,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withInterceptors([sessionHeaderInterceptor])),
     { provide: NATIVE_SHELL, useClass: CapacitorNativeShell },
     { provide: RTM, useClass: AgoraRtmAdapter },
+    { provide: RTC, useClass: AgoraRtcAdapter },
     { provide: AUDIO, useClass: HtmlAudioAdapter },
     { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
     { provide: GESTURES, useClass: IonicGestures },
