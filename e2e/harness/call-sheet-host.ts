@@ -4,7 +4,7 @@ import { CallModalComponent, type CalledProfile } from '../../src/calls/call-mod
 
 /** Stands in for the profile page's call button, with the call sheet and the rating it embeds. */
 @Component({
-  selector: 'harness-call-sheet',
+  selector: 'app-harness-call-sheet',
   imports: [CallModalComponent, AppraiseComponent],
   template: `
     <app-call-modal [profile]="profile()" />
