@@ -36,6 +36,8 @@ export const rtcApi: ApiModule = (router, ctx) => {
   router.post('/webrtc/build_token', async (req, res) => {
     const userId = await ctx.session.require(req, res);
     if (!userId) return;
+    // The host's request carries no type; any other type is one this backend does not issue.
+    if (req.body?.type !== undefined) return refuse(res, 400, '不支持的令牌类型');
     const channel = req.body?.channelName;
     const room = await roomOfChannel(channel);
     if (!room || room.user !== userId) return refuse(res, 403, '只有房间主播可以开启通话');
