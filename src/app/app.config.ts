@@ -31,10 +31,10 @@ export const appConfig: ApplicationConfig = {
     provideRouter(appRoutes, withPreloading(PreloadAllModules)),
     provideHttpClient(withFetch(), withInterceptors([sessionHeaderInterceptor])),
     { provide: NATIVE_SHELL, useClass: CapacitorNativeShell },
+    { provide: AUDIO, useClass: HtmlAudioAdapter },
+    { provide: GESTURES, useClass: IonicGestures },
     { provide: RTM, useClass: AgoraRtmAdapter },
     { provide: RTC, useClass: AgoraRtcAdapter },
-    { provide: AUDIO, useClass: HtmlAudioAdapter },
     { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
-    { provide: GESTURES, useClass: IonicGestures },
   ],
 };
