@@ -99,6 +99,11 @@ test('a user calls the demo host: both see each other, the call is billed, hang-
 
   const chat = caller.locator('.messages');
   await expect(chat).toContainText('加入频道直播');
+  await caller.getByPlaceholder('文明畅聊').fill('你好主播');
+  await caller.getByRole('button', { name: '发送' }).click();
+  await expect(host.locator('.messages')).toContainText('你好主播');
+  await expect(caller.locator('.messages .self').last()).toContainText('你好主播');
+  await host.screenshot({ path: 'test-results/call-page-host.png' });
 
   await caller.getByRole('button', { name: '挂断' }).click();
   await expect(caller.locator('ion-alert')).toContainText('你确定退出吗？');
@@ -114,6 +119,9 @@ test('a user calls the demo host: both see each other, the call is billed, hang-
   for (const page of [caller, host]) {
     expect(await on(page, (h) => [h.live().timer ?? null, h.live().timer_countdown ?? null])).toEqual([null, null]);
   }
+
+  // The host is free for calls again once it has left the call page.
+  await expect.poll(() => on(caller, (h, id) => h.presence.getState(id, id), demoHost.objectId)).toBe('ONLINE');
 
   const rating = caller.getByRole('dialog', { name: '评价' });
   await expect(rating).toBeVisible();
