@@ -72,7 +72,7 @@ describe('LiveService', () => {
   beforeEach(() => {
     localStorage.clear();
     localStorage.setItem('profile', JSON.stringify({ objectId: 'myProfile1' }));
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     rtc = new FakeRtc();

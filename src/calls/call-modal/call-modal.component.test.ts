@@ -35,7 +35,7 @@ describe('CallModalComponent', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     [toasts, alerts, navigations, published, unsubscribed] = [[], [], [], [], []];
     mode = 'ONLINE';
     seconds = 600;
