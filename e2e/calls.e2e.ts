@@ -6,9 +6,10 @@ const TENANT = 'kvTenant01';
 const PARSE_HEADERS = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json' };
 
 const demoUser = { mobile: '13800000001', password: 'kivora123', objectId: 'kvUser0001' };
-const demoHost = { mobile: '13900000001', password: 'kivora123', objectId: 'kvHost0001' };
-const HOST_PROFILE = 'kvPrfH0001';
-const HOST_ROOM = 'kvRoom0001';
+// A seeded host of its own: a test signing in as the same user elsewhere would take over its messaging login.
+const demoHost = { mobile: '13900000024', password: 'kivora123', objectId: 'kvHost0024' };
+const HOST_PROFILE = 'kvPrfH0024';
+const HOST_ROOM = 'kvRoom0024';
 
 async function post<T>(path: string, body: object, headers: Record<string, string> = {}): Promise<T> {
   const res = await fetch(`${base()}${path}`, {
@@ -64,7 +65,7 @@ async function expectPlaying(page: Page, box: string): Promise<void> {
   expect(await frames()).toBeGreaterThan(first);
 }
 
-test('a user calls the demo host: both see each other, the call is billed, hang-up returns both and asks for a rating', async ({
+test('a user calls a host: both see each other, the call is billed, hang-up returns both and asks for a rating', async ({
   browser,
 }) => {
   test.setTimeout(120_000);

@@ -8,6 +8,8 @@
 
   var REQUEST_TIMEOUT_MS = 10000;
   var SUBSCRIBE_TIMEOUT_MS = 15000;
+  // Small and calm, so that several phones on one development machine stay light.
+  var CAMERA = { width: 320, height: 240, frameRate: 15 };
 
   function relayAddress() {
     var url = new URL('/rtc', window.location.href);
@@ -549,7 +551,7 @@
     createCameraVideoTrack: function (config) {
       var id = config && config.cameraId;
       return navigator.mediaDevices
-        .getUserMedia({ video: id ? { deviceId: { exact: id }, width: 640, height: 480 } : { width: 640, height: 480 } })
+        .getUserMedia({ video: Object.assign({}, CAMERA, id ? { deviceId: { exact: id } } : {}) })
         .then(function (s) {
           return new LocalTrack(s.getVideoTracks()[0], 'video');
         });
