@@ -14,6 +14,8 @@ import { IonicGestures } from '../platform/gesture/gesture.adapter';
 import { GESTURES } from '../platform/gesture/gesture.port';
 import { CapacitorNativeShell } from '../platform/native/native-shell.adapter';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
+import { AgoraRtcAdapter } from '../platform/rtc/rtc.adapter';
+import { RTC } from '../platform/rtc/rtc.port';
 import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
 import { RTM } from '../platform/rtm/rtm.port';
 import { WebViewPermissions } from '../platform/permissions/device-permissions.adapter';
@@ -38,6 +40,7 @@ export const appConfig: ApplicationConfig = {
     { provide: AUDIO, useClass: HtmlAudioAdapter },
     { provide: GESTURES, useClass: IonicGestures },
     { provide: RTM, useClass: AgoraRtmAdapter },
+    { provide: RTC, useClass: AgoraRtcAdapter },
     { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
     { provide: DEVICE_PERMISSIONS, useFactory: () => new WebViewPermissions() },
     { provide: VAP_PLAYER, useFactory: () => new VapAlphaPlayer() },

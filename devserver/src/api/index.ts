@@ -12,6 +12,7 @@ import { paymentsApi } from './payments.js';
 import { walletApi } from './wallet.js';
 import { payoutsApi } from './payouts.js';
 import { rtmApi } from '../rtm/api.js';
+import { rtcApi } from '../rtc/api.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -38,4 +39,4 @@ export interface BackendContext {
 /** A module mounts its routes on the "/api" router. Later modules (tokens, payments, the RTM relay) are added to this list. */
 export type ApiModule = (router: Router, ctx: BackendContext) => void;
 
-export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi, rtmApi, payoutsApi, paymentsApi];
+export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi, rtmApi, rtcApi, payoutsApi, paymentsApi];
