@@ -1,4 +1,7 @@
 import { type Provider, signal } from '@angular/core';
+import { Subject } from 'rxjs';
+import { FakeRtc } from '../platform/rtc/rtc.fake';
+import { RTC } from '../platform/rtc/rtc.port';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -66,6 +69,8 @@ export class FakeRtmService {
   readonly messageMapList = signal<ReadonlyMap<string, readonly ChatMessage[]>>(new Map());
   readonly newNoticeMap = signal<ReadonlySet<string>>(new Set());
   pageFun?: () => void;
+  /** Answers to this device's call invitations; the embedded call sheet listens. */
+  readonly event$ = new Subject<boolean>();
   readonly published: { text: string; channel: string }[] = [];
   readonly subscribed: { channel: string; flags: object; since?: number }[] = [];
   readonly unsubscribed: string[] = [];
@@ -137,6 +142,8 @@ export function chatBed(options: { friends?: FriendRow[]; vip?: Pick<VipInfo, 'r
     { provide: RtmMessageService, useValue: rtm },
     { provide: DataService, useValue: data },
     { provide: AccountService, useValue: { userVip: options.vip } },
+    // The embedded call sheet and rating reach the call service, which needs a client.
+    { provide: RTC, useValue: new FakeRtc() },
     { provide: AlertController, useValue: alerts },
     { provide: ToastController, useValue: toasts },
     { provide: LoadingController, useValue: loadings },
