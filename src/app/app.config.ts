@@ -14,6 +14,10 @@ import { CapacitorNativeShell } from '../platform/native/native-shell.adapter';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
 import { RTM } from '../platform/rtm/rtm.port';
+import { IonicGestures } from '../platform/gesture/gesture.adapter';
+import { GESTURES } from '../platform/gesture/gesture.port';
+import { SvgaLiteAdapter } from '../platform/svga/svga.adapter';
+import { SVGA_PLAYER } from '../platform/svga/svga.port';
 import { appRoutes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -27,5 +31,7 @@ export const appConfig: ApplicationConfig = {
     { provide: NATIVE_SHELL, useClass: CapacitorNativeShell },
     { provide: RTM, useClass: AgoraRtmAdapter },
     { provide: AUDIO, useClass: HtmlAudioAdapter },
+    { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
+    { provide: GESTURES, useClass: IonicGestures },
   ],
 };
