@@ -33,6 +33,8 @@ export interface Settings {
   /** Age icon and background picture of the profile page. */
   readonly profileAgeIcon: string;
   readonly profileBackground: string;
+  /** The file host's form-upload address (in production its accelerated upload host). */
+  readonly qiniuUploadUrl: string;
   /** How long a backend call may stall before it counts as failed. */
   readonly requestTimeoutMs: number;
 }
@@ -53,6 +55,7 @@ const development: Settings = {
   profileAgeIcon: 'img/age.png',
   profileBackground: 'img/profile-bg.png',
   requestTimeoutMs: 15000,
+  qiniuUploadUrl: '/api/qiniu/upload',
 };
 
 const production: Settings = {
@@ -63,6 +66,7 @@ const production: Settings = {
   parseAppId: 'kivoramobile',
   defaultCompany: 'kvTenant01',
   androidApkUrl: '/download/kivora.apk',
+  qiniuUploadUrl: 'https://upload.qiniup.com',
 };
 
 const byMode: Record<BuildMode, Settings> = { development, production };
