@@ -11,6 +11,12 @@ export interface VipInfo {
   rights: Record<string, string | boolean | undefined>;
 }
 
+/** The animated avatar frame a membership gives, if any. */
+export function vipFrame(vip: VipInfo | undefined): string | undefined {
+  const frame = vip?.rights?.['avatar'];
+  return typeof frame === 'string' && frame ? frame : undefined;
+}
+
 /** Membership state of the signed-in user and of any user. */
 @Injectable({ providedIn: 'root' })
 export class AccountService {

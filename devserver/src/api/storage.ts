@@ -106,7 +106,20 @@ function folderSize(dir: string): number {
 }
 
 /** Kinds shown inline; anything else (HTML, SVG, scripts) is only offered as a download from the app's origin. */
-const inlineTypes = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.mp4', '.mov', '.mp3', '.m4a', '.wav', '.pdf']);
+const inlineTypes = new Set([
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.bmp',
+  '.mp4',
+  '.mov',
+  '.mp3',
+  '.m4a',
+  '.wav',
+  '.pdf',
+]);
 
 export const storageApi: ApiModule = (router, ctx) => {
   const uploadsDir = resolve(ctx.dataDir, 'uploads');

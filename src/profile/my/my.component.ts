@@ -17,7 +17,7 @@ import { HttpService } from '../../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import type { RankingEntry } from '../../backend/ranking-queries';
 import { AuthService } from '../../session/auth.service';
-import { AccountService, type VipInfo } from '../../wallet/account.service';
+import { AccountService, type VipInfo, vipFrame } from '../../wallet/account.service';
 import { AgreementComponent } from '../../widgets/agreement/agreement.component';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 
@@ -59,6 +59,7 @@ export class MyComponent {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastController);
+  private loadOverlay?: HTMLIonLoadingElement;
   private readonly modals = inject(ModalController);
 
   protected readonly isIOS = inject(DeviceService).isIOS;
@@ -109,8 +110,14 @@ export class MyComponent {
     void this.refresh();
   }
 
+  /** A load still running when the page is left (a logout, say) must not leave its overlay over the next page. */
+  ionViewWillLeave(): void {
+    void this.loadOverlay?.dismiss();
+  }
+
   async refresh(): Promise<void> {
     const overlay = await this.loadings.create({ message: '加载中' });
+    this.loadOverlay = overlay;
     await overlay.present();
     try {
       const Parse = await this.store.ready();
@@ -274,6 +281,8 @@ export class MyComponent {
   protected podium(place: number): RankingEntry | undefined {
     return this.orderList()[place - 1];
   }
+
+  protected readonly frameOf = vipFrame;
 
   private async toast(message: string, color = 'success'): Promise<void> {
     const toast = await this.toasts.create({ message, color, duration: 1000, position: 'middle' });
