@@ -39,7 +39,8 @@ test('a user follows, unfollows and befriends the demo host, and the visit is re
   await page.goto(`${base()}/user/profile/kvHost0001`);
   const fans = page.getByText(/^粉丝：/);
   await expect(page.getByText('VelqoID：kvHost0001')).toBeVisible();
-  await expect(fans).toHaveText(/粉丝：\d+/);
+  // The avatar shows once the load, counts included, has finished.
+  await expect(page.locator('.card app-avatar')).toBeVisible();
   const before = Number((await fans.textContent())!.replace(/\D/g, ''));
   await page.screenshot({ path: 'test-results/profile.png', fullPage: false });
 

@@ -59,7 +59,6 @@ export class MyComponent {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastController);
-  private loadOverlay?: HTMLIonLoadingElement;
   private readonly modals = inject(ModalController);
 
   protected readonly isIOS = inject(DeviceService).isIOS;
@@ -110,15 +109,11 @@ export class MyComponent {
     void this.refresh();
   }
 
-  /** A load still running when the page is left (a logout, say) must not leave its overlay over the next page. */
-  ionViewWillLeave(): void {
-    void this.loadOverlay?.dismiss();
-  }
-
   async refresh(): Promise<void> {
-    const overlay = await this.loadings.create({ message: '加载中' });
-    this.loadOverlay = overlay;
-    await overlay.present();
+    // Under an alert that is up already (the real-name reminder), a second overlay closing at the same
+    // time as the alert leaves the page hidden from screen readers and taps by role: the alert is enough.
+    const overlay = (await this.alerts.getTop()) ? undefined : await this.loadings.create({ message: '加载中' });
+    await overlay?.present();
     try {
       const Parse = await this.store.ready();
       const user = Parse.User.current();
@@ -141,7 +136,7 @@ export class MyComponent {
     } catch (err) {
       console.warn('加载失败', err);
     } finally {
-      await overlay.dismiss();
+      await overlay?.dismiss();
       this.loading.set(false);
     }
   }
