@@ -26,6 +26,8 @@ test('the my tab shows the signed-in user and logs out', async ({ page }) => {
   await expect(page.getByRole('button', { name: /关注$/ })).toBeVisible();
   await expect(page.getByRole('button', { name: /粉丝$/ })).toBeVisible();
   await expect(page.getByText('排行榜')).toBeVisible();
+  await expect(page.locator('app-my app-avatar')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/my-tab.png', fullPage: false });
   await page.getByRole('button', { name: '退出登录' }).click();
   await page.locator('ion-alert').getByText('你确定退出登录吗？').waitFor();
@@ -42,6 +44,7 @@ test('a user follows, unfollows and befriends the demo host, and the visit is re
   // The avatar shows once the load, counts included, has finished.
   await expect(page.locator('.card app-avatar')).toBeVisible();
   const before = Number((await fans.textContent())!.replace(/\D/g, ''));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/profile.png', fullPage: false });
 
   await page.getByRole('button', { name: '关注', exact: true }).click();

@@ -1,6 +1,8 @@
 // Draws the icons and cards of the "my" tab into public/img.
 // Run: node scripts/make-profile-images.mjs
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { edge, encodePng } from './png.mjs';
 
 const out = (name, png) => {
@@ -114,3 +116,18 @@ function card(width, height, from, to) {
 }
 out('ad-banner.png', card(700, 160, [60, 52, 70], [30, 26, 40]));
 out('用户榜底.png', card(700, 520, [255, 236, 226], [255, 250, 246]));
+
+// The profile page's stand-in header picture is a JPEG; ffmpeg draws it.
+spawnSync(
+  'ffmpeg',
+  [
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'gradients=s=750x375:c0=0xff9a8b:c1=0xfe454e:x0=0:y0=0:x1=750:y1=375',
+  ].concat(['-frames:v', '1', '-q:v', '4', fileURLToPath(new URL('../public/img/bg_duf.jpg', import.meta.url))]),
+  { stdio: 'inherit' },
+);
