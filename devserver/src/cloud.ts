@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { requireTenant } from './api/auth.js';
 import { paymentFunctions } from './api/payments.js';
+import { uploadConfig } from './api/storage.js';
 import type { SignIn } from './sign-in.js';
 import { SignInError } from './sign-in.js';
 
@@ -60,6 +61,16 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
       user ? payments.pay_code2(params, headers ?? {}) : refuse('请先登录'),
     );
     Parse.Cloud.define('order_status2', ({ params, user }) => (user ? payments.order_status2(params) : refuse('请先登录')));
+    // A token is for signed-in users only, and covers only the named tenant's folder.
+    Parse.Cloud.define('qiniu_uptoken', async ({ params, user }) => {
+      if (!user) throw new Parse.Error(209, '请先登录'); // INVALID_SESSION_TOKEN
+      try {
+        return uploadConfig(await requireTenant(deps.pool, params.company ?? deps.tenantId));
+      } catch (error) {
+        if (error instanceof SignInError) throw new Parse.Error(141, error.message);
+        throw error;
+      }
+    });
 
     Parse.Cloud.define('app_update', async () => {
       const { rows } = await deps.pool.query(

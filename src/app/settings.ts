@@ -38,6 +38,8 @@ export interface Settings {
   readonly wechatAuthorizeUrl: string;
   /** The web application's own address, the link of WeChat shares. */
   readonly webAppUrl: string;
+  /** The file host's form-upload address (in production its accelerated upload host). */
+  readonly qiniuUploadUrl: string;
   /** How long a backend call may stall before it counts as failed. */
   readonly requestTimeoutMs: number;
 }
@@ -61,6 +63,7 @@ const development: Settings = {
   wechatSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
   wechatAuthorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
   webAppUrl: 'http://127.0.0.1:1337/',
+  qiniuUploadUrl: '/api/qiniu/upload',
 };
 
 const production: Settings = {
@@ -72,6 +75,7 @@ const production: Settings = {
   defaultCompany: 'kvTenant01',
   androidApkUrl: '/download/kivora.apk',
   webAppUrl: 'https://m.kivora.app/',
+  qiniuUploadUrl: 'https://upload.qiniup.com',
 };
 
 const byMode: Record<BuildMode, Settings> = { development, production };

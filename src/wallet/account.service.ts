@@ -48,6 +48,12 @@ const SHARE_APIS = [
   'updateTimelineShareData',
 ];
 
+/** The avatar-frame id a membership grants, if any. */
+export function vipFrame(vip: VipInfo | undefined): string | undefined {
+  const frame = vip?.rights?.['avatar'];
+  return typeof frame === 'string' && frame ? frame : undefined;
+}
+
 /** Membership, trade numbers, the records a payment leaves, and WeChat's side of payments inside WeChat. */
 @Injectable({ providedIn: 'root' })
 export class AccountService {

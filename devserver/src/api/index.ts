@@ -11,6 +11,8 @@ import { listsApi } from './lists.js';
 import { paymentsApi } from './payments.js';
 import { walletApi } from './wallet.js';
 import { payoutsApi } from './payouts.js';
+import { storageApi } from './storage.js';
+import { profileApi } from './profile.js';
 import { rtmApi } from '../rtm/api.js';
 import { rtcApi } from '../rtc/api.js';
 
@@ -20,6 +22,8 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 export interface BackendContext {
   tenantId: string;
   devMode: boolean;
+  /** The backend's data folder (uploaded files live under it). */
+  dataDir: string;
   /** Superuser connections to the object-store database, for the backend's own reads and writes. */
   pool: pg.Pool;
   /** Master-key REST client of the object store. */
@@ -39,4 +43,15 @@ export interface BackendContext {
 /** A module mounts its routes on the "/api" router. Later modules (tokens, payments, the RTM relay) are added to this list. */
 export type ApiModule = (router: Router, ctx: BackendContext) => void;
 
-export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi, rtmApi, rtcApi, payoutsApi, paymentsApi];
+export const apiModules: ApiModule[] = [
+  authApi,
+  walletApi,
+  listsApi,
+  gatewayApi,
+  rtmApi,
+  rtcApi,
+  payoutsApi,
+  paymentsApi,
+  storageApi,
+  profileApi,
+];
