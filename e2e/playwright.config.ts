@@ -19,9 +19,10 @@ export default defineConfig({
   outputDir: '../test-results/e2e-artifacts',
   globalSetup: './global-setup.ts',
   fullyParallel: false,
-  workers: 4,
+  // Each test drives two or three phones with live media: more at once starves them on a small machine.
+  workers: 3,
   retries: 0,
-  timeout: 60_000,
+  timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e.json' }]],
   use: {
