@@ -1,7 +1,11 @@
 import type { Routes } from '@angular/router';
 import { CertificationGuard } from './guards/certification.guard';
+import { LoginGuard } from './guards/login.guard';
 
-/** The root table. Every page is loaded on first use; sections bring their own tables. */
+/**
+ * The root table. Every page is loaded on first use; sections bring their own tables. There is
+ * no catch-all: an unknown address fails its navigation and the current page stays.
+ */
 export const appRoutes: Routes = [
   { path: '', redirectTo: 'tabs', pathMatch: 'full' },
   {
@@ -12,7 +16,11 @@ export const appRoutes: Routes = [
     path: 'invite/:id',
     loadComponent: () => import('../session/invite/invite.component').then((m) => m.InviteComponent),
   },
-  { path: 'login', loadComponent: () => import('../session/login/login.component').then((m) => m.LoginComponent) },
+  {
+    path: 'login',
+    loadComponent: () => import('../session/login/login.component').then((m) => m.LoginComponent),
+    canActivate: [LoginGuard],
+  },
   {
     path: 'webview',
     loadComponent: () => import('../widgets/webview/webview.component').then((m) => m.WebviewComponent),

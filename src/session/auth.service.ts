@@ -1,31 +1,157 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { firstValueFrom, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../app/settings';
+import type { ApiReply } from '../backend/http.service';
 import { ObjectStoreService } from '../backend/object-store.service';
+import { PresenceService } from '../messaging/presence.service';
+import { RtmMessageService } from '../messaging/rtm-message.service';
 
-/** The user's session: the tenant it belongs to, and the one way out of it. */
+export type SignedInUser = Awaited<ReturnType<typeof import('parse').default.User.become>>;
+
+export const SERVER_FAILURE = '登录失败，服务器错误';
+export const TOKEN_REFUSED = '登录失败，token已过期';
+
+/**
+ * The user's session: sign-in by mobile number, the cached certified profile, and the one way
+ * out of a session, which also ends the real-time state of the other services.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(ObjectStoreService);
+  private readonly http = inject(HttpClient);
+  private readonly rtm = inject(RtmMessageService);
+  private readonly presence = inject(PresenceService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
 
+  /** The default tenant, which stamps and filters the records of most pages. */
   readonly company = this.settings.defaultCompany;
 
-  /** Returns at once; the session ends and the login page opens in the background. */
-  logout(): void {
-    localStorage.clear();
-    void this.endSession();
+  /**
+   * Signs in by password when one is given, otherwise by SMS code. Fails with an `Error`
+   * whose message is the text for the user.
+   */
+  async authMobile(
+    mobile: string,
+    password?: string,
+    nickname?: string,
+    code?: string,
+    register?: boolean,
+  ): Promise<SignedInUser> {
+    const token = password
+      ? await this.passwordToken({ mobile, password, code, register, nickname })
+      : await this.codeToken(mobile, code ?? '');
+    return this.finish(token);
   }
 
-  private async endSession(): Promise<void> {
+  /** Caches the current user's certified profile, unless a profile is cached already. */
+  async getProfile(): Promise<void> {
+    if (localStorage.getItem('profile') != null) return;
+    const Parse = await this.store.ready();
+    const user = Parse.User.current();
+    if (!user) return;
+    const query = new Parse.Query('Profile');
+    query.equalTo('user', user);
+    query.notEqualTo('isDeleted', true);
+    query.equalTo('isCross', true);
+    const profile = await query.first();
+    if (profile) localStorage.setItem('profile', JSON.stringify(profile.toJSON()));
+  }
+
+  /** Signs out; returns at once and finishes in the background. */
+  logout(): void {
+    void this.signOut();
+  }
+
+  private async passwordToken(fields: Record<string, string | boolean | undefined>): Promise<string> {
+    const Parse = await this.store.ready();
+    const params: Record<string, string | boolean> = { c: this.company };
+    for (const [key, value] of Object.entries(fields)) if (value !== undefined) params[key] = value;
+    let result: unknown;
+    try {
+      result = await Parse.Cloud.run('auth_mobile', params);
+    } catch (err) {
+      throw new Error((err as Error).message || SERVER_FAILURE);
+    }
+    if (typeof result !== 'string' || !result) throw new Error(SERVER_FAILURE);
+    return result;
+  }
+
+  private async codeToken(mobile: string, code: string): Promise<string> {
+    const query = [
+      ['company', this.company],
+      ['mobile', mobile],
+      ['code', code],
+    ]
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&');
+    let reply: ApiReply<{ token?: string }>;
+    try {
+      reply = await firstValueFrom(
+        this.http
+          .get<ApiReply<{ token?: string }>>(`${this.settings.baseUrl}/api/auth/mobile?${query}`)
+          .pipe(timeout(this.settings.requestTimeoutMs)),
+      );
+    } catch (err) {
+      const body = err instanceof HttpErrorResponse ? (err.error as ApiReply | null) : null;
+      throw new Error(textOf(body?.mess) ?? SERVER_FAILURE);
+    }
+    if (reply?.code !== 200) throw new Error(textOf(reply?.mess) ?? SERVER_FAILURE);
+    return reply.data?.token ?? '';
+  }
+
+  private async finish(token: string): Promise<SignedInUser> {
+    let user: SignedInUser;
+    try {
+      if (!token) throw new Error('no session token in the reply');
+      const Parse = await this.store.ready();
+      user = await Parse.User.become(token);
+      await this.getProfile();
+      await this.presence.init();
+    } catch (err) {
+      console.warn(TOKEN_REFUSED, err);
+      throw new Error(TOKEN_REFUSED);
+    }
+    await this.nav.navigateRoot('/tabs');
+    return user;
+  }
+
+  private async signOut(): Promise<void> {
+    localStorage.clear();
+    let confirmed = false;
     try {
       const Parse = await this.store.ready();
+      // The SDK forgets the user on this device before it tells the backend.
       await Parse.User.logOut();
+      confirmed = true;
     } catch (err) {
-      console.warn('退出登录失败:', err);
-      return;
+      console.warn('退出登录失败：', err);
     }
+    // The real-time session ends here whatever the backend answered, so nothing of the old
+    // user keeps listening on this device.
+    try {
+      await this.rtm.logOutRTM();
+    } catch (err) {
+      console.warn('退出实时消息失败：', err);
+    }
+    await this.rtm.reset();
+    this.presence.reset();
+    if (!confirmed || this.headingToLogin()) return;
     await this.nav.navigateRoot('/login', { animated: false, replaceUrl: true });
   }
+
+  /** The login page signs out when it opens: sending it to itself again would start over. */
+  private headingToLogin(): boolean {
+    const navigation = this.router.currentNavigation();
+    const target = navigation?.finalUrl ?? navigation?.extractedUrl ?? this.router.parseUrl(this.router.url);
+    return this.router.serializeUrl(target).split(/[?#;]/)[0] === '/login';
+  }
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value ? value : undefined;
 }

@@ -1,13 +1,18 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { NavComponent } from './nav/nav.component';
 
-/** Stands in for a page that is not built yet: only its title. */
+/** Stands in for a page that is not built yet: its header with the title. */
 @Component({
   selector: 'app-placeholder-page',
-  imports: [IonContent],
-  template: `<ion-content
-    ><h1 class="ion-padding">{{ title() }}</h1></ion-content
-  >`,
+  imports: [NavComponent, IonContent],
+  template: `<nav [title]="title()"></nav>
+    <ion-content />`,
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PlaceholderPageComponent {

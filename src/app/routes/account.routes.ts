@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { PaySheetGuard } from '../guards/pay-sheet.guard';
 
 export const accountRoutes: Routes = [
   { path: '', redirectTo: 'wattle', pathMatch: 'full' },
@@ -13,6 +14,7 @@ export const accountRoutes: Routes = [
   {
     path: 'recharge',
     loadComponent: () => import('../../wallet/recharge/recharge.component').then((m) => m.RechargeComponent),
+    canDeactivate: [PaySheetGuard],
   },
   {
     path: 'log',

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { LiveLeaveGuard } from '../guards/live-leave.guard';
 
 export const liveRoutes: Routes = [
   { path: 'chat/:id', loadComponent: () => import('../../messaging/chat/chat.component').then((m) => m.ChatComponent) },
@@ -9,6 +10,7 @@ export const liveRoutes: Routes = [
   {
     path: 'link-room/:rid',
     loadComponent: () => import('../../calls/link-page/link-page.component').then((m) => m.LinkPageComponent),
+    canDeactivate: [LiveLeaveGuard],
   },
   {
     path: 'room-manage',

@@ -1,11 +1,17 @@
 import type { Routes } from '@angular/router';
+import { AnchorHomeGuard } from '../guards/anchor-home.guard';
 
 export const tabsRoutes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('../../discovery/home/home.component').then((m) => m.HomeComponent) },
+  {
+    path: 'home',
+    loadComponent: () => import('../../discovery/home/home.component').then((m) => m.HomeComponent),
+    canActivate: [AnchorHomeGuard],
+  },
   {
     path: 'anthirhome',
     loadComponent: () => import('../../discovery/anchor-home/anchor-home.component').then((m) => m.AnchorHomeComponent),
+    canActivate: [AnchorHomeGuard],
   },
   {
     path: 'notice',

@@ -1,10 +1,333 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline } from 'ionicons/icons';
+import { firstValueFrom, timeout } from 'rxjs';
+import { APP_SETTINGS } from '../../app/settings';
+import type { ApiReply } from '../../backend/http.service';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { AgreementComponent, type AgreementRecord, agreementField } from '../../widgets/agreement/agreement.component';
+import { AuthService } from '../auth.service';
 
+type Screen = 'login' | 'forget' | 'register';
+type ToastColor = 'warning' | 'danger' | 'success';
+
+/** 11 digits: 1, then 3 to 9, then nine more; nothing around them. */
+const MOBILE = /^1[3-9]\d{9}$/;
+const CODE_WAIT_S = 60;
+
+export const nicknameArr = [
+  '星辰',
+  '月夜夜影',
+  '花儿阳光',
+  '彩虹颜色',
+  '云朵天空',
+  '凤凰火焰',
+  '龙呼吸',
+  '鹰翅膀',
+  '狼族群',
+  '虎爪子',
+  '狮咆哮',
+  '熊拥抱',
+  '狐狸尾巴',
+  '鹿鹿角',
+  '马奔跑',
+  '兔跳跃',
+  '松鼠坚果',
+  '猴子香蕉',
+  '熊猫竹子',
+  '长颈鹿脖子',
+];
+
+const emptyLogin = () => ({ mobile: '', password: '', code: '' });
+const emptyReset = () => ({ mobile: '', code: '', password: '', confirmPassword: '' });
+const emptyRegister = () => ({ mobile: '', code: '', password: '', confirmPassword: '', invite: '', nickname: '' });
+
+/** Sign-in by password or SMS code, registration and password reset, all by mobile number. */
 @Component({
   selector: 'app-login',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="登录" />`,
+  imports: [NgTemplateOutlet, IonContent, IonHeader, IonToolbar, IonTitle, IonButton, IonIcon],
+  templateUrl: './login.component.html',
+  styleUrl: './login.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginComponent {}
+export class LoginComponent {
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(ObjectStoreService);
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+
+  protected readonly status = signal<Screen>('login');
+  protected readonly type = signal<'password' | 'code'>('password');
+  protected loginInfo = emptyLogin();
+  protected reset = emptyReset();
+  protected registerInfo = emptyRegister();
+  protected readonly inputType = signal<'password' | 'text'>('password');
+  protected readonly agreement = signal(false);
+  protected readonly wait = signal(CODE_WAIT_S);
+  protected readonly waitStatus = signal(false);
+  protected readonly logo = signal<string | undefined>(undefined);
+  protected readonly registerAgreement = signal<AgreementRecord | undefined>(undefined);
+  protected readonly company = this.auth.company;
+
+  /** An SMS-code request is under way. */
+  private timer = false;
+  private countdown?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ chevronBackOutline });
+    // The inviter survives the sign-out below, which empties local storage.
+    const invite = localStorage.getItem('invite');
+    if (invite) this.registerInfo.invite = invite;
+    this.auth.logout();
+    localStorage.setItem('company', this.company);
+    void this.loadTenant();
+    this.registerInfo.nickname = randomNickname();
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.countdown));
+  }
+
+  /** Plain inputs keep the form light: the typed text goes straight into the form object. */
+  protected text(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+
+  protected checked(event: Event): boolean {
+    return (event.target as HTMLInputElement).checked;
+  }
+
+  protected show(screen: Screen): void {
+    this.status.set(screen);
+  }
+
+  protected back(): void {
+    this.status.set('login');
+  }
+
+  protected changeType(): void {
+    this.type.update((t) => (t === 'password' ? 'code' : 'password'));
+  }
+
+  protected togglePassword(): void {
+    this.inputType.update((t) => (t === 'password' ? 'text' : 'password'));
+  }
+
+  protected agreementTitle(): string {
+    return agreementField(this.registerAgreement(), 'title');
+  }
+
+  protected async openAgreement(): Promise<void> {
+    const modal = await this.modals.create({
+      component: AgreementComponent,
+      componentProps: { agreement: this.registerAgreement() },
+      cssClass: 'my-custom-class',
+    });
+    await modal.present();
+  }
+
+  protected async sendVerifyCode(mobile: string): Promise<void> {
+    if (this.timer) return;
+    this.timer = true;
+    try {
+      if (!MOBILE.test(mobile ?? '')) {
+        void this.toast('请填写正确手机号', 'warning');
+        return;
+      }
+      if (this.status() === 'login' && !(await this.userExists(mobile))) {
+        void this.toast('用户手机号不存在，请先注册', 'warning');
+        return;
+      }
+      if (await this.requestCode(mobile)) this.time();
+    } catch (err) {
+      console.warn('验证码发送失败：', err);
+    } finally {
+      this.timer = false;
+    }
+  }
+
+  protected async login(): Promise<void> {
+    const loading = await this.loadings.create({ message: '正在登录，请稍等' });
+    await loading.present();
+    const { mobile, password, code } = this.loginInfo;
+    try {
+      if (!mobile) return void this.toast('请输入手机号', 'warning');
+      if (!MOBILE.test(mobile)) return void this.toast('请填写正确手机号', 'warning');
+      if (this.type() === 'password') {
+        if (!password.trim()) return void this.toast('请填写密码', 'warning');
+        await this.auth.authMobile(mobile, password, mobile);
+      } else {
+        if (!code) return void this.toast('请填写有效验证码', 'warning');
+        await this.auth.authMobile(mobile, undefined, mobile, code);
+      }
+    } catch (err) {
+      void this.toast((err as Error).message, 'danger');
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  protected async resetPassword(): Promise<void> {
+    const { mobile, code, password, confirmPassword } = this.reset;
+    const refusal = !MOBILE.test(mobile)
+      ? '请输入手机号'
+      : !code
+        ? '请输入验证码'
+        : newPasswordRefusal(password, confirmPassword, '请输入密码');
+    if (refusal) return void this.toast(refusal, 'warning');
+    const outcome = await this.post('/api/auth/reset_password', { company: this.company, code, mobile, password });
+    if (outcome.ok) void this.toast('密码重置成功', 'success');
+    else void this.toast(outcome.text, 'danger');
+  }
+
+  protected async registerUser(): Promise<void> {
+    const info = this.registerInfo;
+    info.nickname = info.nickname.trim();
+    const refusal = !MOBILE.test(info.mobile)
+      ? '请填写正确的手机号'
+      : !info.code
+        ? '请输入验证码'
+        : (newPasswordRefusal(info.password, info.confirmPassword, '请输入密码') ??
+          (info.nickname ? null : '请输入昵称'));
+    if (refusal) return void this.toast(refusal, 'warning');
+    if (!this.agreement()) return void this.askForAgreement();
+    const body: Record<string, string> = {
+      company: this.company,
+      code: info.code,
+      mobile: info.mobile,
+      password: info.password,
+      nickname: info.nickname,
+    };
+    if (info.invite) body['invite'] = info.invite;
+    const outcome = await this.post('/api/auth/register', body);
+    if (!outcome.ok) return void this.toast(outcome.text, 'danger');
+    void this.toast(outcome.reply.msg ?? '', 'success');
+    this.registerInfo = emptyRegister();
+    this.status.set('login');
+  }
+
+  /** One step of the SMS-code countdown; the first runs at once, the button returns after 60 s. */
+  private time(): void {
+    if (this.wait() === 0) {
+      this.waitStatus.set(false);
+      this.wait.set(CODE_WAIT_S);
+      return;
+    }
+    this.waitStatus.set(true);
+    this.wait.update((w) => w - 1);
+    this.countdown = setTimeout(() => this.time(), 1000);
+  }
+
+  private async askForAgreement(): Promise<void> {
+    const alert = await this.alerts.create({
+      cssClass: 'my-custom-class',
+      header: '提示',
+      message: `请先勾选${this.agreementTitle()}`,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '同意', handler: () => this.agreement.set(true) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async loadTenant(): Promise<void> {
+    try {
+      const Parse = await this.store.ready();
+      const tenant = { __type: 'Pointer', className: 'Company', objectId: this.company };
+      const app = new Parse.Query('App');
+      app.equalTo('company', tenant);
+      app.equalTo('isEnabled', true);
+      app.select('name', 'logo');
+      const agreement = new Parse.Query('ContractAgreement');
+      agreement.equalTo('company', tenant);
+      agreement.equalTo('type', 'register');
+      const [appRecord, agreementRecord] = await Promise.all([app.first(), agreement.first()]);
+      const logo = appRecord?.get('logo');
+      if (typeof logo === 'string' && logo) this.logo.set(logo);
+      if (agreementRecord) this.registerAgreement.set(agreementRecord.toJSON());
+    } catch (err) {
+      console.warn('租户信息加载失败：', err);
+    }
+  }
+
+  private async userExists(mobile: string): Promise<boolean> {
+    const Parse = await this.store.ready();
+    const query = new Parse.Query(Parse.User);
+    query.equalTo('company', { __type: 'Pointer', className: 'Company', objectId: this.company });
+    query.equalTo('mobile', mobile);
+    query.select('objectId');
+    return (await query.first()) != null;
+  }
+
+  /** True once the backend has answered, whatever it said; false when the request went nowhere. */
+  private async requestCode(mobile: string): Promise<boolean> {
+    try {
+      await firstValueFrom(
+        this.http
+          .post(`${this.settings.baseUrl}/api/apig/message`, { company: this.company, mobile })
+          .pipe(timeout(this.settings.requestTimeoutMs)),
+      );
+      return true;
+    } catch (err) {
+      if (err instanceof HttpErrorResponse && err.status > 0) return true;
+      console.warn('验证码发送失败：', err);
+      return false;
+    }
+  }
+
+  /** A registration or reset request: the reply when its `code` is 200, otherwise the text to show. */
+  private async post(path: string, body: object): Promise<{ ok: true; reply: ApiReply } | { ok: false; text: string }> {
+    let reply: ApiReply | null;
+    try {
+      reply = await firstValueFrom(
+        this.http.post<ApiReply>(`${this.settings.baseUrl}${path}`, body).pipe(timeout(this.settings.requestTimeoutMs)),
+      );
+    } catch (err) {
+      reply = err instanceof HttpErrorResponse && isReply(err.error) ? err.error : null;
+    }
+    if (reply?.code === 200) return { ok: true, reply };
+    return { ok: false, text: replyText(reply) ?? '服务器错误' };
+  }
+
+  private async toast(message: string, color: ToastColor): Promise<void> {
+    const toast = await this.toasts.create({ message, color, duration: 1000 });
+    await toast.present();
+  }
+}
+
+/** The first refusal of a new password and its confirmation, or null when both pass. */
+function newPasswordRefusal(password: string, confirm: string, missing: string): string | null {
+  if (!password.trim()) return missing;
+  if (password.length < 6 || password.length > 20) return '密码长度不得小于6位或大于20位';
+  if (!confirm.trim()) return '请确认密码';
+  if (password.trim() !== confirm.trim()) return '两次输入密码不一致';
+  return null;
+}
+
+function randomNickname(): string {
+  return nicknameArr[Math.floor(Math.random() * nicknameArr.length)] + new Date().getMilliseconds();
+}
+
+function isReply(body: unknown): body is ApiReply {
+  return body !== null && typeof body === 'object' && 'code' in body;
+}
+
+/** The reply's text for the user, in whichever field the endpoint puts it. */
+function replyText(reply: ApiReply | null): string | undefined {
+  for (const text of [reply?.mess, reply?.msg, reply?.message]) if (typeof text === 'string' && text) return text;
+  return undefined;
+}

@@ -1,10 +1,55 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../placeholder-page.component';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { NavComponent } from '../nav/nav.component';
 
+/** One back-office article ("webview;id=..."), loaded again each time the page is shown. */
 @Component({
   selector: 'app-webview',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="详情" />`,
+  imports: [NavComponent, IonContent],
+  template: `
+    <nav [title]="title()"></nav>
+    <ion-content class="ion-padding">
+      <!-- Bound HTML passes Angular's sanitizer: scripts and other active content are dropped. -->
+      <div class="article-content" [innerHTML]="content()"></div>
+    </ion-content>
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class WebviewComponent {}
+export class WebviewComponent {
+  private readonly store = inject(ObjectStoreService);
+
+  protected readonly title = signal('');
+  protected readonly content = signal('');
+  private latest = 0;
+
+  constructor() {
+    // The page stack hands the parameters again each time it shows the kept page.
+    inject(ActivatedRoute)
+      .paramMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => void this.load(params.get('id')));
+  }
+
+  private async load(id: string | null): Promise<void> {
+    const request = ++this.latest;
+    if (!id) return;
+    try {
+      const Parse = await this.store.ready();
+      const article = await new Parse.Query('Article').get(id);
+      if (request !== this.latest) return;
+      this.title.set(stringOf(article.get('title')));
+      this.content.set(stringOf(article.get('content')));
+    } catch (err) {
+      if (request !== this.latest) return;
+      console.warn('文章加载失败：', err);
+      this.title.set('');
+      this.content.set('');
+    }
+  }
+}
+
+function stringOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,176 @@
+import { Location } from '@angular/common';
+import { SpyLocation, provideLocationMocks } from '@angular/common/testing';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, type Routes, provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { AuthService } from '../../session/auth.service';
+import { AnchorHomeGuard } from './anchor-home.guard';
+import { CertificationGuard } from './certification.guard';
+import { LiveLeaveGuard } from './live-leave.guard';
+import { LoginGuard } from './login.guard';
+import { PaySheetGuard } from './pay-sheet.guard';
+
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class PageComponent {}
+
+/** The shape of the app's tables: the guards sit where the route tables put them. */
+const routes: Routes = [
+  { path: 'login', component: PageComponent, canActivate: [LoginGuard] },
+  {
+    path: 'tabs',
+    canActivate: [CertificationGuard],
+    children: [
+      { path: '', redirectTo: 'home', pathMatch: 'full' },
+      { path: 'home', component: PageComponent, canActivate: [AnchorHomeGuard] },
+      { path: 'anthirhome', component: PageComponent, canActivate: [AnchorHomeGuard] },
+      { path: 'my', component: PageComponent },
+    ],
+  },
+  {
+    path: 'user',
+    canActivate: [CertificationGuard],
+    children: [
+      { path: 'profile/:id', component: PageComponent },
+      { path: 'certification', component: PageComponent },
+    ],
+  },
+  { path: 'start', component: PageComponent },
+];
+
+describe('route guards', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  let router: Router;
+  let location: SpyLocation;
+  let signedIn: boolean;
+  let alerts: AlertOptions[];
+  let logouts: number;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    signedIn = true;
+    alerts = [];
+    logouts = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(routes),
+        provideLocationMocks(),
+        { provide: ObjectStoreService, useValue: { hasCurrentUser: async () => signedIn } },
+        { provide: AuthService, useValue: { logout: () => void logouts++ } },
+        {
+          provide: AlertController,
+          useValue: { create: async (opts: AlertOptions) => ({ present: async () => void alerts.push(opts) }) },
+        },
+      ],
+    });
+    // Loaded once here, so the guard's lazy alert appears within a turn.
+    await import('./real-name-alert');
+    router = TestBed.inject(Router);
+    location = TestBed.inject(Location) as SpyLocation;
+    await router.navigateByUrl('/start');
+  });
+
+  const open = async (url: string) => {
+    await router.navigateByUrl(url);
+    await new Promise((r) => setTimeout(r, 0));
+    return router.url;
+  };
+  const storeProfile = (profile: object | string) =>
+    localStorage.setItem('profile', typeof profile === 'string' ? profile : JSON.stringify(profile));
+
+  describe('CertificationGuard', () => {
+    it.each([
+      ['not logged in', false, null, '/user/profile/kvHost0001', '/login', 0],
+      ['no cached profile, the home tab', true, null, '/tabs/home', '/tabs/home', 0],
+      ['no cached profile, the "my" tab', true, null, '/tabs/my', '/tabs/my', 1],
+      [
+        'an uncertified profile, the certification page',
+        true,
+        { isCross: false },
+        '/user/certification',
+        '/user/certification',
+        0,
+      ],
+      ['an uncertified profile, a profile page', true, { isCross: false }, '/user/profile/x', '/user/profile/x', 1],
+      ['a certified profile', true, { isCross: true }, '/tabs/my', '/tabs/my', 0],
+      ['an unreadable profile', true, '{not json', '/tabs/my', '/tabs/my', 1],
+    ])('%s: %s opens %s', async (_name, user, profile, url, landed, alertCount) => {
+      signedIn = user;
+      if (profile) storeProfile(profile);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(await open(url)).toBe(landed);
+      expect(alerts.length).toBe(alertCount);
+    });
+
+    it('reminds only when a section is entered from outside it', async () => {
+      await open('/tabs/home');
+      await open('/tabs/my');
+      expect(alerts.length).toBe(0);
+      await open('/user/certification');
+      await open('/tabs/my');
+      expect(alerts.length).toBe(1);
+    });
+
+    it('offers to log out or to certify, and cannot be dismissed beside it', async () => {
+      await open('/tabs/my');
+      const [alert] = alerts;
+      expect(alert).toMatchObject({
+        cssClass: 'my-custom-class',
+        header: '实名认证',
+        message: '根据相关法律法规要求,请先完成实名',
+        backdropDismiss: false,
+      });
+      const [quit, certify] = alert.buttons as { text: string; role?: string; handler: () => void }[];
+      expect([quit.text, quit.role, certify.text]).toEqual(['退出', 'cancel', '去认证']);
+      quit.handler();
+      expect(logouts).toBe(1);
+      certify.handler();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(router.url).toBe('/user/certification');
+    });
+  });
+
+  describe('AnchorHomeGuard', () => {
+    it('sends a host from the user home tab to the host home tab in place of the entry', async () => {
+      storeProfile({ isCross: true, identyType: 'anchor' });
+      expect(await open('/tabs/home')).toBe('/tabs/anthirhome');
+      expect(location.urlChanges.at(-1)).toBe('replace: /tabs/anthirhome');
+    });
+
+    it.each([
+      ['a host', { isCross: true, identyType: 'anchor' }, '/tabs/anthirhome'],
+      ['a user', { isCross: true, identyType: 'user' }, '/tabs/anthirhome'],
+      ['a user', { isCross: true, identyType: 'user' }, '/tabs/home'],
+    ])('lets %s open %s', async (_who, profile, url) => {
+      storeProfile(profile);
+      expect(await open(url)).toBe(url);
+    });
+  });
+
+  it.each([
+    [true, '/tabs/home'],
+    [false, '/login'],
+  ])('LoginGuard: logged in %s, "login" leads to %s', async (user, landed) => {
+    signedIn = user;
+    expect(await open('/login')).toBe(landed);
+  });
+
+  it('PaySheetGuard: a first leave closes the open sheet, a second one leaves', () => {
+    const page = { paycomp: { isOpen: true } };
+    const leave = () => TestBed.runInInjectionContext(() => PaySheetGuard(page, null!, null!, null!));
+    expect(leave()).toBe(false);
+    expect(page.paycomp.isOpen).toBe(false);
+    expect(leave()).toBe(true);
+  });
+
+  it.each([
+    ['true', false],
+    [null, true],
+  ])('LiveLeaveGuard: with "isLive" %s leaving is %s', (isLive, allowed) => {
+    if (isLive) localStorage.setItem('isLive', isLive);
+    expect(TestBed.runInInjectionContext(() => LiveLeaveGuard(null, null!, null!, null!))).toBe(allowed);
+  });
+});

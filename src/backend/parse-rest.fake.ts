@@ -1,0 +1,69 @@
+import Parse from 'parse';
+import type { ParseSdk } from './object-store.service';
+
+export interface ParseCall {
+  method: string;
+  path: string;
+  data: Record<string, unknown>;
+  sessionToken?: string;
+}
+
+type Handler = (call: ParseCall) => unknown;
+
+/**
+ * The object store's REST side for unit tests: the real SDK builds its requests and this answers
+ * them from handlers keyed by "METHOD path" ("GET classes/Profile", "POST functions/auth_mobile").
+ * A handler that throws a `Parse.Error` fails the request the way the server would.
+ */
+export class FakeParseRest {
+  readonly calls: ParseCall[] = [];
+  private readonly handlers = new Map<string, Handler>();
+
+  on(key: string, handler: Handler): this {
+    this.handlers.set(key, handler);
+    return this;
+  }
+
+  /** Calls whose "METHOD path" is the given key. */
+  callsTo(key: string): ParseCall[] {
+    return this.calls.filter((c) => `${c.method} ${c.path}` === key);
+  }
+
+  request(method: string, path: string, data?: Record<string, unknown>, options?: { sessionToken?: string }) {
+    const call: ParseCall = { method, path, data: data ?? {}, sessionToken: options?.sessionToken };
+    this.calls.push(call);
+    const handler = this.handlers.get(`${method} ${path}`);
+    if (!handler)
+      return Promise.reject(new Parse.Error(Parse.Error.CONNECTION_FAILED, `no fake for ${method} ${path}`));
+    try {
+      return Promise.resolve(handler(call));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  ajax(): Promise<never> {
+    return Promise.reject(new Error('the fake object store answers requests only'));
+  }
+
+  handleError(): void {
+    // Errors reach the caller as rejections already.
+  }
+}
+
+let initialised = false;
+
+/** The real SDK talking to a fresh fake, with no current user. */
+export function fakeParse(): { Parse: ParseSdk; rest: FakeParseRest } {
+  const rest = new FakeParseRest();
+  if (!initialised) {
+    Parse.initialize('kivoradevapp', '');
+    Parse.serverURL = 'http://backend.test/parse';
+    // Tests run in Node, where the SDK keeps no current user unless told to.
+    Parse.User.enableUnsafeCurrentUser();
+    initialised = true;
+  }
+  Parse.CoreManager.setRESTController(rest as never);
+  (Parse.User as unknown as { _clearCache(): void })._clearCache();
+  return { Parse, rest };
+}
