@@ -17,6 +17,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     );
   }
   buildHarness();
+  buildWidgetPages();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
   const child = existsSync(join(root, 'devserver/src/cli.ts'))
     ? // Node itself, not npx: the stop signal must reach the backend, which then stops its PostgreSQL too.
@@ -50,6 +51,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await new Promise((r) => child.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
   };
+}
+
+/**
+ * The app with pages for the shared widgets that no built page hosts yet; built into the served
+ * output under "widgets/" on each run, as the app's own build empties that folder.
+ */
+function buildWidgetPages(): void {
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'widgets'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('the widget pages for the browser tests did not build');
 }
 
 /**

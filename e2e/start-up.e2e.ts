@@ -25,10 +25,10 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 test('a start address with an inviter keeps it and a visitor lands on the login page', async ({ page }) => {
   await page.goto(`${base()}/?invite=abc`);
   await expect(page).toHaveURL(/\/login$/);
-  expect(await page.evaluate(() => [localStorage.getItem('company'), localStorage.getItem('invite')])).toEqual([
-    'kvTenant01',
-    'abc',
-  ]);
+  // The login page signs out, which empties local storage; it keeps the inviter in its form.
+  await page.getByText('还没有账号，去注册').click();
+  await expect(page.getByPlaceholder('请输入邀请人（选填）')).toHaveValue('abc');
+  expect(await page.evaluate(() => localStorage.getItem('company'))).toBe('kvTenant01');
 });
 
 test.describe('coming back after a long absence', () => {

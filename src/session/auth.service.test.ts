@@ -183,6 +183,22 @@ describe('AuthService', () => {
     });
   });
 
+  it('caches references as pointers, never the signed-in user itself', async () => {
+    rest.on('POST functions/auth_mobile', () => ({ result: 'r:good' }));
+    rest.on('GET classes/Profile', () => ({
+      results: [
+        {
+          ...certified,
+          user: { __type: 'Object', className: '_User', objectId: 'user000001', sessionToken: 'r:good' },
+        },
+      ],
+    }));
+    await auth.authMobile('13800000001', 'secret1');
+    const stored = localStorage.getItem('profile')!;
+    expect(JSON.parse(stored).user).toEqual({ __type: 'Pointer', className: '_User', objectId: 'user000001' });
+    expect(stored).not.toContain('r:good');
+  });
+
   it('reads nothing when a profile is cached already', async () => {
     localStorage.setItem('profile', JSON.stringify({ objectId: 'otherProf1' }));
     await auth.getProfile();

@@ -59,7 +59,7 @@ export class AuthService {
     query.notEqualTo('isDeleted', true);
     query.equalTo('isCross', true);
     const profile = await query.first();
-    if (profile) localStorage.setItem('profile', JSON.stringify(profile.toJSON()));
+    if (profile) localStorage.setItem('profile', JSON.stringify(storedForm(profile.toJSON())));
   }
 
   /** Signs out; returns at once and finishes in the background. */
@@ -150,6 +150,25 @@ export class AuthService {
     const target = navigation?.finalUrl ?? navigation?.extractedUrl ?? this.router.parseUrl(this.router.url);
     return this.router.serializeUrl(target).split(/[?#;]/)[0] === '/login';
   }
+}
+
+/**
+ * The record as the object store returns it: the SDK writes a referenced record it already holds
+ * (the signed-in user, with its session) in full, the store's form is a pointer.
+ */
+export function storedForm(json: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(json)) out[key] = asPointer(value);
+  return out;
+}
+
+function asPointer(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(asPointer);
+  const record = value as { __type?: string; className?: string; objectId?: string } | null;
+  if (record?.__type === 'Object' && record.className && record.objectId) {
+    return { __type: 'Pointer', className: record.className, objectId: record.objectId };
+  }
+  return value;
 }
 
 function textOf(value: unknown): string | undefined {

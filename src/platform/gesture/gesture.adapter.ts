@@ -13,25 +13,28 @@ export class IonicGestures implements GesturePort {
   listen(el: HTMLElement, name: string, handlers: GestureHandlers): GestureHandle {
     let gesture: Gesture | undefined;
     let destroyed = false;
+    // The pinch factor counts from the spread the fingers had when they came down.
+    let pinchStart = 0;
+    const fingersDown = (event: TouchEvent) => {
+      if (event.touches.length >= 2) pinchStart = fingerSpread(event);
+    };
+    el.addEventListener('touchstart', fingersDown, { passive: true });
     import('@ionic/angular/gesture-controller')
       .then(({ GestureController }) => {
         if (destroyed) return;
-        let pinchStart = 0;
         gesture = this.injector.get(GestureController).create({
           el,
           gestureName: name,
           threshold: 0,
-          onStart: () => {
-            pinchStart = 0;
-            handlers.onStart();
-          },
+          onStart: () => handlers.onStart(),
           onMove: (detail) => {
             const spread = fingerSpread(detail.event);
-            if (spread && !pinchStart) pinchStart = spread;
+            if (!spread) pinchStart = 0;
+            else if (!pinchStart) pinchStart = spread;
             handlers.onMove({
               deltaX: detail.deltaX,
               deltaY: detail.deltaY,
-              scale: spread && pinchStart ? spread / pinchStart : undefined,
+              scale: spread ? spread / pinchStart : undefined,
             });
           },
           onEnd: () => handlers.onEnd(),
@@ -42,6 +45,7 @@ export class IonicGestures implements GesturePort {
     return {
       destroy: () => {
         destroyed = true;
+        el.removeEventListener('touchstart', fingersDown);
         gesture?.destroy();
       },
     };

@@ -3,7 +3,7 @@ import type { Parser, Player } from 'svga';
 import { APP_SETTINGS } from '../../app/settings';
 import type { SvgaPlayback, SvgaPort } from './svga.port';
 
-type SvgaLib = typeof import('svga');
+type SvgaLib = typeof import('svga/dist/index.esm.min.js');
 type Movie = Awaited<ReturnType<Parser['load']>>;
 type PlayerOptions = Exclude<ConstructorParameters<SvgaLib['Player']>[0], HTMLCanvasElement>;
 /** The library's fill mode is a const enum its typings cannot hand out; "backwards" keeps the last frame. */
@@ -56,7 +56,7 @@ export class SvgaLiteAdapter implements SvgaPort {
   }
 
   private library(): Promise<SvgaLib> {
-    this.lib ??= import('svga');
+    this.lib ??= import('svga/dist/index.esm.min.js');
     return this.lib;
   }
 

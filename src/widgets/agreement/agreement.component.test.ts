@@ -8,7 +8,7 @@ describe('AgreementComponent', () => {
 
   let dismissed: unknown[];
 
-  async function render(agreement: AgreementRecord | null) {
+  async function render(agreement: AgreementRecord | null, handedOver: 'input' | 'assignment' = 'input') {
     dismissed = [];
     TestBed.configureTestingModule({
       providers: [
@@ -17,7 +17,9 @@ describe('AgreementComponent', () => {
       ],
     });
     const fixture = TestBed.createComponent(AgreementComponent);
-    fixture.componentRef.setInput('agreement', agreement);
+    // A modal sheet assigns its props; a template binds the input.
+    if (handedOver === 'input') fixture.componentRef.setInput('agreement', agreement);
+    else Object.assign(fixture.componentInstance, { agreement });
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   }
@@ -36,6 +38,11 @@ describe('AgreementComponent', () => {
     expect(body.querySelector('img')?.getAttribute('onerror')).toBeNull();
     expect(body.querySelector('img')?.getAttribute('src')).toBe('x.png');
     expect(body.querySelector('a')?.getAttribute('href')).toMatch(/^unsafe:/);
+  });
+
+  it('takes the record as a modal sheet hands it over', async () => {
+    const body = (await render({ content: '<p>会员服务</p>' }, 'assignment')).querySelector('.agreement-content')!;
+    expect(body.textContent).toBe('会员服务');
   });
 
   it('closes with {dismissed: true} from "已知晓", also without a record', async () => {

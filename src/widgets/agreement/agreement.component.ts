@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -53,10 +53,22 @@ export function agreementField(record: AgreementRecord | null | undefined, key: 
 export class AgreementComponent {
   private readonly modals = inject(ModalController);
 
-  readonly agreement = input<AgreementRecord | null | undefined>();
+  private readonly record = signal<AgreementRecord | null | undefined>(undefined);
+
+  /**
+   * A setter rather than a signal input: a modal sheet hands its `componentProps` over by plain
+   * assignment, which would replace a signal input.
+   */
+  @Input()
+  set agreement(value: AgreementRecord | null | undefined) {
+    this.record.set(value);
+  }
+  get agreement(): AgreementRecord | null | undefined {
+    return this.record();
+  }
 
   protected readonly isIOS = inject(DeviceService).isIOS;
-  protected readonly content = computed(() => agreementField(this.agreement(), 'content'));
+  protected readonly content = computed(() => agreementField(this.record(), 'content'));
 
   protected close(): void {
     void this.modals.dismiss({ dismissed: true });

@@ -24,7 +24,8 @@ const SNAP_BACK_BELOW = 1.1;
   template: `
     <div class="preview" [style.display]="display()" (click)="show = 'none'">
       <div #container id="image-container" class="container">
-        <img [src]="image()" [style.transform]="transform()" alt="" />
+        <!-- Not draggable: the browser's own image drag would swallow the gesture. -->
+        <img [src]="image()" [style.transform]="transform()" alt="" draggable="false" />
       </div>
     </div>
   `,
@@ -53,6 +54,8 @@ const SNAP_BACK_BELOW = 1.1;
       max-height: 100vh;
       object-fit: contain;
       transition: transform 0.1s ease-out;
+      user-select: none;
+      -webkit-user-drag: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

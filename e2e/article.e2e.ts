@@ -1,0 +1,29 @@
+import { expect, test } from '@playwright/test';
+import { base, signInByPassword } from './sign-in-steps';
+
+test('an article with a script shows its text and runs nothing', async ({ page }) => {
+  // Articles are the back office's and read-only for clients: the test rewrites the one the
+  // object store sends, as a back office might have written it.
+  await page.route('**/parse/classes/Article', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { results: { content: string }[] };
+    body.results[0].content =
+      '<p>注册并完成实名认证</p><script>window.ran = "script"</script>' +
+      '<img src="/img/poster.png" onerror="window.ran = \'onerror\'" onload="window.ran = \'onload\'">';
+    await route.fulfill({ response: reply, json: body });
+  });
+  await signInByPassword(page, '13800000010');
+  await page.goto(`${base()}/webview;id=kvArtc0001`);
+  await expect(page.locator('ion-title').getByText('新人福利')).toBeVisible();
+  await expect(page.locator('.article-content').getByText('注册并完成实名认证')).toBeVisible();
+  await expect(page.locator('.article-content img')).toHaveJSProperty('complete', true);
+  expect(await page.locator('.article-content script').count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { ran?: string }).ran)).toBeUndefined();
+});
+
+test('the article page without an id stays empty', async ({ page }) => {
+  await signInByPassword(page, '13800000011');
+  await page.goto(`${base()}/webview`);
+  await expect(page.locator('app-webview ion-title')).toHaveText('');
+  await expect(page.locator('.article-content')).toBeEmpty();
+});

@@ -1,0 +1,72 @@
+// The whole app plus two pages that show the shared widgets no built page hosts yet (the avatar
+// with its frame, the image preview), for the browser tests. Built into the development-backend
+// output under "widgets/" by the browser tests' setup, never into the production bundle.
+import { ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { ROUTES, type Routes } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AppComponent } from '../../src/app/app.component';
+import { appConfig } from '../../src/app/app.config';
+import { AvatarComponent } from '../../src/widgets/avatar/avatar.component';
+import { ImagePreviewComponent } from '../../src/widgets/image-preview/image-preview.component';
+import { NavComponent } from '../../src/widgets/nav/nav.component';
+
+@Component({
+  selector: 'app-avatar-check',
+  imports: [NavComponent, IonContent, AvatarComponent],
+  template: `
+    <nav title="头像框"></nav>
+    <ion-content>
+      <div class="ion-padding">
+        <app-avatar frame="001" avatar="img/avatar-default.png" />
+        <app-avatar frame="999" frameId="missing-frame" avatar="img/avatar-default.png" />
+        <app-avatar avatar="img/avatar-default.png" />
+      </div>
+    </ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class AvatarCheckComponent {}
+
+@Component({
+  selector: 'app-preview-check',
+  imports: [NavComponent, IonContent, IonButton, ImagePreviewComponent],
+  template: `
+    <nav title="图片预览"></nav>
+    <ion-content>
+      <ion-button (click)="open()">查看大图</ion-button>
+      <app-image-preview image="img/poster.png" />
+    </ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class PreviewCheckComponent {
+  private readonly preview = viewChild.required(ImagePreviewComponent);
+
+  open(): void {
+    this.preview().show = 'inline-flex';
+  }
+}
+
+const widgetRoutes: Routes = [
+  { path: 'avatar-check', component: AvatarCheckComponent },
+  { path: 'preview-check', component: PreviewCheckComponent },
+];
+
+declare global {
+  interface Window {
+    widgets?: { open(path: string): Promise<boolean> };
+  }
+}
+
+bootstrapApplication(AppComponent, {
+  providers: [...appConfig.providers, { provide: ROUTES, multi: true, useValue: widgetRoutes }],
+}).then(
+  (app) => {
+    const nav = app.injector.get(NavController);
+    window.widgets = { open: (path) => nav.navigateForward(path) };
+  },
+  (err: unknown) => console.error(err),
+);
