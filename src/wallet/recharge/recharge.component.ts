@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
 
 @Component({
@@ -7,4 +7,7 @@ import { PlaceholderPageComponent } from '../../widgets/placeholder-page.compone
   template: `<app-placeholder-page title="充值" />`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RechargeComponent {}
+export class RechargeComponent {
+  readonly isComp = input(false);
+  readonly complete = output<boolean | void>();
+}
