@@ -2,12 +2,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  type ElementRef,
   type OnInit,
   computed,
   inject,
   input,
   output,
   signal,
+  viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -81,10 +83,9 @@ export class GiftModalComponent implements OnInit {
   /** Read at every opening: the membership may have changed since. */
   private readonly vipRights = signal<Record<string, unknown>>({});
 
-  protected readonly vipLocked = computed(
-    () => this.currentGift()?.type === 'vip' && !this.vipRights()['exclusive-gift'],
-  );
+  readonly vipLocked = computed(() => this.currentGift()?.type === 'vip' && !this.vipRights()['exclusive-gift']);
 
+  private readonly layer = viewChild.required<ElementRef<HTMLElement>>('layer');
   private tabLoad = 0;
 
   ngOnInit(): void {
@@ -178,10 +179,9 @@ export class GiftModalComponent implements OnInit {
 
   /** Only on this device and without the queue: the receiver's player has its own. */
   private playEffect(gift: GiftRow): void {
-    const container = document.getElementById(this.domId());
-    if (!container || !gift.video || gift.config == null) return;
+    if (!gift.video || gift.config == null) return;
     this.vap.play({
-      container,
+      container: this.layer().nativeElement,
       video: gift.video,
       config: gift.config,
       width: window.innerWidth,
