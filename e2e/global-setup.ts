@@ -16,8 +16,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       `no built app in ${appDir}: run "npx ng build --configuration devbackend --output-path dist/devbackend"`,
     );
   }
-  buildHarness();
-  buildWidgetPages();
+  buildTestPages();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
   const child = existsSync(join(root, 'devserver/src/cli.ts'))
     ? // Node itself, not npx: the stop signal must reach the backend, which then stops its PostgreSQL too.
@@ -54,21 +53,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 }
 
 /**
- * The app with pages for the shared widgets that no built page hosts yet; built into the served
- * output under "widgets/" on each run, as the app's own build empties that folder.
- */
-function buildWidgetPages(): void {
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'widgets'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the widget pages for the browser tests did not build');
-}
-
 /**
- * The app with a handle on its services, for tests of services whose pages don't exist yet; it is
- * built into the served output under "harness/" each run, as the app's own build empties that folder.
+ * Test pages built into the served output on each run (the app's own build empties that folder):
+ * "harness/", the app with a handle on its services, and "widgets/", pages for the shared widgets
+ * that no built page hosts yet. Neither is ever part of the production bundle.
  */
-function buildHarness(): void {
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'harness'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the browser-test harness did not build');
+function buildTestPages(): void {
+  for (const configuration of ['harness', 'widgets']) {
+    const build = spawnSync('npx', ['ng', 'build', '--configuration', configuration], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error(`the browser-test pages "${configuration}" did not build`);
+  }
 }
 
 /** The backend prints "Ready: URL" (the static server "listening on URL") once it serves requests. */

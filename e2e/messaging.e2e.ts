@@ -240,10 +240,11 @@ test('a greeting and a gift notice reach the channel’s owner', async ({ browse
   const user = await register('收礼人');
   const [ph, pu] = await Promise.all([device(browser, greeter), device(browser, user)]);
 
+  // The receiver's start sets its mode a moment after its page shows; the host home tab greets only then.
+  await expect.poll(() => on(ph, (h, id) => h.presence.getState(id, id), user.objectId)).toBe('ONLINE');
   await on(
     ph,
     async (h, id) => {
-      if ((await h.presence.getState(id, id)) !== 'ONLINE') throw new Error('not online');
       await h.rtm.subscribeMessage(id, { presence: true });
       await h.rtm.publishMessage('USERGREETING_你好呀', id);
     },
