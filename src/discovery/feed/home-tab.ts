@@ -47,6 +47,8 @@ export abstract class HomeTab implements OnInit {
   protected readonly isColumn = signal(false);
   protected readonly paging = signal(true);
   protected readonly roomList = signal<readonly RoomListItem[]>([]);
+  /** A room page is on its way. */
+  protected readonly roomsLoading = signal(false);
   /** The online hosts as copied at the last room load. */
   protected readonly onlineIds = signal<ReadonlySet<string>>(new Set());
   private destroyed = false;
@@ -159,25 +161,38 @@ export abstract class HomeTab implements OnInit {
     return this.loads.run((isCurrent) =>
       this.showOutcome(
         this.busy.around(async () => {
-          if (!this.presence.onlineUserList.size) {
-            try {
-              await this.presence.getOnlieUserList(HOST_LOBBY);
-            } catch (err) {
-              console.warn('getOnlieUserList err', err);
-            }
+          this.roomsLoading.set(true);
+          try {
+            return await this.fetchRoomPage(request, arrange, isCurrent);
+          } finally {
+            this.roomsLoading.set(false);
           }
-          const online = new Set(this.presence.onlineUserList);
-          const body = { ...request(), uid: await this.currentUserId(), skip: this.roomList().length };
-          const rows = await this.data.getRooms(body);
-          if (!isCurrent()) return null;
-          if (!Array.isArray(rows)) throw new RefusedLoad();
-          this.onlineIds.set(online);
-          if (rows.length) this.roomList.update((list) => [...list, ...arrange(rows, online)]);
-          return rows.length;
         }),
         isCurrent,
       ),
     );
+  }
+
+  private async fetchRoomPage(
+    request: () => Record<string, unknown>,
+    arrange: (rows: RoomListItem[], online: ReadonlySet<string>) => RoomListItem[],
+    isCurrent: () => boolean,
+  ): Promise<PageResult> {
+    if (!this.presence.onlineUserList.size) {
+      try {
+        await this.presence.getOnlieUserList(HOST_LOBBY);
+      } catch (err) {
+        console.warn('getOnlieUserList err', err);
+      }
+    }
+    const online = new Set(this.presence.onlineUserList);
+    const body = { ...request(), uid: await this.currentUserId(), skip: this.roomList().length };
+    const rows = await this.data.getRooms(body);
+    if (!isCurrent()) return null;
+    if (!Array.isArray(rows)) throw new RefusedLoad();
+    this.onlineIds.set(online);
+    if (rows.length) this.roomList.update((list) => [...list, ...arrange(rows, online)]);
+    return rows.length;
   }
 
   /** The toast that follows a load, once its overlay has closed. */
