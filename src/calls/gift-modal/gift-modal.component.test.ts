@@ -141,22 +141,20 @@ describe('GiftModalComponent', () => {
   });
 
   it('reads the whole catalogue again 200 ms after start; the active tab again reloads nothing, another clears the choice', async () => {
-    {
-      const f = await mount();
-      const sheet = f.componentInstance;
-      expect(sheet.giftList()).toEqual([rose]);
-      expect(data.getGift).not.toHaveBeenCalled();
-      await new Promise((r) => setTimeout(r, 250));
-      expect(data.getGift).toHaveBeenCalledWith('all');
-      expect(sheet.giftList()).toEqual([rose, crown]);
-      sheet.currentGift.set(rose);
-      await sheet.selectTab('all');
-      expect(data.getGift).toHaveBeenCalledTimes(1);
-      expect(sheet.currentGift()).toBe(rose);
-      await sheet.selectTab('vip');
-      expect(data.getGift).toHaveBeenLastCalledWith('vip');
-      expect(sheet.currentGift()).toBeUndefined();
-    }
+    const f = await mount();
+    const sheet = f.componentInstance;
+    expect(sheet.giftList()).toEqual([rose]);
+    expect(data.getGift).not.toHaveBeenCalled();
+    await new Promise((r) => setTimeout(r, 250));
+    expect(data.getGift).toHaveBeenCalledWith('all');
+    expect(sheet.giftList()).toEqual([rose, crown]);
+    sheet.currentGift.set(rose);
+    await sheet.selectTab('all');
+    expect(data.getGift).toHaveBeenCalledTimes(1);
+    expect(sheet.currentGift()).toBe(rose);
+    await sheet.selectTab('vip');
+    expect(data.getGift).toHaveBeenLastCalledWith('vip');
+    expect(sheet.currentGift()).toBeUndefined();
   });
 
   it.each([
