@@ -7,7 +7,7 @@ import { ObjectStoreService } from '../../backend/object-store.service';
 import { GiftFlutterComponent } from '../../calls/gift-flutter/gift-flutter.component';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { DEVICE_PERMISSIONS } from '../../platform/permissions/device-permissions.port';
-import { AuthService } from '../../session/auth.service';
+import { AuthService, storedForm } from '../../session/auth.service';
 import { DeviceService } from '../device.service';
 import { APP_SETTINGS } from '../settings';
 
@@ -83,7 +83,7 @@ export class LiveTabsComponent implements OnInit {
     try {
       const profile = await this.readCertifiedProfile();
       if (profile) {
-        localStorage.setItem('profile', JSON.stringify(profile));
+        localStorage.setItem('profile', JSON.stringify(storedForm(profile)));
         if (profile['identyType'] === 'anchor') {
           this.option.update(([, ...rest]) => [HOST_HOME, ...rest]);
         }

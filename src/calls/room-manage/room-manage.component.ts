@@ -8,7 +8,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { type UploadEntry, UploadComponent } from '../../profile/upload/upload.component';
-import { AuthService } from '../../session/auth.service';
+import { AuthService, storedForm } from '../../session/auth.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { LiveService } from '../live.service';
 import { type PriceBand, priceBand, roundPrice } from './price-band';
@@ -70,7 +70,7 @@ export class RoomManageComponent implements OnInit {
     const band = priceBand(profile?.get('state'));
     this.band.set(band);
     this.placeholder.set(`${band.min}-${band.max}`);
-    if (profile) localStorage.setItem('profile', JSON.stringify(profile.toJSON()));
+    if (profile) localStorage.setItem('profile', JSON.stringify(storedForm(profile.toJSON())));
   }
 
   async getRoom(): Promise<void> {
