@@ -103,18 +103,21 @@ describe('HttpService', () => {
 
   it('adds the session header only for a signed-in user and only for the backend', async () => {
     token = 'r:abc';
-    void http.customSQL('SELECT 1');
-    void http.httpRequst('http://elsewhere.test/api/x');
+    const replies = [http.customSQL('SELECT 1'), http.httpRequst('http://elsewhere.test/api/x')];
     await settle();
-    expect(backend.expectOne('http://backend.test/api/zentiq/select').request.headers.get(SESSION_HEADER)).toBe(
-      'r:abc',
-    );
-    expect(backend.expectOne('http://elsewhere.test/api/x').request.headers.has(SESSION_HEADER)).toBe(false);
+    const signedIn = backend.expectOne('http://backend.test/api/zentiq/select');
+    expect(signedIn.request.headers.get(SESSION_HEADER)).toBe('r:abc');
+    const elsewhere = backend.expectOne('http://elsewhere.test/api/x');
+    expect(elsewhere.request.headers.has(SESSION_HEADER)).toBe(false);
 
     token = null;
-    void http.customSQL('SELECT 2');
+    replies.push(http.customSQL('SELECT 2'));
     await settle();
-    expect(backend.expectOne('http://backend.test/api/zentiq/select').request.headers.has(SESSION_HEADER)).toBe(false);
+    const signedOut = backend.expectOne('http://backend.test/api/zentiq/select');
+    expect(signedOut.request.headers.has(SESSION_HEADER)).toBe(false);
+    // Answered, so no request is left to time out after the test.
+    for (const req of [signedIn, elsewhere, signedOut]) req.flush({ code: 200, data: [] });
+    await Promise.all(replies);
   });
 });
 
