@@ -1,4 +1,4 @@
-// Draws the pictures of the gift sheet and the call detail into public/img.
+// Draws the gift sheet's diamond into public/img (the call detail's pictures come from make-wallet-images.mjs).
 // Run: node scripts/make-call-images.mjs
 import { writeFileSync } from 'node:fs';
 import { edge, encodePng } from './png.mjs';
@@ -18,38 +18,4 @@ out(
     const light = py < 0 ? 1 : 0;
     return [light ? 120 : 56, light ? 200 : 150, 255, Math.round(255 * inside)];
   }),
-);
-
-/** A disc of 96 px in a colour with a white mark drawn by `mark(px, py)` (coverage 0-1). */
-function badge(rgb, mark) {
-  return encodePng(96, 96, (x, y) => {
-    const px = x + 0.5 - 48;
-    const py = y + 0.5 - 48;
-    const disc = edge(46 - Math.hypot(px, py));
-    const m = mark(px, py);
-    return [
-      Math.round(rgb[0] + (255 - rgb[0]) * m),
-      Math.round(rgb[1] + (255 - rgb[1]) * m),
-      Math.round(rgb[2] + (255 - rgb[2]) * m),
-      Math.round(255 * disc),
-    ];
-  });
-}
-
-// Connected: a green disc with a tick.
-const segment = (px, py, ax, ay, bx, by, w) => {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
-  return edge(w - Math.hypot(px - ax - t * dx, py - ay - t * dy));
-};
-out(
-  'call.png',
-  badge([46, 190, 110], (px, py) => Math.max(segment(px, py, -20, 2, -6, 16, 5), segment(px, py, -6, 16, 22, -14, 5))),
-);
-
-// Not connected: an orange disc with an exclamation mark.
-out(
-  'warn.png',
-  badge([250, 150, 40], (px, py) => Math.max(segment(px, py, 0, -24, 0, 6, 5), edge(6 - Math.hypot(px, py - 20)))),
 );

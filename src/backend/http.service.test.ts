@@ -103,11 +103,12 @@ describe('HttpService', () => {
 
   it('adds the session header only for a signed-in user and only for the backend', async () => {
     token = 'r:abc';
+    // Each request is answered, so that none is left to time out after the test.
     const replies = [http.customSQL('SELECT 1'), http.httpRequst('http://elsewhere.test/api/x')];
     await settle();
     const signedIn = backend.expectOne('http://backend.test/api/zentiq/select');
-    expect(signedIn.request.headers.get(SESSION_HEADER)).toBe('r:abc');
     const elsewhere = backend.expectOne('http://elsewhere.test/api/x');
+    expect(signedIn.request.headers.get(SESSION_HEADER)).toBe('r:abc');
     expect(elsewhere.request.headers.has(SESSION_HEADER)).toBe(false);
 
     token = null;
@@ -115,8 +116,7 @@ describe('HttpService', () => {
     await settle();
     const signedOut = backend.expectOne('http://backend.test/api/zentiq/select');
     expect(signedOut.request.headers.has(SESSION_HEADER)).toBe(false);
-    // Answered, so no request is left to time out after the test.
-    for (const req of [signedIn, elsewhere, signedOut]) req.flush({ code: 200, data: [] });
+    for (const req of [signedIn, elsewhere, signedOut]) req.flush({ code: 200 });
     await Promise.all(replies);
   });
 });
