@@ -1,5 +1,5 @@
 // Draws the gift sheet's diamond into public/img (the call detail's pictures come from make-wallet-images.mjs).
-// Run: node scripts/make-call-images.mjs
+// Run: node scripts/make-gift-images.mjs
 import { writeFileSync } from 'node:fs';
 import { edge, encodePng } from './png.mjs';
 
