@@ -65,6 +65,9 @@ async function harness(browser: Browser, mobile: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await page.goto(`${base()}/harness/`);
   await page.waitForFunction(() => !!window.kivora);
+  // The login page signs out whoever is signed in when it opens: let it finish before signing in.
+  await page.waitForURL(/\/login$/);
+  await page.waitForLoadState('networkidle');
   await page.evaluate(`window.kivora.signIn(${JSON.stringify(mobile)}, 'kivora123')`);
   return page;
 }

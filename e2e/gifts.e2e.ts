@@ -1,7 +1,6 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
+import { PARSE_HEADERS } from './accounts';
 import { base, seededPassword, signInByPassword, toast } from './sign-in-steps';
-
-const PARSE = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json' };
 
 /** Seeded accounts of these tests only: a second login of one account ends the first. */
 const account = (kind: 'User' | 'Host', n: number) => {
@@ -21,7 +20,9 @@ async function storeGet<T>(page: Page, path: string): Promise<T> {
       (JSON.parse(localStorage.getItem('Parse/kivoradevapp/currentUser') ?? '{}') as { sessionToken?: string })
         .sessionToken,
   );
-  const res = await fetch(`${base()}/parse/${path}`, { headers: { ...PARSE, 'X-Parse-Session-Token': token ?? '' } });
+  const res = await fetch(`${base()}/parse/${path}`, {
+    headers: { ...PARSE_HEADERS, 'X-Parse-Session-Token': token ?? '' },
+  });
   return (await res.json()) as T;
 }
 

@@ -38,7 +38,8 @@ const backend = spawn(
   ['tsx', 'src/cli.ts', '--port', '0', '--pg-port', '0', '--data', dataDir, '--fresh', '--static', appDir],
   {
     cwd: join(root, 'devserver'),
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its log is shown only when it does not start: the measurement stays readable.
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, KIVORA_DEV_MODE: '1' },
     // A group of its own, so stopping it stops the backend behind npx as well.
     detached: true,
@@ -88,7 +89,9 @@ function readyAddress(child) {
         resolveUrl(m[1].replace(/\/$/, ''));
       }
     });
-    child.once('exit', (code) => reject(new Error(`development backend exited with ${code}`)));
+    let log = '';
+    child.stderr.on('data', (chunk) => (log += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`development backend exited with ${code}\n${log}`)));
   });
 }
 

@@ -10,16 +10,16 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { sessionHeaderInterceptor } from '../backend/session-header.interceptor';
 import { HtmlAudioAdapter } from '../platform/audio/audio.adapter';
 import { AUDIO } from '../platform/audio/audio.port';
+import { IonicGestures } from '../platform/gesture/gesture.adapter';
+import { GESTURES } from '../platform/gesture/gesture.port';
 import { CapacitorNativeShell } from '../platform/native/native-shell.adapter';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
+import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
+import { RTM } from '../platform/rtm/rtm.port';
 import { WebViewPermissions } from '../platform/permissions/device-permissions.adapter';
 import { DEVICE_PERMISSIONS } from '../platform/permissions/device-permissions.port';
 import { VapAlphaPlayer } from '../platform/vap/vap.adapter';
 import { VAP_PLAYER } from '../platform/vap/vap.port';
-import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
-import { RTM } from '../platform/rtm/rtm.port';
-import { IonicGestures } from '../platform/gesture/gesture.adapter';
-import { GESTURES } from '../platform/gesture/gesture.port';
 import { SvgaLiteAdapter } from '../platform/svga/svga.adapter';
 import { SVGA_PLAYER } from '../platform/svga/svga.port';
 import { appRoutes } from './app.routes';
@@ -33,11 +33,11 @@ export const appConfig: ApplicationConfig = {
     provideRouter(appRoutes, withPreloading(PreloadAllModules)),
     provideHttpClient(withFetch(), withInterceptors([sessionHeaderInterceptor])),
     { provide: NATIVE_SHELL, useClass: CapacitorNativeShell },
+    { provide: AUDIO, useClass: HtmlAudioAdapter },
+    { provide: GESTURES, useClass: IonicGestures },
+    { provide: RTM, useClass: AgoraRtmAdapter },
+    { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
     { provide: DEVICE_PERMISSIONS, useFactory: () => new WebViewPermissions() },
     { provide: VAP_PLAYER, useFactory: () => new VapAlphaPlayer() },
-    { provide: RTM, useClass: AgoraRtmAdapter },
-    { provide: AUDIO, useClass: HtmlAudioAdapter },
-    { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
-    { provide: GESTURES, useClass: IonicGestures },
   ],
 };

@@ -6,8 +6,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
 import { APP_SETTINGS, SETTINGS } from '../app/settings';
-import { DataService } from '../backend/data.service';
-import type { FriendRow, GiftRow } from '../backend/social-queries';
+import { DataService, type FriendRow, type GiftRow } from '../backend/data.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { FakeAudio } from '../platform/audio/audio.fake';
 import { AUDIO } from '../platform/audio/audio.port';
@@ -56,7 +55,7 @@ export interface FakeOverlay<O> {
   dismiss(): Promise<boolean>;
 }
 
-function overlays<O>() {
+export function overlays<O>() {
   const made: FakeOverlay<O>[] = [];
   return {
     made,

@@ -5,8 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { Subject } from 'rxjs';
 import { APP_SETTINGS } from '../app/settings';
-import { DataService } from '../backend/data.service';
-import type { GiftRow } from '../backend/social-queries';
+import { DataService, type GiftRow } from '../backend/data.service';
 import { type ApiReply, HttpService } from '../backend/http.service';
 import { AUDIO, type Sound } from '../platform/audio/audio.port';
 import {

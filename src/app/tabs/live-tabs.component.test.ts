@@ -126,12 +126,19 @@ describe('LiveTabsComponent', () => {
   });
 
   it('gives a certified host the host home tab, highlighted there, and caches the profile', async () => {
-    profile = { objectId: 'p1', identyType: 'anchor', isCross: true };
+    const userPointer = { __type: 'Pointer', className: '_User', objectId: 'kvHost0001' };
+    // The SDK writes the signed-in user it holds in memory as a whole record.
+    profile = {
+      objectId: 'p1',
+      identyType: 'anchor',
+      isCross: true,
+      user: { __type: 'Object', className: '_User', objectId: 'kvHost0001', sessionToken: 'r:secret' },
+    };
     routerUrl = '/tabs/anthirhome';
     const shell = await open();
     expect(tabs(shell)).toEqual(['tabs/anthirhome', 'tabs/notice', 'tabs/space', 'tabs/my']);
     expect(shell['active']()).toBe(0);
-    expect(JSON.parse(localStorage.getItem('profile') ?? 'null')).toEqual(profile);
+    expect(JSON.parse(localStorage.getItem('profile') ?? 'null')).toEqual({ ...profile, user: userPointer });
     expect(profileQueries[0]).toEqual([
       ['equalTo', 'user', { id: 'kvUser0001' }],
       ['equalTo', 'isCross', true],

@@ -7,7 +7,7 @@ import { ObjectStoreService } from '../../backend/object-store.service';
 import { GiftFlutterComponent } from '../../calls/gift-flutter/gift-flutter.component';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { DEVICE_PERMISSIONS } from '../../platform/permissions/device-permissions.port';
-import { AuthService, storedForm } from '../../session/auth.service';
+import { AuthService } from '../../session/auth.service';
 import { DeviceService } from '../device.service';
 import { APP_SETTINGS } from '../settings';
 
@@ -20,6 +20,21 @@ export interface TabOption {
 
 const USER_HOME: TabOption = { src: 'img/首页.png', active: 'img/首页_active.png', url: 'tabs/home', name: '首页' };
 const HOST_HOME: TabOption = { ...USER_HOME, url: 'tabs/anthirhome' };
+
+/**
+ * A record in the form the object store sends it. The SDK writes a pointer to a record it holds in
+ * memory (the signed-in user) as that whole record; the cached profile keeps it a pointer.
+ */
+export function storedForm(json: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...json };
+  for (const [key, value] of Object.entries(json)) {
+    const nested = value as { __type?: unknown; className?: unknown; objectId?: unknown } | null;
+    if (nested && typeof nested === 'object' && nested.__type === 'Object') {
+      out[key] = { __type: 'Pointer', className: nested.className, objectId: nested.objectId };
+    }
+  }
+  return out;
+}
 
 /** Accepted taps on the bar are at least this far apart. */
 const TAP_PAUSE_MS = 1000;
@@ -83,7 +98,7 @@ export class LiveTabsComponent implements OnInit {
     try {
       const profile = await this.readCertifiedProfile();
       if (profile) {
-        localStorage.setItem('profile', JSON.stringify(storedForm(profile)));
+        localStorage.setItem('profile', JSON.stringify(profile));
         if (profile['identyType'] === 'anchor') {
           this.option.update(([, ...rest]) => [HOST_HOME, ...rest]);
         }
@@ -111,7 +126,7 @@ export class LiveTabsComponent implements OnInit {
       .equalTo('company', Parse.Object.extend('Company').createWithoutData(this.company))
       .notEqualTo('isDeleted', true);
     const found = await query.first();
-    return found?.toJSON() as Record<string, unknown> | undefined;
+    return found && storedForm(found.toJSON() as Record<string, unknown>);
   }
 
   /** The back office's account ban: nothing else can be done but signing out. */

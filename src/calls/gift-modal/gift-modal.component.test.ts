@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -9,7 +10,7 @@ import { type FakeOverlay, gift, press, settle } from '../../messaging/messaging
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { FakeVapPlayer } from '../../platform/vap/vap.fake';
 import { VAP_PLAYER } from '../../platform/vap/vap.port';
-import { AccountService } from '../../wallet/account.service';
+import { AccountService, type VipInfo } from '../../wallet/account.service';
 import { LiveService } from '../live.service';
 import { GiftModalComponent, wholeCount } from './gift-modal.component';
 
@@ -44,7 +45,7 @@ describe('GiftModalComponent', () => {
     publishMessage: ReturnType<typeof vi.fn>;
   };
   let live: { get_duration: ReturnType<typeof vi.fn> };
-  let account: { userVip?: { rights: Record<string, unknown> } };
+  let account: { userVip: ReturnType<typeof signal<VipInfo | undefined>> };
   let alerts: ReturnType<typeof overlays<AlertOptions>>;
   let toasts: ReturnType<typeof overlays<{ message: string }>>;
   let loadings: ReturnType<typeof overlays<{ message: string }>>;
@@ -58,7 +59,7 @@ describe('GiftModalComponent', () => {
     };
     rtm = { giftList: [rose], subscribeMessage: vi.fn(async () => true), publishMessage: vi.fn(async () => undefined) };
     live = { get_duration: vi.fn(async () => undefined) };
-    account = {};
+    account = { userVip: signal<VipInfo | undefined>(undefined) };
     alerts = overlays();
     toasts = overlays();
     loadings = overlays();
@@ -162,7 +163,7 @@ describe('GiftModalComponent', () => {
     [{ rights: {} }, true],
     [{ rights: { 'exclusive-gift': true } }, false],
   ])('a VIP gift with membership %j is locked: %s', async (vip, locked) => {
-    account.userVip = vip;
+    account.userVip.set(vip);
     const f = await mount();
     await f.componentInstance.openModal();
     f.componentInstance.currentGift.set(crown);

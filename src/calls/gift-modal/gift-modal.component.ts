@@ -97,7 +97,7 @@ export class GiftModalComponent implements OnInit {
   /** Reads the wallet first, so the sheet opens on the current balance. */
   async openModal(): Promise<void> {
     await this.readWallet();
-    this.vipRights.set(this.account.userVip?.rights ?? {});
+    this.vipRights.set(this.account.userVip()?.rights ?? {});
     this.isOpenGift.set(true);
   }
 
