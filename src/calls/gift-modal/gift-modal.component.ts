@@ -89,7 +89,7 @@ export class GiftModalComponent implements OnInit {
   private tabLoad = 0;
 
   ngOnInit(): void {
-    this.giftList.set(this.rtm.giftList);
+    this.giftList.set(this.rtm.giftList ?? []);
     const timer = setTimeout(() => void this.selectTab('all', true), 200);
     this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
