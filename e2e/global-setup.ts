@@ -53,7 +53,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 }
 
 /**
-/**
  * Test pages built into the served output on each run (the app's own build empties that folder):
  * "harness/", the app with a handle on its services, and "widgets/", pages for the shared widgets
  * that no built page hosts yet. Neither is ever part of the production bundle.

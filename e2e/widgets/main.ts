@@ -1,13 +1,14 @@
-// The whole app plus two pages that show the shared widgets no built page hosts yet (the avatar
-// with its frame, the image preview), for the browser tests. Built into the development-backend
+// The whole app plus three pages that show the shared widgets no built page hosts yet (the avatar
+// with its frame, the image preview, the gift sheet), for the browser tests. Built into the development-backend
 // output under "widgets/" by the browser tests' setup, never into the production bundle.
-import { ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { ROUTES, type Routes } from '@angular/router';
+import { ActivatedRoute, ROUTES, type Routes } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppComponent } from '../../src/app/app.component';
+import { GiftModalComponent } from '../../src/calls/gift-modal/gift-modal.component';
 import { appConfig } from '../../src/app/app.config';
 import { AvatarComponent } from '../../src/widgets/avatar/avatar.component';
 import { ImagePreviewComponent } from '../../src/widgets/image-preview/image-preview.component';
@@ -50,7 +51,24 @@ class PreviewCheckComponent {
   }
 }
 
+@Component({
+  selector: 'app-gift-check',
+  imports: [NavComponent, IonContent, IonButton, GiftModalComponent],
+  template: `
+    <nav title="送礼物"></nav>
+    <ion-content>
+      <ion-button (click)="sheet.openModal()">打开礼物</ion-button>
+      <app-gift-modal #sheet [toUid]="toUid" />
+    </ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class GiftCheckComponent {
+  protected readonly toUid = inject(ActivatedRoute).snapshot.queryParamMap.get('to') ?? '';
+}
+
 const widgetRoutes: Routes = [
+  { path: 'gift-check', component: GiftCheckComponent },
   { path: 'avatar-check', component: AvatarCheckComponent },
   { path: 'preview-check', component: PreviewCheckComponent },
 ];

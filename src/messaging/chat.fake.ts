@@ -16,6 +16,8 @@ import { AccountService, type VipInfo } from '../wallet/account.service';
 import { ChatStore, type ChatPeer } from './chat-store';
 import { overlays } from './messaging.fake';
 import { type ChatMessage, RtmMessageService } from './rtm-message.service';
+import { FakeVapPlayer } from '../platform/vap/vap.fake';
+import { VAP_PLAYER } from '../platform/vap/vap.port';
 
 type ParseRecord = InstanceType<ParseSdk['Object']>;
 
@@ -150,6 +152,7 @@ export function chatBed(options: { friends?: FriendRow[]; vip?: Pick<VipInfo, 'r
     { provide: Router, useValue: { navigateByUrl: async (url: string) => (navigations.push(url), true) } },
     { provide: NavController, useValue: { back: () => undefined } },
     { provide: DeviceService, useValue: { isIOS: false } },
+    { provide: VAP_PLAYER, useValue: new FakeVapPlayer() },
   ];
   return { providers, store, rtm, alerts, toasts, loadings, navigations, friendReads, data };
 }

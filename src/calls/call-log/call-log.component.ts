@@ -1,10 +1,94 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { chevronForwardOutline } from 'ionicons/icons';
+import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
+import { NavComponent } from '../../widgets/nav/nav.component';
+import { PAGE_SIZE, PagedList } from '../paged-list';
 
+type StoreObject = InstanceType<ParseSdk['Object']>;
+
+export interface CallRow {
+  id: string;
+  /** The other party: the host of a call placed, the caller of a call into the own room. */
+  otherName: string;
+  createdAt?: Date;
+  uid: string;
+  isLive: boolean;
+}
+
+export function callRow(log: StoreObject, me: string | undefined): CallRow {
+  const caller = log.get('user') as StoreObject | undefined;
+  const host = (log.get('profile') as StoreObject | undefined)?.get('user') as StoreObject | undefined;
+  const other = caller?.id === me ? host : caller;
+  return {
+    id: log.id ?? '',
+    otherName: (other?.get('nickname') as string | undefined) ?? '',
+    createdAt: log.createdAt,
+    uid: String(log.get('uid') ?? ''),
+    isLive: log.get('isLive') === true,
+  };
+}
+
+function cachedProfileId(): string | undefined {
+  try {
+    return (JSON.parse(localStorage.getItem('profile') ?? 'null') as { objectId?: string } | null)?.objectId;
+  } catch (err) {
+    console.warn('缓存的资料无法读取', err);
+    return undefined;
+  }
+}
+
+/** The calls the user placed and, for a host, the calls placed into its room, newest first. */
 @Component({
   selector: 'app-call-log',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="通话记录" />`,
+  imports: [DatePipe, NavComponent, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
+  templateUrl: './call-log.component.html',
+  styleUrls: ['../list-page.scss', './call-log.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CallLogComponent {}
+export class CallLogComponent implements OnInit {
+  private readonly store = inject(ObjectStoreService);
+  private readonly nav = inject(NavController);
+
+  protected readonly list = new PagedList<CallRow>((skip) => this.getList(skip));
+
+  constructor() {
+    addIcons({ chevronForwardOutline });
+  }
+
+  ngOnInit(): void {
+    void this.list.load();
+  }
+
+  private async getList(skip: number): Promise<CallRow[]> {
+    const Parse = await this.store.ready();
+    const user = Parse.User.current();
+    if (!user) return [];
+    const placed = new Parse.Query('LiveLog').equalTo('user', user);
+    const profileId = cachedProfileId();
+    const query = profileId
+      ? Parse.Query.or(
+          placed,
+          new Parse.Query('LiveLog').equalTo('profile', Parse.Object.extend('Profile').createWithoutData(profileId)),
+        )
+      : placed;
+    const logs = await query
+      .notEqualTo('isDeleted', true)
+      .include(['profile', 'profile.user', 'user'])
+      .descending('createdAt')
+      .limit(PAGE_SIZE)
+      .skip(skip)
+      .find();
+    return logs.map((log) => callRow(log, user.id));
+  }
+
+  protected openDetail(row: CallRow): void {
+    void this.nav.navigateForward(`live/call-log/detail/${row.id}`);
+  }
+}

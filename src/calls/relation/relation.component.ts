@@ -1,10 +1,27 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { APP_SETTINGS } from '../../app/settings';
+import { DataService, type RelationRow } from '../../backend/data.service';
+import { NavComponent } from '../../widgets/nav/nav.component';
+import { PAGE_SIZE, PagedList } from '../paged-list';
 
+/** The people the user spent diamonds with, most first. */
 @Component({
   selector: 'app-relation',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="亲密度" />`,
+  imports: [NavComponent, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  templateUrl: './relation.component.html',
+  styleUrls: ['../list-page.scss', './relation.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RelationComponent {}
+export class RelationComponent implements OnInit {
+  private readonly data = inject(DataService);
+  protected readonly defaultAvatar = inject(APP_SETTINGS).defaultAvatar;
+
+  protected readonly list = new PagedList<RelationRow>((skip) => this.data.getRelation(PAGE_SIZE, skip));
+
+  ngOnInit(): void {
+    void this.list.load();
+  }
+}

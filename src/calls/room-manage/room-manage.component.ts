@@ -1,10 +1,168 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
+import { PresenceService } from '../../messaging/presence.service';
+import { UploadComponent } from '../../profile/upload/upload.component';
+import type { UploadEntry } from '../../profile/upload/upload-rules';
+import { AuthService, storedForm } from '../../session/auth.service';
+import { NavComponent } from '../../widgets/nav/nav.component';
+import { LiveService } from '../live.service';
+import { type PriceBand, priceBand, roundPrice } from './price-band';
 
+type StoreObject = InstanceType<ParseSdk['Object']>;
+
+export interface RoomForm {
+  title: string;
+  cover?: string;
+  content?: string;
+  price: number | null;
+}
+
+/** The host's one call room and price per minute; saving puts the host online. */
 @Component({
   selector: 'app-room-manage',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="房间管理" />`,
+  imports: [FormsModule, NavComponent, IonContent, IonButton, UploadComponent],
+  templateUrl: './room-manage.component.html',
+  styleUrl: './room-manage.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RoomManageComponent {}
+export class RoomManageComponent implements OnInit {
+  private readonly store = inject(ObjectStoreService);
+  private readonly auth = inject(AuthService);
+  private readonly live = inject(LiveService);
+  private readonly presence = inject(PresenceService);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly upload = viewChild(UploadComponent);
+
+  readonly formData = signal<RoomForm>({ title: '', price: 0.5 });
+  readonly band = signal<PriceBand>(priceBand(undefined));
+  readonly placeholder = signal('请填写点播费用');
+  /** The cover widget reads its files once, so it waits for the room. */
+  readonly roomLoaded = signal(false);
+  profile?: StoreObject;
+  room?: StoreObject;
+
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    try {
+      await this.getProfile();
+      await this.getRoom();
+    } catch (err) {
+      console.warn('房间读取失败', err);
+    }
+  }
+
+  async getProfile(): Promise<void> {
+    const Parse = await this.store.ready();
+    const user = Parse.User.current();
+    if (!user) return;
+    const profile = await new Parse.Query('Profile').equalTo('user', user).notEqualTo('isDeleted', true).first();
+    this.profile = profile;
+    const band = priceBand(profile?.get('state'));
+    this.band.set(band);
+    this.placeholder.set(`${band.min}-${band.max}`);
+    if (profile) localStorage.setItem('profile', JSON.stringify(storedForm(profile.toJSON())));
+  }
+
+  async getRoom(): Promise<void> {
+    const Parse = await this.store.ready();
+    const user = Parse.User.current();
+    if (!user || !this.profile) {
+      this.roomLoaded.set(true);
+      return;
+    }
+    const room = await new Parse.Query('Room')
+      .equalTo('user', user)
+      .equalTo('profile', this.profile)
+      .notEqualTo('isDeleted', true)
+      .first();
+    this.room = room;
+    const costs = Number(this.profile.get('laborCosts'));
+    this.formData.set({
+      title: room?.get('title') ?? '',
+      cover: room?.get('cover') || undefined,
+      content: room?.get('content') || undefined,
+      price: costs > 0 ? costs : 1,
+    });
+    this.roomLoaded.set(true);
+  }
+
+  protected coverFiles(): string[] {
+    const cover = this.formData().cover;
+    return cover ? [cover] : [];
+  }
+
+  protected setField<K extends keyof RoomForm>(key: K, value: RoomForm[K]): void {
+    this.formData.update((form) => ({ ...form, [key]: value }));
+  }
+
+  protected priceBlurred(event: Event): void {
+    const raw = (event.target as HTMLInputElement | null)?.value ?? '';
+    this.setField('price', roundPrice(raw));
+  }
+
+  /** The widget uploads a newly picked cover and answers through `onChange`, which saves. */
+  protected async submit(): Promise<void> {
+    await this.upload()?.onUpload();
+  }
+
+  async saveEdit(files: readonly UploadEntry[]): Promise<void> {
+    const form = this.formData();
+    const cover = files[0]?.url;
+    const price = Number(form.price);
+    if (!cover || !form.title || !price) return this.toast('请填写完整');
+    const band = this.band();
+    if (price < band.min || price > band.max) return this.toast('请输入正确的点播费用');
+    if (!this.profile) return this.toast('请填写完整');
+    const loading = await this.loadings.create({ message: '正在保存修改' });
+    await loading.present();
+    try {
+      const Parse = await this.store.ready();
+      const user = Parse.User.current();
+      this.profile.set('laborCosts', price);
+      await this.profile.save();
+      let room = this.room;
+      if (!room) {
+        room = new Parse.Object('Room');
+        room.set('user', user);
+        room.set('company', Parse.Object.extend('Company').createWithoutData(this.auth.company));
+        room.set('profile', this.profile);
+        room.set('roomid', this.profile.id);
+      }
+      room.set('title', form.title);
+      room.set('cover', cover);
+      room.set('content', form.content ?? '');
+      await room.save();
+      this.room = room;
+      void this.live.getToken(room);
+    } catch (err) {
+      console.warn('保存修改失败', err);
+      await loading.dismiss();
+      return this.toast('保存失败，请稍后重试');
+    }
+    await loading.dismiss();
+    void this.getRoom().catch((err: unknown) => console.warn('房间读取失败', err));
+    try {
+      await this.presence.anchorOnline();
+    } catch (err) {
+      console.warn('上线失败', err);
+    }
+    const alert = await this.alerts.create({ header: '提示', message: '保存成功', buttons: ['好的'] });
+    await alert.present();
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, color: 'warning', duration: 1000 });
+    await toast.present();
+  }
+}
