@@ -33,6 +33,11 @@ export interface Settings {
   /** Age icon and background picture of the profile page. */
   readonly profileAgeIcon: string;
   readonly profileBackground: string;
+  /** Decorative frame round authors' avatars on the posts tab. */
+  readonly postAvatarFrame: string;
+  /** Invitation poster picture when the back office has none, and the icons of its two buttons. */
+  readonly sharePoster: string;
+  readonly shareIcons: { readonly copy: string; readonly download: string };
   /** How long a backend call may stall before it counts as failed. */
   readonly requestTimeoutMs: number;
 }
@@ -52,6 +57,9 @@ const development: Settings = {
   inviteLinkBase: '/invite',
   profileAgeIcon: 'img/age.png',
   profileBackground: 'img/profile-bg.png',
+  postAvatarFrame: 'img/avatar-frame.png',
+  sharePoster: 'img/poster.png',
+  shareIcons: { copy: 'img/share-link.png', download: 'img/share-image.png' },
   requestTimeoutMs: 15000,
 };
 

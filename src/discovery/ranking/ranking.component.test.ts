@@ -12,7 +12,10 @@ interface RankingPage {
 }
 
 const entries = (n: number): RankingEntry[] =>
-  Array.from({ length: n }, (_, i) => ({ objectId: `u${i}`, nickname: `n${i}`, avatar: `a${i}`, credit: 100 - i }) as RankingEntry);
+  Array.from(
+    { length: n },
+    (_, i) => ({ objectId: `u${i}`, nickname: `n${i}`, avatar: `a${i}`, credit: 100 - i }) as RankingEntry,
+  );
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
