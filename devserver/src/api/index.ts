@@ -11,6 +11,7 @@ import { listsApi } from './lists.js';
 import { walletApi } from './wallet.js';
 import { payoutsApi } from './payouts.js';
 import { rtmApi } from '../rtm/api.js';
+import { qrcodeApi } from './qrcode.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -37,4 +38,4 @@ export interface BackendContext {
 /** A module mounts its routes on the "/api" router. Later modules (tokens, payments, the RTM relay) are added to this list. */
 export type ApiModule = (router: Router, ctx: BackendContext) => void;
 
-export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi, rtmApi, payoutsApi];
+export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi, rtmApi, payoutsApi, qrcodeApi];
