@@ -96,7 +96,7 @@ test('rankings, room search with history, posts and visitors', async ({ page, re
   await visit(request, { mobile: me.mobile, objectId: me.objectId }, me.objectId);
   await page.goto(`${base()}/user/browse`);
   await expect(page.getByText('访客记录')).toBeVisible();
-  await page.locator('ion-segment-button[value="to"]').click();
+  await page.locator('ion-segment-button', { hasText: '谁看过我' }).click();
   await expect(page.locator('app-browse ion-item')).toHaveCount(1);
   await expect(page.locator('app-browse ion-item')).toContainText(visitor.nickname);
   await page.locator('app-browse ion-item').click();

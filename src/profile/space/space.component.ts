@@ -66,6 +66,7 @@ export class SpaceComponent {
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly frame = inject(APP_SETTINGS).postAvatarFrame;
   private readonly preview = viewChild(ImagePreviewComponent);
+  private readonly menu = viewChild(IonPopover);
 
   readonly active = signal<'all' | 'self'>('all');
   readonly list = signal<PostRow[]>([]);
@@ -115,9 +116,11 @@ export class SpaceComponent {
     this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
-  toRelease(): void {
+  async toRelease(): Promise<void> {
+    // The popover lives in ion-app, outside this page: close it before the page is covered.
+    await this.menu()?.dismiss();
     this.menuOpen.set(false);
-    void this.router.navigateByUrl('user/release');
+    await this.router.navigateByUrl('user/release');
   }
 
   toProfile(uid: string | null): void {
