@@ -216,6 +216,11 @@ export class SpaceComponent {
     if (preview) preview.show = 'inline-flex';
   }
 
+  /** A frame picture the file host cannot deliver is left out rather than shown broken. */
+  protected hideFrame(event: Event): void {
+    (event.target as HTMLElement).style.visibility = 'hidden';
+  }
+
   private async toast(message: string, color: SuccessColor): Promise<void> {
     const toast = await this.toasts.create({ message, color, duration: 1000 });
     await toast.present();
