@@ -43,18 +43,23 @@ export function picture(kind: PictureKind, name: string): Buffer {
       rows[at + 3] = transparent && !inBadge ? 0 : 255;
     }
   }
+  const png = encodePng(width, height, rows);
+  cache.set(key, png);
+  return png;
+}
+
+/** A PNG of RGBA rows, each led by its filter byte (0). */
+export function encodePng(width: number, height: number, rows: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA
-  const png = Buffer.concat([
+  return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-  cache.set(key, png);
-  return png;
 }
 
 function chunk(type: string, data: Buffer): Buffer {

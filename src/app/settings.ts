@@ -40,6 +40,11 @@ export interface Settings {
   readonly webAppUrl: string;
   /** The file host's form-upload address (in production its accelerated upload host). */
   readonly qiniuUploadUrl: string;
+  /** Decorative frame round authors' avatars on the posts tab. */
+  readonly postAvatarFrame: string;
+  /** Invitation poster picture when the back office has none, and the icons of its two buttons. */
+  readonly sharePoster: string;
+  readonly shareIcons: { readonly copy: string; readonly download: string };
   /** How long a backend call may stall before it counts as failed. */
   readonly requestTimeoutMs: number;
 }
@@ -59,6 +64,9 @@ const development: Settings = {
   inviteLinkBase: '/invite',
   profileAgeIcon: 'img/age.png',
   profileBackground: 'img/profile-bg.png',
+  postAvatarFrame: 'img/avatar-frame.png',
+  sharePoster: 'img/poster.png',
+  shareIcons: { copy: 'img/share-link.png', download: 'img/share-image.png' },
   requestTimeoutMs: 15000,
   wechatSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
   wechatAuthorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',

@@ -15,6 +15,7 @@ import { storageApi } from './storage.js';
 import { profileApi } from './profile.js';
 import { rtmApi } from '../rtm/api.js';
 import { rtcApi } from '../rtc/api.js';
+import { qrcodeApi } from './qrcode.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -54,4 +55,5 @@ export const apiModules: ApiModule[] = [
   paymentsApi,
   storageApi,
   profileApi,
+  qrcodeApi,
 ];

@@ -1,10 +1,70 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { DataService, type RankingEntry } from '../../backend/data.service';
+import { NavComponent } from '../../widgets/nav/nav.component';
 
+export type RankingPeriod = 'day' | 'week' | 'month';
+
+/** The tenant's top hosts or users of the day, week or month, the first three on a podium. */
 @Component({
   selector: 'app-ranking',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="排行榜" />`,
+  imports: [NavComponent, IonContent, IonSegment, IonSegmentButton, IonLabel],
+  templateUrl: './ranking.component.html',
+  styleUrl: './ranking.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RankingComponent {}
+export class RankingComponent {
+  private readonly data = inject(DataService);
+
+  readonly active = signal('anchor');
+  readonly orderList = signal<RankingEntry[]>([]);
+  /** Second, first and third place, as the podium stands left to right. */
+  protected readonly podium = computed(() => {
+    const list = this.orderList();
+    return [
+      { entry: list[1], medal: 'img/2.png', caption: 'TOP2' },
+      { entry: list[0], medal: 'img/1.png', caption: 'TOP1' },
+      { entry: list[2], medal: 'img/3.png', caption: 'TOP3' },
+    ];
+  });
+  protected readonly rest = computed(() => this.orderList().slice(3));
+  protected readonly periods: { value: RankingPeriod; label: string }[] = [
+    { value: 'day', label: '日榜' },
+    { value: 'week', label: '周榜' },
+    { value: 'month', label: '月榜' },
+  ];
+  // Quick taps leave several loads waiting; only the last choice may fill the list.
+  private loadSeq = 0;
+
+  constructor() {
+    void this.load(undefined, 'day');
+  }
+
+  segmentChanged(event: CustomEvent<{ value?: unknown }>): void {
+    const kind = String(event.detail.value ?? 'anchor');
+    this.active.set(kind);
+    void this.load(kind, 'day');
+  }
+
+  changeTop(period: RankingPeriod, event?: Event): void {
+    event?.stopPropagation();
+    void this.load(this.active(), period);
+  }
+
+  protected avatar(entry: RankingEntry): string {
+    return `${entry.avatar}?imageView2/0/w/200`;
+  }
+
+  private async load(kind: string | undefined, period: RankingPeriod): Promise<void> {
+    const seq = ++this.loadSeq;
+    try {
+      const rows = await this.data.getOrderAnchor(kind, undefined, period);
+      if (rows && seq === this.loadSeq) this.orderList.set(rows);
+    } catch (err) {
+      console.warn('排名读取失败', err);
+    }
+  }
+}

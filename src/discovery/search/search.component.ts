@@ -1,10 +1,105 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { locationOutline } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../app/settings';
+import { DataService, type RoomListItem } from '../../backend/data.service';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { NavComponent } from '../../widgets/nav/nav.component';
+import { readSearchHistory, rememberSearch } from './search-history';
 
+export interface HotRoom {
+  title?: string;
+}
+
+/** Finds hosts' rooms by title; offers the last terms and a few rooms of the tenant meanwhile. */
 @Component({
   selector: 'app-search',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="搜索" />`,
+  imports: [FormsModule, NavComponent, IonContent, IonSearchbar, IonIcon],
+  templateUrl: './search.component.html',
+  styleUrl: './search.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchComponent {}
+export class SearchComponent {
+  private readonly data = inject(DataService);
+  private readonly store = inject(ObjectStoreService);
+  private readonly router = inject(Router);
+  private readonly toasts = inject(ToastController);
+  protected readonly ageIcon = inject(APP_SETTINGS).roomCardAgeIcon;
+
+  readonly value = signal('');
+  readonly Search = signal<string[]>([]);
+  readonly hots = signal<HotRoom[]>([]);
+  readonly roomList = signal<RoomListItem[]>([]);
+  // Only the last search started may fill the results.
+  private searchSeq = 0;
+
+  constructor() {
+    addIcons({ locationOutline });
+    this.getLocalStorage();
+    void this.getRoom();
+  }
+
+  getLocalStorage(): void {
+    this.Search.set(readSearchHistory() ?? []);
+  }
+
+  async getRoom(): Promise<void> {
+    try {
+      const Parse = await this.store.ready();
+      const company = Parse.User.current()?.get('company') as unknown;
+      const query = new Parse.Query('Room');
+      query.equalTo('company', company);
+      query.limit(5);
+      const rooms = await query.find();
+      this.hots.set(rooms.map((room) => ({ title: room.get('title') as string | undefined })));
+    } catch (err) {
+      console.warn('热门房间读取失败', err);
+    }
+  }
+
+  toSearch(): void {
+    this.roomList.set([]);
+    const text = this.value() ?? '';
+    if (!text.trim()) {
+      void this.presentToast('请输入搜索内容');
+      return;
+    }
+    void this.getSearch(text);
+    this.Search.set(rememberSearch(text));
+  }
+
+  SearchHot(term: string | undefined): void {
+    this.value.set(term ?? '');
+    this.toSearch();
+  }
+
+  async getSearch(text: string): Promise<void> {
+    const seq = ++this.searchSeq;
+    try {
+      const Parse = await this.store.ready();
+      const rows = await this.data.getRooms({ title: text, uid: Parse.User.current()?.id });
+      if (seq !== this.searchSeq) return;
+      const list = Array.isArray(rows) ? rows : [];
+      this.roomList.set(list);
+      if (!list.length) await this.presentToast('暂无搜索结果');
+    } catch (err) {
+      console.warn('搜索失败', err);
+      if (seq === this.searchSeq) await this.presentToast('暂无搜索结果');
+    }
+  }
+
+  toUrl(uid: string): void {
+    void this.router.navigateByUrl(`user/profile/${uid}`);
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 2000 });
+    await toast.present();
+  }
+}

@@ -1,10 +1,34 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { type ParseObject, type ParseQuery, type RadarSide, RadarPage, maskedName } from '../radar-page';
+import { RADAR_PAGE_IMPORTS } from '../radar-page.imports';
 
+/** Whom the user looked at, and who looked at the user. */
 @Component({
   selector: 'app-browse',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="访客" />`,
+  imports: RADAR_PAGE_IMPORTS,
+  templateUrl: '../radar-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BrowseComponent {}
+export class BrowseComponent extends RadarPage {
+  protected readonly radarName = '查看';
+  protected readonly title = '访客记录';
+  protected readonly segments = [
+    { value: 'from', label: '我看过谁' },
+    { value: 'to', label: '谁看过我' },
+  ] as const;
+
+  protected filter(query: ParseQuery, side: RadarSide, me: string): void {
+    const self = side === 'from' ? 'fromUser' : 'toUser';
+    const other = side === 'from' ? 'toUser' : 'fromUser';
+    query.equalTo(self, pointer(me));
+    query.notEqualTo(other, pointer(me));
+  }
+
+  protected fallbackName(user: ParseObject, side: RadarSide): string {
+    return side === 'from' ? (user.id ?? '') : maskedName(user);
+  }
+}
+
+function pointer(objectId: string) {
+  return { __type: 'Pointer', className: '_User', objectId };
+}

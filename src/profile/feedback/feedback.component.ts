@@ -1,10 +1,29 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import type { ParseSdk } from '../../backend/object-store.service';
+import { ComposePage } from '../compose-page';
+import { COMPOSE_PAGE_IMPORTS } from '../compose-page.imports';
 
+/** A message to the operators with screenshots; nothing in the app reads it back. */
 @Component({
   selector: 'app-feedback',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="意见反馈" />`,
+  imports: COMPOSE_PAGE_IMPORTS,
+  templateUrl: '../compose-page.html',
+  styleUrl: '../compose-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FeedbackComponent {}
+export class FeedbackComponent extends ComposePage {
+  protected readonly title = '意见反馈';
+  protected readonly placeholder = '填写您的意见反馈';
+  protected readonly picturesTitle = '上传截图';
+  protected readonly buttonText = '保存';
+  protected readonly texts = { saved: '提交成功', failed: '提交失败' };
+  protected readonly liveCounter = false;
+
+  protected async record(Parse: ParseSdk, user: InstanceType<ParseSdk['User']>) {
+    const feedback = new Parse.Object('Feedback');
+    const profile = await new Parse.Query('Profile').equalTo('user', user).notEqualTo('isDeleted', true).first();
+    if (profile) feedback.set('profile', profile);
+    feedback.set('mobile', user.get('mobile'));
+    return feedback;
+  }
+}

@@ -1,10 +1,28 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { type ParseObject, type ParseQuery, type RadarSide, RadarPage, maskedName } from '../radar-page';
+import { RADAR_PAGE_IMPORTS } from '../radar-page.imports';
 
+/** Whom the user follows, and who follows the user. */
 @Component({
   selector: 'app-friends',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="关注" />`,
+  imports: RADAR_PAGE_IMPORTS,
+  templateUrl: '../radar-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FriendsComponent {}
+export class FriendsComponent extends RadarPage {
+  protected readonly radarName = '关注';
+  protected readonly title = '粉丝和关注';
+  protected readonly segments = [
+    { value: 'from', label: '关注' },
+    { value: 'to', label: '粉丝' },
+  ] as const;
+
+  protected filter(query: ParseQuery, side: RadarSide, me: string): void {
+    query.notEqualTo('isDeleted', true);
+    query.equalTo(side === 'from' ? 'fromUser' : 'toUser', { __type: 'Pointer', className: '_User', objectId: me });
+  }
+
+  protected fallbackName(user: ParseObject): string {
+    return maskedName(user);
+  }
+}

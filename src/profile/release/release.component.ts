@@ -1,10 +1,25 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import type { ParseSdk } from '../../backend/object-store.service';
+import { ComposePage } from '../compose-page';
+import { COMPOSE_PAGE_IMPORTS } from '../compose-page.imports';
 
+/** A new post; the back office approves it before the feed shows it. */
 @Component({
   selector: 'app-release',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="发布动态" />`,
+  imports: COMPOSE_PAGE_IMPORTS,
+  templateUrl: '../compose-page.html',
+  styleUrl: '../compose-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReleaseComponent {}
+export class ReleaseComponent extends ComposePage {
+  protected readonly title = '分享种花';
+  protected readonly placeholder = '填写你要分享的内容';
+  protected readonly picturesTitle = '分享图片';
+  protected readonly buttonText = '发布';
+  protected readonly texts = { saved: '发布成功', failed: '发布失败' };
+  protected readonly liveCounter = true;
+
+  protected async record(Parse: ParseSdk) {
+    return new Parse.Object('DramaPost');
+  }
+}

@@ -1,10 +1,155 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { chevronForwardOutline } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../app/settings';
+import { DataService } from '../../backend/data.service';
+import { HttpService } from '../../backend/http.service';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
+import { NavComponent } from '../../widgets/nav/nav.component';
+import { drawPoster } from './poster';
 
+export interface InvitedUser {
+  objectId: string;
+  avatar: string;
+  name: string;
+  createdAt?: Date;
+}
+
+/** The user's invitation link and poster, and the users who registered through them. */
 @Component({
   selector: 'app-share',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="邀请好友" />`,
+  imports: [DatePipe, NavComponent, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonIcon],
+  templateUrl: './share.component.html',
+  styleUrl: './share.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ShareComponent {}
+export class ShareComponent {
+  private readonly data = inject(DataService);
+  private readonly http = inject(HttpService);
+  private readonly store = inject(ObjectStoreService);
+  private readonly router = inject(Router);
+  private readonly toasts = inject(ToastController);
+  private readonly shell = inject(NATIVE_SHELL);
+  private readonly settings = inject(APP_SETTINGS);
+  protected readonly icons = this.settings.shareIcons;
+
+  readonly bannerUrl = signal(this.settings.sharePoster);
+  readonly url = signal(absolute(this.settings.inviteLinkBase));
+  readonly codeUrl = signal('');
+  readonly imgUrl = signal('');
+  readonly list = signal<InvitedUser[]>([]);
+  private uid = '';
+
+  /** The link and the QR code hold the same text. */
+  get inviteLink(): string {
+    return `${this.url()}/${this.uid}`;
+  }
+
+  constructor() {
+    addIcons({ chevronForwardOutline });
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    const Parse = await this.store.ready();
+    this.uid = Parse.User.current()?.id ?? '';
+    await this.getBanner();
+    void this.getCode();
+    void this.getInvite();
+  }
+
+  async getBanner(): Promise<void> {
+    try {
+      const Parse = await this.store.ready();
+      const kind = Parse.User.current()?.get('agentLevel') ? 'union' : this.data.identity ? 'uanchor' : 'user';
+      const query = new Parse.Query('Banner');
+      query.equalTo('company', Parse.Object.extend('Company').createWithoutData(this.data.company));
+      query.equalTo('isEnabled', true);
+      query.equalTo('type', kind);
+      query.notEqualTo('isDeleted', true);
+      query.descending('index');
+      const banner = await query.first();
+      if (!banner) return;
+      const image = banner.get('image') as string | undefined;
+      const url = banner.get('url') as string | undefined;
+      if (image) this.bannerUrl.set(image);
+      if (url) this.url.set(absolute(url));
+    } catch (err) {
+      console.warn('邀请海报读取失败', err);
+    }
+  }
+
+  async getCode(): Promise<void> {
+    const query = { qrCode: this.inviteLink, darkColor: '#ffffff', lightColor: '#000000' };
+    try {
+      const reply = await this.http.httpRequst<{ data?: unknown }>(`${this.settings.baseUrl}/api/common/qrcode`, query);
+      if (typeof reply?.data !== 'string' || !reply.data) throw new Error('二维码生成失败');
+      this.codeUrl.set(reply.data);
+      this.imgUrl.set(await drawPoster(this.bannerUrl(), reply.data));
+    } catch (err) {
+      console.warn('海报生成失败', err);
+    }
+  }
+
+  copyText(): void {
+    void navigator.clipboard?.writeText(this.inviteLink).catch((err: unknown) => console.warn('复制失败', err));
+    void this.toasts.create({ message: '复制成功', color: 'success', duration: 1000 }).then((toast) => toast.present());
+    void this.shell.openExternal('weixin://');
+  }
+
+  downImg(): void {
+    const link = document.createElement('a');
+    if (!('download' in link)) {
+      window.location.href = this.imgUrl();
+      return;
+    }
+    link.href = this.imgUrl();
+    link.download = '分享海报';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  }
+
+  async getInvite(): Promise<void> {
+    try {
+      const Parse = await this.store.ready();
+      const query = new Parse.Query(Parse.User);
+      query.equalTo('invite', Parse.User.createWithoutData(this.uid));
+      query.skip(this.list().length);
+      query.limit(20);
+      const users = await query.find();
+      this.list.update((list) => [
+        ...list,
+        ...users.map((u) => ({
+          objectId: u.id ?? '',
+          avatar: (u.get('avatar') as string | undefined) ?? '',
+          name: (u.get('nickname') as string | undefined) || (u.id ?? ''),
+          createdAt: u.createdAt,
+        })),
+      ]);
+    } catch (err) {
+      console.warn('邀请记录读取失败', err);
+    }
+  }
+
+  toUrl(uid: string): void {
+    void this.router.navigateByUrl(`/user/profile/${uid}`);
+  }
+}
+
+/** A link base given as a path is shared as a full address of the web application. */
+function absolute(base: string): string {
+  const trimmed = base.replace(/\/+$/, '');
+  return trimmed.startsWith('/') ? `${window.location.origin}${trimmed}` : trimmed;
+}

@@ -1,10 +1,228 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import {
+  addCircleOutline,
+  heart,
+  heartOutline,
+  shareSocialOutline,
+  trashOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { DeviceService } from '../../app/device.service';
+import { APP_SETTINGS } from '../../app/settings';
+import { DataService, type PostRow } from '../../backend/data.service';
+import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
+import { ImagePreviewComponent } from '../../widgets/image-preview/image-preview.component';
 
+type SuccessColor = 'success' | 'warning';
+
+/** The tenant's approved posts, or all of the user's own; like, delete, report, look at pictures. */
 @Component({
   selector: 'app-space',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="动态" />`,
+  imports: [
+    ImagePreviewComponent,
+    IonHeader,
+    IonToolbar,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonPopover,
+    IonItem,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  templateUrl: './space.component.html',
+  styleUrl: './space.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SpaceComponent {}
+export class SpaceComponent {
+  private readonly data = inject(DataService);
+  private readonly store = inject(ObjectStoreService);
+  private readonly router = inject(Router);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly isIOS = inject(DeviceService).isIOS;
+  protected readonly frame = inject(APP_SETTINGS).postAvatarFrame;
+  private readonly preview = viewChild(ImagePreviewComponent);
+  private readonly menu = viewChild(IonPopover);
+
+  readonly active = signal<'all' | 'self'>('all');
+  readonly list = signal<PostRow[]>([]);
+  readonly more = signal(true);
+  readonly currenImg = signal('');
+  readonly menuOpen = signal(false);
+  user?: InstanceType<ParseSdk['User']>;
+
+  constructor() {
+    addIcons({ addCircleOutline, heart, heartOutline, shareSocialOutline, trashOutline, warningOutline });
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    const Parse = await this.store.ready();
+    this.user = Parse.User.current() ?? undefined;
+    await this.getList();
+  }
+
+  async getList(): Promise<PostRow[]> {
+    const segment = this.active();
+    const skip = this.list().length;
+    try {
+      const rows = (await this.data.getPost(10, skip, segment === 'self' ? this.user?.id : undefined)) ?? [];
+      // A page asked for before a segment switch belongs to the other list.
+      if (segment !== this.active() || skip !== this.list().length) return [];
+      this.list.update((list) => [...list, ...rows]);
+      if (!rows.length) await this.toast('已加载全部', 'warning');
+      return rows;
+    } catch (err) {
+      console.warn('种花读取失败', err);
+      return [];
+    }
+  }
+
+  segmentChanged(event: CustomEvent<{ value?: unknown }>): void {
+    this.active.set(event.detail.value === 'self' ? 'self' : 'all');
+    this.list.set([]);
+    this.more.set(true);
+    void this.getList();
+  }
+
+  async onIonInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    const rows = await this.getList();
+    if (!rows.length) this.more.set(false);
+    const timer = setTimeout(() => void event.target.complete(), 500);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+
+  async toRelease(): Promise<void> {
+    // The popover lives in ion-app, outside this page: close it before the page is covered.
+    await this.menu()?.dismiss();
+    this.menuOpen.set(false);
+    await this.router.navigateByUrl('user/release');
+  }
+
+  toProfile(uid: string | null): void {
+    if (uid) void this.router.navigateByUrl(`user/profile/${uid}`);
+  }
+
+  async onPostLog(index: number): Promise<void> {
+    const row = this.list()[index];
+    if (!row || !this.user) return;
+    const liked = !!row.isPostLog;
+    try {
+      const Parse = await this.store.ready();
+      const query = new Parse.Query('DramaPostLog');
+      query.equalTo('type', 'like');
+      query.equalTo('dramaPost', { __type: 'Pointer', className: 'DramaPost', objectId: row.objectId });
+      query.equalTo('user', this.user);
+      query.notEqualTo('isDeleted', true);
+      const existing = await query.first();
+      if (liked) {
+        if (existing) {
+          existing.set('isDeleted', true);
+          await existing.save();
+        }
+      } else {
+        const record = existing ?? new Parse.Object('DramaPostLog');
+        if (!existing) {
+          record.set('company', Parse.Object.extend('Company').createWithoutData(this.data.company));
+          record.set('dramaPost', Parse.Object.extend('DramaPost').createWithoutData(row.objectId));
+          record.set('user', this.user);
+        }
+        record.set('isVerify', true);
+        record.set('type', 'like');
+        await record.save();
+      }
+      await this.toast(liked ? '已取消点赞' : '已点赞', 'success');
+      this.list.update((list) =>
+        list.map((r) =>
+          r.objectId === row.objectId
+            ? { ...r, isPostLog: !liked, postCount: Number(r.postCount ?? 0) + (liked ? -1 : 1) }
+            : r,
+        ),
+      );
+    } catch (err) {
+      console.warn('点赞失败', err);
+    }
+  }
+
+  async delPost(index: number): Promise<void> {
+    const row = this.list()[index];
+    if (!row) return;
+    const alert = await this.alerts.create({
+      cssClass: 'my-custom-class',
+      header: '提示',
+      message: '确定删除该种花吗？',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', handler: () => void this.deletePost(row.objectId) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async deletePost(objectId: string): Promise<void> {
+    try {
+      const Parse = await this.store.ready();
+      const post = await new Parse.Query('DramaPost').get(objectId);
+      post.set('isDeleted', true);
+      await post.save();
+      await this.toast('删除成功', 'success');
+      this.list.update((list) => list.filter((r) => r.objectId !== objectId));
+    } catch (err) {
+      console.warn('删除失败', err);
+    }
+  }
+
+  async onReport(): Promise<void> {
+    const alert = await this.alerts.create({
+      cssClass: 'my-custom-class',
+      header: '举报',
+      message: '请填写你需要举报的内容',
+      inputs: [{ name: 'report', type: 'textarea', placeholder: '举报内容' }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', handler: () => void this.toast('感谢您的反馈', 'success') },
+      ],
+    });
+    await alert.present();
+  }
+
+  onShowImg(url: string): void {
+    this.currenImg.set(url);
+    const preview = this.preview();
+    if (preview) preview.show = 'inline-flex';
+  }
+
+  /** A frame picture the file host cannot deliver is left out rather than shown broken. */
+  protected hideFrame(event: Event): void {
+    (event.target as HTMLElement).style.visibility = 'hidden';
+  }
+
+  private async toast(message: string, color: SuccessColor): Promise<void> {
+    const toast = await this.toasts.create({ message, color, duration: 1000 });
+    await toast.present();
+  }
+}

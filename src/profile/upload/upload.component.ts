@@ -11,6 +11,8 @@ import { ObjectStoreService } from '../../backend/object-store.service';
 import { QINIU } from '../../platform/qiniu/qiniu.port';
 import { type StoredFile, type UploadEntry, getLimitBytes, gridColumns, objectKey, pickerAccept } from './upload-rules';
 
+export type { UploadEntry };
+
 interface UploadConfig {
   uptoken: string;
   domain: string;

@@ -1,0 +1,144 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastOptions } from '@ionic/core';
+import { DataService } from '../../backend/data.service';
+import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
+import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { signInAs, signOut } from '../../wallet/signed-in.fake';
+import { SearchComponent } from './search.component';
+
+interface SearchPage {
+  value: { set(v: string): void };
+  Search(): string[];
+  hots(): { title?: string }[];
+  roomList(): { uid: string }[];
+  toSearch(): void;
+  SearchHot(term?: string): void;
+  toUrl(uid: string): void;
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('SearchComponent', () => {
+  let Parse: ParseSdk;
+  let rest: FakeParseRest;
+  let toasts: ToastOptions[];
+  let searches: Record<string, unknown>[];
+  let rooms: (filter: Record<string, unknown>) => Promise<unknown>;
+  let urls: string[];
+
+  async function create(): Promise<SearchPage> {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
+        {
+          provide: DataService,
+          useValue: { getRooms: (f: Record<string, unknown>) => (searches.push({ ...f }), rooms(f)) },
+        },
+        { provide: Router, useValue: { navigateByUrl: async (u: string) => urls.push(u) } },
+        {
+          provide: ToastController,
+          useValue: { create: async (o: ToastOptions) => (toasts.push(o), { present: async () => undefined }) },
+        },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new SearchComponent()) as unknown as SearchPage;
+    await flush();
+    return page;
+  }
+
+  beforeEach(async () => {
+    ({ Parse, rest } = fakeParse());
+    await signInAs(Parse, rest, 'meUser0001');
+    localStorage.clear();
+    toasts = [];
+    searches = [];
+    urls = [];
+    rooms = async () => [{ uid: 'host000001' }];
+    rest.on('GET classes/Room', () => ({ results: [{ objectId: 'r1', title: '夜聊' }, { objectId: 'r2' }] }));
+  });
+
+  afterEach(() => signOut(Parse));
+
+  it('loads five rooms of the tenant as hot rooms and reads no history when none is stored', async () => {
+    const page = await create();
+    expect(page.hots()).toEqual([{ title: '夜聊' }, { title: undefined }]);
+    expect(rest.callsTo('GET classes/Room')[0].data).toMatchObject({ limit: 5 });
+    expect(page.Search()).toEqual([]);
+  });
+
+  it('searches by title for the current user and remembers the term at once', async () => {
+    const page = await create();
+    page.value.set('夜');
+    page.toSearch();
+    expect(page.Search()).toEqual(['夜']);
+    await flush();
+    expect(searches).toEqual([{ title: '夜', uid: 'meUser0001' }]);
+    expect(page.roomList()).toEqual([{ uid: 'host000001' }]);
+    page.toUrl('host000001');
+    expect(urls).toEqual(['user/profile/host000001']);
+  });
+
+  it.each([
+    ['a known term moves to the front', ['b', 'a', 'c'], 'a', ['a', 'b', 'c']],
+    [
+      'an eleventh term drops the oldest',
+      ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'],
+      'x',
+      ['x', '1', '2', '3', '4', '5', '6', '7', '8', '9'],
+    ],
+    ['a leading blank makes another term', ['a'], ' a', [' a', 'a']],
+  ])('%s', async (_name, stored, term, expected) => {
+    localStorage.setItem('Search', JSON.stringify(stored));
+    const page = await create();
+    page.value.set(term);
+    page.toSearch();
+    expect(page.Search()).toEqual(expected);
+    expect(JSON.parse(localStorage.getItem('Search')!)).toEqual(expected);
+  });
+
+  it.each([[''], ['   ']])('refuses the text %j without a request or history change', async (text) => {
+    const page = await create();
+    page.value.set(text);
+    page.toSearch();
+    await flush();
+    expect(toasts).toEqual([{ message: '请输入搜索内容', duration: 2000 }]);
+    expect(searches).toEqual([]);
+    expect(localStorage.getItem('Search')).toBeNull();
+  });
+
+  it('searches a hot room by its title, and refuses one without a title', async () => {
+    const page = await create();
+    page.SearchHot(page.hots()[0].title);
+    page.SearchHot(page.hots()[1].title);
+    await flush();
+    expect(searches.map((s) => s['title'])).toEqual(['夜聊']);
+    expect(page.Search()).toEqual(['夜聊']);
+    expect(toasts.map((t) => t.message)).toEqual(['请输入搜索内容']);
+  });
+
+  it.each([[[]], [undefined]])('tells of no results for a reply of %j', async (reply) => {
+    rooms = async () => reply;
+    const page = await create();
+    page.value.set('无');
+    page.toSearch();
+    await flush();
+    expect(page.roomList()).toEqual([]);
+    expect(toasts.map((t) => t.message)).toEqual(['暂无搜索结果']);
+  });
+
+  it('shows only the last search when an earlier reply comes late', async () => {
+    let releaseFirst!: (rows: unknown) => void;
+    rooms = (f) => (f['title'] === 'a' ? new Promise((r) => (releaseFirst = r)) : Promise.resolve([{ uid: 'b' }]));
+    const page = await create();
+    page.value.set('a');
+    page.toSearch();
+    page.value.set('b');
+    page.toSearch();
+    await flush();
+    releaseFirst([{ uid: 'a' }]);
+    await flush();
+    expect(page.roomList()).toEqual([{ uid: 'b' }]);
+  });
+});
