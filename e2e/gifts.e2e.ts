@@ -142,8 +142,9 @@ test('the call log, call detail, gift lists and intimacy list show the seeded hi
   const page = await signedInPhone(browser, '13800000001');
 
   await page.goto(`${base()}/live/call-log`);
-  const call = page.locator('app-call-log .card-row').first();
-  await expect(call).toContainText('与小桃直播通话');
+  // The seeded call; a call test running beside this one may add newer rows for the same user.
+  const call = page.locator('app-call-log .card-row', { hasText: '与小桃直播通话' }).first();
+  await expect(call).toBeVisible();
   await expect(call).toContainText('直播UID：23456');
   await expect(call).toContainText('接通');
   await page.screenshot({ path: 'test-results/call-log.png' });
