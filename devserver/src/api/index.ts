@@ -7,6 +7,7 @@ import type { SessionCheck } from '../session.js';
 import type { SignIn } from '../sign-in.js';
 import { authApi } from './auth.js';
 import { gatewayApi } from './gateway.js';
+import { identityApi } from './identity.js';
 import { listsApi } from './lists.js';
 import { walletApi } from './wallet.js';
 import { rtmApi } from '../rtm/api.js';
@@ -36,4 +37,4 @@ export interface BackendContext {
 /** A module mounts its routes on the "/api" router. Later modules (tokens, payments, the RTM relay) are added to this list. */
 export type ApiModule = (router: Router, ctx: BackendContext) => void;
 
-export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi, rtmApi];
+export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi, rtmApi, identityApi];
