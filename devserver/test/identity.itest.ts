@@ -68,7 +68,10 @@ describe('certifying a profile', () => {
 
   it('never lets a client approve its own host application', async () => {
     const user = await newUser();
-    const fields = { user: { __type: 'Pointer', className: '_User', objectId: user.objectId }, info: { photo: ['a'], video: 'b' } };
+    const fields = {
+      user: { __type: 'Pointer', className: '_User', objectId: user.objectId },
+      info: { photo: ['a'], video: 'b' },
+    };
     expect((await store(user, 'POST', 'InfoCollection', { ...fields, isVerify: '200' })).status).toBe(400);
     const created = await store(user, 'POST', 'InfoCollection', { ...fields, isVerify: '101' });
     expect(created.status).toBe(201);

@@ -1,11 +1,23 @@
 import { pointer } from '../parse-rest.js';
+import { ok, refuse } from '../replies.js';
 import { requireTenant } from './auth.js';
 import type { ApiModule } from './index.js';
 
 /** Province part of a mainland ID number → the province the check reports as the holder's city. */
 const provinces: Record<string, string> = {
-  '11': '北京市', '12': '天津市', '13': '河北省', '31': '上海市', '32': '江苏省', '33': '浙江省',
-  '35': '福建省', '37': '山东省', '42': '湖北省', '43': '湖南省', '44': '广东省', '50': '重庆市', '51': '四川省',
+  '11': '北京市',
+  '12': '天津市',
+  '13': '河北省',
+  '31': '上海市',
+  '32': '江苏省',
+  '33': '浙江省',
+  '35': '福建省',
+  '37': '山东省',
+  '42': '湖北省',
+  '43': '湖南省',
+  '44': '广东省',
+  '50': '重庆市',
+  '51': '四川省',
 };
 
 /** An 18-character number with a real birth date between 1900 and 2099; the check character is not computed. */
@@ -14,7 +26,10 @@ function readMainland(cardNo: string): { sex: string; city: string } | null {
   if (!match) return null;
   const [, province, year, month, day, order] = match;
   const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
-  const real = date.getUTCFullYear() === Number(year) && date.getUTCMonth() === Number(month) - 1 && date.getUTCDate() === Number(day);
+  const real =
+    date.getUTCFullYear() === Number(year) &&
+    date.getUTCMonth() === Number(month) - 1 &&
+    date.getUTCDate() === Number(day);
   if (!real || Number(year) < 1900 || Number(year) > 2099) return null;
   return { sex: Number(order) % 2 === 1 ? '男' : '女', city: provinces[province] ?? '' };
 }
@@ -49,4 +64,17 @@ export const identityApi: ApiModule = (router, ctx) => {
     }
     res.json({ code: 1, msg: '认证通过', data: { result: { isok: true, IdCardInfor: holder } } });
   });
+
+  if (ctx.devMode) {
+    // Plays the back office's review of a host application, so tests can see its outcome.
+    router.post('/dev/review/anchor', async (req, res) => {
+      const { uid, isVerify } = req.body ?? {};
+      if (typeof uid !== 'string' || !['200', '300'].includes(isVerify)) return refuse(res, 400, '审核参数无效');
+      const { rowCount } = await ctx.pool.query(
+        'UPDATE "InfoCollection" SET "isVerify" = $2 WHERE "user" = $1 AND "isDeleted" IS NOT TRUE',
+        [uid, isVerify],
+      );
+      ok(res, { updated: rowCount });
+    });
+  }
 };

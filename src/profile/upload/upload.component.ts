@@ -98,9 +98,12 @@ export class UploadComponent implements OnInit {
     const picker = event.target as HTMLInputElement;
     const picked = Array.from(picker.files ?? []).slice(0, this.maxlenght() - this.list().length);
     picker.value = '';
-    const added = picked.map(
-      (file): UploadEntry => ({ url: URL.createObjectURL(file), name: file.name, type: 'local', file }),
-    );
+    const added = picked.map((file): UploadEntry => ({
+      url: URL.createObjectURL(file),
+      name: file.name,
+      type: 'local',
+      file,
+    }));
     this.list.update((list) => [...list, ...added]);
     if (this.active()) void this.onUpload();
   }
