@@ -60,6 +60,7 @@ test('a new user certifies with a mainland ID card and the real-name reminder st
   await expect(page).toHaveURL(/\/user\/certification$/);
 
   await fillCertification(page, '张三', adultNumber);
+  await page.screenshot({ path: 'test-results/shots/certification.png' });
   await page.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '请先阅读且同意隐私协议')).toBeVisible();
   await page.getByRole('checkbox').check();
@@ -67,6 +68,7 @@ test('a new user certifies with a mainland ID card and the real-name reminder st
   await expect(toast(page, '认证成功')).toBeVisible();
   await expect(page.getByText('您已完成认证')).toBeVisible();
   await expect(page.getByText('110101********')).toBeVisible();
+  await page.screenshot({ path: 'test-results/shots/certified.png' });
   expect(await storedProfile(page)).toMatchObject({ isCross: true, identyType: 'user', birthdate: expect.any(String) });
 
   await page.goto(`${base()}/tabs/my`);
@@ -137,17 +139,24 @@ test('settings edits persist: nickname, signature, up to 10 tags and the locatio
   await sheet.getByText('健身', { exact: true }).click();
   await expect(toast(page, '最多选择10个标签')).toBeVisible();
   await expect(sheet.locator('.tag.checked')).toHaveCount(10);
-  // A tap above the sheet closes it.
-  await page.mouse.click(195, 12);
-  await expect(sheet).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/shots/tags.png' });
+  await expect(toast(page, '最多选择10个标签')).toBeHidden();
+  // Swiping the sheet down closes it.
+  await page.mouse.move(195, 30);
+  await page.mouse.down();
+  for (const y of [120, 300, 500, 700, 840]) await page.mouse.move(195, y);
+  await page.mouse.up();
+  await expect(sheet).toBeHidden();
 
-  await page.getByText('所在地').click();
+  await page.getByText('点击选择所在地').click();
   const picker = page.locator('ion-modal ion-picker');
   await expect(picker).toBeVisible();
+  await page.screenshot({ path: 'test-results/shots/picker.png' });
   await picker.locator('ion-picker-column').first().locator('ion-picker-column-option', { hasText: '广东省' }).click();
   await picker.locator('ion-picker-column').last().locator('ion-picker-column-option', { hasText: '深圳市' }).click();
   await page.locator('ion-modal').getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('广东省-深圳市')).toBeVisible();
+  await page.screenshot({ path: 'test-results/shots/setting.png' });
 
   await saveButton.click();
   await expect(page.locator('ion-alert').getByText('修改成功')).toBeVisible();
@@ -170,6 +179,7 @@ test('the host application submits and then shows its review outcome', async ({ 
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '请填写完整信息')).toBeVisible();
+  await page.screenshot({ path: 'test-results/shots/anchor.png' });
 
   const [, photos, video] = await page.locator('app-upload').all();
   await photos.locator('input[type=file]').setInputFiles(picture);

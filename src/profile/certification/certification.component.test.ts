@@ -41,9 +41,10 @@ describe('CertificationComponent', () => {
       .on('GET users/me', () => ({ objectId: 'user000001', sessionToken: 'r:abc', mobile: '13800000001' }))
       .on('GET classes/ContractAgreement', () => ({ results: [{ objectId: 'kvAgre0001', title: '用户注册协议' }] }))
       .on('GET classes/Profile', () => ({ results: [] }))
-      .on('PUT users/user000001', () => ({ updatedAt: new Date().toISOString() }))
+      .on('PUT classes/_User/user000001', () => ({ updatedAt: new Date().toISOString() }))
       .on('POST classes/Profile', () => ({ objectId: 'kvPrf00001', createdAt: new Date().toISOString() }));
     await Parse.User.become('r:abc');
+    const shown = { present: async () => undefined };
     const overlay = {
       create: async () => {
         const entry = { dismissed: false };
@@ -63,14 +64,16 @@ describe('CertificationComponent', () => {
         { provide: ModalController, useValue: overlay },
         {
           provide: ToastController,
-          useValue: { create: async (o: ToastOptions) => (toasts.push(o), overlay.create()) },
+          useValue: { create: async (o: ToastOptions) => (toasts.push(o), shown) },
         },
         {
           provide: AlertController,
-          useValue: { create: async (o: AlertOptions) => (alerts.push(o), overlay.create()) },
+          useValue: { create: async (o: AlertOptions) => (alerts.push(o), shown) },
         },
       ],
     });
+    // The page's logic only: the header and the upload widget have tests of their own.
+    TestBed.overrideComponent(CertificationComponent, { set: { template: '', imports: [] } });
     backend = TestBed.inject(HttpTestingController);
   });
 
@@ -134,7 +137,8 @@ describe('CertificationComponent', () => {
     const check = backend.expectOne('http://backend.test/api/apig/idcard');
     expect(check.request.body).toEqual({ company: 'kvTenant01', cardNo: ADULT, realName: '张三' });
     check.flush({ code: '1', data: { result: { isok: true, IdCardInfor: { sex: '男', city: '北京市' } } } });
-    await vi.waitFor(() => expect(page.isReal()).toBe(true));
+    await vi.waitFor(() => expect(toasts.at(-1)?.message).toBe('认证成功'));
+    expect(page.isReal()).toBe(true);
     const saved = rest.callsTo('POST classes/Profile')[0].data;
     expect(saved).toMatchObject({
       idcard: ADULT,
@@ -150,8 +154,8 @@ describe('CertificationComponent', () => {
     expect(JSON.parse(localStorage.getItem('profile')!)).toMatchObject({ isCross: true, objectId: 'kvPrf00001' });
     expect(toasts.at(-1)).toMatchObject({ message: '认证成功', color: 'primary' });
     // The agent level follows the real-name fields, in a second save of the user.
-    await vi.waitFor(() => expect(rest.callsTo('PUT users/user000001')).toHaveLength(2));
-    expect(rest.callsTo('PUT users/user000001')[1].data['agentLevel']).toMatchObject({
+    await vi.waitFor(() => expect(rest.callsTo('PUT classes/_User/user000001')).toHaveLength(2));
+    expect(rest.callsTo('PUT classes/_User/user000001')[1].data['agentLevel']).toMatchObject({
       objectId: SETTINGS.defaultAgentLevel,
     });
   });
