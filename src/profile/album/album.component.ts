@@ -41,9 +41,6 @@ import type { UploadEntry } from '../upload/upload-rules';
       padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
       background: #f5f6fa;
     }
-    ion-button {
-      --background: #7b5cff;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
