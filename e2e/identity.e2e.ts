@@ -60,7 +60,6 @@ test('a new user certifies with a mainland ID card and the real-name reminder st
   await expect(page).toHaveURL(/\/user\/certification$/);
 
   await fillCertification(page, '张三', adultNumber);
-  await page.screenshot({ path: 'test-results/shots/certification.png' });
   await page.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '请先阅读且同意隐私协议')).toBeVisible();
   await page.getByRole('checkbox').check();
@@ -68,7 +67,6 @@ test('a new user certifies with a mainland ID card and the real-name reminder st
   await expect(toast(page, '认证成功')).toBeVisible();
   await expect(page.getByText('您已完成认证')).toBeVisible();
   await expect(page.getByText('110101********')).toBeVisible();
-  await page.screenshot({ path: 'test-results/shots/certified.png' });
   expect(await storedProfile(page)).toMatchObject({ isCross: true, identyType: 'user', birthdate: expect.any(String) });
 
   await page.goto(`${base()}/tabs/my`);
@@ -139,7 +137,6 @@ test('settings edits persist: nickname, signature, up to 10 tags and the locatio
   await sheet.getByText('健身', { exact: true }).click();
   await expect(toast(page, '最多选择10个标签')).toBeVisible();
   await expect(sheet.locator('.tag.checked')).toHaveCount(10);
-  await page.screenshot({ path: 'test-results/shots/tags.png' });
   await expect(toast(page, '最多选择10个标签')).toBeHidden();
   // Swiping the sheet down closes it.
   await page.mouse.move(195, 30);
@@ -151,12 +148,10 @@ test('settings edits persist: nickname, signature, up to 10 tags and the locatio
   await page.getByText('点击选择所在地').click();
   const picker = page.locator('ion-modal ion-picker');
   await expect(picker).toBeVisible();
-  await page.screenshot({ path: 'test-results/shots/picker.png' });
   await picker.locator('ion-picker-column').first().locator('ion-picker-column-option', { hasText: '广东省' }).click();
   await picker.locator('ion-picker-column').last().locator('ion-picker-column-option', { hasText: '深圳市' }).click();
   await page.locator('ion-modal').getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('广东省-深圳市')).toBeVisible();
-  await page.screenshot({ path: 'test-results/shots/setting.png' });
 
   await saveButton.click();
   await expect(page.locator('ion-alert').getByText('修改成功')).toBeVisible();
@@ -179,7 +174,6 @@ test('the host application submits and then shows its review outcome', async ({ 
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '请填写完整信息')).toBeVisible();
-  await page.screenshot({ path: 'test-results/shots/anchor.png' });
 
   const [, photos, video] = await page.locator('app-upload').all();
   await photos.locator('input[type=file]').setInputFiles(picture);
@@ -209,4 +203,17 @@ test('the host application asks an uncertified user to certify first', async ({ 
   await page.goto(`${base()}/user/anchor`);
   await page.locator('ion-alert').filter({ hasText: '请先完成实名认证' }).getByRole('button', { name: '确认' }).click();
   await expect(page).toHaveURL(/\/user\/certification$/);
+});
+
+test('the album keeps the saved pictures in order', async ({ page, request }) => {
+  await certifiedNewUser(page, request);
+  await page.goto(`${base()}/user/album`);
+  for (const name of ['a.png', 'b.png']) {
+    await page.locator('app-upload input[type=file]').setInputFiles({ ...picture, name });
+  }
+  await expect(page.locator('app-upload img')).toHaveCount(2);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await page.reload();
+  await expect(page.locator('app-upload img')).toHaveCount(2);
 });
