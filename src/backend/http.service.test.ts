@@ -106,15 +106,20 @@ describe('HttpService', () => {
     void http.customSQL('SELECT 1');
     void http.httpRequst('http://elsewhere.test/api/x');
     await settle();
-    expect(backend.expectOne('http://backend.test/api/zentiq/select').request.headers.get(SESSION_HEADER)).toBe(
-      'r:abc',
-    );
-    expect(backend.expectOne('http://elsewhere.test/api/x').request.headers.has(SESSION_HEADER)).toBe(false);
+    // Each request is answered, so no request timeout outlives the test.
+    const signedIn = backend.expectOne('http://backend.test/api/zentiq/select');
+    expect(signedIn.request.headers.get(SESSION_HEADER)).toBe('r:abc');
+    signedIn.flush({ code: 200 });
+    const elsewhere = backend.expectOne('http://elsewhere.test/api/x');
+    expect(elsewhere.request.headers.has(SESSION_HEADER)).toBe(false);
+    elsewhere.flush({ code: 200 });
 
     token = null;
     void http.customSQL('SELECT 2');
     await settle();
-    expect(backend.expectOne('http://backend.test/api/zentiq/select').request.headers.has(SESSION_HEADER)).toBe(false);
+    const signedOut = backend.expectOne('http://backend.test/api/zentiq/select');
+    expect(signedOut.request.headers.has(SESSION_HEADER)).toBe(false);
+    signedOut.flush({ code: 200 });
   });
 });
 

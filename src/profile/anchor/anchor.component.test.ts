@@ -74,11 +74,12 @@ describe('AnchorComponent', () => {
         return { objectId: 'kvInfo0001', createdAt: new Date().toISOString() };
       })
       .on('PUT classes/InfoCollection/kvInfo0001', () => ({ updatedAt: new Date().toISOString() }));
+    rest.on('POST logout', () => ({}));
     await Parse.User.become('r:abc');
     const shown = { present: async () => undefined, dismiss: async () => undefined };
     TestBed.configureTestingModule({
       providers: [
-        { provide: APP_SETTINGS, useValue: SETTINGS },
+        { provide: APP_SETTINGS, useValue: { ...SETTINGS, requestTimeoutMs: 300 } },
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
         { provide: AuthService, useValue: { company: 'kvTenant01', logout: () => undefined } },
         { provide: LiveService, useValue: live },
@@ -90,6 +91,12 @@ describe('AnchorComponent', () => {
       ],
     });
     TestBed.overrideComponent(AnchorComponent, { set: { template: '', imports: [] } });
+  });
+
+  // The SDK is shared by every test file: no signed-in user may outlive these tests.
+  afterEach(async () => {
+    await Parse.User.logOut();
+    localStorage.clear();
   });
 
   async function open(): Promise<AnchorPage> {

@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -8,6 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions, ToastOptions } from '@ionic/core';
 import { APP_SETTINGS, SETTINGS } from '../../app/settings';
+import { HttpService } from '../../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
 import { AuthService } from '../../session/auth.service';
@@ -26,7 +25,8 @@ const ADULT = '11010119900307123X';
 describe('CertificationComponent', () => {
   let Parse: ParseSdk;
   let rest: FakeParseRest;
-  let backend: HttpTestingController;
+  let checks: unknown[][];
+  let reply: () => Promise<unknown>;
   let toasts: ToastOptions[];
   let alerts: AlertOptions[];
   let overlays: { dismissed: boolean }[];
@@ -34,6 +34,8 @@ describe('CertificationComponent', () => {
   beforeEach(async () => {
     localStorage.clear();
     ({ Parse, rest } = fakeParse());
+    checks = [];
+    reply = async () => ({ code: 1, data: { result: { isok: true, IdCardInfor: { sex: '男', city: '北京市' } } } });
     toasts = [];
     alerts = [];
     overlays = [];
@@ -43,6 +45,7 @@ describe('CertificationComponent', () => {
       .on('GET classes/Profile', () => ({ results: [] }))
       .on('PUT classes/_User/user000001', () => ({ updatedAt: new Date().toISOString() }))
       .on('POST classes/Profile', () => ({ objectId: 'kvPrf00001', createdAt: new Date().toISOString() }));
+    rest.on('POST logout', () => ({}));
     await Parse.User.become('r:abc');
     const shown = { present: async () => undefined };
     const overlay = {
@@ -54,9 +57,11 @@ describe('CertificationComponent', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: 'http://backend.test' } },
+        {
+          provide: HttpService,
+          useValue: { postAuth: (...args: unknown[]) => (checks.push(args), reply()) },
+        },
+        { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: 'http://backend.test', requestTimeoutMs: 300 } },
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
         { provide: AuthService, useValue: { company: 'kvTenant01' } },
         { provide: NavController, useValue: { back: () => undefined } },
@@ -74,12 +79,16 @@ describe('CertificationComponent', () => {
     });
     // The page's logic only: the header and the upload widget have tests of their own.
     TestBed.overrideComponent(CertificationComponent, { set: { template: '', imports: [] } });
-    backend = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => {
-    backend.verify();
     vi.useRealTimers();
+  });
+
+  // The SDK is shared by every test file: no signed-in user may outlive these tests.
+  afterEach(async () => {
+    await Parse.User.logOut();
+    localStorage.clear();
   });
 
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -93,8 +102,9 @@ describe('CertificationComponent', () => {
     return page;
   }
 
-  async function tap(page: CertificationPage): Promise<void> {
-    await page.submit();
+  /** Taps "提交" the given number of times, then lets the 500 ms pass. */
+  async function tap(page: CertificationPage, times = 1): Promise<void> {
+    for (let i = 0; i < times; i++) await page.submit();
     await new Promise((r) => setTimeout(r, 520));
   }
 
@@ -116,15 +126,16 @@ describe('CertificationComponent', () => {
     await tap(page);
     expect(toasts.at(-1)).toMatchObject({ message, color: 'danger', duration: 1500 });
     expect(overlays.every((o) => o.dismissed)).toBe(true);
+    expect(checks).toEqual([]);
   });
 
   it.each([
     [{ code: 1, data: { result: { isok: false } } }, '认证失败，请填写真实的身份信息'],
     [{ code: 500, msg: 'x' }, '认证失败'],
-  ])('shows the check reply %j as "%s" and writes nothing', async (reply, message) => {
+  ])('shows the check reply %j as "%s" and writes nothing', async (answer, message) => {
+    reply = async () => answer;
     const page = await open('张三', ADULT);
     await tap(page);
-    backend.expectOne('http://backend.test/api/apig/idcard').flush(reply);
     await settle();
     expect(toasts.at(-1)?.message).toBe(message);
     expect(rest.callsTo('POST classes/Profile')).toHaveLength(0);
@@ -132,11 +143,9 @@ describe('CertificationComponent', () => {
 
   it('sends one check for taps within 500 ms and certifies the new profile', async () => {
     const page = await open(' 张三 ', ` ${ADULT} `);
-    await page.submit();
-    await tap(page);
-    const check = backend.expectOne('http://backend.test/api/apig/idcard');
-    expect(check.request.body).toEqual({ company: 'kvTenant01', cardNo: ADULT, realName: '张三' });
-    check.flush({ code: '1', data: { result: { isok: true, IdCardInfor: { sex: '男', city: '北京市' } } } });
+    reply = async () => ({ code: '1', data: { result: { isok: true, IdCardInfor: { sex: '男', city: '北京市' } } } });
+    await tap(page, 2);
+    expect(checks).toEqual([['kvTenant01', ADULT, '张三']]);
     await vi.waitFor(() => expect(toasts.at(-1)?.message).toBe('认证成功'));
     expect(page.isReal()).toBe(true);
     const saved = rest.callsTo('POST classes/Profile')[0].data;
@@ -158,6 +167,17 @@ describe('CertificationComponent', () => {
     expect(rest.callsTo('PUT classes/_User/user000001')[1].data['agentLevel']).toMatchObject({
       objectId: SETTINGS.defaultAgentLevel,
     });
+  });
+
+  it('shows an unanswered check as "认证失败" and closes the overlay', async () => {
+    reply = async () => Promise.reject(new Error('offline'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = await open('张三', ADULT);
+    await tap(page);
+    await settle();
+    expect(toasts.at(-1)?.message).toBe('认证失败');
+    expect(overlays.every((o) => o.dismissed)).toBe(true);
+    vi.restoreAllMocks();
   });
 
   it('asks for the agreement first', async () => {

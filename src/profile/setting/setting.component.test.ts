@@ -54,7 +54,7 @@ describe('SettingComponent', () => {
     const shown = { present: async () => undefined, dismiss: async () => undefined };
     TestBed.configureTestingModule({
       providers: [
-        { provide: APP_SETTINGS, useValue: SETTINGS },
+        { provide: APP_SETTINGS, useValue: { ...SETTINGS, requestTimeoutMs: 300 } },
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
         { provide: AuthService, useValue: { company: 'kvTenant01', logout: () => logouts++ } },
         { provide: AccountService, useValue: { userVip: undefined } },
@@ -64,6 +64,12 @@ describe('SettingComponent', () => {
       ],
     });
     TestBed.overrideComponent(SettingComponent, { set: { template: '', imports: [] } });
+  });
+
+  // The SDK is shared by every test file: no signed-in user may outlive these tests.
+  afterEach(async () => {
+    await Parse.User.logOut();
+    localStorage.clear();
   });
 
   const settle = () => new Promise((r) => setTimeout(r, 0));
