@@ -28,7 +28,7 @@ test('the real-name reminder: not on the home tab nor the certification page, bu
 test('a certified user gets no reminder anywhere', async ({ page }) => {
   await signInByPassword(page, '13800000008');
   await page.goto(`${base()}/tabs/my`);
-  await expect(page.locator('ion-title').getByText('我的')).toBeVisible();
+  await expect(page.getByText('勿扰开关')).toBeVisible();
   await expect(realNameAlert(page)).toHaveCount(0);
 });
 

@@ -1,56 +1,14 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
+import { type Account, PARSE_HEADERS, TENANT, pointer, post, register, sessionOf } from './accounts';
 import type { Harness } from './harness/main';
 
 const base = () => process.env['KIVORA_BASE'] ?? '';
-const TENANT = 'kvTenant01';
-const PARSE_HEADERS = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json' };
-
-interface Account {
-  mobile: string;
-  password: string;
-  objectId: string;
-}
-
-async function post<T>(path: string, body: object, headers: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(`${base()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
-
-/** A new account, registered with the code from the development SMS inbox. */
-async function register(nickname: string): Promise<Account> {
-  const mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await post('/api/apig/message', { company: TENANT, mobile });
-  const sms = (await (await fetch(`${base()}/dev/sms/latest?mobile=${mobile}`)).json()) as { data: { code: string } };
-  const reply = await post<{ data: { objectId: string } }>('/api/auth/register', {
-    company: TENANT,
-    mobile,
-    code: sms.data.code,
-    password: 'secret12',
-    nickname,
-  });
-  return { mobile, password: 'secret12', objectId: reply.data.objectId };
-}
 
 /** One of the seeded hosts (each test takes its own, so parallel tests never share a login). */
 function host(n: number): Account {
   const id = String(n).padStart(4, '0');
   return { mobile: `1390000${id}`, password: 'kivora123', objectId: `kvHost${id}` };
 }
-
-async function sessionOf(account: Account): Promise<string> {
-  const reply = await post<{ result: string }>(
-    '/parse/functions/auth_mobile',
-    { c: TENANT, mobile: account.mobile, password: account.password },
-    PARSE_HEADERS,
-  );
-  return reply.result;
-}
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 /** An accepted friendship, stored as the friend-request log stores one; gives its channel. */
 async function befriend(requester: Account, target: Account): Promise<{ channel: string; id: string }> {
@@ -90,6 +48,9 @@ async function device(browser: Browser, account: Account): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${base()}/harness/`);
   await page.waitForFunction(() => !!window.kivora);
+  // The login page signs out whoever is signed in when it opens: let it finish before signing in.
+  await page.waitForURL(/\/login$/);
+  await page.waitForLoadState('networkidle');
   await on(page, (h, a) => h.signIn(a.mobile, a.password), account);
   return page;
 }

@@ -1,5 +1,7 @@
 import type pg from 'pg';
 import { requireTenant } from './api/auth.js';
+import { paymentFunctions } from './api/payments.js';
+import { uploadConfig } from './api/storage.js';
 import type { SignIn } from './sign-in.js';
 import { SignInError } from './sign-in.js';
 
@@ -19,6 +21,8 @@ interface TriggerRequest {
 }
 interface FunctionRequest {
   params: Record<string, unknown>;
+  user?: { id: string };
+  headers?: Record<string, unknown>;
 }
 interface CloudParse {
   Cloud: {
@@ -46,6 +50,22 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
       try {
         const company = await requireTenant(deps.pool, params.c ?? deps.tenantId);
         return await deps.signIn.passwordLogin(company, String(params.mobile ?? ''), params.password);
+      } catch (error) {
+        if (error instanceof SignInError) throw new Parse.Error(141, error.message);
+        throw error;
+      }
+    });
+
+    const payments = paymentFunctions(deps);
+    Parse.Cloud.define('pay_code2', ({ params, user, headers }) =>
+      user ? payments.pay_code2(params, headers ?? {}) : refuse('请先登录'),
+    );
+    Parse.Cloud.define('order_status2', ({ params, user }) => (user ? payments.order_status2(params) : refuse('请先登录')));
+    // A token is for signed-in users only, and covers only the named tenant's folder.
+    Parse.Cloud.define('qiniu_uptoken', async ({ params, user }) => {
+      if (!user) throw new Parse.Error(209, '请先登录'); // INVALID_SESSION_TOKEN
+      try {
+        return uploadConfig(await requireTenant(deps.pool, params.company ?? deps.tenantId));
       } catch (error) {
         if (error instanceof SignInError) throw new Parse.Error(141, error.message);
         throw error;

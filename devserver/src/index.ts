@@ -173,6 +173,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const ctx: BackendContext = {
       tenantId: settings.tenantId,
       devMode,
+      dataDir,
       pool,
       parse,
       parseConfig,

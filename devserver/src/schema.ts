@@ -49,7 +49,7 @@ export const classes: Record<string, ClassDef> = {
     access: 'catalogue',
     fields: {
       type: 'String', status: 'Boolean', top: 'Number', name: 'String', price: 'Number', originalPrice: 'Number',
-      details: 'String', services: 'Array', ...tenant,
+      details: 'String', services: 'Array', validity: 'Number', ...tenant,
     },
   },
   /** The plan records that `ShopGoods.services` points to. */

@@ -140,11 +140,11 @@ function catalogue(): Record<string, Row[]> {
     ],
     GoodsService: [{
       objectId: 'kvSrvc0001', name: '月度会员', duration: 30, company: tenant,
-      rights: { avatar: '1', 'view-profile': true, 'vip-service': true, 'red-envelope': true, 'all-chat': true, invisible: true, privacy: true, 'exclusive-gift': true },
+      rights: { avatar: '001', 'view-profile': true, 'vip-service': true, 'red-envelope': true, 'all-chat': true, invisible: true, privacy: true, 'exclusive-gift': true },
     }],
     ShopGoods: [{
       objectId: 'kvGood0001', type: 'vip', status: true, top: 1, name: '月度会员', price: 30, originalPrice: 45,
-      details: '<p>30 天会员，尊享全部权益。</p>', company: tenant,
+      details: '<p>30 天会员，尊享全部权益。</p>', validity: 30, company: tenant,
       services: [{ __type: 'Pointer', className: 'GoodsService', objectId: 'kvSrvc0001' }],
     }],
   };
@@ -203,6 +203,14 @@ function history(): Record<string, Row[]> {
     DramaPost: [1, 2, 3].map((n) => ({
       objectId: `kvPost${pad(n)}`, user: `kvHost${pad(n)}`, content: ['今天天气真好', '新的一周，加油！', '晚上来聊天吧'][n - 1],
       images: [`/files/img/cover/kvRoom${pad(n)}.png`], isVerify: true, company: tenant, createdAt: daysAgo(n),
+    })),
+    // The demo user's VIP purchases: one paid, one left at the payment sheet.
+    Order: [
+      { objectId: 'kvOrdr0001', orderNum: 'V20250101120000000001', status: '200', price: 30, isPay: true, type: 'vip', createdAt: daysAgo(5) },
+      { objectId: 'kvOrdr0002', orderNum: 'V20250101120000000002', status: '100', price: 30, isPay: false, type: 'vip', createdAt: daysAgo(1) },
+    ].map((order) => ({
+      ...order, targetObject: [{ __type: 'Pointer', className: 'ShopGoods', objectId: 'kvGood0001' }],
+      user: demo.user.objectId, company: tenant, owner: demo.user.objectId, ownerOnly: true,
     })),
   };
 }

@@ -1,6 +1,7 @@
 // The whole app with a handle on its messaging services, for browser tests that need them before
 // the pages that use them exist. Built on its own into the development-backend output (under
 // "harness/"), never into the production bundle.
+import { createComponent } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { AppComponent } from '../../src/app/app.component';
@@ -9,6 +10,8 @@ import { SETTINGS } from '../../src/app/settings';
 import { ObjectStoreService, type ParseSdk } from '../../src/backend/object-store.service';
 import { PresenceService } from '../../src/messaging/presence.service';
 import { type GiftEffect, RtmMessageService } from '../../src/messaging/rtm-message.service';
+import { LiveService } from '../../src/calls/live.service';
+import { CallSheetHostComponent } from './call-sheet-host';
 
 export interface Harness {
   rtm: RtmMessageService;
@@ -25,6 +28,9 @@ export interface Harness {
   effects: GiftEffect[];
   linkStates: string[];
   sound(): { src: string; loop: boolean; playing: boolean } | undefined;
+  live(): LiveService;
+  /** Puts the call sheet, its call button and the rating on the page, for the given host profile. */
+  mountCallSheet(profileId: string): Promise<void>;
 }
 
 declare global {
@@ -79,6 +85,15 @@ bootstrapApplication(AppComponent, appConfig).then(
       answers: [],
       effects: [],
       linkStates: [],
+      live: () => injector.get(LiveService),
+      async mountCallSheet(profileId) {
+        const Parse = await store.ready();
+        const profile = await new Parse.Query('Profile').include('user').get(profileId);
+        const ref = createComponent(CallSheetHostComponent, { environmentInjector: app.injector });
+        ref.setInput('profile', profile);
+        app.attachView(ref.hostView);
+        document.body.appendChild(ref.location.nativeElement as HTMLElement);
+      },
       sound() {
         const audio = rtm.audioPlayer as HTMLAudioElement | undefined;
         return audio && { src: audio.src, loop: audio.loop, playing: !audio.paused };

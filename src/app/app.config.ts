@@ -14,10 +14,18 @@ import { IonicGestures } from '../platform/gesture/gesture.adapter';
 import { GESTURES } from '../platform/gesture/gesture.port';
 import { CapacitorNativeShell } from '../platform/native/native-shell.adapter';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
+import { AgoraRtcAdapter } from '../platform/rtc/rtc.adapter';
+import { RTC } from '../platform/rtc/rtc.port';
 import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
 import { RTM } from '../platform/rtm/rtm.port';
+import { WebViewPermissions } from '../platform/permissions/device-permissions.adapter';
+import { DEVICE_PERMISSIONS } from '../platform/permissions/device-permissions.port';
+import { VapAlphaPlayer } from '../platform/vap/vap.adapter';
+import { VAP_PLAYER } from '../platform/vap/vap.port';
 import { SvgaLiteAdapter } from '../platform/svga/svga.adapter';
 import { SVGA_PLAYER } from '../platform/svga/svga.port';
+import { WechatSdkAdapter } from '../platform/wechat/wechat.adapter';
+import { WECHAT } from '../platform/wechat/wechat.port';
 import { appRoutes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -32,6 +40,10 @@ export const appConfig: ApplicationConfig = {
     { provide: AUDIO, useClass: HtmlAudioAdapter },
     { provide: GESTURES, useClass: IonicGestures },
     { provide: RTM, useClass: AgoraRtmAdapter },
+    { provide: RTC, useClass: AgoraRtcAdapter },
     { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
+    { provide: DEVICE_PERMISSIONS, useFactory: () => new WebViewPermissions() },
+    { provide: VAP_PLAYER, useFactory: () => new VapAlphaPlayer() },
+    { provide: WECHAT, useClass: WechatSdkAdapter },
   ],
 };

@@ -33,6 +33,13 @@ export interface Settings {
   /** Age icon and background picture of the profile page. */
   readonly profileAgeIcon: string;
   readonly profileBackground: string;
+  /** WeChat's web SDK (loaded inside WeChat's browser only) and its OAuth2 authorisation page. */
+  readonly wechatSdkUrl: string;
+  readonly wechatAuthorizeUrl: string;
+  /** The web application's own address, the link of WeChat shares. */
+  readonly webAppUrl: string;
+  /** The file host's form-upload address (in production its accelerated upload host). */
+  readonly qiniuUploadUrl: string;
   /** How long a backend call may stall before it counts as failed. */
   readonly requestTimeoutMs: number;
 }
@@ -53,6 +60,10 @@ const development: Settings = {
   profileAgeIcon: 'img/age.png',
   profileBackground: 'img/profile-bg.png',
   requestTimeoutMs: 15000,
+  wechatSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
+  wechatAuthorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
+  webAppUrl: 'http://127.0.0.1:1337/',
+  qiniuUploadUrl: '/api/qiniu/upload',
 };
 
 const production: Settings = {
@@ -63,6 +74,8 @@ const production: Settings = {
   parseAppId: 'kivoramobile',
   defaultCompany: 'kvTenant01',
   androidApkUrl: '/download/kivora.apk',
+  webAppUrl: 'https://m.kivora.app/',
+  qiniuUploadUrl: 'https://upload.qiniup.com',
 };
 
 const byMode: Record<BuildMode, Settings> = { development, production };

@@ -103,23 +103,21 @@ describe('HttpService', () => {
 
   it('adds the session header only for a signed-in user and only for the backend', async () => {
     token = 'r:abc';
-    void http.customSQL('SELECT 1');
-    void http.httpRequst('http://elsewhere.test/api/x');
+    // Each request is answered, so that none is left to time out after the test.
+    const replies = [http.customSQL('SELECT 1'), http.httpRequst('http://elsewhere.test/api/x')];
     await settle();
-    // Each request is answered, so no request timeout outlives the test.
     const signedIn = backend.expectOne('http://backend.test/api/zentiq/select');
-    expect(signedIn.request.headers.get(SESSION_HEADER)).toBe('r:abc');
-    signedIn.flush({ code: 200 });
     const elsewhere = backend.expectOne('http://elsewhere.test/api/x');
+    expect(signedIn.request.headers.get(SESSION_HEADER)).toBe('r:abc');
     expect(elsewhere.request.headers.has(SESSION_HEADER)).toBe(false);
-    elsewhere.flush({ code: 200 });
 
     token = null;
-    void http.customSQL('SELECT 2');
+    replies.push(http.customSQL('SELECT 2'));
     await settle();
     const signedOut = backend.expectOne('http://backend.test/api/zentiq/select');
     expect(signedOut.request.headers.has(SESSION_HEADER)).toBe(false);
-    signedOut.flush({ code: 200 });
+    for (const req of [signedIn, elsewhere, signedOut]) req.flush({ code: 200 });
+    await Promise.all(replies);
   });
 });
 

@@ -55,7 +55,7 @@ export interface FakeOverlay<O> {
   dismiss(): Promise<boolean>;
 }
 
-function overlays<O>() {
+export function overlays<O>() {
   const made: FakeOverlay<O>[] = [];
   return {
     made,

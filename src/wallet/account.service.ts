@@ -1,4 +1,15 @@
-import { Injectable } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { firstValueFrom, timeout } from 'rxjs';
+import { APP_SETTINGS } from '../app/settings';
+import { HttpService, type ApiReply } from '../backend/http.service';
+import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
+import { WEB_PAGE } from '../platform/page/web-page.port';
+import { WECHAT } from '../platform/wechat/wechat.port';
+import { AuthService } from '../session/auth.service';
+import { companyPointer } from '../session/download/tenant-app';
+import { tradeNumber } from './trade-number';
 
 /** A user's membership as "/api/user/vip" reports it. */
 export interface VipInfo {
@@ -8,10 +19,282 @@ export interface VipInfo {
   rights: Record<string, unknown>;
 }
 
-/** Stand-in of the account service: no membership is known yet. */
+export interface OrderParams {
+  type: string;
+  gid: string;
+  price: number;
+  total_fee: number;
+  tradeNo: string;
+  out_trade_no: string;
+  payType: string;
+}
+
+export interface RechargeParams {
+  tradeNo: string;
+  payType: string;
+  price: number;
+  credit: number;
+}
+
+export type StoreObject = InstanceType<ParseSdk['Object']>;
+
+const SHARE_APIS = [
+  'chooseWXPay',
+  'onMenuShareTimeline',
+  'onMenuShareAppMessage',
+  'onMenuShareQQ',
+  'onMenuShareQZone',
+  'updateAppMessageShareData',
+  'updateTimelineShareData',
+];
+
+/** The avatar-frame id a membership grants, if any. */
+export function vipFrame(vip: VipInfo | undefined): string | undefined {
+  const frame = vip?.rights?.['avatar'];
+  return typeof frame === 'string' && frame ? frame : undefined;
+}
+
+/** Membership, trade numbers, the records a payment leaves, and WeChat's side of payments inside WeChat. */
 @Injectable({ providedIn: 'root' })
 export class AccountService {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly http = inject(HttpService);
+  private readonly client = inject(HttpClient);
+  private readonly store = inject(ObjectStoreService);
+  private readonly wechat = inject(WECHAT);
+  private readonly page = inject(WEB_PAGE);
+  private readonly toasts = inject(ToastController);
+
+  readonly company = inject(AuthService).company;
+  readonly appid = localStorage.getItem('WECHAT_APP_ID') || this.settings.wechatAppId;
+
+  /** The membership with the user it was read for, so another user's sign-in never sees it. */
+  private readonly vip = signal<{ uid: string; info: VipInfo } | undefined>(undefined);
+  private vipFor?: string;
+
+  constructor() {
+    void this.getUserOpenid().catch((err) => console.warn('获取openid失败:', err));
+    void this.getVip().catch((err) => console.warn('获取会员信息失败:', err));
+  }
+
+  /** The signed-in user's membership; none until it has been read for that user. */
   get userVip(): VipInfo | undefined {
+    const uid = this.currentUserId();
+    const held = this.vip();
+    if (held && held.uid === uid) return held.info;
+    if (uid && this.vipFor !== uid) void this.getVip().catch((err) => console.warn('获取会员信息失败:', err));
     return undefined;
   }
+
+  async getVip(uid?: string): Promise<VipInfo> {
+    await this.store.ready();
+    const me = this.currentUserId();
+    if (!uid) this.vipFor = me;
+    const reply = await this.http.httpRequst<ApiReply<VipInfo>>(
+      `${this.settings.baseUrl}/api/user/vip`,
+      { uid: uid || me },
+      'POST',
+    );
+    const info = reply.data as VipInfo;
+    if (!uid && me && info) this.vip.set({ uid: me, info });
+    return info;
+  }
+
+  setTradeNo(): string {
+    return tradeNumber(new Date(), Math.floor(Math.random() * 10000));
+  }
+
+  async setOrder(params: OrderParams): Promise<{ objectId?: string } & Record<string, unknown>> {
+    const user = await this.currentUser();
+    const invite = (user?.get('invite') as { id?: string } | undefined)?.id;
+    const reply = await this.post('/api/apig/created-order', {
+      fcompany: this.company,
+      uid: user?.id,
+      type: params.type,
+      gid: params.gid,
+      ...(invite ? { invite } : {}),
+      params,
+    });
+    if (reply.code !== 200) throw new Error(replyText(reply) || '创建订单失败');
+    return (reply.data ?? {}) as { objectId?: string };
+  }
+
+  async creatdRechargeLog(params: RechargeParams): Promise<StoreObject> {
+    const Parse = await this.store.ready();
+    const user = Parse.User.current();
+    if (!user) throw new Error('请先登录');
+    const found = await new Parse.Query('Account')
+      .equalTo('company', companyPointer(Parse, this.company))
+      .equalTo('user', user)
+      .select('objectId')
+      .first();
+    const account = found ?? (await this.createdAccount(user.id as string));
+    const pending = await new Parse.Query('AccountLog')
+      .equalTo('orderNumber', params.tradeNo)
+      .equalTo('targetAccount', account)
+      .notEqualTo('isVerified', true)
+      .notEqualTo('isDeleted', true)
+      .first();
+    if (pending) return pending;
+    const log = new Parse.Object('AccountLog');
+    log.set({
+      isVerified: false,
+      user,
+      company: companyPointer(Parse, this.company),
+      targetAccount: account,
+      fromName: 'system',
+      fromAccountName: 'system',
+      orderNumber: params.tradeNo,
+      desc: `${params.payType}充值${params.price}`,
+      assetType: 'balance',
+      orderType: `${params.payType}-recharge`,
+      payType: params.payType,
+      assetCount: params.credit,
+      serviceFee: params.price,
+    });
+    return log.save();
+  }
+
+  async createdAccount(uid: string): Promise<StoreObject> {
+    const Parse = await this.store.ready();
+    const found = await new Parse.Query('Account')
+      .equalTo('company', companyPointer(Parse, this.company))
+      .equalTo('user', Parse.User.createWithoutData(uid))
+      .first();
+    if (found) return found;
+    const account = new Parse.Object('Account');
+    account.set({
+      user: Parse.User.createWithoutData(uid),
+      company: companyPointer(Parse, this.company),
+      balance: 0,
+    });
+    return account.save();
+  }
+
+  async updateAccountLog(info: { out_trade_no: string; nonce_str: string; company: string }, orderid: string) {
+    try {
+      await this.post('/api/apig/saveAccountLog', { company: this.company, uid: this.currentUserId(), orderid, info });
+      return true;
+    } catch (err) {
+      await this.toast('支付成功，订单记录异常', 'warning');
+      throw err;
+    }
+  }
+
+  /** The backend alone marks a recharge verified, so the record is read back as stored. */
+  async updateRecharge(log: StoreObject): Promise<StoreObject> {
+    const Parse = await this.store.ready();
+    return new Parse.Query('AccountLog').get(log.id as string);
+  }
+
+  async getWXSignPackageInWechat(): Promise<void> {
+    const href = encodeURIComponent(this.page.startUrl().split('?')[0].split('#')[0]);
+    let reply: ApiReply<{ appid: string; timestamp: number; nonceStr: string; signature: string }>;
+    try {
+      reply = await this.post('/api/wechat/getconfig', { company: this.company, href });
+    } catch (err) {
+      console.warn('微信配置失败:', err);
+      return;
+    }
+    const data = reply.data;
+    if (!data) return;
+    try {
+      await this.wechat.configure({
+        appId: data.appid,
+        timestamp: data.timestamp,
+        nonceStr: data.nonceStr,
+        signature: data.signature,
+        jsApiList: SHARE_APIS,
+      });
+    } catch (err) {
+      console.warn('微信配置失败:', err);
+      return;
+    }
+    this.wechat.setShareData({
+      title: 'Kivora',
+      desc: '全新互动1：1视频直播娱乐体验',
+      link: this.settings.webAppUrl,
+      type: 'link',
+      imgUrl: '',
+    });
+  }
+
+  async getUserOpenid(): Promise<void> {
+    if (localStorage.getItem('openid')) return;
+    if (!(await this.currentUser())) return;
+    if (!this.wechat.isWechatBrowser()) return;
+    const code = this.getQueryStringByName('code');
+    if (code) await this.getwechat(code);
+    else this.authWechat();
+  }
+
+  authWechat(): void {
+    if (localStorage.getItem('openid')) return;
+    const query = [
+      `appid=${this.appid}`,
+      `redirect_uri=${encodeURIComponent(this.page.startUrl())}`,
+      'response_type=code',
+      'scope=snsapi_userinfo',
+      'state=STATE',
+    ].join('&');
+    this.wechat.redirect(`${this.settings.wechatAuthorizeUrl}?${query}#wechat_redirect`);
+  }
+
+  async getwechat(code: string): Promise<boolean> {
+    let reply: ApiReply<{ openid?: string }>;
+    try {
+      reply = await this.post('/api/wechat/get_wx', { company: this.company, code });
+    } catch (err) {
+      // One more authorisation at most: a second failure would otherwise bounce the page forever.
+      if (!sessionStorage.getItem('wechatAuthRetried')) {
+        sessionStorage.setItem('wechatAuthRetried', '1');
+        this.authWechat();
+      }
+      throw err;
+    }
+    const openid = reply.code === 200 ? reply.data?.openid : undefined;
+    if (!openid) return false;
+    localStorage.setItem('openid', openid);
+    const user = await this.currentUser();
+    if (user) {
+      user.set('wechat', { [this.appid]: { openid } });
+      await user.save();
+    }
+    return true;
+  }
+
+  getQueryStringByName(name: string): string {
+    const query = this.page.startUrl().split('#')[0].split('?')[1] ?? '';
+    for (const part of query.split('&')) {
+      const at = part.indexOf('=');
+      if (at > 0 && part.slice(0, at).toLowerCase() === name.toLowerCase()) return part.slice(at + 1);
+    }
+    return '';
+  }
+
+  private currentUserId(): string | undefined {
+    return this.store.loaded()?.User.current()?.id;
+  }
+
+  private async currentUser() {
+    const Parse = await this.store.ready();
+    return Parse.User.current();
+  }
+
+  private post<T = unknown>(path: string, body: object): Promise<ApiReply<T>> {
+    return firstValueFrom(
+      this.client
+        .post<ApiReply<T>>(`${this.settings.baseUrl}${path}`, body)
+        .pipe(timeout(this.settings.requestTimeoutMs)),
+    );
+  }
+
+  private async toast(message: string, color: string): Promise<void> {
+    const toast = await this.toasts.create({ message, color, duration: 1500 });
+    await toast.present();
+  }
+}
+
+export function replyText(reply: ApiReply | undefined): string {
+  return reply?.msg || reply?.mess || reply?.message || '';
 }

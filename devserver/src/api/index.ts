@@ -9,8 +9,13 @@ import { authApi } from './auth.js';
 import { gatewayApi } from './gateway.js';
 import { identityApi } from './identity.js';
 import { listsApi } from './lists.js';
+import { paymentsApi } from './payments.js';
 import { walletApi } from './wallet.js';
+import { payoutsApi } from './payouts.js';
+import { storageApi } from './storage.js';
+import { profileApi } from './profile.js';
 import { rtmApi } from '../rtm/api.js';
+import { rtcApi } from '../rtc/api.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -18,6 +23,8 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 export interface BackendContext {
   tenantId: string;
   devMode: boolean;
+  /** The backend's data folder (uploaded files live under it). */
+  dataDir: string;
   /** Superuser connections to the object-store database, for the backend's own reads and writes. */
   pool: pg.Pool;
   /** Master-key REST client of the object store. */
@@ -37,4 +44,16 @@ export interface BackendContext {
 /** A module mounts its routes on the "/api" router. Later modules (tokens, payments, the RTM relay) are added to this list. */
 export type ApiModule = (router: Router, ctx: BackendContext) => void;
 
-export const apiModules: ApiModule[] = [authApi, walletApi, listsApi, gatewayApi, rtmApi, identityApi];
+export const apiModules: ApiModule[] = [
+  authApi,
+  walletApi,
+  listsApi,
+  gatewayApi,
+  rtmApi,
+  rtcApi,
+  payoutsApi,
+  paymentsApi,
+  storageApi,
+  profileApi,
+  identityApi,
+];

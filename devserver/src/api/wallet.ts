@@ -5,7 +5,7 @@ import { objectIdPattern } from './auth.js';
 import type { ApiModule } from './index.js';
 
 /** Runs one user's money steps one after another, so two gifts cannot both spend the same diamonds. */
-function serialisedPerUser(): <T>(userId: string, step: () => Promise<T>) => Promise<T> {
+export function serialisedPerUser(): <T>(userId: string, step: () => Promise<T>) => Promise<T> {
   const tails = new Map<string, Promise<unknown>>();
   return (userId, step) => {
     const run = (tails.get(userId) ?? Promise.resolve()).then(step, step);

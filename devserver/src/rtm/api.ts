@@ -13,11 +13,12 @@ export const rtmApi: ApiModule = (router, ctx) => {
   ctx.onUpgrade('/rtm', (req, socket, head) => relay.handleUpgrade(req, socket, head));
   ctx.onStop(() => relay.close());
 
-  router.post('/webrtc/build_token', async (req, res) => {
+  router.post('/webrtc/build_token', async (req, res, next) => {
     // The token is bound to the session's user; `account` may name no one else.
     const userId = await ctx.session.require(req, res);
     if (!userId) return;
-    if (req.body?.type !== 'withrtm') return refuse(res, 400, '不支持的令牌类型');
+    // Other token types (the host's RTC token) are the RTC module's.
+    if (req.body?.type !== 'withrtm') return next();
     ok(res, { token: tokens.issue(userId, settings.rtmAppId), appid: settings.rtmAppId });
   });
 

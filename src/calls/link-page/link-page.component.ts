@@ -1,10 +1,279 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { DataService } from '../../backend/data.service';
+import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
+import { RtmMessageService } from '../../messaging/rtm-message.service';
+import { AccountService, type VipInfo } from '../../wallet/account.service';
+import { AvatarComponent } from '../../widgets/avatar/avatar.component';
+import { SecondsToTimePipe } from '../../widgets/pipes/seconds-to-time.pipe';
+import { GiftFlutterComponent } from '../gift-flutter/gift-flutter.component';
+import { GiftModalComponent } from '../gift-modal/gift-modal.component';
+import { LiveService } from '../live.service';
+import { LiveComponent } from './live/live.component';
 
+type ParseObject = InstanceType<ParseSdk['Object']>;
+
+/** The screen of a running call, on both devices. */
 @Component({
   selector: 'app-link-page',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="视频通话" />`,
+  imports: [
+    IonContent,
+    FormsModule,
+    AvatarComponent,
+    SecondsToTimePipe,
+    LiveComponent,
+    GiftModalComponent,
+    GiftFlutterComponent,
+  ],
+  templateUrl: './link-page.component.html',
+  styleUrl: './link-page.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LinkPageComponent {}
+export class LinkPageComponent {
+  protected readonly live = inject(LiveService);
+  protected readonly data = inject(DataService);
+  private readonly store = inject(ObjectStoreService);
+  private readonly rtm = inject(RtmMessageService);
+  private readonly account = inject(AccountService);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+
+  protected readonly rid = signal<string | undefined>(undefined);
+  protected readonly room = signal<ParseObject | undefined>(undefined);
+  protected readonly userVip = signal<VipInfo | undefined>(undefined);
+  currentUser = this.store.loaded()?.User.current();
+  protected readonly isFollow = signal(false);
+  protected readonly showTool = signal(true);
+  protected text = '';
+  protected readonly disabled = signal(false);
+  protected readonly showEmoji = signal(false);
+  protected readonly loading = signal(true);
+  protected readonly textEmpty = signal(true);
+
+  private readonly giftModal = viewChild(GiftModalComponent);
+  private readonly scrollBox = viewChild<ElementRef<HTMLElement>>('liveScrollMsg');
+  private scrollTimer?: ReturnType<typeof setTimeout>;
+
+  protected readonly host = computed(() => this.room()?.get('user') as ParseObject | undefined);
+  protected readonly hostLevel = computed(() => Number(this.host()?.get('completionRate')) || 1);
+  protected readonly messages = computed(() => {
+    const hostId = this.host()?.id;
+    return (hostId && this.rtm.messageMapList().get(hostId)) || [];
+  });
+  protected readonly connected = computed(() => this.live.connection_state() === 'CONNECTED');
+
+  constructor() {
+    inject(ActivatedRoute)
+      .paramMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => {
+        const rid = params.get('rid') ?? undefined;
+        if (!rid) {
+          this.nav.back();
+          return;
+        }
+        if (rid === this.rid()) return;
+        this.rid.set(rid);
+        localStorage.setItem('isLive', 'true');
+        void this.load(rid);
+      });
+    this.rtm.pageFun = () => {
+      clearTimeout(this.scrollTimer);
+      this.scrollTimer = setTimeout(() => {
+        const box = this.scrollBox()?.nativeElement;
+        box?.scrollTo({ top: box.scrollHeight, behavior: 'smooth' });
+      }, 500);
+    };
+    this.rtm.pageFun();
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.scrollTimer);
+      const me = this.store.loaded()?.User.current()?.id;
+      if (this.live.isAnchor && me) void this.rtm.setConnectState(me, 'ONLINE');
+      this.rtm.pageFun = () => undefined;
+    });
+  }
+
+  private async load(rid: string): Promise<void> {
+    const overlay = await this.loadings.create({ message: '加载中' });
+    await overlay.present();
+    try {
+      const Parse = await this.store.ready();
+      this.currentUser ??= Parse.User.current();
+      const room = await new Parse.Query('Room')
+        .equalTo('objectId', rid)
+        .notEqualTo('isDeleted', true)
+        .include('user')
+        .first();
+      this.room.set(room);
+      const host = room?.get('user') as ParseObject | undefined;
+      if (host && this.currentUser) {
+        const follow = await new Parse.Query('ProfileRadar')
+          .equalTo('toUser', host.toPointer())
+          .equalTo('fromUser', this.currentUser.toPointer())
+          .equalTo('name', '关注')
+          .notEqualTo('isDeleted', true)
+          .first();
+        this.isFollow.set(!!follow);
+        this.userVip.set(await this.account.getVip(host.id));
+      }
+    } catch (err) {
+      console.warn('通话页加载失败：', err);
+    } finally {
+      await overlay.dismiss();
+      this.loading.set(false);
+    }
+  }
+
+  protected onTouch(): void {
+    if (this.showEmoji()) this.showEmoji.set(false);
+    else this.showTool.update((v) => !v);
+  }
+
+  protected toggleToolsOnSlide(event: Event): void {
+    if (event.target === event.currentTarget) this.showTool.update((v) => !v);
+  }
+
+  /** Every control but hang-up waits for the connection. */
+  protected async control(event: Event, action: 'beauty' | 'gift' | 'camera' | 'mute' | 'audio'): Promise<void> {
+    event.stopPropagation();
+    if (!this.connected()) {
+      const toast = await this.toasts.create({ message: '需连接成功后操作', color: 'danger', duration: 1500 });
+      await toast.present();
+      return;
+    }
+    switch (action) {
+      case 'beauty':
+        return this.live.changeBeauty();
+      case 'gift':
+        return this.giftModal()?.openModal();
+      case 'camera':
+        return void (await this.live.changeCamera());
+      case 'mute':
+        return this.live.muteAudio();
+      case 'audio':
+        return void (await this.live.updatePublishedAudioTrack());
+    }
+  }
+
+  protected async hangUp(event?: Event): Promise<void> {
+    event?.stopPropagation();
+    const alert = await this.alerts.create({
+      cssClass: 'my-custom-class',
+      header: '退出提示',
+      message: '你确定退出吗？',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '确定',
+          cssClass: 'secondary',
+          handler: () => {
+            if (!this.live.isAnchor) this.live.isOpenEvaluate.set(true);
+            this.leaveCall();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private leaveCall(): void {
+    const client = this.live.client;
+    // A call that never got connected has no disconnection to end it: the page releases itself.
+    if (!client || client.connectionState === 'DISCONNECTED') {
+      this.live.clearTimers();
+      localStorage.removeItem('isLive');
+      this.nav.back();
+      return;
+    }
+    void client.leave().catch((err: unknown) => console.warn('离开频道失败：', err));
+  }
+
+  protected async report(): Promise<void> {
+    const alert = await this.alerts.create({
+      cssClass: 'my-custom-class',
+      header: '举报',
+      message: '请填写你需要举报的内容',
+      inputs: [{ name: 'report', type: 'textarea', placeholder: '举报内容' }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', cssClass: 'secondary' },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected async toggleFollow(): Promise<void> {
+    const host = this.host();
+    const me = this.currentUser;
+    if (!host || !me) return;
+    try {
+      const Parse = await this.store.ready();
+      let record = await new Parse.Query('ProfileRadar')
+        .equalTo('toUser', host.toPointer())
+        .equalTo('fromUser', me.toPointer())
+        .equalTo('name', '关注')
+        .first();
+      if (!record) {
+        record = new Parse.Object('ProfileRadar');
+        record.set('toUser', host.toPointer());
+        record.set('company', { __type: 'Pointer', className: 'Company', objectId: me.get('company') as string });
+        record.set('fromUser', me.toPointer());
+        record.set('name', '关注');
+      }
+      record.set('isDeleted', this.isFollow());
+      await record.save();
+      this.isFollow.update((v) => !v);
+    } catch (err) {
+      console.warn('关注失败：', err);
+    }
+  }
+
+  protected onText(value: string): void {
+    this.text = value;
+    this.textEmpty.set(!value);
+  }
+
+  protected async sendMessage(event?: KeyboardEvent): Promise<void> {
+    if (event && event.key !== 'Enter') return;
+    const hostId = this.host()?.id;
+    this.disabled.set(true);
+    if (!this.text.trim()) {
+      const toast = await this.toasts.create({ message: '聊天内容不能为空', color: 'danger', duration: 1500 });
+      await toast.present();
+      this.disabled.set(false);
+      return;
+    }
+    if (hostId) await this.rtm.publishMessage(this.text, hostId).catch(() => undefined);
+    this.onText('');
+    this.disabled.set(false);
+  }
+
+  protected addEmoji(char: string): void {
+    this.onText(this.text + char);
+  }
+
+  protected deleteEmoji(): void {
+    this.onText(this.text.slice(0, -2));
+  }
+
+  protected giftSent(): void {
+    void this.live.get_duration();
+  }
+}

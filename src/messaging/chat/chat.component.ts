@@ -1,10 +1,210 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline, ellipsisHorizontal } from 'ionicons/icons';
+import { DeviceService } from '../../app/device.service';
+import { DataService } from '../../backend/data.service';
+import type { ParseSdk } from '../../backend/object-store.service';
+import { AppraiseComponent } from '../../calls/appraise/appraise.component';
+import { CallModalComponent } from '../../calls/call-modal/call-modal.component';
+import { GiftModalComponent } from '../../calls/gift-modal/gift-modal.component';
+import { AccountService } from '../../wallet/account.service';
+import { ChatStore, deadlineOf, otherMember } from '../chat-store';
+import { ChatThreadComponent } from '../chat-thread/chat-thread.component';
+import { setNoticeTime } from '../notice-map';
+import { RtmMessageService, WORLD_CHANNEL } from '../rtm-message.service';
 
+type ParseRecord = InstanceType<ParseSdk['Object']>;
+
+/** The chat of a friend channel (two user ids joined by "-") or of the world channel. */
 @Component({
   selector: 'app-chat',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="聊天" />`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonPopover,
+    IonList,
+    IonItem,
+    ChatThreadComponent,
+    CallModalComponent,
+    GiftModalComponent,
+    AppraiseComponent,
+  ],
+  templateUrl: './chat.component.html',
+  styleUrl: './chat.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChatComponent {}
+export class ChatComponent {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly rtm = inject(RtmMessageService);
+  private readonly data = inject(DataService);
+  private readonly chats = inject(ChatStore);
+  private readonly accounts = inject(AccountService);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+
+  protected readonly isIOS = inject(DeviceService).isIOS;
+  protected readonly channel = signal('');
+  protected readonly uid = signal('');
+  protected readonly profile = signal<ParseRecord | undefined>(undefined);
+  protected readonly targetUser = signal<ParseRecord | undefined>(undefined);
+  protected readonly friend = signal<ParseRecord | undefined>(undefined);
+  protected readonly isRet = signal<ParseRecord | undefined>(undefined);
+
+  protected readonly menuOpen = signal(false);
+  protected menuEvent?: Event;
+  private chosen?: 'block' | 'clear';
+
+  protected readonly isWorld = computed(() => this.channel() === WORLD_CHANNEL);
+  protected readonly canChat = computed(() => !this.isWorld() || !!this.accounts.userVip?.rights?.['all-chat']);
+  protected readonly isHost = computed(() => this.profile()?.get('identyType') === 'anchor');
+  protected readonly blocked = computed(() => this.isRet()?.get('isAward') === true);
+  protected readonly title = computed(() => {
+    if (this.isWorld()) return '世界频道';
+    const user = this.targetUser();
+    if (!user) return '';
+    return (user.get('nickname') as string) || (user.get('name') as string) || `用户${user.id}`;
+  });
+
+  private readonly callModal = viewChild(CallModalComponent);
+  private readonly giftModal = viewChild(GiftModalComponent);
+  private me?: string;
+
+  constructor() {
+    addIcons({ chevronBackOutline, ellipsisHorizontal });
+    inject(DestroyRef).onDestroy(() => {
+      // The world channel is heard only while its page exists; friend channels stay subscribed.
+      if (this.isWorld()) void this.rtm.unsubscribeMessage(WORLD_CHANNEL);
+    });
+  }
+
+  /** Each showing of the page, the first one and every return to it: read up and load. */
+  ionViewWillEnter(): void {
+    void this.open(this.route.snapshot.paramMap.get('id') ?? '');
+  }
+
+  async open(id: string): Promise<void> {
+    this.channel.set(id);
+    const unread = new Set(this.rtm.newNoticeMap());
+    if (unread.delete(id)) this.rtm.newNoticeMap.set(unread);
+    const loading = await this.loadings.create({ message: '加载中' });
+    await loading.present();
+    setNoticeTime(id, Date.now());
+    try {
+      this.me = await this.chats.currentUserId();
+      const world = id === WORLD_CHANNEL;
+      if (!world) {
+        this.uid.set(otherMember(id, this.me));
+        const peer = await this.chats.peer(this.uid());
+        this.profile.set(peer.profile);
+        this.targetUser.set(peer.targetUser);
+        this.friend.set(await this.chats.friendship(id, this.rtm.company));
+      }
+      await this.rtm.initRTM();
+      const since = this.me ? deadlineOf(this.friend()?.get('config'), this.me) : undefined;
+      await this.rtm.subscribeMessage(id, { message: true }, since);
+      if (!world) this.isRet.set(await this.data.getRetFriends(this.uid()));
+    } catch (err) {
+      console.warn('聊天加载失败', err);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  protected back(): void {
+    this.nav.back();
+  }
+
+  protected openMenu(event: Event): void {
+    this.menuEvent = event;
+    this.chosen = undefined;
+    this.menuOpen.set(true);
+  }
+
+  protected choose(item: 'block' | 'clear'): void {
+    this.chosen = item;
+  }
+
+  /** The chosen item's alert opens once the popover has gone, so the two overlays never overlap. */
+  protected menuClosed(): void {
+    this.menuOpen.set(false);
+    if (this.chosen === 'block') void this.confirmBlock();
+    if (this.chosen === 'clear') void this.confirmClear();
+    this.chosen = undefined;
+  }
+
+  protected call(): void {
+    this.callModal()?.toLiveContact();
+  }
+
+  protected sendGift(): void {
+    this.giftModal()?.openModal();
+  }
+
+  protected async confirmBlock(): Promise<void> {
+    const action = this.blocked() ? '移除对方为黑名单列表' : '加入对方为黑名单列表';
+    const alert = await this.alerts.create({
+      cssClass: 'my-custom-class',
+      header: '',
+      message: `你确定${action}吗？`,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', cssClass: 'secondary', handler: () => void this.toggleBlock() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async toggleBlock(): Promise<void> {
+    if (!this.me) return;
+    try {
+      this.isRet.set(await this.chats.toggleBlock(this.isRet(), this.me, this.uid(), this.data.company));
+    } catch (err) {
+      console.warn('黑名单保存失败', err);
+    }
+  }
+
+  protected async confirmClear(): Promise<void> {
+    const alert = await this.alerts.create({
+      cssClass: 'my-custom-class',
+      header: '',
+      message: '你确定删除聊天记录吗？',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', cssClass: 'secondary', handler: () => void this.clearHistory() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** For this user only: the friend's history stays, later logins load from now on. */
+  async clearHistory(): Promise<void> {
+    const friend = this.friend();
+    if (!this.isWorld() && friend && this.me) {
+      try {
+        await this.chats.clearFor(friend, this.me);
+      } catch (err) {
+        console.warn('删除聊天记录失败', err);
+        return;
+      }
+    }
+    this.rtm.delMsg(this.channel());
+  }
+}

@@ -1,10 +1,112 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { APP_SETTINGS } from '../../app/settings';
+import { DataService } from '../../backend/data.service';
+import { FRIEND_REQUEST_PAGE, type FriendRequestRow } from '../../backend/social-queries';
+import { NavComponent } from '../../widgets/nav/nav.component';
+import { ChatStore } from '../chat-store';
+import { RtmMessageService } from '../rtm-message.service';
 
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "yyyy-MM-dd HH:mm" in local time. */
+export function requestTime(value: string): string {
+  const d = new Date(value);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** The friend requests the user sent and received, newest first; received pending ones can be answered. */
 @Component({
   selector: 'app-notice-log',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="好友申请" />`,
+  imports: [NavComponent, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  templateUrl: './notice-log.component.html',
+  styleUrl: './notice-log.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NoticeLogComponent {}
+export class NoticeLogComponent implements OnInit {
+  private readonly router = inject(Router);
+  private readonly data = inject(DataService);
+  private readonly rtm = inject(RtmMessageService);
+  private readonly chats = inject(ChatStore);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+
+  protected readonly defaultAvatar = inject(APP_SETTINGS).defaultAvatar;
+  protected readonly requestTime = requestTime;
+  readonly list = signal<FriendRequestRow[]>([]);
+  protected readonly more = signal(true);
+  protected readonly me = signal<string | undefined>(undefined);
+
+  ngOnInit(): void {
+    void this.loadPage();
+  }
+
+  /** Appends the next page; false when it held no rows. */
+  async loadPage(): Promise<boolean> {
+    const me = await this.chats.currentUserId();
+    this.me.set(me);
+    if (!me) return false;
+    try {
+      const reply = await this.data.getSysNotice(me, FRIEND_REQUEST_PAGE, this.list().length);
+      const rows = reply.data ?? [];
+      this.list.update((list) => [...list, ...rows]);
+      return rows.length > 0;
+    } catch (err) {
+      console.warn('好友申请读取失败', err);
+      return true;
+    }
+  }
+
+  protected async loadMore(event: CustomEvent): Promise<void> {
+    const target = event.target as HTMLIonInfiniteScrollElement;
+    const found = await this.loadPage();
+    setTimeout(() => {
+      void target.complete();
+      if (!found) this.more.set(false);
+    }, 500);
+  }
+
+  protected openProfile(row: FriendRequestRow): void {
+    if (row.tuid) void this.router.navigateByUrl(`/user/profile/${row.tuid}`);
+  }
+
+  async answer(row: FriendRequestRow, pass: boolean): Promise<void> {
+    const me = this.me();
+    if (!me) return;
+    const loading = await this.loadings.create({ message: '加载中' });
+    await loading.present();
+    this.list.update((list) => list.map((r) => (r === row ? { ...r, status: pass ? '200' : '101' } : r)));
+    let channel: string | undefined;
+    if (pass && row.tuid) {
+      // A host's id leads the channel name; otherwise the requester's does.
+      channel = this.data.identity ? `${me}-${row.tuid}` : `${row.tuid}-${me}`;
+      void this.rtm.subscribeMessage(channel, { message: true });
+    }
+    try {
+      await this.chats.answerRequest(row.fid, pass, channel);
+    } catch (err) {
+      console.warn('好友申请处理失败', err);
+      // The record was not changed: the row shows what is stored.
+      this.list.update((list) => list.map((r) => (r.fid === row.fid ? row : r)));
+      await loading.dismiss();
+      await this.showToast('操作失败，请重试', 'danger');
+      return;
+    }
+    if (pass) void this.data.getFriends(me).catch((err: unknown) => console.warn('好友列表读取失败', err));
+    await loading.dismiss();
+    await this.showToast(`已${pass ? '通过' : '拒绝'}申请`, 'success');
+  }
+
+  private async showToast(message: string, color: string): Promise<void> {
+    const toast = await this.toasts.create({ message, color, duration: 1000 });
+    await toast.present();
+  }
+}

@@ -1,10 +1,59 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavComponent } from '../../widgets/nav/nav.component';
+import { ChatStore } from '../chat-store';
+import { ChatThreadComponent } from '../chat-thread/chat-thread.component';
+import { RtmMessageService } from '../rtm-message.service';
 
+export const SERVICE_AVATAR = 'img/客服.png';
+
+/** The user's own channel with customer service ("admin-" and the user's id), heard only while open. */
 @Component({
   selector: 'app-online-service',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="在线客服" />`,
+  imports: [NavComponent, ChatThreadComponent],
+  template: `
+    <nav title="专属客服"></nav>
+    @if (channel()) {
+      <app-chat-thread [channel]="channel()" [peerAvatar]="serviceAvatar" inputPlaceholder="输入您的问题发送至客服" />
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OnlineServiceComponent {}
+export class OnlineServiceComponent implements OnInit {
+  private readonly rtm = inject(RtmMessageService);
+  private readonly chats = inject(ChatStore);
+  private readonly loadings = inject(LoadingController);
+
+  protected readonly serviceAvatar = SERVICE_AVATAR;
+  protected readonly channel = signal('');
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      const channel = this.channel();
+      if (!channel) return;
+      // Every opening starts afresh from the stored replies.
+      this.rtm.dropMessages(channel);
+      void this.rtm.unsubscribeMessage(channel);
+    });
+  }
+
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  async open(): Promise<void> {
+    const loading = await this.loadings.create({ message: '加载中' });
+    await loading.present();
+    try {
+      const me = await this.chats.currentUserId();
+      if (!me) throw new Error('未登录');
+      this.channel.set(`admin-${me}`);
+      await this.rtm.initRTM();
+      await this.rtm.subscribeMessage(this.channel(), { message: true });
+    } catch (err) {
+      console.warn('客服会话加载失败', err);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+}

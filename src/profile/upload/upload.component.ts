@@ -1,36 +1,70 @@
-import { ChangeDetectionStrategy, Component, type OnInit, input, output, signal } from '@angular/core';
-import type { StoredFile, UploadEntry } from './upload-rules';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, output, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { closeCircle, cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { APP_SETTINGS } from '../../app/settings';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { QINIU } from '../../platform/qiniu/qiniu.port';
+import { type StoredFile, type UploadEntry, getLimitBytes, gridColumns, objectKey, pickerAccept } from './upload-rules';
 
-/**
- * Stand-in of the upload widget until the file host is wired: picked files are kept as data
- * addresses, so host pages can be used end to end without the file host.
- */
+interface UploadConfig {
+  uptoken: string;
+  domain: string;
+  bucket: string;
+}
+
+/** The one way pages put files on the file host: tiles, picker, quota check, uploads, `Attachment` records. */
 @Component({
   selector: 'app-upload',
+  imports: [IonIcon],
   template: `
-    <div class="grid" [style.width.px]="boxWidth()">
+    <div
+      class="grid"
+      [style.width.px]="boxWidth()"
+      [style.grid-template-columns]="'repeat(' + columns() + ', ' + fileWidth() + 'px)'"
+    >
       @for (entry of list(); track $index) {
-        <div class="tile" [style.width.px]="fileWidth()" [style.height.px]="fileHeight()">
-          @if (type() === 'video') {
-            <video controls preload="metadata"><source [src]="entry.url" type="video/mp4" /></video>
-          } @else {
-            <img [src]="entry.url" alt="" />
+        <div class="tile" [style.height.px]="fileHeight()">
+          @switch (type()) {
+            @case ('image') {
+              <img [src]="entry.url" [alt]="entry.name ?? ''" (click)="onPreview(entry.url)" />
+            }
+            @case ('video') {
+              <video controls preload="metadata" controlslist="nodownload">
+                <source [src]="entry.url" type="video/mp4" />
+              </video>
+            }
+            @default {
+              <ion-icon class="doc" name="document-text-outline" />
+            }
           }
-          <button type="button" class="delete" aria-label="删除" (click)="onDelete($index)">×</button>
+          <button type="button" class="delete" aria-label="删除" (click)="onDelete($index)">
+            <ion-icon name="close-circle" />
+          </button>
         </div>
       }
       @if (list().length < maxlenght()) {
-        <label class="tile add" [style.width.px]="fileWidth()" [style.height.px]="fileHeight()">
-          +
-          <input type="file" [multiple]="multiple()" (change)="onAdd($event)" />
+        <label class="tile add" [style.height.px]="fileHeight()">
+          <ion-icon
+            name="cloud-upload-outline"
+            [style.width.px]="fileWidth() - 48"
+            [style.height.px]="fileHeight() - 48"
+          />
+          <input type="file" [accept]="accept()" [multiple]="multiple()" (change)="onAdd($event)" />
         </label>
       }
     </div>
+    @if (preview()) {
+      <div class="preview" (click)="preview.set('')"><img [src]="preview()" alt="" /></div>
+    }
   `,
   styles: `
     .grid {
-      display: flex;
-      flex-wrap: wrap;
+      display: grid;
       gap: 10px;
       max-width: 100%;
     }
@@ -45,15 +79,23 @@ import type { StoredFile, UploadEntry } from './upload-rules';
       width: 100%;
       height: 100%;
       object-fit: cover;
+      display: block;
+    }
+    .doc {
+      width: 100%;
+      height: 100%;
+      color: #8e8e93;
     }
     .delete {
       position: absolute;
       top: 2px;
       right: 2px;
+      padding: 0;
       border: 0;
-      border-radius: 50%;
-      background: rgba(0, 0, 0, 0.5);
-      color: #fff;
+      background: none;
+      font-size: 22px;
+      color: rgba(0, 0, 0, 0.55);
+      line-height: 0;
     }
     .add {
       display: flex;
@@ -61,32 +103,66 @@ import type { StoredFile, UploadEntry } from './upload-rules';
       justify-content: center;
       border: 1px dashed #c7c7cc;
       color: #b0b0b5;
-      font-size: 28px;
     }
     .add input {
       position: absolute;
       inset: 0;
       opacity: 0;
+      width: 100%;
+      height: 100%;
+    }
+    .preview {
+      position: fixed;
+      inset: 0;
+      z-index: 1000;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: rgba(0, 0, 0, 0.9);
+    }
+    .preview img {
+      max-width: 100%;
+      max-height: 100%;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UploadComponent implements OnInit {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly store = inject(ObjectStoreService);
+  private readonly http = inject(HttpClient);
+  private readonly qiniu = inject(QINIU);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+
   readonly files = input<readonly StoredFile[]>([]);
   readonly boxWidth = input(390);
   readonly fileWidth = input(86);
   readonly fileHeight = input(86);
   readonly maxlenght = input(1);
   readonly type = input('image');
+  /** KB. */
   readonly size = input(10240);
   readonly active = input(false);
   readonly multiple = input(false);
+  // The host pages listen to (onChange), as the widget has always been used.
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onChange = output<UploadEntry[]>();
 
   protected readonly list = signal<UploadEntry[]>([]);
+  protected readonly columns = signal(1);
+  protected readonly preview = signal('');
+
+  private readonly company = localStorage.getItem('company') || this.settings.defaultCompany;
+  private config: UploadConfig = { uptoken: '', domain: '', bucket: '' };
+
+  constructor() {
+    addIcons({ closeCircle, cloudUploadOutline, documentTextOutline });
+    void this.loadConfig();
+  }
 
   ngOnInit(): void {
+    this.columns.set(gridColumns(this.boxWidth(), this.fileWidth()));
     this.list.set(
       this.files().map((item) =>
         typeof item === 'string' ? { url: item, type: 'http' } : { url: item.url, name: item.name, type: 'http' },
@@ -94,16 +170,29 @@ export class UploadComponent implements OnInit {
     );
   }
 
+  protected accept(): string {
+    return pickerAccept[this.type()] ?? 'file';
+  }
+
   onAdd(event: Event): void {
     const picker = event.target as HTMLInputElement;
-    const picked = Array.from(picker.files ?? []).slice(0, this.maxlenght() - this.list().length);
+    const picked = Array.from(picker.files ?? []);
+    // Let the same file be picked again after a deletion.
     picker.value = '';
-    const added = picked.map((file): UploadEntry => ({
-      url: URL.createObjectURL(file),
-      name: file.name,
-      type: 'local',
-      file,
-    }));
+    if (this.list().length + picked.length > this.maxlenght()) {
+      void this.toast('超出上传文件数量', 1000);
+      return;
+    }
+    const added: UploadEntry[] = [];
+    for (const file of picked) {
+      const kb = file.size / 1024;
+      const name = file.name || '未知';
+      if (kb > this.size()) {
+        void this.toast(`${name}超过${Math.ceil(this.size() / 1024)}MB`, 1500);
+        continue;
+      }
+      added.push({ url: URL.createObjectURL(file), size: kb, name, type: 'local', file });
+    }
     this.list.update((list) => [...list, ...added]);
     if (this.active()) void this.onUpload();
   }
@@ -113,22 +202,95 @@ export class UploadComponent implements OnInit {
     if (this.active()) this.onChange.emit(this.list());
   }
 
-  async onUpload(): Promise<void> {
-    const stored = await Promise.all(
-      this.list().map(async (entry) =>
-        entry.file ? { url: await dataAddress(entry.file), name: entry.name, type: 'http' as const } : entry,
-      ),
-    );
-    this.list.set(stored);
-    this.onChange.emit(stored);
+  onPreview(url: string): void {
+    this.preview.set(url);
   }
-}
 
-function dataAddress(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('读取文件失败'));
-    reader.readAsDataURL(file);
-  });
+  /** One upload run: the quota check, then every local entry in turn; emits the list only when all are stored. */
+  async onUpload(): Promise<void> {
+    let allowed: boolean;
+    try {
+      allowed = await this.authSpaceCount();
+    } catch (err) {
+      console.warn('存储空间查询失败', err);
+      return;
+    }
+    if (!allowed) {
+      void this.toast('文件存储空间已满，请联系维护人员。', 1000);
+      return;
+    }
+    const loading = await this.loadings.create({ message: '上传中' });
+    await loading.present();
+    try {
+      const Parse = await this.store.ready();
+      for (let index = 0; index < this.list().length; index++) {
+        const entry = this.list()[index];
+        if (entry.type !== 'local' || !entry.file) continue;
+        const name = entry.name ?? '未知';
+        let key: string;
+        try {
+          ({ key } = await this.qiniu.upload(entry.file, objectKey(this.company, name), this.config.uptoken));
+        } catch (err) {
+          void this.toast('上传失败', 1000);
+          throw err;
+        }
+        const url = this.config.domain + key;
+        const attachment = new Parse.Object('Attachment');
+        const kb = Math.ceil(entry.size ?? 0);
+        if (kb) attachment.set('size', kb);
+        attachment.set('url', url);
+        attachment.set('name', name);
+        attachment.set('mime', entry.file.type);
+        attachment.set('company', { __type: 'Pointer', className: 'Company', objectId: this.company });
+        await attachment.save();
+        const stored: UploadEntry = { url, name, type: 'http' };
+        this.list.update((list) => list.map((e, i) => (i === index ? stored : e)));
+      }
+    } catch (err) {
+      console.warn('上传失败', err);
+      return;
+    } finally {
+      await loading.dismiss();
+    }
+    this.onChange.emit(this.list());
+  }
+
+  /** Whether the tenant's stored bytes are still within its limit; throws when either read fails. */
+  async authSpaceCount(): Promise<boolean> {
+    const Parse = await this.store.ready();
+    const company = await new Parse.Query('Company').select('configSpace').get(this.company);
+    const limit = (company.get('configSpace') as { limit?: string } | undefined)?.limit;
+    const reply = await this.spaceReply();
+    if (reply.code !== 200) return false;
+    const bytes = getLimitBytes(limit);
+    const used = reply.data?.totalSize;
+    return !!bytes && (used == null || used <= bytes);
+  }
+
+  private async spaceReply(): Promise<{ code?: number; data?: { totalSize?: number } | null }> {
+    const url = `${this.settings.baseUrl}/api/storage/space?c=${encodeURIComponent(this.company)}`;
+    try {
+      return await firstValueFrom(this.http.get<{ code?: number; data?: { totalSize?: number } }>(url));
+    } catch (err) {
+      // A refusal in the backend's form is still a reply; an unreachable backend is not.
+      if (err instanceof HttpErrorResponse && typeof err.error?.code === 'number') return err.error;
+      throw err;
+    }
+  }
+
+  private async loadConfig(): Promise<void> {
+    try {
+      const Parse = await this.store.ready();
+      const reply = (await Parse.Cloud.run('qiniu_uptoken', { company: this.company })) as Partial<UploadConfig>;
+      this.config = { uptoken: reply?.uptoken ?? '', domain: reply?.domain ?? '', bucket: reply?.bucket ?? '' };
+    } catch (err) {
+      // Shows up as "上传失败" when an upload is tried.
+      console.warn('上传凭证获取失败', err);
+    }
+  }
+
+  private async toast(message: string, duration: number): Promise<void> {
+    const toast = await this.toasts.create({ message, duration, color: 'warning', position: 'middle' });
+    await toast.present();
+  }
 }

@@ -1,10 +1,56 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { type AccountLogRow, DataService } from '../../backend/data.service';
+import { NavComponent } from '../../widgets/nav/nav.component';
 
+const KIND_LABELS: Readonly<Record<string, string>> = { recharge: '充值', used: '消费' };
+
+export function kindLabel(cate: string | undefined): string {
+  return (cate && KIND_LABELS[cate]) || '';
+}
+
+/** Every verified movement of the user's diamonds, newest first, all at once. */
 @Component({
   selector: 'app-account-log',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="账户明细" />`,
+  imports: [NavComponent, IonContent],
+  template: `
+    <nav title="动账记录"></nav>
+    <ion-content>
+      @if (list().length) {
+        <div class="rows">
+          @for (row of list(); track $index) {
+            <div class="row">
+              <div class="main">
+                <div class="title">{{ label(row.cate) }}</div>
+                <div class="time">{{ row.time }}</div>
+              </div>
+              <div class="side">
+                <div class="figure red">{{ row.assetCount }}</div>
+                <div class="sub">{{ row.orderNumber }}</div>
+              </div>
+            </div>
+          }
+        </div>
+      }
+    </ion-content>
+  `,
+  styleUrl: '../money-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AccountLogComponent {}
+export class AccountLogComponent {
+  private readonly data = inject(DataService);
+  protected readonly label = kindLabel;
+  readonly list = signal<AccountLogRow[]>([]);
+
+  constructor() {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      this.list.set((await this.data.getAccountLog()) ?? []);
+    } catch (err) {
+      console.warn('动账记录读取失败', err);
+    }
+  }
+}

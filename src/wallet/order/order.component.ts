@@ -1,10 +1,37 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { addIcons } from 'ionicons';
+import { chevronForwardOutline } from 'ionicons/icons';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { NavComponent } from '../../widgets/nav/nav.component';
+import { PagedList } from '../paged-list';
+import { type OrderRecord, orderPage, orderState } from '../wallet-records';
 
+/** The user's purchase orders, newest first. */
 @Component({
   selector: 'app-order',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="订单" />`,
+  imports: [DatePipe, RouterLink, NavComponent, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
+  templateUrl: './order.component.html',
+  styleUrl: '../money-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderComponent {}
+export class OrderComponent {
+  private readonly store = inject(ObjectStoreService);
+  protected readonly state = orderState;
+
+  readonly page = new PagedList<OrderRecord>(async (skip) => {
+    const Parse = await this.store.ready();
+    const uid = Parse.User.current()?.id;
+    return uid ? orderPage(Parse, uid, skip) : [];
+  }, '充值记录读取失败');
+
+  constructor() {
+    addIcons({ chevronForwardOutline });
+    void this.page.loadMore();
+  }
+}

@@ -1,10 +1,129 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline } from 'ionicons/icons';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { companyPointer } from '../../session/download/tenant-app';
+import { agreementField, type AgreementRecord } from '../../widgets/agreement/agreement.component';
+import { openAgreementSheet } from '../agreement-sheet';
+import { NavComponent } from '../../widgets/nav/nav.component';
+import { PayComponent, type PayResult } from '../pay/pay.component';
 
+const MAX_YUAN = 100000;
+
+/** Diamonds for yuan, ten a yuan: as a page, or inside the gift sheet (`isComp`). */
 @Component({
   selector: 'app-recharge',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="充值" />`,
+  imports: [NavComponent, PayComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  templateUrl: './recharge.component.html',
+  styleUrl: './recharge.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RechargeComponent {}
+export class RechargeComponent implements OnInit {
+  private readonly store = inject(ObjectStoreService);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+
+  readonly isComp = input(false);
+  readonly complete = output<boolean | void>();
+
+  protected readonly options = [30, 50, 100, 200, 500, 1000, 2000, 5000, 10000];
+  readonly price = signal<number | string>(0);
+  readonly company = localStorage.getItem('company') ?? '';
+  readonly showPay = signal(false);
+  readonly tradeNo = signal('');
+  readonly registerAgreement = signal<AgreementRecord | undefined>(undefined);
+  private readonly sheet = viewChild(PayComponent);
+
+  protected readonly agreementTitle = () => agreementField(this.registerAgreement(), 'title');
+
+  /** The guard closes an open sheet through this. */
+  get paycomp(): PayComponent | undefined {
+    return this.sheet();
+  }
+
+  constructor() {
+    addIcons({ chevronBackOutline });
+  }
+
+  ngOnInit(): void {
+    void this.loadAgreement();
+  }
+
+  protected diamonds(): number {
+    return (Number(this.price()) || 0) * 10;
+  }
+
+  protected choose(amount: number): void {
+    this.price.set(amount);
+  }
+
+  protected typed(value: string): void {
+    this.price.set(value === '' ? '' : Number(value));
+  }
+
+  /** Leaving the amount: at least 1, whole yuan. */
+  protected settle(): void {
+    const value = Number(this.price());
+    this.price.set(this.price() === '' || !(value >= 1) ? 1 : Math.floor(value));
+  }
+
+  async onShowPay(): Promise<void> {
+    const raw = this.price();
+    const value = Number(raw);
+    if (raw === '' || raw === null || value <= 0) return;
+    if (Number.isNaN(value)) return this.toast('充值错误，请重新确认充值金额！');
+    if (value > MAX_YUAN) return this.toast('单笔充值最多不超过100000元');
+    this.price.set(Math.trunc(value));
+    if (!this.showPay()) this.showPay.set(true);
+    else if (this.paycomp) this.paycomp.isOpen = true;
+  }
+
+  onComplete(result: PayResult): void {
+    this.tradeNo.set(result.tradeNo);
+    if (result.code === 200) this.complete.emit(true);
+  }
+
+  protected back(): void {
+    this.complete.emit();
+  }
+
+  protected openAgreement(): Promise<void> {
+    return openAgreementSheet(this.modals, this.registerAgreement());
+  }
+
+  private async loadAgreement(): Promise<void> {
+    try {
+      const Parse = await this.store.ready();
+      const row = await new Parse.Query('ContractAgreement')
+        .equalTo('company', companyPointer(Parse, this.company))
+        .equalTo('type', 'recharge')
+        .first();
+      this.registerAgreement.set(row);
+    } catch (err) {
+      console.warn('读取充值协议失败:', err);
+    }
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, color: 'danger', duration: 1500 });
+    await toast.present();
+  }
+}

@@ -1,0 +1,131 @@
+import type pg from 'pg';
+import { incomeOf, round2 } from '../money.js';
+import { pointer } from '../parse-rest.js';
+import { ok, refuse } from '../replies.js';
+import { objectIdPattern } from './auth.js';
+import type { ApiModule } from './index.js';
+import { serialisedPerUser } from './wallet.js';
+
+export const minimumWithdrawal = 200;
+/** The fee the back office keeps of a withdrawal; the app only shows it. */
+export const withdrawalFeeRate = 0.1;
+
+/** Issuer prefixes the stand-in check names; any other valid number is "发卡银行". */
+const issuers: ReadonlyArray<[prefix: string, bank: string, logo: string]> = [
+  ['622202', '中国工商银行', 'bank-icbc'],
+  ['622848', '中国农业银行', 'bank-abc'],
+  ['621700', '中国建设银行', 'bank-ccb'],
+  ['621785', '中国银行', 'bank-boc'],
+  ['622588', '招商银行', 'bank-cmb'],
+];
+
+export interface BankCardEntry {
+  bankcard: string;
+  name: string;
+  idcard: string;
+  mobile: string;
+  bankname: string;
+  logo: string;
+}
+
+/** The Luhn check digit rule every bank card number follows. */
+export function luhnValid(digits: string): boolean {
+  if (!/^\d{12,19}$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** The check's own reply: `code` 200 when it ran (then `result` 0 is a match, 2 a mismatch), 400 with a reason. */
+async function checkCard(db: pg.Pool, userId: string, tenantId: string, body: Record<string, unknown>) {
+  const [bankcard, name, idcard, mobile] = ['bankcard', 'name', 'idcard', 'mobile'].map((key) => text(body[key]));
+  if (!luhnValid(bankcard)) return { code: 400, msg: '银行卡号有误' };
+  if (!/^\d{17}[\dXx]$/.test(idcard)) return { code: 400, msg: '身份证号有误' };
+  if (!/^1\d{10}$/.test(mobile)) return { code: 400, msg: '手机号有误' };
+  if (!name) return { code: 400, msg: '姓名不能为空' };
+  // The card must belong to the person the user was certified as.
+  const { rowCount } = await db.query(
+    `SELECT 1 FROM "Profile" WHERE "user" = $1 AND "company" = $2 AND "isCross" = true AND "isDeleted" IS NOT TRUE
+        AND "name" = $3 AND upper("idcard") = upper($4)`,
+    [userId, tenantId, name, idcard],
+  );
+  const [, bank, logo] = issuers.find(([prefix]) => bankcard.startsWith(prefix)) ?? ['', '发卡银行', 'bank-other'];
+  return {
+    code: 200,
+    msg: rowCount ? '认证信息匹配' : '认证信息不匹配',
+    data: { result: rowCount ? 0 : 2, bank_info: { bank, logo: `/files/img/logo/${logo}.png` } },
+  };
+}
+
+/** The user's bound card with that number, as the account stores it. */
+async function boundCard(db: pg.Pool, userId: string, tenantId: string, bankcard: string): Promise<BankCardEntry | undefined> {
+  const { rows } = await db.query<{ bank: BankCardEntry[] | null }>(
+    `SELECT "bank" FROM "Account" WHERE "user" = $1 AND "company" = $2 AND "isDeleted" IS NOT TRUE`,
+    [userId, tenantId],
+  );
+  return rows.flatMap((row) => (Array.isArray(row.bank) ? row.bank : [])).find((card) => card?.bankcard === bankcard);
+}
+
+export const payoutsApi: ApiModule = (router, ctx) => {
+  const inTurn = serialisedPerUser();
+
+  // The reply carries the holder's identity: it is never logged.
+  router.post('/apig/bankcard', async (req, res) => {
+    const userId = await ctx.session.require(req, res);
+    if (!userId) return;
+    ok(res, await checkCard(ctx.pool, userId, ctx.tenantId, req.body ?? {}));
+  });
+
+  router.post('/Velqo/withdraw', async (req, res) => {
+    const userId = await ctx.session.require(req, res);
+    if (!userId) return;
+    const price = Number(req.body?.price);
+    if (!Number.isFinite(price) || round2(price) !== price) return refuse(res, 400, '提现金额无效');
+    if (price < minimumWithdrawal) return refuse(res, 400, `最低提现金额为${minimumWithdrawal}`);
+    const card = await boundCard(ctx.pool, userId, ctx.tenantId, text(req.body?.bankInfo?.bankcard));
+    if (!card) return refuse(res, 400, '请先绑定银行卡');
+    // One application at a time per user, so two quick ones cannot both take the same income.
+    await inTurn(userId, async () => {
+      const { balance } = await incomeOf(ctx.pool, userId);
+      if (balance < price) return refuse(res, 400, '申请提现金额不得超过可提现余额');
+      const saved = await ctx.parse.create('UserAgentWithdraw', {
+        user: pointer('_User', userId),
+        count: price,
+        fee: round2(price * withdrawalFeeRate),
+        bank: card,
+        status: 100,
+        images: [],
+        company: pointer('Company', ctx.tenantId),
+        // The record holds the card holder's identity: only the applicant reads it.
+        ACL: { [userId]: { read: true } },
+      });
+      ok(res, { objectId: saved.objectId }, { message: '申请成功' });
+    });
+  });
+
+  if (ctx.devMode) {
+    // The back office's decision: 200 paid out (with voucher pictures), 300 refused.
+    router.post('/dev/withdraw/decide', async (req, res) => {
+      const { id, status } = req.body ?? {};
+      const images: unknown = req.body?.images ?? [];
+      if (typeof id !== 'string' || !objectIdPattern.test(id)) return refuse(res, 400, '记录不存在');
+      if (status !== 200 && status !== 300) return refuse(res, 400, 'status 只能是 200 或 300');
+      if (!Array.isArray(images) || !images.every((image) => typeof image === 'string')) {
+        return refuse(res, 400, 'images 必须是图片地址列表');
+      }
+      const { rowCount } = await ctx.pool.query('SELECT 1 FROM "UserAgentWithdraw" WHERE "objectId" = $1 AND "status" = 100', [id]);
+      if (!rowCount) return refuse(res, 404, '没有待处理的提现申请');
+      await ctx.parse.update('UserAgentWithdraw', id, { status, images });
+      ok(res, null);
+    });
+  }
+};

@@ -1,0 +1,160 @@
+import { randomInt } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import type { RtcTokens } from './token.js';
+
+/**
+ * The development stand-in for the RTC service, spoken to by devserver/sdk/agora-rtc.js over one
+ * WebSocket per joined client. It keeps who is in which channel and what each has published, and
+ * passes the peers' WebRTC offers, answers and candidates between members of one channel; the media
+ * itself flows browser to browser. Requests {id, op, ...} are answered by {id, ok, result | error};
+ * events are {event, ...}.
+ */
+
+type Kind = 'audio' | 'video';
+
+interface Member {
+  uid: number;
+  user: string;
+  channel: string;
+  socket: WebSocket;
+  published: Set<Kind>;
+}
+
+/** The uids the relay never hands out: the host's fixed one and the observer's. */
+const reservedUids = new Set([111111, 100001]);
+const kinds: readonly Kind[] = ['audio', 'video'];
+const maxSignalBytes = 64 * 1024;
+
+export class RtcRelay {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 128 * 1024 });
+  /** channel → uid → member */
+  private readonly channels = new Map<string, Map<number, Member>>();
+
+  constructor(
+    private readonly options: { appId: string; tokens: RtcTokens; log?: (line: string) => void },
+  ) {}
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  close(): void {
+    for (const ws of this.wss.clients) ws.close(1001, 'stop');
+    this.wss.close();
+  }
+
+  /** Members of a channel, for tests. */
+  members(channel: string): { uid: number; user: string; published: Kind[] }[] {
+    return [...(this.channels.get(channel)?.values() ?? [])].map((m) => ({
+      uid: m.uid,
+      user: m.user,
+      published: [...m.published],
+    }));
+  }
+
+  private accept(ws: WebSocket): void {
+    let member: Member | undefined;
+    ws.on('message', (raw: RawData) => {
+      let frame: { id?: unknown; op?: unknown; [key: string]: unknown };
+      try {
+        frame = JSON.parse(raw.toString()) as typeof frame;
+      } catch {
+        return ws.close(1003, 'bad frame');
+      }
+      const reply = (result: unknown) => send(ws, { id: frame.id, ok: true, result });
+      const fail = (error: string) => send(ws, { id: frame.id, ok: false, error });
+      if (frame.op === 'join') {
+        if (member) return fail('already joined');
+        const joined = this.join(ws, frame);
+        if (typeof joined === 'string') return fail(joined);
+        member = joined;
+        return reply({ uid: joined.uid, users: this.others(joined).map(describe) });
+      }
+      if (!member) return fail('not joined');
+      switch (frame.op) {
+        case 'publish':
+        case 'unpublish': {
+          const wanted = Array.isArray(frame['kinds']) ? (frame['kinds'] as unknown[]) : [];
+          for (const kind of kinds.filter((k) => wanted.includes(k))) {
+            const on = frame.op === 'publish';
+            if (member.published.has(kind) === on) continue;
+            if (on) member.published.add(kind);
+            else member.published.delete(kind);
+            this.broadcast(member, { event: on ? 'user-published' : 'user-unpublished', uid: member.uid, kind });
+          }
+          return reply(null);
+        }
+        case 'signal': {
+          const peer = this.channels.get(member.channel)?.get(Number(frame['to']));
+          const data = JSON.stringify(frame['data'] ?? null);
+          if (!peer || peer === member) return fail('no such user');
+          if (data.length > maxSignalBytes) return fail('signal too large');
+          send(peer.socket, { event: 'signal', from: member.uid, data: frame['data'] });
+          return reply(null);
+        }
+        case 'leave':
+          reply(null);
+          this.remove(member, 'Quit');
+          member = undefined;
+          return ws.close(1000, 'leave');
+        default:
+          return fail('unknown op');
+      }
+    });
+    ws.on('close', () => {
+      if (member) this.remove(member, 'ServerTimeOut');
+      member = undefined;
+    });
+    ws.on('error', (err) => this.options.log?.(`rtc relay socket: ${err.message}`));
+  }
+
+  private join(ws: WebSocket, frame: Record<string, unknown>): Member | string {
+    const claims = this.options.tokens.verify(frame['token']);
+    if (!claims) return 'invalid token';
+    if (frame['appid'] !== this.options.appId || claims.appid !== this.options.appId) return 'invalid app id';
+    if (frame['channel'] !== claims.channel) return 'token not for this channel';
+    const asked = frame['uid'] == null ? undefined : Number(frame['uid']);
+    // A host joins with the uid its token names; everybody else gets one assigned.
+    if (claims.rtcUid !== undefined ? asked !== claims.rtcUid : asked !== undefined) return 'uid not allowed';
+    const members = this.channels.get(claims.channel) ?? new Map<number, Member>();
+    this.channels.set(claims.channel, members);
+    let uid = asked;
+    while (uid === undefined || (asked === undefined && (members.has(uid) || reservedUids.has(uid)))) {
+      uid = randomInt(1000, 2 ** 31 - 1);
+    }
+    const previous = members.get(uid);
+    if (previous) {
+      // The same host again (a new call page): the old connection is over.
+      this.remove(previous, 'Quit');
+      previous.socket.close(4001, 'replaced');
+    }
+    const member: Member = { uid, user: claims.user, channel: claims.channel, socket: ws, published: new Set() };
+    members.set(uid, member);
+    this.broadcast(member, { event: 'user-joined', uid });
+    return member;
+  }
+
+  private remove(member: Member, reason: string): void {
+    const members = this.channels.get(member.channel);
+    if (members?.get(member.uid) !== member) return;
+    members.delete(member.uid);
+    if (members.size === 0) this.channels.delete(member.channel);
+    this.broadcast(member, { event: 'user-left', uid: member.uid, reason });
+  }
+
+  private others(member: Member): Member[] {
+    return [...(this.channels.get(member.channel)?.values() ?? [])].filter((m) => m !== member);
+  }
+
+  private broadcast(from: Member, event: object): void {
+    for (const other of this.others(from)) send(other.socket, event);
+  }
+}
+
+const describe = (m: Member) => ({ uid: m.uid, audio: m.published.has('audio'), video: m.published.has('video') });
+
+function send(ws: WebSocket, frame: object): void {
+  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
+}

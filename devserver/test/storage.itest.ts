@@ -1,0 +1,75 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { api, baseUrl, newUser, tenant } from './client.js';
+
+const PARSE_HEADERS = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json' };
+let token: string;
+
+beforeAll(async () => {
+  token = (await newUser()).token;
+});
+
+async function uptoken(session?: string): Promise<{ status: number; result?: { uptoken: string; domain: string } }> {
+  const res = await fetch(`${baseUrl}/parse/functions/qiniu_uptoken`, {
+    method: 'POST',
+    headers: { ...PARSE_HEADERS, ...(session ? { 'X-Parse-Session-Token': session } : {}) },
+    body: JSON.stringify({ company: tenant }),
+  });
+  return { status: res.status, ...((await res.json()) as object) };
+}
+
+function upload(form: Record<string, string | Blob>): Promise<Response> {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(form)) body.append(name, value);
+  return fetch(`${baseUrl}/api/qiniu/upload`, { method: 'POST', body });
+}
+
+describe('file host stand-in', () => {
+  it('gives upload tokens to signed-in users only', async () => {
+    expect((await uptoken()).status).toBe(400);
+    expect((await uptoken(token)).result).toMatchObject({ domain: '/api/qiniu/file/' });
+  });
+
+  it('stores a file under its key, serves it back, counts it and refuses to overwrite it', async () => {
+    const { uptoken: upToken, domain } = (await uptoken(token)).result!;
+    const key = `${tenant}/101010/itest-${Date.now()}.png`;
+    const before = (await api('/api/storage/space', { c: tenant }, { token, method: 'GET' })).body.data as {
+      totalSize: number;
+    };
+    const stored = await upload({ token: upToken, key, file: new Blob(['picture bytes']) });
+    expect(await stored.json()).toMatchObject({ key });
+    const served = await fetch(`${baseUrl}${domain}${key}`);
+    expect(await served.text()).toBe('picture bytes');
+    const after = (await api('/api/storage/space', { c: tenant }, { token, method: 'GET' })).body.data as {
+      totalSize: number;
+    };
+    expect(after.totalSize).toBe(before.totalSize + 13);
+    expect((await upload({ token: upToken, key, file: new Blob(['other']) })).status).toBe(614);
+  });
+
+  it.each([
+    ['a forged token', 'e30.AAAA', `${tenant}/000000/a.png`, 401],
+    ['a key outside the tenant folder', 'TOKEN', `otherTenant/000000/a.png`, 403],
+    ['a key climbing out of the folder', 'TOKEN', `${tenant}/../../secrets.json`, 403],
+  ])('refuses %s', async (_case, given, key, status) => {
+    const { uptoken: upToken } = (await uptoken(token)).result!;
+    const res = await upload({ token: given === 'TOKEN' ? upToken : given, key, file: new Blob(['x']) });
+    expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['without a session', undefined, 401],
+    ['with a session', 'TOKEN', 200],
+  ])('answers the storage space %s', async (_case, session, code) => {
+    const reply = await api('/api/storage/space', { c: tenant }, { token: session && token, method: 'GET' });
+    expect(reply.body.code).toBe(code);
+  });
+
+  it('serves a stored page only as a download', async () => {
+    const { uptoken: upToken, domain } = (await uptoken(token)).result!;
+    const key = `${tenant}/101010/itest-${Date.now()}.html`;
+    await upload({ token: upToken, key, file: new Blob(['<script>alert(1)</script>']) });
+    const served = await fetch(`${baseUrl}${domain}${key}`);
+    expect(served.headers.get('content-type')).toContain('application/octet-stream');
+    expect(served.headers.get('content-disposition')).toContain('attachment');
+  });
+});

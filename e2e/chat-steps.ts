@@ -1,0 +1,54 @@
+import { type Browser, type Page, expect } from '@playwright/test';
+import { type Account, PARSE_HEADERS, TENANT, pointer, post, sessionOf } from './accounts';
+import { base, signInByPassword } from './sign-in-steps';
+
+export { type Account, register } from './accounts';
+
+type ParseRow = Record<string, unknown>;
+
+/** A friend request as the profile page stores one: pending, its channel the target's id and the requester's. */
+export async function requestFriend(requester: Account, target: Account, isPass?: boolean): Promise<string> {
+  const saved = await post<{ objectId: string }>(
+    '/parse/classes/Friends',
+    {
+      user: pointer('_User', requester.objectId),
+      friend: pointer('_User', target.objectId),
+      channel: `${target.objectId}-${requester.objectId}`,
+      ...(isPass === undefined ? {} : { isPass }),
+      company: pointer('Company', TENANT),
+    },
+    { ...PARSE_HEADERS, 'X-Parse-Session-Token': await sessionOf(requester) },
+  );
+  return saved.objectId;
+}
+
+export async function readObject(account: Account, className: string, id: string): Promise<ParseRow> {
+  const res = await fetch(`${base()}/parse/classes/${className}/${id}`, {
+    headers: { ...PARSE_HEADERS, 'X-Parse-Session-Token': await sessionOf(account) },
+  });
+  return (await res.json()) as ParseRow;
+}
+
+/**
+ * One phone, signed in on the login page. The stored profile is marked certified, as the
+ * certification page leaves it, so the sections open without the real-name reminder.
+ */
+export async function phone(browser: Browser, account: Account): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signInByPassword(page, account.mobile, account.password);
+  await page.evaluate(() => localStorage.setItem('profile', JSON.stringify({ isCross: true, identyType: 'user' })));
+  return page;
+}
+
+/** Moves inside the running app, as a tap on a link would: the real-time session stays. */
+export async function go(page: Page, url: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, url);
+  await expect(page).toHaveURL(new RegExp(`${url.replace(/[/.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+}
+
+/** A page of the Ionic stack while it is the one shown (pages left behind stay in the document). */
+export const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);

@@ -1,0 +1,144 @@
+import { type Page, type Route, expect, test } from '@playwright/test';
+import { base, post, register, sessionOf } from './dev-backend';
+
+interface Person {
+  objectId: string;
+  token: string;
+}
+
+/** A new account with an empty wallet, signed in on the page as the object-store SDK keeps a session. */
+async function signedInNewUser(page: Page): Promise<Person> {
+  const account = await register('付款测试', '135');
+  const person = { objectId: account.objectId, token: await sessionOf(account) };
+  await page.addInitScript((p) => {
+    localStorage.setItem(
+      'Parse/kivoradevapp/currentUser',
+      JSON.stringify({ objectId: p.objectId, sessionToken: p.token, nickname: '付款测试' }),
+    );
+    localStorage.setItem('company', 'kvTenant01');
+    // Certification is not what these tests are about: the cached profile says certified, so no reminder covers the page.
+    localStorage.setItem('profile', JSON.stringify({ objectId: 'e2eProfile', identyType: 'user', isCross: true }));
+  }, person);
+  return person;
+}
+
+async function balanceOf(person: Person): Promise<number> {
+  const reply = await post<{ data: { balance: number } }>(
+    '/api/Velqo/wallet',
+    { uid: person.objectId },
+    { 'X-Parse-Session-Token': person.token },
+  );
+  return reply.data.balance;
+}
+
+/** The person pays at the development provider's cashier. */
+async function providerConfirms(tradeNo: string): Promise<void> {
+  const reply = await post<{ code: number }>('/api/dev/pay/confirm', { orderNumber: tradeNo });
+  expect(reply, tradeNo).toMatchObject({ code: 200 });
+}
+
+/**
+ * Alipay's page would replace the app; the cashier's answer is held back (204 keeps the page where it is),
+ * so the sheet's poll can be seen finding the payment that the provider confirms meanwhile.
+ */
+async function holdBackCashier(page: Page): Promise<void> {
+  await page.route('**/api/dev/pay/page*', (route: Route) => route.fulfill({ status: 204 }));
+}
+
+const sheet = (page: Page) => page.locator('ion-modal.pay-sheet');
+
+/** The trade number the app sent on to Alipay's page, once the payment has been recorded. */
+async function tradeNoSentToCashier(page: Page, pay: () => Promise<void>): Promise<string> {
+  const request = page.waitForRequest('**/api/dev/pay/page*');
+  await pay();
+  const sent = new URLSearchParams((await request).postData() ?? '').get('out_trade_no') ?? '';
+  await expect(sheet(page).getByText(`订单编号${sent}`)).toBeVisible();
+  return sent;
+}
+
+test('a recharge paid by Alipay is credited once the provider confirms it', async ({ page }) => {
+  const person = await signedInNewUser(page);
+  await holdBackCashier(page);
+  await page.goto(`${base()}/account/recharge`);
+  await page.getByRole('button', { name: /300钻石/ }).click();
+  await expect(page.getByText('钻石：300')).toBeVisible();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(sheet(page).getByText('支付订单')).toBeVisible();
+  await expect(sheet(page).getByText('￥30', { exact: true })).toBeVisible();
+  await page.waitForTimeout(600); // the sheet's entrance, for the picture only
+  await page.screenshot({ path: 'test-results/payments-sheet.png' });
+  await sheet(page)
+    .getByRole('button', { name: /支付宝/ })
+    .click();
+  const tradeNo = await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click());
+  expect(await balanceOf(person)).toBe(0);
+
+  await providerConfirms(tradeNo);
+  await expect(page.locator('ion-toast .toast-wrapper').getByText('支付成功')).toBeVisible();
+  await expect(sheet(page)).toBeHidden();
+  expect(await balanceOf(person)).toBe(300);
+});
+
+test('a recharge by WeChat Pay outside WeChat polls until the provider reports it paid', async ({ page, context }) => {
+  const person = await signedInNewUser(page);
+  await page.goto(`${base()}/account/recharge`);
+  await page.getByPlaceholder('最低充值金额不少于1元').fill('12.7');
+  await page.getByPlaceholder('最低充值金额不少于1元').blur();
+  await expect(page.getByText('钻石：120')).toBeVisible();
+  await page.getByRole('button', { name: '下一步' }).click();
+  const cashier = context.waitForEvent('page');
+  await sheet(page).getByRole('button', { name: '去付款' }).click();
+  const code = await cashier;
+  // The sheet closes as soon as the payment code is there; the poll goes on behind it.
+  await expect(sheet(page)).toBeHidden();
+  await code.getByRole('button', { name: '确认支付' }).click();
+  await expect(code.getByText('支付完成')).toBeVisible();
+
+  await expect(page.locator('ion-toast .toast-wrapper').getByText('支付成功')).toBeVisible({ timeout: 8000 });
+  expect(await balanceOf(person)).toBe(120);
+});
+
+test('a VIP purchase gives the plan and its rights', async ({ page }) => {
+  const person = await signedInNewUser(page);
+  await holdBackCashier(page);
+  await page.goto(`${base()}/goods/vip`);
+  await expect(page.getByText('到期或未开通')).toBeVisible();
+  await expect(page.getByText('专属头像框').first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/payments-vip.png' });
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await expect(sheet(page).getByText('￥30', { exact: true })).toBeVisible();
+  await sheet(page)
+    .getByRole('button', { name: /支付宝/ })
+    .click();
+  await providerConfirms(
+    await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click()),
+  );
+
+  await expect(page.locator('ion-toast .toast-wrapper').getByText('支付成功')).toBeVisible();
+  await expect(page.getByText(/有效期至：\d{4}年\d{2}月\d{2}日/)).toBeVisible();
+  const vip = await post<{ data: { rights: Record<string, unknown>; daysLeft: number } }>(
+    '/api/user/vip',
+    { uid: person.objectId },
+    { 'X-Parse-Session-Token': person.token },
+  );
+  expect(vip.data).toMatchObject({ daysLeft: 30, rights: { avatar: '001', 'view-profile': true } });
+  expect(await balanceOf(person)).toBe(0);
+});
+
+test('going back with the payment sheet open only closes the sheet', async ({ page }) => {
+  await signedInNewUser(page);
+  await page.goto(`${base()}/account/wattle`);
+  // Into the recharge page inside the app, so going back stays in the same page history.
+  await page.evaluate(() => {
+    history.pushState(null, '', '/account/recharge');
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+  await page.getByRole('button', { name: /500钻石/ }).click();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(sheet(page).getByText('支付订单')).toBeVisible();
+  await page.goBack();
+  await expect(sheet(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/account\/recharge$/);
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/account\/recharge$/);
+});

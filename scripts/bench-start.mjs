@@ -1,0 +1,199 @@
+// `npm run bench:start`: how fast a signed-in user sees the first room card. Builds the app for the
+// development backend, starts a fresh backend serving it, and opens the app 5 times in headless
+// Chromium (a new browser context each time, so nothing is cached) with a stored session. Prints the
+// median time from navigation start to the first room card on screen, and the JavaScript sent.
+// Options: --no-build (use the existing dist/devbackend), --runs N.
+import { spawn, spawnSync } from 'node:child_process';
+/* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver, Buffer */
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { chromiumPath, ensureChromium, ensurePackages } from './ensure.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const appDir = join(root, 'dist/devbackend/browser');
+const args = process.argv.slice(2);
+const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
+const TARGET_MS = 1500;
+const TARGET_KB = 200;
+const DEMO_USER = { mobile: '13800000001', password: 'kivora123' };
+const PARSE = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json' };
+
+ensurePackages();
+ensureChromium();
+if (!args.includes('--no-build') || !existsSync(join(appDir, 'index.html'))) {
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'devbackend', '--output-path', 'dist/devbackend'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('the app did not build');
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-'));
+chmodSync(dataDir, 0o711);
+const backend = spawn(
+  'npx',
+  ['tsx', 'src/cli.ts', '--port', '0', '--pg-port', '0', '--data', dataDir, '--fresh', '--static', appDir],
+  {
+    cwd: join(root, 'devserver'),
+    // Its log is shown only when it does not start: the measurement stays readable.
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, KIVORA_DEV_MODE: '1' },
+    // A group of its own, so stopping it stops the backend behind npx as well.
+    detached: true,
+  },
+);
+
+try {
+  const base = await readyAddress(backend);
+  const session = await storedSession(base);
+  const browser = await chromium.launch({ executablePath: chromiumPath() ?? undefined });
+  const results = [];
+  try {
+    for (let i = 0; i < runs; i++) results.push(await openOnce(browser, base, session));
+  } finally {
+    await browser.close();
+  }
+  report(results);
+} finally {
+  process.kill(-backend.pid, 'SIGTERM');
+  await groupGone(backend.pid);
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** npx leaves at once; the backend behind it first stops its PostgreSQL. */
+async function groupGone(pid) {
+  for (let i = 0; i < 200; i++) {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  console.warn('the development backend did not stop within 20 s');
+}
+
+/** The backend prints "Ready: URL" once it serves requests. */
+function readyAddress(child) {
+  return new Promise((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error('development backend did not start in 90 s')), 90_000);
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk.toString();
+      const m = /(?:listening on|Ready:) (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1].replace(/\/$/, ''));
+      }
+    });
+    let log = '';
+    child.stderr.on('data', (chunk) => (log += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`development backend exited with ${code}\n${log}`)));
+  });
+}
+
+/** What an earlier login leaves in local storage: the object-store user with its session, and the certified profile. */
+async function storedSession(base) {
+  const login = await fetch(`${base}/parse/functions/auth_mobile`, {
+    method: 'POST',
+    headers: PARSE,
+    body: JSON.stringify({ c: 'kvTenant01', ...DEMO_USER }),
+  });
+  const token = (await login.json()).result;
+  const headers = { ...PARSE, 'X-Parse-Session-Token': token };
+  const me = await (await fetch(`${base}/parse/users/me`, { headers })).json();
+  const where = encodeURIComponent(
+    JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: me.objectId }, isCross: true }),
+  );
+  const { results } = await (await fetch(`${base}/parse/classes/Profile?where=${where}&limit=1`, { headers })).json();
+  return { user: { ...me, sessionToken: token }, profile: results[0] ?? null };
+}
+
+async function openOnce(browser, base, session) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.addInitScript(({ user, profile }) => {
+    localStorage.setItem('Parse/kivoradevapp/currentUser', JSON.stringify(user));
+    if (profile) localStorage.setItem('profile', JSON.stringify(profile));
+    // The moment the first card is painted: the frame after it is laid out with a size.
+    const watch = new MutationObserver(() => {
+      const card = document.querySelector('app-room-card');
+      if (!card || !card.getBoundingClientRect().height) return;
+      watch.disconnect();
+      requestAnimationFrame(() => (window.firstRoomCardAt = performance.now()));
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  }, session);
+  const page = await context.newPage();
+  const sent = new Map();
+  page.on('response', async (res) => {
+    if (!/\.m?js(\?|$)/.test(new URL(res.url()).pathname)) return;
+    const body = await res.body().catch(() => Buffer.alloc(0));
+    sent.set(new URL(res.url()).pathname.replace(/^\//, ''), body);
+  });
+  await page.goto(`${base}/`);
+  await page.waitForFunction(() => window.firstRoomCardAt, null, { timeout: 30_000 });
+  const ms = await page.evaluate(() => window.firstRoomCardAt);
+  const jsBeforeCard = [...sent.entries()];
+  await context.close();
+  return { ms, jsBeforeCard };
+}
+
+/**
+ * The app's initial JavaScript, the budget's "initial": the module entry of index.html and every
+ * chunk it imports statically, transitively (dynamic imports are the lazy chunks).
+ */
+function initialFiles() {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script[^>]*type="module"[^>]*>/g)].map((m) => /src="([^"]+)"/.exec(m[0])?.[1]);
+  const app = new Set();
+  const queue = entry.filter(Boolean);
+  while (queue.length) {
+    const file = queue.shift();
+    if (app.has(file)) continue;
+    app.add(file);
+    const code = readFileSync(join(appDir, file), 'utf8');
+    for (const m of code.matchAll(/\bfrom\s*["']\.\/([^"']+\.js)["']|\bimport\s*["']\.\/([^"']+\.js)["']/g))
+      queue.push(m[1] ?? m[2]);
+  }
+  const sdk = [...html.matchAll(/<script[^>]*defer[^>]*src="([^"]+)"/g)].map((m) => m[1]);
+  return { app: [...app], sdk };
+}
+
+function sizes(files) {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(appDir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+function report(results) {
+  const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+  const times = results.map((r) => r.ms).sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)];
+  const { app, sdk } = initialFiles();
+  const initial = sizes(app);
+  const sdkSizes = sizes(sdk);
+  const beforeCard = results[results.length - 1].jsBeforeCard
+    .map(([file]) => file)
+    .filter((f) => existsSync(join(appDir, f)));
+  const untilCard = sizes(beforeCard);
+  console.log(`\nstart-up benchmark: ${runs} runs, stored session of the demo user, viewport 390x844`);
+  console.log(`  navigation start -> first room card: ${times.map((t) => `${Math.round(t)} ms`).join(', ')}`);
+  console.log(`  median: ${Math.round(median)} ms (target < ${TARGET_MS} ms) ${median < TARGET_MS ? 'ok' : 'MISSED'}`);
+  console.log(
+    `  initial JS of the app (${app.length} files): ${kb(initial.gzip)} gzip, ${kb(initial.raw)} raw as the development backend sends it (target < ${TARGET_KB} kB compressed) ${initial.gzip < TARGET_KB * 1024 ? 'ok' : 'MISSED'}`,
+  );
+  console.log(
+    `  real-time SDK scripts of index.html (stand-ins here): ${kb(sdkSizes.gzip)} gzip, ${kb(sdkSizes.raw)} raw`,
+  );
+  console.log(
+    `  all JS loaded until the first card (${beforeCard.length} files): ${kb(untilCard.gzip)} gzip, ${kb(untilCard.raw)} raw`,
+  );
+}

@@ -1,0 +1,157 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Subject } from 'rxjs';
+import { DataService } from '../../backend/data.service';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { PresenceService } from '../../messaging/presence.service';
+import { RtmMessageService } from '../../messaging/rtm-message.service';
+import { CallModalComponent } from './call-modal.component';
+
+const HOST = 'kvHost0001';
+
+interface Alert {
+  header: string;
+  buttons: { text: string; handler?: () => void }[];
+}
+
+describe('CallModalComponent', () => {
+  let toasts: string[];
+  let alerts: Alert[];
+  let mode: string;
+  let seconds: number;
+  let url: string;
+  let navigations: string[];
+  let published: string[];
+  let unsubscribed: string[];
+  let subscribeAnswer: boolean | undefined;
+  const event$ = new Subject<boolean>();
+
+  class Query {
+    equalTo = () => this;
+    notEqualTo = () => this;
+    first = async () => ({ id: 'kvRoom0001' });
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    [toasts, alerts, navigations, published, unsubscribed] = [[], [], [], [], []];
+    mode = 'ONLINE';
+    seconds = 600;
+    url = '/user/profile/kvHost0001';
+    subscribeAnswer = true;
+    const overlay = { present: async () => undefined };
+    const me = { id: 'kvUser0001' };
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ObjectStoreService,
+          useValue: { ready: async () => ({ User: { current: () => me }, Query }), loaded: () => undefined },
+        },
+        { provide: DataService, useValue: { get_duration: async () => seconds } },
+        { provide: PresenceService, useValue: { getState: async () => mode } },
+        {
+          provide: RtmMessageService,
+          useValue: {
+            event$,
+            subscribeMessage: async () => subscribeAnswer,
+            publishMessage: async (text: string) => void published.push(text),
+            unsubscribeMessage: async (channel: string) => void unsubscribed.push(channel),
+          },
+        },
+        {
+          provide: Router,
+          useValue: {
+            get url() {
+              return url;
+            },
+            navigateByUrl: async (u: string) => navigations.push(u),
+          },
+        },
+        { provide: AlertController, useValue: { create: async (o: Alert) => (alerts.push(o), overlay) } },
+        {
+          provide: ToastController,
+          useValue: { create: async (o: { message: string }) => (toasts.push(o.message), overlay) },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function sheet(isCheck = false) {
+    const fixture = TestBed.createComponent(CallModalComponent);
+    fixture.componentRef.setInput('profile', { objectId: 'kvPrfH0001', isCheck, user: { objectId: HOST } });
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    return { fixture, sheet: fixture.componentInstance };
+  }
+
+  const press = async (text: string) => {
+    alerts
+      .at(-1)
+      ?.buttons.find((b) => b.text === text)
+      ?.handler?.();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it.each([
+    ['do-not-disturb while online', true, 'ONLINE', '对方已设置免打扰状态'],
+    ['offline', false, 'OFFLINE', '对方不在线或忙线中'],
+    ['busy in a call', false, 'CONNECTING', '对方不在线或忙线中'],
+  ])('refuses a host that is %s', async (_case, isCheck, state, text) => {
+    mode = state;
+    const { sheet: s } = await sheet(isCheck);
+    await s.toLiveContact();
+    expect(toasts).toEqual([text]);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    [119, ['钻石余额不足'], []],
+    [120, ['邀请通话'], ['USERCALLINVITATION']],
+  ])('with %s payable seconds', async (payable, headers, texts) => {
+    seconds = payable;
+    const { sheet: s } = await sheet();
+    await s.toLiveContact();
+    await press('确定');
+    expect(alerts.map((a) => a.header)).toEqual(['邀请通话', ...headers.filter((h) => h !== '邀请通话')]);
+    expect(published).toEqual(texts);
+  });
+
+  it('opens the call page 100 ms after an acceptance and keeps the host channel', async () => {
+    const { fixture, sheet: s } = await sheet();
+    await s.toLiveContact();
+    await press('确定');
+    event$.next(true);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(navigations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toasts).toEqual(['对方已接受通话邀请']);
+    expect(navigations).toEqual(['/live/link-room/kvRoom0001']);
+    fixture.destroy();
+    expect(unsubscribed).toEqual([]);
+  });
+
+  it('cancels once with "CLOASEINVITATION" and, left without a call, unsubscribes only a channel it subscribed', async () => {
+    const { fixture, sheet: s } = await sheet();
+    await s.toLiveContact();
+    await press('确定');
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.cancel')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toEqual(['USERCALLINVITATION', 'CLOASEINVITATION']);
+    expect(toasts).toEqual(['已取消视频通话邀请']);
+    fixture.destroy();
+    expect(unsubscribed).toEqual([HOST]);
+  });
+
+  it('leaves a channel another page subscribed alone', async () => {
+    subscribeAnswer = undefined;
+    const { fixture, sheet: s } = await sheet();
+    await s.toLiveContact();
+    await press('确定');
+    fixture.destroy();
+    expect(unsubscribed).toEqual([]);
+  });
+});

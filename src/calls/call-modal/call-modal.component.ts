@@ -1,0 +1,184 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  inject,
+  input,
+  model,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { DataService } from '../../backend/data.service';
+import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
+import { PresenceService } from '../../messaging/presence.service';
+import { RtmMessageService } from '../../messaging/rtm-message.service';
+import { CALL_PAGE } from '../live.service';
+
+type ParseObject = InstanceType<ParseSdk['Object']>;
+
+/** The other user's profile as the host pages hold it: a record, or its JSON. */
+export type CalledProfile =
+  | ParseObject
+  | { objectId?: string; id?: string; isCheck?: boolean; user?: { objectId?: string; id?: string } | string };
+
+function read(profile: CalledProfile | undefined, key: string): unknown {
+  if (!profile) return undefined;
+  const get = (profile as { get?: (k: string) => unknown }).get;
+  return typeof get === 'function' ? get.call(profile, key) : (profile as Record<string, unknown>)[key];
+}
+
+const idOf = (value: unknown): string | undefined =>
+  typeof value === 'string'
+    ? value
+    : ((value as { id?: string; objectId?: string } | undefined)?.id ??
+      (value as { objectId?: string } | undefined)?.objectId);
+
+/** The caller's side of starting a paid call: checks, invitation, waiting overlay, answer. */
+@Component({
+  selector: 'app-call-modal',
+  templateUrl: './call-modal.component.html',
+  styleUrl: './call-modal.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CallModalComponent implements OnInit {
+  private readonly store = inject(ObjectStoreService);
+  private readonly data = inject(DataService);
+  private readonly presence = inject(PresenceService);
+  private readonly rtm = inject(RtmMessageService);
+  private readonly router = inject(Router);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+
+  readonly profile = input<CalledProfile>();
+  readonly userStatus = model<string>('OFFLINE');
+
+  uid?: string;
+  room?: ParseObject;
+  currentUser = this.store.loaded()?.User.current();
+  protected readonly iscall = signal(false);
+  isLiveing = false;
+  private answerTimer?: ReturnType<typeof setTimeout>;
+  /** Set when this sheet subscribed the other user's channel, which it alone then unsubscribes. */
+  private subscribedHere = false;
+
+  constructor() {
+    this.rtm.event$.pipe(takeUntilDestroyed()).subscribe((accepted) => this.onAnswer(accepted));
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.answerTimer);
+      const me = this.currentUser?.id ?? this.store.loaded()?.User.current()?.id;
+      if (!this.isLiveing && this.uid && this.uid !== me && this.subscribedHere) {
+        void this.rtm.unsubscribeMessage(this.uid);
+      }
+    });
+  }
+
+  ngOnInit(): void {
+    void this.init();
+  }
+
+  private async init(): Promise<void> {
+    const Parse = await this.store.ready();
+    this.currentUser ??= Parse.User.current();
+    this.uid = idOf(read(this.profile(), 'user'));
+    const profileId = idOf(this.profile());
+    if (!profileId) return;
+    try {
+      this.room = await new Parse.Query('Room')
+        .equalTo('profile', { __type: 'Pointer', className: 'Profile', objectId: profileId })
+        .notEqualTo('isDeleted', true)
+        .first();
+    } catch (err) {
+      console.warn('读取房间失败：', err);
+    }
+    if (!this.room || !this.uid) return;
+    const mode = (await this.presence.getState(this.uid, this.uid)) ?? 'OFFLINE';
+    this.userStatus.set(read(this.profile(), 'isCheck') === true && mode === 'ONLINE' ? 'REFUSE' : mode);
+  }
+
+  async toLiveContact(): Promise<void> {
+    if (this.userStatus() === 'REFUSE') return this.toast('对方已设置免打扰状态', 'warning');
+    if (!this.uid) this.uid = idOf(read(this.profile(), 'user'));
+    const uid = this.uid;
+    const mode = uid ? ((await this.presence.getState(uid, uid)) ?? 'OFFLINE') : 'OFFLINE';
+    this.userStatus.set(mode);
+    if (mode === 'ONLINE' && read(this.profile(), 'isCheck') === true)
+      return this.toast('对方已设置免打扰状态', 'warning');
+    if (mode !== 'ONLINE') return this.toast('对方不在线或忙线中', 'warning');
+    const alert = await this.alerts.create({
+      cssClass: 'my-custom-class',
+      backdropDismiss: false,
+      header: '邀请通话',
+      message: '你将与对方发起私聊通话',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', cssClass: 'secondary', handler: () => void this.sendInvitation() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async sendInvitation(): Promise<void> {
+    const uid = this.uid;
+    if (!uid) return;
+    const Parse = await this.store.ready();
+    const me = Parse.User.current()?.id ?? '';
+    let seconds = 0;
+    try {
+      seconds = this.room ? await this.data.get_duration(this.room.id ?? '', me) : 0;
+    } catch (err) {
+      console.warn('读取通话时长失败：', err);
+    }
+    if (seconds < 120) {
+      const alert = await this.alerts.create({
+        cssClass: 'my-custom-class',
+        backdropDismiss: false,
+        header: '钻石余额不足',
+        message: '通话时长不足2分钟，请充值后再试通',
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '去充值', cssClass: 'secondary', handler: () => void this.router.navigateByUrl('/account/recharge') },
+        ],
+      });
+      await alert.present();
+      return;
+    }
+    this.iscall.set(true);
+    const subscribed = await this.rtm.subscribeMessage(uid, { message: true, presence: true });
+    if (subscribed) this.subscribedHere = true;
+    try {
+      await this.rtm.publishMessage('USERCALLINVITATION', uid);
+    } catch {
+      // The messaging service has written the failure to the console; the overlay lets the caller cancel.
+    }
+  }
+
+  protected async cancelCall(): Promise<void> {
+    clearTimeout(this.answerTimer);
+    this.iscall.set(false);
+    await this.toast('已取消视频通话邀请', 'warning');
+    if (this.uid) {
+      await this.rtm.publishMessage('CLOASEINVITATION', this.uid).catch(() => undefined);
+    }
+  }
+
+  private onAnswer(accepted: boolean): void {
+    clearTimeout(this.answerTimer);
+    this.answerTimer = setTimeout(() => {
+      this.answerTimer = undefined;
+      this.iscall.set(false);
+      void this.toast(accepted ? '对方已接受通话邀请' : '对方拒绝通话邀请', accepted ? 'success' : 'warning');
+      if (!accepted) return;
+      this.isLiveing = true;
+      if (!this.router.url.includes(CALL_PAGE)) void this.router.navigateByUrl(`${CALL_PAGE}${this.room?.id ?? ''}`);
+    }, 100);
+  }
+
+  private async toast(message: string, color: string): Promise<void> {
+    const toast = await this.toasts.create({ message, color, duration: 1500 });
+    await toast.present();
+  }
+}

@@ -1,0 +1,61 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { BusyOverlay, SerialLoads } from './busy-overlay';
+import { FakeOverlays } from './home-tab.fake';
+
+describe('SerialLoads', () => {
+  it('starts a load only when the one before has ended, and drops a reply of an earlier generation', async () => {
+    const loads = new SerialLoads();
+    const log: string[] = [];
+    let release!: () => void;
+    const first = loads.run(async (isCurrent) => {
+      log.push('first starts');
+      await new Promise<void>((r) => (release = r));
+      return isCurrent() ? 'kept' : 'dropped';
+    });
+    await Promise.resolve();
+    // A new filter while the first load waits for its reply.
+    loads.restart();
+    const second = loads.run(async (isCurrent) => (log.push('second starts'), isCurrent() ? 'kept' : 'dropped'));
+    await Promise.resolve();
+    expect(log).toEqual(['first starts']);
+    release();
+    expect(await first).toBe('dropped');
+    expect(await second).toBe('kept');
+    expect(log).toEqual(['first starts', 'second starts']);
+  });
+
+  it('goes on after a load that failed', async () => {
+    const loads = new SerialLoads();
+    await expect(loads.run(async () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(await loads.run(async () => 1)).toBe(1);
+  });
+});
+
+describe('BusyOverlay', () => {
+  let loading: FakeOverlays;
+
+  beforeEach(() => {
+    loading = new FakeOverlays();
+    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: loading }] });
+  });
+
+  const make = () => TestBed.runInInjectionContext(() => new BusyOverlay());
+
+  it('shows one "正在加载" overlay for nested waits and closes it after the last', async () => {
+    const busy = make();
+    await busy.around(async () => {
+      await busy.around(async () => undefined);
+      expect(loading.open).toHaveLength(1);
+    });
+    expect(loading.made).toHaveLength(1);
+    expect(loading.made[0].options['message']).toBe('正在加载');
+    expect(loading.open).toEqual([]);
+  });
+
+  it('closes the overlay when the work fails', async () => {
+    const busy = make();
+    await expect(busy.around(async () => Promise.reject(new Error('down')))).rejects.toThrow();
+    expect(loading.open).toEqual([]);
+  });
+});

@@ -1,0 +1,51 @@
+import { CityFilter } from './city-filter';
+
+describe('CityFilter', () => {
+  it('starts on "全部" with no city, shown as "全部"', () => {
+    const f = new CityFilter();
+    expect([f.province(), f.city(), f.confirmedCity(), f.label()]).toEqual(['全部', '', '', '全部']);
+    expect(f.provinces[0]).toBe('全部');
+    expect(f.provinces).toHaveLength(35);
+    expect(f.cities()).toEqual(['']);
+  });
+
+  it.each([
+    ['河北省', '石家庄市'],
+    ['香港特别行政区', '香港特别行政区'],
+    ['全部', ''],
+  ])('turning the province to %s turns the city to its first city %s', (province, first) => {
+    const f = new CityFilter();
+    f.turnProvince('广东省');
+    f.turnProvince(province);
+    expect(f.city()).toBe(first);
+  });
+
+  it('confirming tells whether the city changed and makes it the filter', () => {
+    const f = new CityFilter();
+    f.turnProvince('河北省');
+    f.turnCity('唐山市');
+    expect(f.confirm()).toBe(true);
+    expect([f.confirmedProvince(), f.confirmedCity(), f.label()]).toEqual(['河北省', '唐山市', '唐山市']);
+    expect(f.confirm()).toBe(false);
+  });
+
+  it('confirming "全部" after a city removes the filter', () => {
+    const f = new CityFilter();
+    f.turnProvince('河北省');
+    f.confirm();
+    f.turnProvince('全部');
+    expect(f.confirm()).toBe(true);
+    expect(f.label()).toBe('全部');
+  });
+
+  it('cancelling puts the confirmed province, city and city column back', () => {
+    const f = new CityFilter();
+    f.turnProvince('河北省');
+    f.turnCity('唐山市');
+    f.confirm();
+    f.turnProvince('山西省');
+    f.cancel();
+    expect([f.province(), f.city()]).toEqual(['河北省', '唐山市']);
+    expect(f.cities()[0]).toBe('石家庄市');
+  });
+});

@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { DataService } from '../../backend/data.service';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { HomeFeedService, noticeTime } from './home-feed.service';
+
+interface Recorded {
+  className: string;
+  calls: unknown[][];
+}
+
+/** The object-store client as far as the feed queries reach: each query records its constraints. */
+function fakeParse(rows: Record<string, Record<string, unknown>[]>, queries: Recorded[]) {
+  class Query {
+    private readonly rec: Recorded;
+    constructor(className: string) {
+      this.rec = { className, calls: [] };
+      queries.push(this.rec);
+      for (const name of ['equalTo', 'notEqualTo', 'containedIn', 'ascending', 'descending', 'select']) {
+        (this as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => (
+          this.rec.calls.push([name, ...args]),
+          this
+        );
+      }
+    }
+    async find() {
+      return (rows[this.rec.className] ?? []).map((r) => ({
+        get: (k: string) => r[k],
+        createdAt: r['createdAt'],
+      }));
+    }
+  }
+  return {
+    Query,
+    Object: { extend: (cls: string) => ({ createWithoutData: (id: string) => ({ pointer: `${cls}$${id}` }) }) },
+  };
+}
+
+describe('HomeFeedService', () => {
+  let queries: Recorded[];
+  let service: HomeFeedService;
+
+  beforeEach(() => {
+    queries = [];
+    const Parse = fakeParse(
+      {
+        Banner: [{ image: '/b1.png', url: 'user/ranking' }, { image: '/b2.png' }],
+        Notice: [{ title: '公告', content: '内容', createdAt: new Date(2024, 0, 2, 3, 4) }],
+      },
+      queries,
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
+        { provide: DataService, useValue: { company: 'kvTenant01' } },
+      ],
+    });
+    service = TestBed.inject(HomeFeedService);
+  });
+
+  it("reads the tenant's enabled banners of the given types in their order", async () => {
+    expect(await service.getBanner(['home', 'userNotice'])).toEqual([
+      { image: '/b1.png', url: 'user/ranking' },
+      { image: '/b2.png', url: '' },
+    ]);
+    expect(queries[0]).toEqual({
+      className: 'Banner',
+      calls: [
+        ['equalTo', 'company', { pointer: 'Company$kvTenant01' }],
+        ['equalTo', 'isEnabled', true],
+        ['notEqualTo', 'isDeleted', true],
+        ['containedIn', 'type', ['home', 'userNotice']],
+        ['ascending', 'index'],
+      ],
+    });
+  });
+
+  it('reads the application notices newest first, with their link', async () => {
+    const [notice] = await service.getNotice();
+    expect(notice).toMatchObject({ title: '公告', content: '内容', url: '' });
+    expect(noticeTime(notice.createdAt)).toBe('2024-01-02 03:04');
+    expect(queries[0].calls).toEqual([
+      ['equalTo', 'company', { pointer: 'Company$kvTenant01' }],
+      ['notEqualTo', 'isDeleted', true],
+      ['equalTo', 'type', 'application'],
+      ['select', 'title', 'content', 'url'],
+      ['descending', 'createdAt'],
+    ]);
+  });
+});

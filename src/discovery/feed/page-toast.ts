@@ -1,0 +1,28 @@
+import { inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+export type ToastColor = 'success' | 'warning' | 'danger';
+
+/** The short toasts of the list pages; a toast that cannot be shown is only logged. */
+export class PageToast {
+  private readonly toasts = inject(ToastController);
+
+  async show(message: string, color: ToastColor, duration: number): Promise<void> {
+    try {
+      const toast = await this.toasts.create({ message, color, duration, position: 'middle' });
+      await toast.present();
+    } catch (err) {
+      console.warn(message, err);
+    }
+  }
+
+  /** A list page that could not be loaded; paging stays on, so scrolling tries again. */
+  loadFailed(): Promise<void> {
+    return this.show('加载失败，请稍后重试', 'danger', 1500);
+  }
+
+  /** The end of a list, and what an empty page looks like. */
+  allLoaded(): Promise<void> {
+    return this.show('已加载全部内容', 'warning', 1500);
+  }
+}

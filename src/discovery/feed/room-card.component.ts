@@ -1,0 +1,56 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { locationSharp } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../app/settings';
+import type { RoomListItem } from '../../backend/data.service';
+import { coverUrl, maskMobile } from './room-list';
+
+/** A host's room as a picture card: the cover, the online tag, name, title, city and age. */
+@Component({
+  selector: 'app-room-card',
+  imports: [IonIcon],
+  template: `
+    <div class="cover">
+      <img class="cover-img" [src]="cover()" alt="" loading="lazy" decoding="async" />
+      <span class="tag tag-chat">在线聊天</span>
+      @if (online()) {
+        <span class="tag tag-online"><img src="img/live.gif" alt="" width="12" height="12" />在线</span>
+      }
+      <div class="foot">
+        <div class="name">{{ name() }}</div>
+        @if (room().title) {
+          <div class="title">{{ room().title }}</div>
+        }
+        <div class="meta">
+          @if (room().city) {
+            <span class="chip"><ion-icon name="location-sharp" aria-hidden="true" />{{ room().city }}</span>
+          }
+          @if (room().birthdate) {
+            <span class="chip chip-age"
+              ><img [src]="ageIcon" alt="" width="12" height="12" />{{ room().birthdate }}</span
+            >
+          }
+        </div>
+      </div>
+    </div>
+  `,
+  styleUrl: './room-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.wide]': 'wide()', role: 'link' },
+})
+export class RoomCardComponent {
+  readonly room = input.required<RoomListItem>();
+  readonly online = input(false);
+  /** One wide card per row instead of the two-column grid. */
+  readonly wide = input(false);
+
+  protected readonly ageIcon = inject(APP_SETTINGS).roomCardAgeIcon;
+  protected readonly cover = computed(() => coverUrl(this.room().cover));
+  /** Without a nickname the number stands in, never in full. */
+  protected readonly name = computed(() => this.room().nickname || maskMobile(this.room().mobile));
+
+  constructor() {
+    addIcons({ locationSharp });
+  }
+}

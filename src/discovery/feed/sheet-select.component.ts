@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronDown } from 'ionicons/icons';
+
+export interface SheetChoice {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** A labelled field whose choices open as an action sheet with "关闭"; it shows the current choice. */
+@Component({
+  selector: 'app-sheet-select',
+  imports: [IonIcon],
+  template: `
+    <button type="button" class="field" (click)="open()">
+      <span class="field-label">{{ label() }}</span>
+      <span class="field-value">{{ current() }}</span>
+      <ion-icon name="chevron-down" aria-hidden="true" />
+    </button>
+  `,
+  styles: `
+    :host {
+      display: block;
+      min-width: 0;
+    }
+    .field {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      max-width: 100%;
+      height: 36px;
+      padding: 0;
+      border: 0;
+      background: none;
+      font: inherit;
+      font-size: 14px;
+      color: #333;
+    }
+    .field-label {
+      font-weight: 600;
+    }
+    .field-value {
+      color: #fe5559;
+      white-space: nowrap;
+    }
+    ion-icon {
+      font-size: 12px;
+      color: #999;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SheetSelectComponent {
+  readonly label = input.required<string>();
+  readonly choices = input.required<readonly SheetChoice[]>();
+  readonly value = input.required<string>();
+  /** Every choice made, also one equal to the current value. */
+  readonly picked = output<string>();
+
+  private readonly sheets = inject(ActionSheetController);
+  protected readonly current = computed(() => this.choices().find((c) => c.value === this.value())?.label ?? '');
+
+  constructor() {
+    addIcons({ chevronDown });
+  }
+
+  protected async open(): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: this.label(),
+      buttons: [
+        ...this.choices().map((c) => ({
+          text: c.label,
+          cssClass: c.value === this.value() ? 'sheet-choice-current' : undefined,
+          handler: () => this.picked.emit(c.value),
+        })),
+        { text: '关闭', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+}

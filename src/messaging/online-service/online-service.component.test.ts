@@ -1,0 +1,26 @@
+import { TestBed } from '@angular/core/testing';
+import { chatBed, message } from '../chat.fake';
+import { settle } from '../messaging.fake';
+import { OnlineServiceComponent } from './online-service.component';
+
+describe('OnlineServiceComponent', () => {
+  it('subscribes the own service channel while open and drops its list on leaving', async () => {
+    const bed = chatBed();
+    TestBed.configureTestingModule({ providers: bed.providers });
+    const fixture = TestBed.createComponent(OnlineServiceComponent);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    expect(bed.rtm.subscribed).toEqual([{ channel: 'admin-meUser0001', flags: { message: true }, since: undefined }]);
+    bed.rtm.messageMapList.set(new Map([['admin-meUser0001', [message('您好，请问有什么可以帮您', 0)]]]));
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector<HTMLImageElement>('.other .avatar')?.getAttribute('src')).toBe('img/客服.png');
+    expect(el.querySelector<HTMLIonInputElement>('ion-input')?.placeholder).toBe('输入您的问题发送至客服');
+
+    fixture.destroy();
+    expect(bed.rtm.messageMapList().has('admin-meUser0001')).toBe(false);
+    expect(bed.rtm.unsubscribed).toEqual(['admin-meUser0001']);
+    expect(bed.rtm.pageFun?.()).toBeUndefined();
+  });
+});

@@ -1,0 +1,106 @@
+import { TestBed } from '@angular/core/testing';
+import { DeviceService } from '../../app/device.service';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastOptions } from '@ionic/core';
+import { HttpService } from '../../backend/http.service';
+import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
+import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { signInAs, signOut } from '../signed-in.fake';
+import { BankcardComponent } from './bankcard.component';
+
+const form = { bankcard: '6225880000000000002', name: '主播27', idcard: '110101199701010027', mobile: '13900000027' };
+const bound = { ...form, bankcard: '6222020000000000000', bankname: '中国工商银行', logo: '/l.png' };
+const checked = (code: number, result?: number, msg = '') => ({
+  code: 200,
+  data: { code, msg, data: { result, bank_info: { bank: '招商银行', logo: '/files/img/logo/bank-cmb.png' } } },
+});
+
+describe('BankcardComponent', () => {
+  let Parse: ParseSdk;
+  let rest: FakeParseRest;
+  let toasts: ToastOptions[];
+  let checks: object[];
+  let reply: () => Promise<unknown>;
+  let stored: unknown[];
+
+  async function create(): Promise<BankcardComponent> {
+    const page = TestBed.createComponent(BankcardComponent).componentInstance;
+    await page.load();
+    page.bankinfo = { ...form };
+    return page;
+  }
+
+  beforeEach(async () => {
+    localStorage.setItem('company', 'kvTenant01');
+    ({ Parse, rest } = fakeParse());
+    await signInAs(Parse, rest, 'kvHost0027');
+    stored = [];
+    rest
+      .on('GET classes/Account', () => ({ results: [{ objectId: 'acc0000001', bank: [bound], balance: 5 }] }))
+      .on('PUT classes/Account/acc0000001', ({ data }) => (stored.push(data), { updatedAt: new Date().toISOString() }));
+    toasts = [];
+    checks = [];
+    reply = async () => checked(200, 0);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DeviceService, useValue: { isIOS: false } },
+        { provide: NavController, useValue: { back: () => undefined } },
+        { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
+        { provide: HttpService, useValue: { verifyCard: (body: object) => (checks.push(body), reply()) } },
+        {
+          provide: ToastController,
+          useValue: { create: async (o: ToastOptions) => (toasts.push(o), { present: async () => undefined }) },
+        },
+      ],
+    });
+  });
+  afterEach(() => signOut(Parse));
+
+  it.each([0, 1])('stores an accepted card (result %s) after the bound ones; the first stays first', async (result) => {
+    reply = async () => checked(200, result);
+    const page = await create();
+    page.isModalOpen.set(true);
+    await page.confirm();
+    expect(page.isModalOpen()).toBe(false);
+    expect(checks).toEqual([{ company: 'kvTenant01', ...form }]);
+    const added = { ...form, bankname: '招商银行', logo: '/files/img/logo/bank-cmb.png' };
+    expect(page.account()?.bank).toEqual([bound, added]);
+    // Only the list is written: the balance is the backend's.
+    expect(stored).toEqual([{ bank: [bound, added] }]);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a result of 2', () => checked(200, 2), '卡状态异常,请更换卡'],
+    ['a refusal', () => checked(400, undefined, '银行卡号有误'), '银行卡号有误'],
+    ['any other reply', () => ({ code: 500 }), '服务错误请稍后重试'],
+  ])('stores nothing on %s and keeps the form', async (_, answer, message) => {
+    reply = async () => answer();
+    const page = await create();
+    await page.confirm();
+    expect(toasts).toEqual([{ message, color: 'warning', duration: 1500 }]);
+    expect(stored).toEqual([]);
+    expect(page.bankinfo).toEqual(form);
+  });
+
+  it('sends nothing while a field is empty', async () => {
+    const page = await create();
+    page.bankinfo = { ...form, mobile: '' };
+    await page.confirm();
+    expect(checks).toEqual([]);
+    expect(toasts.map((t) => t.message)).toEqual(['请将信息填写完整']);
+  });
+
+  it('never writes the card or the reply to the console', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => undefined),
+    );
+    for (const answer of [async () => checked(200, 0), () => Promise.reject({ status: 500, error: checked(200, 0) })]) {
+      reply = answer;
+      await (await create()).confirm();
+    }
+    const printed = JSON.stringify(spies.flatMap((spy) => spy.mock.calls));
+    for (const secret of [form.bankcard, form.idcard, form.name, '招商银行']) expect(printed).not.toContain(secret);
+  });
+});

@@ -1,0 +1,154 @@
+/**
+ * The object-store reads and writes of the money pages: the user's `Account` with its bound cards,
+ * withdrawal applications and purchase orders, with the labels their states show.
+ */
+import type { ParseSdk } from '../backend/object-store.service';
+
+type ParseRecord = InstanceType<ParseSdk['Object']>;
+
+export const PAGE_SIZE = 20;
+
+/** One bound card, in the order the account stores its fields. */
+export interface BankCard {
+  bankcard: string;
+  name: string;
+  idcard: string;
+  mobile: string;
+  bankname: string;
+  logo: string;
+}
+
+export interface AccountRecord {
+  objectId: string;
+  bank?: BankCard[];
+  [field: string]: unknown;
+}
+
+export interface WithdrawRecord {
+  objectId: string;
+  count: number;
+  bank?: Partial<BankCard>;
+  status?: number;
+  images?: string[];
+  createdAt: string;
+}
+
+export interface OrderItem {
+  name?: string;
+  validity?: number;
+}
+
+export interface OrderRecord {
+  objectId: string;
+  price?: number;
+  isPay?: boolean;
+  orderNum?: string;
+  status?: string;
+  targetObject?: OrderItem[];
+  createdAt: string;
+}
+
+export interface StateLabel {
+  label: string;
+  color?: string;
+}
+
+const WITHDRAW_STATES: Readonly<Record<number, StateLabel>> = {
+  100: { label: '申请中', color: '#ffca22' },
+  200: { label: '已提现', color: '#42d96b' },
+  300: { label: '驳回', color: '#cb1a27' },
+};
+
+/** An unknown state shows no label and no dot. */
+export function withdrawState(status: number | undefined): StateLabel | undefined {
+  return status === undefined ? undefined : WITHDRAW_STATES[status];
+}
+
+export interface OrderState {
+  label: string;
+  heading: string;
+  line: string;
+  picture: string;
+  /** The green dot before the list label. */
+  dot: boolean;
+}
+
+// An order still at "100" was never paid: it counts as cancelled, not as waiting for payment.
+const ORDER_STATES: Readonly<Record<string, OrderState>> = {
+  '100': { label: '已取消', heading: '已取消', line: '订单已取消', picture: 'img/warn.png', dot: false },
+  '200': { label: '已完成', heading: '已完成', line: '订单已完成', picture: 'img/complete.png', dot: true },
+  '500': { label: '已退款', heading: '已退款', line: '订单已退款', picture: 'img/warn.png', dot: false },
+};
+const UNKNOWN_ORDER: OrderState = { label: '', heading: '', line: '', picture: 'img/warn.png', dot: false };
+
+export function orderState(status: string | undefined): OrderState {
+  return (status !== undefined && ORDER_STATES[status]) || UNKNOWN_ORDER;
+}
+
+/** A number as money is written: two decimals, halves rounded up. */
+export function roundToCents(value: number): number {
+  // toPrecision first, so 1.005 (stored as 1.00499…) still rounds up.
+  return Math.round(Number((value * 100).toPrecision(12))) / 100;
+}
+
+const userPointer = (Parse: ParseSdk, userId: string) => Parse.User.createWithoutData(userId) as ParseRecord;
+
+/** The user's first `Account` in the tenant. */
+export function findAccount(Parse: ParseSdk, userId: string, company: string): Promise<ParseRecord | undefined> {
+  return new Parse.Query('Account')
+    .equalTo('user', userPointer(Parse, userId))
+    .equalTo('company', { __type: 'Pointer', className: 'Company', objectId: company })
+    .first();
+}
+
+/** A fresh account of the user, as the first recharge would create it; the backend sets its balance. */
+export function createAccount(Parse: ParseSdk, userId: string, company: string): Promise<ParseRecord> {
+  const account = new Parse.Object('Account');
+  account.set('user', userPointer(Parse, userId));
+  account.set('company', { __type: 'Pointer', className: 'Company', objectId: company });
+  account.set('bank', []);
+  return account.save();
+}
+
+/** Stores the whole card list on the account, read afresh so that no other field is written back. */
+export async function saveCards(Parse: ParseSdk, accountId: string, cards: BankCard[]): Promise<void> {
+  const account = await new Parse.Query('Account').get(accountId);
+  account.set('bank', cards);
+  await account.save();
+}
+
+export async function withdrawPage(Parse: ParseSdk, userId: string, skip: number): Promise<WithdrawRecord[]> {
+  const rows = await new Parse.Query('UserAgentWithdraw')
+    .equalTo('user', userPointer(Parse, userId))
+    .notEqualTo('isDeleted', true)
+    .descending('createdAt')
+    .limit(PAGE_SIZE)
+    .skip(skip)
+    .find();
+  return rows.map((row) => row.toJSON() as unknown as WithdrawRecord);
+}
+
+export async function getWithdraw(Parse: ParseSdk, id: string): Promise<WithdrawRecord> {
+  return (await new Parse.Query('UserAgentWithdraw').get(id)).toJSON() as unknown as WithdrawRecord;
+}
+
+export async function orderPage(Parse: ParseSdk, userId: string, skip: number): Promise<OrderRecord[]> {
+  const rows = await new Parse.Query('Order')
+    .notEqualTo('isDeleted', true)
+    .equalTo('user', userPointer(Parse, userId))
+    .select('price', 'status', 'targetObject.name')
+    .include('targetObject')
+    .descending('createdAt')
+    .limit(PAGE_SIZE)
+    .skip(skip)
+    .find();
+  return rows.map((row) => row.toJSON() as unknown as OrderRecord);
+}
+
+export async function getOrder(Parse: ParseSdk, id: string): Promise<OrderRecord> {
+  const row = await new Parse.Query('Order')
+    .select('price', 'isPay', 'orderNum', 'status', 'targetObject.name', 'targetObject.validity')
+    .include('targetObject')
+    .get(id);
+  return row.toJSON() as unknown as OrderRecord;
+}
