@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['test/**/*.itest.ts', 'src/**/*.test.ts', '../src/**/*.itest.ts'],
     exclude: ['**/node_modules/**'],
     environment: 'node',
+    // One backend for all files: balances and incomes of the seeded people are shared state.
+    fileParallelism: false,
     globalSetup: ['test/backend.setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,

@@ -7,7 +7,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GiftModalComponent {
-  readonly toUid = input('');
+  readonly toUid = input<string>();
   readonly domId = input('vap-warp');
   readonly isRead = input(false);
   readonly sendEmit = output<void>();
