@@ -69,8 +69,8 @@ test('a new user certifies with a mainland ID card and the real-name reminder st
   await expect(page.getByText('110101********')).toBeVisible();
   expect(await storedProfile(page)).toMatchObject({ isCross: true, identyType: 'user', birthdate: expect.any(String) });
 
-  await page.goto(`${base()}/tabs/my`);
-  await expect(page.locator('ion-title').getByText('我的')).toBeVisible();
+  await page.goto(`${base()}/user/setting`);
+  await expect(page.getByPlaceholder('请输入昵称')).toHaveValue('新用户');
   await expect(realNameAlert(page)).toHaveCount(0);
 });
 
@@ -181,7 +181,9 @@ test('the host application submits and then shows its review outcome', async ({ 
     .locator('input[type=file]')
     .setInputFiles({ name: 'me.mp4', mimeType: 'video/mp4', buffer: Buffer.from('0') });
   await expect(photos.locator('img')).toHaveCount(1);
-  await page.getByRole('button', { name: '提交' }).click();
+  await expect(video.locator('video')).toHaveCount(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('ion-button.submit').click();
   await expect(page.locator('ion-alert').getByText('提交成功')).toBeVisible();
 
   const uid = await page.evaluate(
