@@ -126,5 +126,10 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
         if (!rowCount) refuse('实名认证未通过');
       }
     });
+
+    // Review outcomes are the back office's: an applicant can only (re)submit for review.
+    Parse.Cloud.beforeSave('InfoCollection', ({ object, master }) => {
+      if (!master && object.dirty('isVerify') && object.get('isVerify') !== '101') refuse('审核状态只能由后台修改');
+    });
   };
 }

@@ -7,6 +7,7 @@ import type { SessionCheck } from '../session.js';
 import type { SignIn } from '../sign-in.js';
 import { authApi } from './auth.js';
 import { gatewayApi } from './gateway.js';
+import { identityApi } from './identity.js';
 import { listsApi } from './lists.js';
 import { paymentsApi } from './payments.js';
 import { walletApi } from './wallet.js';
@@ -56,4 +57,5 @@ export const apiModules: ApiModule[] = [
   storageApi,
   profileApi,
   qrcodeApi,
+  identityApi,
 ];

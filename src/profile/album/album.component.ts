@@ -1,10 +1,100 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { AuthService } from '../../session/auth.service';
+import { NavComponent } from '../../widgets/nav/nav.component';
+import { type StoreObject, findOwnProfile, newOwnProfile } from '../own-profile';
+import { UploadComponent } from '../upload/upload.component';
+import type { UploadEntry } from '../upload/upload-rules';
 
+/** Up to 12 pictures of the user's own profile, kept in `attachment` in the widget's order. */
 @Component({
   selector: 'app-album',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="相册" />`,
+  imports: [NavComponent, IonContent, IonFooter, IonButton, UploadComponent],
+  template: `
+    <nav title="我的相册"></nav>
+    <ion-content>
+      @if (loading()) {
+        <div class="box">
+          <app-upload [maxlenght]="12" [files]="files" [fileWidth]="80" [fileHeight]="80" (onChange)="onSave($event)" />
+        </div>
+      }
+    </ion-content>
+    <ion-footer class="ion-no-border">
+      <ion-button expand="block" shape="round" (click)="upload()?.onUpload()">保存</ion-button>
+    </ion-footer>
+  `,
+  styles: `
+    ion-content {
+      --background: #f5f6fa;
+    }
+    .box {
+      margin: 12px;
+      padding: 12px;
+      border-radius: 12px;
+      background: #fff;
+    }
+    ion-footer {
+      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
+      background: #f5f6fa;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AlbumComponent {}
+export class AlbumComponent {
+  private readonly store = inject(ObjectStoreService);
+  private readonly auth = inject(AuthService);
+  private readonly toasts = inject(ToastController);
+  protected readonly upload = viewChild(UploadComponent);
+
+  protected files: { url: string }[] = [];
+  /** True once the load has finished: the widget reads its files only once. */
+  protected readonly loading = signal(false);
+  private profile?: StoreObject;
+
+  constructor() {
+    void this.getProfile();
+  }
+
+  async getProfile(): Promise<void> {
+    try {
+      const Parse = await this.store.ready();
+      const user = Parse.User.current();
+      if (!user?.id) return;
+      this.profile = await findOwnProfile(Parse, user.id, 'attachment');
+      const stored = this.profile?.get('attachment') as unknown;
+      if (Array.isArray(stored))
+        this.files = stored.filter((u): u is string => typeof u === 'string').map((url) => ({ url }));
+      this.loading.set(true);
+    } catch (err) {
+      console.warn('相册加载失败', err);
+    }
+  }
+
+  async onSave(list: UploadEntry[]): Promise<void> {
+    try {
+      const Parse = await this.store.ready();
+      const user = Parse.User.current();
+      if (!user) return;
+      const profile = this.profile ?? newOwnProfile(Parse, user, this.auth.company);
+      profile.set(
+        'attachment',
+        list.map((entry) => entry.url),
+      );
+      await profile.save();
+      this.profile = profile;
+      const toast = await this.toasts.create({
+        message: '保存成功',
+        duration: 1000,
+        color: 'success',
+        position: 'top',
+      });
+      await toast.present();
+    } catch (err) {
+      console.warn('相册保存失败', err);
+    }
+  }
+}

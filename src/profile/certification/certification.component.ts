@@ -1,10 +1,264 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { APP_SETTINGS } from '../../app/settings';
+import { type ApiReply, HttpService } from '../../backend/http.service';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { AuthService } from '../../session/auth.service';
+import { AgreementComponent, type ContractAgreement } from '../../widgets/agreement/agreement.component';
+import { NavComponent } from '../../widgets/nav/nav.component';
+import { getAgeFromIdCard, validateIdCard } from '../id-number';
+import {
+  type StoreObject,
+  cacheProfile,
+  findOwnProfile,
+  inputText,
+  newOwnProfile,
+  tenantAgreement,
+} from '../own-profile';
+import { UploadComponent } from '../upload/upload.component';
+import type { UploadEntry } from '../upload/upload-rules';
 
+type CardType = 'cn' | 'regions';
+
+interface IdCheckReply extends ApiReply {
+  data?: { result?: { isok?: boolean; IdCardInfor?: { sex?: string; city?: string } } };
+}
+
+const REFUSED_IDENTITY = '认证失败，请填写真实的身份信息';
+
+/** Real-name certification by mainland ID card (checked at once) or by a foreign document (reviewed later). */
 @Component({
   selector: 'app-certification',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="实名认证" />`,
+  imports: [NavComponent, IonContent, IonButton, UploadComponent],
+  templateUrl: './certification.component.html',
+  styleUrl: './certification.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CertificationComponent {}
+export class CertificationComponent {
+  private readonly store = inject(ObjectStoreService);
+  private readonly http = inject(HttpService);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+
+  protected readonly name = signal('');
+  protected readonly idCard = signal('');
+  protected readonly cardtype = signal<CardType>('cn');
+  protected readonly eduImage = signal('');
+  protected readonly agreement = signal(false);
+  protected readonly isReal = signal(false);
+  protected readonly maskedName = signal('');
+  protected readonly maskedNumber = signal('');
+  protected readonly registerAgreement = signal<ContractAgreement | undefined>(undefined);
+  protected readonly pictures = this.settings.certificationPictures;
+  protected readonly inputText = inputText;
+
+  private readonly company = localStorage.getItem('company') || inject(AuthService).company;
+  private profile?: StoreObject;
+  private timer?: ReturnType<typeof setTimeout>;
+  private leaving?: ReturnType<typeof setTimeout>;
+  private loading?: Promise<HTMLIonLoadingElement>;
+
+  constructor() {
+    void this.load();
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.timer);
+      clearTimeout(this.leaving);
+    });
+  }
+
+  protected agreementTitle(): string {
+    return this.registerAgreement()?.title ?? '';
+  }
+
+  protected async openAgreement(): Promise<void> {
+    const modal = await this.modals.create({
+      component: AgreementComponent,
+      componentProps: { agreement: this.registerAgreement() },
+      cssClass: 'my-custom-class',
+    });
+    await modal.present();
+  }
+
+  protected switchType(type: CardType): void {
+    this.cardtype.set(type);
+  }
+
+  protected onUploadChange(list: UploadEntry[]): void {
+    this.eduImage.set(list[0]?.url ?? '');
+  }
+
+  async submit(): Promise<void> {
+    await this.debounced(() => this.submitMainland());
+  }
+
+  async submitRegions(): Promise<void> {
+    await this.debounced(() => this.submitForeign());
+  }
+
+  /** Taps within 500 ms of each other run the submission once, behind one overlay. */
+  private async debounced(step: () => Promise<void>): Promise<void> {
+    if (!this.agreement()) {
+      await this.toast('请先阅读且同意隐私协议', 'danger');
+      return;
+    }
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void step(), 500);
+    this.loading ??= this.loadings.create({}).then(async (loading) => {
+      await loading.present();
+      return loading;
+    });
+    await this.loading;
+  }
+
+  private async submitMainland(): Promise<void> {
+    const name = this.name().trim();
+    const idCard = this.idCard().trim();
+    if (!idCard || idCard.length !== 18 || !name) return this.refuse('格式错误');
+    if (!validateIdCard(idCard)) return this.refuse(REFUSED_IDENTITY);
+    if (getAgeFromIdCard(idCard) < 18) return this.refuse('根据平台规定，仅限满18周岁用户使用。');
+    let reply: IdCheckReply;
+    try {
+      reply = await this.http.postAuth<IdCheckReply>(this.company, idCard, name);
+    } catch (err) {
+      console.warn('认证失败', err);
+      return this.refuse('认证失败');
+    }
+    // The check's `code` arrives as a number or as text.
+    if (String(reply?.code) !== '1') return this.refuse('认证失败');
+    const result = reply.data?.result;
+    if (result?.isok !== true) return this.refuse(REFUSED_IDENTITY);
+    await this.anthProfile('cn', name, idCard, result.IdCardInfor?.sex, result.IdCardInfor?.city);
+  }
+
+  private async submitForeign(): Promise<void> {
+    const name = this.name().trim();
+    const idCard = this.idCard().trim();
+    if (!idCard || !name || !this.eduImage()) return this.refuse('请填写完整信息');
+    await this.anthProfile('regions', name, idCard);
+  }
+
+  private async anthProfile(type: CardType, name: string, idCard: string, sex?: string, city?: string): Promise<void> {
+    try {
+      const Parse = await this.store.ready();
+      const user = Parse.User.current();
+      if (!user) throw new Error('no signed-in user');
+      if (sex) user.set('sex', sex);
+      user.set('idcard', idCard);
+      user.set('name', name);
+      await user.save();
+      const profile = this.profile ?? newOwnProfile(Parse, user, this.company);
+      profile.set('idcard', idCard);
+      profile.set('name', name);
+      profile.set('cardtype', type);
+      profile.set('identyType', 'user');
+      if (type === 'cn') {
+        profile.set('sex', sex);
+        profile.set('city', city);
+        profile.set('isCross', true);
+        profile.set('birthdate', String(getAgeFromIdCard(idCard)));
+      } else {
+        profile.set('eduImage', this.eduImage());
+      }
+      await profile.save();
+      this.profile = profile;
+      await this.closeLoading();
+      if (profile.id) {
+        cacheProfile(profile);
+        if (type === 'cn') this.showCertified(profile);
+        else void this.alert('提交成功，等待审核');
+      }
+    } catch (err) {
+      console.warn('认证失败', err);
+      await this.refuse('认证失败');
+      return;
+    }
+    await this.giveAgentLevel();
+  }
+
+  private async giveAgentLevel(): Promise<void> {
+    try {
+      const Parse = await this.store.ready();
+      const user = Parse.User.current();
+      const level = { __type: 'Pointer', className: 'UserAgentLevel', objectId: this.settings.defaultAgentLevel };
+      user?.set('agentLevel', level);
+      await user?.save();
+    } catch (err) {
+      console.warn('代理等级保存失败', err);
+    }
+  }
+
+  private showCertified(profile: StoreObject): void {
+    this.fillMasks(profile);
+    this.isReal.set(true);
+    void this.toast('认证成功', 'primary');
+    this.leaving = setTimeout(() => void this.nav.back(), 1500);
+  }
+
+  private fillMasks(profile: StoreObject): void {
+    this.maskedName.set(String(profile.get('name') ?? '').slice(0, 1));
+    this.maskedNumber.set(String(profile.get('idcard') ?? '').slice(0, 6));
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const Parse = await this.store.ready();
+      tenantAgreement(Parse, this.company, 'register')
+        .then((found) => this.registerAgreement.set(found))
+        .catch((err) => console.warn('协议加载失败', err));
+      const user = Parse.User.current();
+      if (!user?.id) return;
+      const profile = await findOwnProfile(Parse, user.id);
+      if (!profile) return;
+      this.profile = profile;
+      if (profile.get('isCross') === true) {
+        cacheProfile(profile);
+        this.fillMasks(profile);
+        this.isReal.set(true);
+      } else if (profile.get('cardtype') === 'regions') {
+        this.cardtype.set('regions');
+        this.name.set(String(profile.get('name') ?? ''));
+        this.idCard.set(String(profile.get('idcard') ?? ''));
+        this.eduImage.set(String(profile.get('eduImage') ?? ''));
+        await this.alert('审核中');
+      }
+    } catch (err) {
+      console.warn('实名信息加载失败', err);
+    }
+  }
+
+  private async refuse(message: string): Promise<void> {
+    await this.closeLoading();
+    await this.toast(message, 'danger');
+  }
+
+  private async closeLoading(): Promise<void> {
+    const loading = this.loading;
+    this.loading = undefined;
+    await (await loading)?.dismiss();
+  }
+
+  private async alert(message: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: '提示',
+      message,
+      backdropDismiss: false,
+      buttons: [{ text: '好的', handler: () => void this.nav.back() }],
+    });
+    await alert.present();
+  }
+
+  private async toast(message: string, color: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 1500, color, position: 'top' });
+    await toast.present();
+  }
+}

@@ -1,10 +1,250 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../widgets/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonPicker } from '@ionic/angular/ion-picker';
+import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
+import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { APP_SETTINGS } from '../../app/settings';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { regionList } from '../../discovery/region-list';
+import { AuthService } from '../../session/auth.service';
+import { AccountService, type VipInfo } from '../../wallet/account.service';
+import { NavComponent } from '../../widgets/nav/nav.component';
+import { type StoreObject, findOwnProfile, inputText, newOwnProfile } from '../own-profile';
+import { UploadComponent } from '../upload/upload.component';
+import type { UploadEntry } from '../upload/upload-rules';
+import { SOCIAL_TAGS, type TagChoice, toggleTag } from './setting-tags';
 
+interface SettingForm {
+  avatar: string;
+  name: string;
+  nickname: string;
+  sex: string;
+  age: string;
+  remark: string;
+  /** The "在线隐身" switch; stored in `invisible` of the profile, as `auditing` is the back office's ban. */
+  auditing: boolean;
+}
+
+type TextField = 'nickname' | 'age' | 'remark';
+
+const emptyForm = (): SettingForm => ({
+  avatar: '',
+  name: '',
+  nickname: '',
+  sex: '',
+  age: '',
+  remark: '',
+  auditing: false,
+});
+const citiesOf = (province: string): string[] =>
+  (regionList.find((p) => p.provinceName === province) ?? regionList[0]).citys.map((c) => c.cityName);
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The signed-in user's own profile: avatar, nickname, age, signature, tags, location, invisibility. */
 @Component({
   selector: 'app-setting',
-  imports: [PlaceholderPageComponent],
-  template: `<app-placeholder-page title="资料设置" />`,
+  imports: [
+    NavComponent,
+    IonContent,
+    IonButton,
+    IonButtons,
+    IonToolbar,
+    IonModal,
+    IonPicker,
+    IonPickerColumn,
+    IonPickerColumnOption,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    UploadComponent,
+  ],
+  templateUrl: './setting.component.html',
+  styleUrl: './setting.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingComponent {}
+export class SettingComponent {
+  private readonly store = inject(ObjectStoreService);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly auth = inject(AuthService);
+  private readonly account = inject(AccountService);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly upload = viewChild(UploadComponent);
+
+  protected readonly formData = signal<SettingForm>(emptyForm());
+  protected readonly mobile = signal('');
+  protected readonly address = signal('');
+  protected readonly provinceColumns = regionList.map((p) => p.provinceName);
+  protected readonly cityColumns = signal<string[]>(citiesOf(this.provinceColumns[0]));
+  protected readonly province = signal('');
+  protected readonly city = signal('');
+  protected readonly tags = signal<TagChoice[]>(SOCIAL_TAGS.map((val) => ({ val, check: false })));
+  protected readonly isOpen = signal(false);
+  protected readonly isOpenTag = signal(false);
+  protected readonly vip = signal<VipInfo | undefined>(undefined);
+  /** The avatar widget reads its files once, so it appears only after the first load. */
+  protected readonly loaded = signal(false);
+  protected readonly getTag = computed(() => this.tags().filter((t) => t.check));
+  protected readonly mayHide = computed(() => this.vip()?.rights?.['invisible'] === true);
+
+  private profile?: StoreObject;
+  /** The wheels' values after the load, for "取消" while no location is confirmed. */
+  private loadedPlace = { province: '', city: '' };
+
+  constructor() {
+    void this.getProfile();
+  }
+
+  async getProfile(): Promise<void> {
+    const loading = await this.loadings.create({ message: '加载中' });
+    await loading.present();
+    try {
+      const Parse = await this.store.ready();
+      const user = Parse.User.current();
+      if (!user?.id) return;
+      const profile = await findOwnProfile(Parse, user.id);
+      this.profile = profile;
+      this.formData.set({
+        avatar: text(user.get('avatar')) || this.settings.defaultAvatar,
+        name: text(profile?.get('name')),
+        nickname: text(user.get('nickname')),
+        sex: text(user.get('sex')),
+        age: text(profile?.get('birthdate')),
+        remark: text(profile?.get('remark')),
+        auditing: profile?.get('invisible') === true,
+      });
+      this.mobile.set(text(user.get('mobile')));
+      const [province, city] = [text(user.get('province')), text(user.get('city'))];
+      this.address.set(province && city ? `${province}-${city}` : '');
+      this.setPlace(province || this.provinceColumns[0], city);
+      this.loadedPlace = { province: this.province(), city: this.city() };
+      const saved = (profile?.get('tag') as unknown[] | undefined) ?? [];
+      this.tags.set(SOCIAL_TAGS.map((val) => ({ val, check: saved.includes(val) })));
+      this.vip.set(this.account.userVip);
+      this.loaded.set(true);
+    } catch (err) {
+      console.warn('资料加载失败', err);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  onChange(event: Event, field: TextField): void {
+    const value = inputText(event);
+    this.formData.update((form) => ({ ...form, [field]: value }));
+  }
+
+  protected flipInvisible(): void {
+    this.formData.update((form) => ({ ...form, auditing: !form.auditing }));
+  }
+
+  onChangeTag(): void {
+    this.isOpenTag.set(true);
+  }
+
+  async onCheck(index: number): Promise<void> {
+    const next = toggleTag(this.tags(), index);
+    if (next) this.tags.set(next);
+    else await this.presentToast('最多选择10个标签', 1500, 'warning');
+  }
+
+  protected openPicker(): void {
+    this.isOpen.set(true);
+  }
+
+  onIonChange(event: Event, column: 'province' | 'city'): void {
+    const value = String((event as CustomEvent<{ value: unknown }>).detail.value ?? '');
+    if (column === 'province') this.setPlace(value, '');
+    else this.city.set(value);
+  }
+
+  cancel(type: 'cancel' | 'confirm'): void {
+    if (type === 'confirm') {
+      this.address.set(`${this.province()}-${this.city()}`);
+    } else {
+      const [province, city] = this.address()
+        ? this.address().split('-')
+        : [this.loadedPlace.province, this.loadedPlace.city];
+      this.setPlace(province, city);
+    }
+    this.isOpen.set(false);
+  }
+
+  protected save(): void {
+    void this.upload()?.onUpload();
+  }
+
+  async saveEdit(files: UploadEntry[]): Promise<void> {
+    const loading = await this.loadings.create({ message: '正在保存修改' });
+    await loading.present();
+    try {
+      const Parse = await this.store.ready();
+      const user = Parse.User.current();
+      if (!user?.id) {
+        await loading.dismiss();
+        await this.presentAlert('登录信息已过期，请重新登录', () => this.auth.logout());
+        return;
+      }
+      const form = this.formData();
+      user.set('avatar', files[0]?.url ?? form.avatar);
+      user.set('nickname', form.nickname);
+      user.set('sex', form.sex);
+      user.set('address', this.address());
+      user.set('city', this.city());
+      user.set('province', this.province());
+      await user.save();
+      const profile = this.profile ?? newOwnProfile(Parse, user, this.auth.company);
+      profile.set('mobile', user.get('mobile'));
+      profile.set('sex', form.sex);
+      profile.set('birthdate', form.age);
+      profile.set('remark', form.remark);
+      profile.set('invisible', form.auditing);
+      profile.set('address', this.address());
+      profile.set(
+        'tag',
+        this.getTag().map((t) => t.val),
+      );
+      await profile.save();
+      this.profile = profile;
+      await loading.dismiss();
+      void this.getProfile();
+      await this.presentAlert('修改成功');
+    } catch (err) {
+      console.warn('保存修改失败', err);
+      await loading.dismiss();
+    }
+  }
+
+  async presentToast(message: string, duration: number, color: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration, color, position: 'top' });
+    await toast.present();
+  }
+
+  async presentAlert(message: string, handler?: () => void): Promise<void> {
+    const alert = await this.alerts.create({
+      header: '提示',
+      message,
+      buttons: [{ text: '好的', role: 'confirm', handler }],
+    });
+    await alert.present();
+  }
+
+  /** Sets the province wheel, lists its cities and picks the given city, or the first. */
+  private setPlace(province: string, city: string): void {
+    const cities = citiesOf(province);
+    this.province.set(province);
+    this.cityColumns.set(cities);
+    this.city.set(city && cities.includes(city) ? city : cities[0]);
+  }
+}

@@ -1,0 +1,80 @@
+import { pointer } from '../parse-rest.js';
+import { ok, refuse } from '../replies.js';
+import { requireTenant } from './auth.js';
+import type { ApiModule } from './index.js';
+
+/** Province part of a mainland ID number → the province the check reports as the holder's city. */
+const provinces: Record<string, string> = {
+  '11': '北京市',
+  '12': '天津市',
+  '13': '河北省',
+  '31': '上海市',
+  '32': '江苏省',
+  '33': '浙江省',
+  '35': '福建省',
+  '37': '山东省',
+  '42': '湖北省',
+  '43': '湖南省',
+  '44': '广东省',
+  '50': '重庆市',
+  '51': '四川省',
+};
+
+/** An 18-character number with a real birth date between 1900 and 2099; the check character is not computed. */
+function readMainland(cardNo: string): { sex: string; city: string } | null {
+  const match = /^(\d{2})\d{4}(\d{4})(\d{2})(\d{2})\d{2}(\d)[\dXx]$/.exec(cardNo);
+  if (!match) return null;
+  const [, province, year, month, day, order] = match;
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  const real =
+    date.getUTCFullYear() === Number(year) &&
+    date.getUTCMonth() === Number(month) - 1 &&
+    date.getUTCDate() === Number(day);
+  if (!real || Number(year) < 1900 || Number(year) > 2099) return null;
+  return { sex: Number(order) % 2 === 1 ? '男' : '女', city: provinces[province] ?? '' };
+}
+
+/**
+ * The ID-card check. Deterministic stand-in: a well-formed mainland number with a non-blank name
+ * of at most 20 characters belongs together; a passed check is recorded for the session's user and that
+ * number, which is what lets the user's profile be marked certified.
+ */
+export const identityApi: ApiModule = (router, ctx) => {
+  router.post('/apig/idcard', async (req, res) => {
+    const userId = await ctx.session.require(req, res);
+    if (!userId) return;
+    const company = await requireTenant(ctx.pool, req.body?.company);
+    const cardNo = typeof req.body?.cardNo === 'string' ? req.body.cardNo : '';
+    const realName = typeof req.body?.realName === 'string' ? req.body.realName.trim() : '';
+    const holder = realName && realName.length <= 20 ? readMainland(cardNo) : null;
+    if (!holder) {
+      res.json({ code: 1, msg: '身份信息不匹配', data: { result: { isok: false } } });
+      return;
+    }
+    const { rowCount } = await ctx.pool.query(
+      'SELECT 1 FROM "IdcardCheck" WHERE "user" = $1 AND "idcard" = $2 AND "isDeleted" IS NOT TRUE',
+      [userId, cardNo],
+    );
+    if (!rowCount) {
+      await ctx.parse.create('IdcardCheck', {
+        user: pointer('_User', userId),
+        idcard: cardNo,
+        company: pointer('Company', company),
+      });
+    }
+    res.json({ code: 1, msg: '认证通过', data: { result: { isok: true, IdCardInfor: holder } } });
+  });
+
+  if (ctx.devMode) {
+    // Plays the back office's review of a host application, so tests can see its outcome.
+    router.post('/dev/review/anchor', async (req, res) => {
+      const { uid, isVerify } = req.body ?? {};
+      if (typeof uid !== 'string' || !['200', '300'].includes(isVerify)) return refuse(res, 400, '审核参数无效');
+      const { rowCount } = await ctx.pool.query(
+        'UPDATE "InfoCollection" SET "isVerify" = $2 WHERE "user" = $1 AND "isDeleted" IS NOT TRUE',
+        [uid, isVerify],
+      );
+      ok(res, { updated: rowCount });
+    });
+  }
+};

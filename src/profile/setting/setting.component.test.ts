@@ -1,0 +1,161 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertOptions, ToastOptions } from '@ionic/core';
+import { APP_SETTINGS, SETTINGS } from '../../app/settings';
+import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
+import { FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { regionList } from '../../discovery/region-list';
+import { AuthService } from '../../session/auth.service';
+import { AccountService } from '../../wallet/account.service';
+import { SettingComponent } from './setting.component';
+
+interface SettingPage {
+  address(): string;
+  province(): string;
+  city(): string;
+  cityColumns(): string[];
+  getTag(): { val: string }[];
+  formData(): { avatar: string; auditing: boolean };
+  onCheck(index: number): Promise<void>;
+  onIonChange(event: Event, column: 'province' | 'city'): void;
+  cancel(type: 'cancel' | 'confirm'): void;
+  saveEdit(files: { url: string }[]): Promise<void>;
+}
+
+const wheel = (value: string) => new CustomEvent('ionChange', { detail: { value } });
+const [firstProvince] = regionList;
+const guangdong = regionList.find((p) => p.provinceName === '广东省')!;
+
+describe('SettingComponent', () => {
+  let Parse: ParseSdk;
+  let rest: FakeParseRest;
+  let alerts: AlertOptions[];
+  let toasts: ToastOptions[];
+  let logouts: number;
+  let profiles: Record<string, unknown>[];
+
+  beforeEach(async () => {
+    localStorage.clear();
+    ({ Parse, rest } = fakeParse());
+    alerts = [];
+    toasts = [];
+    logouts = 0;
+    profiles = [];
+    rest
+      .on('GET users/me', () => ({ objectId: 'user000001', sessionToken: 'r:abc', mobile: '13800000001', sex: '女' }))
+      .on('GET classes/Profile', () => ({ results: profiles }))
+      .on('PUT classes/_User/user000001', () => ({ updatedAt: new Date().toISOString() }))
+      .on('POST classes/Profile', () => ({ objectId: 'kvPrf00001', createdAt: new Date().toISOString() }))
+      .on('PUT classes/Profile/kvPrf00009', () => ({ updatedAt: new Date().toISOString() }))
+      .on('POST logout', () => ({}));
+    await Parse.User.become('r:abc');
+    const shown = { present: async () => undefined, dismiss: async () => undefined };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_SETTINGS, useValue: { ...SETTINGS, requestTimeoutMs: 300 } },
+        { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
+        { provide: AuthService, useValue: { company: 'kvTenant01', logout: () => logouts++ } },
+        { provide: AccountService, useValue: { userVip: undefined } },
+        { provide: LoadingController, useValue: { create: async () => shown } },
+        { provide: ToastController, useValue: { create: async (o: ToastOptions) => (toasts.push(o), shown) } },
+        { provide: AlertController, useValue: { create: async (o: AlertOptions) => (alerts.push(o), shown) } },
+      ],
+    });
+    TestBed.overrideComponent(SettingComponent, { set: { template: '', imports: [] } });
+  });
+
+  // The SDK is shared by every test file: no signed-in user may outlive these tests.
+  afterEach(async () => {
+    await Parse.User.logOut();
+    localStorage.clear();
+  });
+
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  async function open(): Promise<SettingPage> {
+    const page = TestBed.createComponent(SettingComponent).componentInstance as unknown as SettingPage;
+    await vi.waitFor(() => expect(page.formData().avatar).not.toBe(''));
+    await settle();
+    return page;
+  }
+
+  it('starts a user without a location at the first province and city, and "取消" keeps it unconfirmed', async () => {
+    const page = await open();
+    expect([page.address(), page.province(), page.city()]).toEqual([
+      '',
+      firstProvince.provinceName,
+      firstProvince.citys[0].cityName,
+    ]);
+    page.onIonChange(wheel('广东省'), 'province');
+    expect(page.city()).toBe(guangdong.citys[0].cityName);
+    page.cancel('cancel');
+    expect([page.address(), page.province(), page.city()]).toEqual([
+      '',
+      firstProvince.provinceName,
+      firstProvince.citys[0].cityName,
+    ]);
+    page.onIonChange(wheel('广东省'), 'province');
+    page.onIonChange(wheel('深圳市'), 'city');
+    page.cancel('confirm');
+    expect(page.address()).toBe('广东省-深圳市');
+    page.onIonChange(wheel('北京市'), 'province');
+    page.cancel('cancel');
+    expect([page.province(), page.city(), page.cityColumns()]).toEqual([
+      '广东省',
+      '深圳市',
+      guangdong.citys.map((c) => c.cityName),
+    ]);
+  });
+
+  it('creates the profile on the first save, with the default avatar and the tags in table order', async () => {
+    const page = await open();
+    await page.onCheck(7);
+    await page.onCheck(0);
+    await page.saveEdit([]);
+    const user = rest.callsTo('PUT classes/_User/user000001')[0].data;
+    expect(user).toMatchObject({
+      avatar: SETTINGS.defaultAvatar,
+      sex: '女',
+      address: '',
+      province: firstProvince.provinceName,
+      city: firstProvince.citys[0].cityName,
+    });
+    expect(rest.callsTo('POST classes/Profile')[0].data).toMatchObject({
+      user: { objectId: 'user000001' },
+      company: { objectId: 'kvTenant01' },
+      mobile: '13800000001',
+      tag: ['篮球', '电影'],
+      invisible: false,
+    });
+    expect(alerts.at(-1)?.message).toBe('修改成功');
+  });
+
+  it('keeps the saved tags and the stored invisibility of an existing profile', async () => {
+    profiles = [{ objectId: 'kvPrf00009', tag: ['电影', '篮球'], invisible: true, auditing: false }];
+    const page = await open();
+    expect(page.getTag().map((t) => t.val)).toEqual(['篮球', '电影']);
+    await page.saveEdit([{ url: '/files/a.png' }]);
+    const saved = rest.callsTo('PUT classes/Profile/kvPrf00009')[0].data;
+    expect(saved).toMatchObject({ tag: ['篮球', '电影'], invisible: true });
+    expect(saved).not.toHaveProperty('auditing');
+  });
+
+  it('refuses an eleventh tag', async () => {
+    const page = await open();
+    for (let i = 0; i < 11; i++) await page.onCheck(i);
+    expect(page.getTag()).toHaveLength(10);
+    expect(toasts.at(-1)).toMatchObject({ message: '最多选择10个标签', color: 'warning', duration: 1500 });
+  });
+
+  it('sends a user whose session is gone to the logout', async () => {
+    const page = await open();
+    await Parse.User.logOut();
+    await page.saveEdit([]);
+    expect(alerts.at(-1)?.message).toBe('登录信息已过期，请重新登录');
+    (alerts.at(-1)!.buttons![0] as unknown as { handler(): void }).handler();
+    expect(logouts).toBe(1);
+    expect(rest.callsTo('POST classes/Profile')).toHaveLength(0);
+  });
+});
