@@ -1,4 +1,4 @@
-import { type Browser, type Page, expect } from '@playwright/test';
+import { type Browser, type Locator, type Page, expect } from '@playwright/test';
 import { type Account, PARSE_HEADERS, TENANT, pointer, post, sessionOf } from './accounts';
 import { base, signInByPassword } from './sign-in-steps';
 
@@ -52,3 +52,12 @@ export async function go(page: Page, url: string): Promise<void> {
 
 /** A page of the Ionic stack while it is the one shown (pages left behind stay in the document). */
 export const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+/**
+ * Taps the page header's back button. Found by its label rather than by role: when two overlays
+ * close at about the same time Ionic can leave the page outlet aria-hidden, which hides every
+ * role from the accessibility tree although the button still takes taps.
+ */
+export async function tapBack(scope: Locator): Promise<void> {
+  await scope.locator('ion-button[aria-label="返回"]').click();
+}

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { type Account, go, phone, readObject, register, requestFriend, shown } from './chat-steps';
+import { type Account, go, phone, readObject, register, requestFriend, shown, tapBack } from './chat-steps';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -42,7 +42,7 @@ test('two friends chat: each text shows once on both sides; the unread dot and l
   await expect(chatA.locator('.self .bubble')).toHaveText(['你好小雨']);
   await pa.screenshot({ path: 'test-results/chats-chat.png' });
 
-  await chatB.getByRole('button', { name: '返回' }).click();
+  await tapBack(chatB);
   await expect(pb).toHaveURL(/\/tabs\/notice$/);
   await expect(rowA.locator('.last')).toHaveText('收到啦');
   await expect(rowA.locator('.dot')).toHaveCount(0);
@@ -88,14 +88,14 @@ test('blank texts are refused; blocking drops the friend from the list; clearing
     })
     .toBe('number');
 
-  await chatA.getByRole('button', { name: '返回' }).click();
+  await tapBack(chatA);
   await expect(chatA).toHaveCount(0);
   await go(pa, '/tabs/notice');
   const notice = shown(pa, 'app-notice');
   await notice.locator('ion-segment-button[value="friends"]').click();
   await expect(notice.locator('.friend')).toHaveCount(0);
   // The blocked friend's side still lists the blocker.
-  await chatB.getByRole('button', { name: '返回' }).click();
+  await tapBack(chatB);
   await expect(chatB).toHaveCount(0);
   await go(pb, '/tabs/notice');
   await expect(shown(pb, 'app-notice').locator('.friend', { hasText: '大伟' })).toBeVisible();
@@ -148,7 +148,7 @@ test('the customer-service chat sends on the user’s own channel and starts afr
   await input.press('Enter');
   await expect(service.locator('.self .bubble')).toHaveText(['请问怎么充值']);
   await pa.screenshot({ path: 'test-results/chats-service.png' });
-  await service.getByRole('button', { name: '返回' }).click();
+  await tapBack(service);
   await expect(service).toHaveCount(0);
   await go(pa, '/user/service');
   // The reopened page loads the stored history again, once.
