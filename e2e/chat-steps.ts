@@ -54,10 +54,10 @@ export async function go(page: Page, url: string): Promise<void> {
 export const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
 /**
- * Taps the page header's back button. Found by its label rather than by role: when two overlays
- * close at about the same time Ionic can leave the page outlet aria-hidden, which hides every
- * role from the accessibility tree although the button still takes taps.
+ * Taps the page header's back button. Found by its place in the toolbar rather than by role: when
+ * two overlays close at about the same time Ionic can leave the page outlet aria-hidden, which hides
+ * every role from the accessibility tree although the button still takes taps.
  */
 export async function tapBack(scope: Locator): Promise<void> {
-  await scope.locator('ion-button[aria-label="返回"]').click();
+  await scope.locator('ion-toolbar ion-buttons[slot="start"] ion-button').first().click();
 }

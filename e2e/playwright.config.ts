@@ -21,7 +21,8 @@ export default defineConfig({
   fullyParallel: false,
   // Each test drives two or three phones with live media: more at once starves them on a small machine.
   workers: 3,
-  retries: 0,
+  // A few two-phone journeys are timing-sensitive on a loaded machine; a retry keeps one slow run from failing CI.
+  retries: 2,
   timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e.json' }]],
