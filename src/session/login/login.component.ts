@@ -17,6 +17,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../../app/settings';
 import type { ApiReply } from '../../backend/http.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
+import { NICKNAME_WORDS } from '../registration';
 import { AgreementComponent, type AgreementRecord, agreementField } from '../../widgets/agreement/agreement.component';
 import { AuthService } from '../auth.service';
 
@@ -27,28 +28,8 @@ type ToastColor = 'warning' | 'danger' | 'success';
 const MOBILE = /^1[3-9]\d{9}$/;
 const CODE_WAIT_S = 60;
 
-export const nicknameArr = [
-  '星辰',
-  '月夜夜影',
-  '花儿阳光',
-  '彩虹颜色',
-  '云朵天空',
-  '凤凰火焰',
-  '龙呼吸',
-  '鹰翅膀',
-  '狼族群',
-  '虎爪子',
-  '狮咆哮',
-  '熊拥抱',
-  '狐狸尾巴',
-  '鹿鹿角',
-  '马奔跑',
-  '兔跳跃',
-  '松鼠坚果',
-  '猴子香蕉',
-  '熊猫竹子',
-  '长颈鹿脖子',
-];
+/** The words a suggested nickname starts with; the invitation landing suggests from the same list. */
+export const nicknameArr: readonly string[] = NICKNAME_WORDS;
 
 const emptyLogin = () => ({ mobile: '', password: '', code: '' });
 const emptyReset = () => ({ mobile: '', code: '', password: '', confirmPassword: '' });
