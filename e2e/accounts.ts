@@ -1,5 +1,7 @@
 import { base } from './sign-in-steps';
 
+export { base };
+
 export const TENANT = 'kvTenant01';
 export const PARSE_HEADERS = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json' };
 
@@ -20,8 +22,8 @@ export async function post<T>(path: string, body: object, headers: Record<string
 }
 
 /** A new account, registered with the code from the development SMS inbox. */
-export async function register(nickname: string): Promise<Account> {
-  const mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+export async function register(nickname: string, prefix = '136'): Promise<Account> {
+  const mobile = `${prefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   await post('/api/apig/message', { company: TENANT, mobile });
   const sms = (await (await fetch(`${base()}/dev/sms/latest?mobile=${mobile}`)).json()) as { data: { code: string } };
   const reply = await post<{ data: { objectId: string } }>('/api/auth/register', {

@@ -1,5 +1,5 @@
 import { type Page, type Route, expect, test } from '@playwright/test';
-import { base, post, register, sessionOf } from './dev-backend';
+import { base, post, register, sessionOf } from './accounts';
 
 interface Person {
   objectId: string;
