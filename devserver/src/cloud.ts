@@ -60,7 +60,9 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
     Parse.Cloud.define('pay_code2', ({ params, user, headers }) =>
       user ? payments.pay_code2(params, headers ?? {}) : refuse('请先登录'),
     );
-    Parse.Cloud.define('order_status2', ({ params, user }) => (user ? payments.order_status2(params) : refuse('请先登录')));
+    Parse.Cloud.define('order_status2', ({ params, user }) =>
+      user ? payments.order_status2(params) : refuse('请先登录'),
+    );
     // A token is for signed-in users only, and covers only the named tenant's folder.
     Parse.Cloud.define('qiniu_uptoken', async ({ params, user }) => {
       if (!user) throw new Parse.Error(209, '请先登录'); // INVALID_SESSION_TOKEN
@@ -117,12 +119,13 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
       if (object.dirty('isCross') && object.get('isCross') === true) {
         const idcard = object.get('idcard');
         const owner = idOf(object.get('user'));
-        const { rowCount } = user && owner === user.id && typeof idcard === 'string'
-          ? await deps.pool.query(
-              'SELECT 1 FROM "IdcardCheck" WHERE "user" = $1 AND "idcard" = $2 AND "isDeleted" IS NOT TRUE',
-              [user.id, idcard],
-            )
-          : { rowCount: 0 };
+        const { rowCount } =
+          user && owner === user.id && typeof idcard === 'string'
+            ? await deps.pool.query(
+                'SELECT 1 FROM "IdcardCheck" WHERE "user" = $1 AND "idcard" = $2 AND "isDeleted" IS NOT TRUE',
+                [user.id, idcard],
+              )
+            : { rowCount: 0 };
         if (!rowCount) refuse('实名认证未通过');
       }
     });

@@ -26,12 +26,38 @@ export const signedInGrants: Record<string, string[] | 'public-columns'> = {
   DramaPostLog: 'public-columns',
   UserVip: 'public-columns',
   _User: [
-    'objectId', 'nickname', 'avatar', 'sex', 'city', 'province', 'achievementCount', 'completionRate', 'company',
-    'isDeleted', 'createdAt', 'updatedAt',
+    'objectId',
+    'nickname',
+    'avatar',
+    'sex',
+    'city',
+    'province',
+    'achievementCount',
+    'completionRate',
+    'company',
+    'isDeleted',
+    'createdAt',
+    'updatedAt',
   ],
   Profile: [
-    'objectId', 'user', 'company', 'identyType', 'isCross', 'sex', 'city', 'birthdate', 'laborCosts', 'state',
-    'degreeNumber', 'remark', 'image', 'tag', 'isCheck', 'isDeleted', 'createdAt', 'updatedAt',
+    'objectId',
+    'user',
+    'company',
+    'identyType',
+    'isCross',
+    'sex',
+    'city',
+    'birthdate',
+    'laborCosts',
+    'state',
+    'degreeNumber',
+    'remark',
+    'image',
+    'tag',
+    'isCheck',
+    'isDeleted',
+    'createdAt',
+    'updatedAt',
   ],
 };
 
@@ -57,8 +83,12 @@ export async function setupReaderRoles(admin: pg.Pool, secrets: Secrets): Promis
     for (const [table, wanted] of Object.entries(grants)) {
       if (!classes[table]) throw new Error(`gateway grant names an unknown class ${table}`);
       const present = await columnsOf(table);
-      const columns = wanted === 'public-columns' ? present.filter((c) => !c.startsWith('_')) : wanted.filter((c) => present.includes(c));
-      if (columns.length) statements.push(`GRANT SELECT (${columns.map(quote).join(', ')}) ON ${quote(table)} TO %ROLE%`);
+      const columns =
+        wanted === 'public-columns'
+          ? present.filter((c) => !c.startsWith('_'))
+          : wanted.filter((c) => present.includes(c));
+      if (columns.length)
+        statements.push(`GRANT SELECT (${columns.map(quote).join(', ')}) ON ${quote(table)} TO %ROLE%`);
     }
     return statements;
   };
@@ -75,13 +105,16 @@ export async function setupReaderRoles(admin: pg.Pool, secrets: Secrets): Promis
     for (const { role, password, grants } of levels) {
       const { rowCount } = await client.query('SELECT 1 FROM pg_roles WHERE rolname = $1', [role]);
       const verb = rowCount ? 'ALTER' : 'CREATE';
-      await client.query(`${verb} ROLE ${quote(role)} LOGIN NOINHERIT NOSUPERUSER NOCREATEDB NOCREATEROLE NOREPLICATION PASSWORD ${literal(password)}`);
+      await client.query(
+        `${verb} ROLE ${quote(role)} LOGIN NOINHERIT NOSUPERUSER NOCREATEDB NOCREATEROLE NOREPLICATION PASSWORD ${literal(password)}`,
+      );
       await client.query(`ALTER ROLE ${quote(role)} SET default_transaction_read_only = on`);
       await client.query(`ALTER ROLE ${quote(role)} SET statement_timeout = ${settings.gatewayTimeoutMs}`);
       await client.query(`REVOKE ALL ON ALL TABLES IN SCHEMA public FROM ${quote(role)}`);
       for (const table of Object.keys(classes)) {
         const present = await columnsOf(table);
-        if (present.length) await client.query(`REVOKE ALL (${present.map(quote).join(', ')}) ON ${quote(table)} FROM ${quote(role)}`);
+        if (present.length)
+          await client.query(`REVOKE ALL (${present.map(quote).join(', ')}) ON ${quote(table)} FROM ${quote(role)}`);
       }
       await client.query(`GRANT CONNECT ON DATABASE ${quote(settings.database)} TO ${quote(role)}`);
       await client.query(`GRANT USAGE ON SCHEMA public TO ${quote(role)}`);

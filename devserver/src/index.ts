@@ -63,7 +63,10 @@ function mountDevRoutes(app: express.Express, ctx: BackendContext): void {
   app.get('/dev/sms/latest', (req, res) => {
     const sent = ctx.signIn.latestCode(...target(req));
     if (!sent) return refuse(res, 404, '没有有效的验证码');
-    res.json({ code: 200, data: { mobile: target(req)[1], code: sent.code, expiresAt: new Date(sent.expiresAt).toISOString() } });
+    res.json({
+      code: 200,
+      data: { mobile: target(req)[1], code: sent.code, expiresAt: new Date(sent.expiresAt).toISOString() },
+    });
   });
   app.post('/dev/sms/expire', (req, res) => {
     if (!ctx.signIn.expireCode(...target(req))) return refuse(res, 404, '没有有效的验证码');
@@ -110,10 +113,13 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     app.disable('x-powered-by');
     const httpServer = createServer(app);
     const port = await listen(httpServer, opts.port ?? settings.port);
-    stops.push(() => new Promise((done) => {
-      httpServer.closeAllConnections();
-      httpServer.close(done);
-    }));
+    stops.push(
+      () =>
+        new Promise((done) => {
+          httpServer.closeAllConnections();
+          httpServer.close(done);
+        }),
+    );
     const baseUrl = `http://127.0.0.1:${port}`;
     const parseConfig = { appId: settings.appId, serverURL: `${baseUrl}/parse`, masterKey: secrets.masterKey };
     const parse = new ParseRest(parseConfig.serverURL, parseConfig.appId, parseConfig.masterKey);
@@ -132,8 +138,13 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       pages: { encodePageParamHeaders: true },
       readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
       requestComplexity: {
-        includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10,
-        graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100,
+        includeDepth: 10,
+        includeCount: 100,
+        subqueryDepth: 10,
+        queryDepth: 10,
+        graphQLDepth: 20,
+        graphQLFields: 200,
+        batchRequestLimit: 100,
       },
       protectedFieldsOwnerExempt: true,
       protectedFieldsTriggerExempt: true,

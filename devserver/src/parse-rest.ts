@@ -1,6 +1,9 @@
 /** The backend's own door into the object store: REST calls with the master key, never exposed to the app. */
 export class ParseRestError extends Error {
-  constructor(readonly code: number, message: string) {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -36,6 +39,9 @@ export class ParseRest {
   }
 }
 
-export function pointer(className: string, objectId: string): { __type: 'Pointer'; className: string; objectId: string } {
+export function pointer(
+  className: string,
+  objectId: string,
+): { __type: 'Pointer'; className: string; objectId: string } {
   return { __type: 'Pointer', className, objectId };
 }

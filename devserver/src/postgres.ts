@@ -59,7 +59,11 @@ async function handToClusterOwner(...paths: string[]): Promise<void> {
  * (mode 700) blocks it: such folders get the execute bit for others, which lets pass but not list.
  */
 async function letClusterOwnerPass(dataDir: string, log: (line: string) => void): Promise<void> {
-  const passable = (dir: string) => run('runuser', ['-u', 'postgres', '--', 'test', '-x', dir]).then(() => true, () => false);
+  const passable = (dir: string) =>
+    run('runuser', ['-u', 'postgres', '--', 'test', '-x', dir]).then(
+      () => true,
+      () => false,
+    );
   if (await passable(dataDir)) return;
   const folders = [];
   for (let dir = dataDir; dir !== dirname(dir); dir = dirname(dir)) folders.unshift(dir);
@@ -97,8 +101,17 @@ export async function startPostgres(opts: {
     await handToClusterOwner(pgDir, pwFile);
     try {
       await asClusterOwner(join(binDir, 'initdb'), [
-        '-D', pgDir, '-U', 'postgres', '--pwfile', pwFile,
-        '--auth-local=trust', '--auth-host=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8',
+        '-D',
+        pgDir,
+        '-U',
+        'postgres',
+        '--pwfile',
+        pwFile,
+        '--auth-local=trust',
+        '--auth-host=scram-sha-256',
+        '-E',
+        'UTF8',
+        '--locale=C.UTF-8',
       ]);
     } finally {
       rmSync(pwFile, { force: true });
@@ -114,8 +127,11 @@ export async function startPostgres(opts: {
   }
 
   const serverOptions = [
-    `-p ${opts.port}`, `-k ${socketDir}`, '-c listen_addresses=127.0.0.1',
-    `-c timezone=${settings.timeZone}`, `-c log_timezone=${settings.timeZone}`,
+    `-p ${opts.port}`,
+    `-k ${socketDir}`,
+    '-c listen_addresses=127.0.0.1',
+    `-c timezone=${settings.timeZone}`,
+    `-c log_timezone=${settings.timeZone}`,
   ].join(' ');
   await asClusterOwner(pgCtl, ['start', '-D', pgDir, '-l', logFile, '-w', '-t', '60', '-o', serverOptions]);
 

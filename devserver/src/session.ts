@@ -39,7 +39,9 @@ export function createSessionCheck(pool: pg.Pool): SessionCheck {
         return null;
       }
       const fields = { ...(req.query as Record<string, unknown>), ...(req.body as Record<string, unknown>) };
-      const foreign = claims.find((name) => fields[name] != null && fields[name] !== '' && fields[name] !== session.userId);
+      const foreign = claims.find(
+        (name) => fields[name] != null && fields[name] !== '' && fields[name] !== session.userId,
+      );
       if (foreign) {
         refuse(res, 401, '无权代表其他用户操作');
         return null;

@@ -40,7 +40,12 @@ export interface SignIn {
   codeLogin(company: string, mobile: string, code: unknown): Promise<string>;
 }
 
-export function createSignIn(deps: { pool: pg.Pool; parse: ParseRest; log: (line: string) => void; devMode: boolean }): SignIn {
+export function createSignIn(deps: {
+  pool: pg.Pool;
+  parse: ParseRest;
+  log: (line: string) => void;
+  devMode: boolean;
+}): SignIn {
   const codes = new Map<string, SentCode>();
   const failures = new Map<string, number[]>();
   const key = (company: string, mobile: string): string => `${company}\u0000${mobile}`;
@@ -69,7 +74,8 @@ export function createSignIn(deps: { pool: pg.Pool; parse: ParseRest; log: (line
       const id = key(company, mobile);
       const now = Date.now();
       const last = codes.get(id);
-      if (last && now - last.sentAt < settings.sms.resendMs) throw new SignInError(429, '验证码发送过于频繁，请稍后再试');
+      if (last && now - last.sentAt < settings.sms.resendMs)
+        throw new SignInError(429, '验证码发送过于频繁，请稍后再试');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       codes.set(id, { code, sentAt: now, expiresAt: now + settings.sms.validMs, wrongEntries: 0, spent: false });
       // Development has no SMS provider: the code goes to the log and the dev inbox only.
@@ -79,7 +85,9 @@ export function createSignIn(deps: { pool: pg.Pool; parse: ParseRest; log: (line
 
     latestCode(company, mobile) {
       const sent = codes.get(key(company, mobile));
-      return sent && !sent.spent && sent.expiresAt > Date.now() ? { code: sent.code, expiresAt: sent.expiresAt } : undefined;
+      return sent && !sent.spent && sent.expiresAt > Date.now()
+        ? { code: sent.code, expiresAt: sent.expiresAt }
+        : undefined;
     },
 
     expireCode(company, mobile) {

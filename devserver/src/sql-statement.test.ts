@@ -11,7 +11,10 @@ describe('checkStatement', () => {
     [`SELECT E'it\\'s; DELETE' AS t`, `SELECT E'it\\'s; DELETE' AS t`],
     [`SELECT $tag$; UPDATE$tag$ AS t`, `SELECT $tag$; UPDATE$tag$ AS t`],
     [`SELECT "update" FROM "Friends" /* ; insert */`, `SELECT "update" FROM "Friends" /* ; insert */`],
-    [`SELECT CASE WHEN "isPass" THEN '200' END AS status FROM "Friends"`, `SELECT CASE WHEN "isPass" THEN '200' END AS status FROM "Friends"`],
+    [
+      `SELECT CASE WHEN "isPass" THEN '200' END AS status FROM "Friends"`,
+      `SELECT CASE WHEN "isPass" THEN '200' END AS status FROM "Friends"`,
+    ],
   ])('accepts %j', (input, sql) => {
     expect(checkStatement(input)).toEqual({ ok: true, sql });
   });
@@ -19,7 +22,7 @@ describe('checkStatement', () => {
   it.each([
     ['', '缺少 SQL 语句'],
     ['SELECT 1; SELECT 2', '只允许一条 SQL 语句'],
-    ["SELECT 'x'; DELETE FROM \"_User\"", '只允许一条 SQL 语句'],
+    ['SELECT \'x\'; DELETE FROM "_User"', '只允许一条 SQL 语句'],
     ['INSERT INTO "GiftModule" ("objectId") VALUES (\'x\')', '只允许 SELECT 查询'],
     ['UPDATE "Account" SET "balance" = 1', '只允许 SELECT 查询'],
     ['DELETE FROM "Profile"', '只允许 SELECT 查询'],

@@ -7,10 +7,48 @@
 export type StatementCheck = { ok: true; sql: string } | { ok: false; reason: string };
 
 const forbiddenWords = new Set([
-  'INSERT', 'UPDATE', 'DELETE', 'MERGE', 'UPSERT', 'COPY', 'INTO', 'CREATE', 'ALTER', 'DROP', 'TRUNCATE', 'GRANT',
-  'REVOKE', 'CALL', 'DO', 'EXECUTE', 'PREPARE', 'DEALLOCATE', 'LISTEN', 'NOTIFY', 'UNLISTEN', 'LOCK', 'SET', 'RESET',
-  'VACUUM', 'ANALYZE', 'CLUSTER', 'REINDEX', 'REFRESH', 'COMMENT', 'SECURITY', 'IMPORT', 'LOAD', 'DISCARD', 'CHECKPOINT',
-  'BEGIN', 'COMMIT', 'ROLLBACK', 'SAVEPOINT', 'RELEASE', 'ABORT', 'TRANSACTION',
+  'INSERT',
+  'UPDATE',
+  'DELETE',
+  'MERGE',
+  'UPSERT',
+  'COPY',
+  'INTO',
+  'CREATE',
+  'ALTER',
+  'DROP',
+  'TRUNCATE',
+  'GRANT',
+  'REVOKE',
+  'CALL',
+  'DO',
+  'EXECUTE',
+  'PREPARE',
+  'DEALLOCATE',
+  'LISTEN',
+  'NOTIFY',
+  'UNLISTEN',
+  'LOCK',
+  'SET',
+  'RESET',
+  'VACUUM',
+  'ANALYZE',
+  'CLUSTER',
+  'REINDEX',
+  'REFRESH',
+  'COMMENT',
+  'SECURITY',
+  'IMPORT',
+  'LOAD',
+  'DISCARD',
+  'CHECKPOINT',
+  'BEGIN',
+  'COMMIT',
+  'ROLLBACK',
+  'SAVEPOINT',
+  'RELEASE',
+  'ABORT',
+  'TRANSACTION',
 ]);
 
 export const maxStatementLength = 20_000;
@@ -41,9 +79,13 @@ export function checkStatement(input: unknown): StatementCheck {
       let depth = 1;
       let j = i + 2;
       while (j < sql.length && depth > 0) {
-        if (sql[j] === '/' && sql[j + 1] === '*') { depth += 1; j += 2; }
-        else if (sql[j] === '*' && sql[j + 1] === '/') { depth -= 1; j += 2; }
-        else j += 1;
+        if (sql[j] === '/' && sql[j + 1] === '*') {
+          depth += 1;
+          j += 2;
+        } else if (sql[j] === '*' && sql[j + 1] === '/') {
+          depth -= 1;
+          j += 2;
+        } else j += 1;
       }
       if (depth > 0) return { ok: false, reason: '注释未结束' };
       i = j;
@@ -96,9 +138,15 @@ function closingQuote(sql: string, start: number, quote: string, backslashEscape
   let j = start + 1;
   while (j < sql.length) {
     const ch = sql[j];
-    if (backslashEscapes && ch === '\\') { j += 2; continue; }
+    if (backslashEscapes && ch === '\\') {
+      j += 2;
+      continue;
+    }
     if (ch === quote) {
-      if (sql[j + 1] === quote) { j += 2; continue; }
+      if (sql[j + 1] === quote) {
+        j += 2;
+        continue;
+      }
       return j;
     }
     j += 1;

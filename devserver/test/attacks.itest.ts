@@ -63,11 +63,21 @@ describe('the SQL gateway', () => {
 describe('the session check of money, identity and personal data', () => {
   it.each([
     ['a wallet without a session', '/api/Velqo/wallet', { uid: demoUser.objectId }, 'none'],
-    ['another user\'s wallet', '/api/Velqo/wallet', { uid: demoUser.objectId }, 'own'],
-    ['another user\'s income', '/api/Velqo/wallet/income', { uid: demoHost.objectId }, 'own'],
-    ['a gift in another user\'s name', '/api/Velqo/save_gift', { fromUid: demoUser.objectId, toUid: demoHost.objectId, gid: 'kvGift0001' }, 'own'],
-    ['another caller\'s remaining time', '/api/Velqo/remain_second', { rid: demoHost.roomId, uid: demoUser.objectId }, 'own'],
-    ['another user\'s agent report', '/api/user/agent/parent', { uid: demoUser.objectId }, 'own'],
+    ["another user's wallet", '/api/Velqo/wallet', { uid: demoUser.objectId }, 'own'],
+    ["another user's income", '/api/Velqo/wallet/income', { uid: demoHost.objectId }, 'own'],
+    [
+      "a gift in another user's name",
+      '/api/Velqo/save_gift',
+      { fromUid: demoUser.objectId, toUid: demoHost.objectId, gid: 'kvGift0001' },
+      'own',
+    ],
+    [
+      "another caller's remaining time",
+      '/api/Velqo/remain_second',
+      { rid: demoHost.roomId, uid: demoUser.objectId },
+      'own',
+    ],
+    ["another user's agent report", '/api/user/agent/parent', { uid: demoUser.objectId }, 'own'],
     ['the room list without a session', '/api/Velqo/roomlist', {}, 'none'],
     ['the user list without a session', '/api/Velqo/users', {}, 'none'],
     ['a wallet with a stale token', '/api/Velqo/wallet', {}, 'stale'],
@@ -103,15 +113,22 @@ describe('writes through the object store', () => {
   });
 
   it('keeps an Account, with its bank cards, readable by its owner only', async () => {
-    const account = await record('Account', { user: me(), bank: [{ bankcard: '6222000000000000', name: '张三' }] }).save(null, as());
+    const account = await record('Account', {
+      user: me(),
+      bank: [{ bankcard: '6222000000000000', name: '张三' }],
+    }).save(null, as());
     const other = await newUser();
     await expect(new Parse.Query('Account').get(account.id as string, { sessionToken: other.token })).rejects.toThrow();
-    expect(await new Parse.Query('Account').equalTo('objectId', 'kvAccU0001').find({ sessionToken: other.token })).toEqual([]);
+    expect(
+      await new Parse.Query('Account').equalTo('objectId', 'kvAccU0001').find({ sessionToken: other.token }),
+    ).toEqual([]);
   });
 
   it('lets a client mark its profile "user" but never "anchor", and certified only after an ID-card check', async () => {
     const profile = await record('Profile', { user: me(), identyType: 'user' }).save(null, as());
-    await expect(record('Profile', { user: me(), identyType: 'anchor' }).save(null, as())).rejects.toThrow('身份类型只能设为普通用户');
+    await expect(record('Profile', { user: me(), identyType: 'anchor' }).save(null, as())).rejects.toThrow(
+      '身份类型只能设为普通用户',
+    );
     profile.set('identyType', 'anchor');
     await expect(profile.save(null, as())).rejects.toThrow('身份类型只能设为普通用户');
     profile.set({ identyType: 'user', isCross: true, idcard: '110101199001011234' });

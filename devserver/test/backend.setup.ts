@@ -21,7 +21,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Kivora</title><app-root></app-root>');
   writeFileSync(join(staticDir, 'main.js'), 'console.log("kivora");');
-  const backend = await startBackend({ port: 0, pgPort: 0, dataDir: join(dataDir, 'data'), fresh: true, seed: true, devMode: true, staticDir });
+  const backend = await startBackend({
+    port: 0,
+    pgPort: 0,
+    dataDir: join(dataDir, 'data'),
+    fresh: true,
+    seed: true,
+    devMode: true,
+    staticDir,
+  });
   project.provide('baseUrl', backend.baseUrl);
   project.provide('databaseUrl', backend.databaseUrl);
   process.env.KIVORA_TEST_BASE = backend.baseUrl;

@@ -7,7 +7,10 @@ const channel = 'kvPrfH0001';
 let tokens: { caller: string; host: string };
 
 beforeAll(async () => {
-  tokens = { caller: await passwordLogin(caller.mobile, 'kivora123'), host: await passwordLogin(demoHost.mobile, demoHost.password) };
+  tokens = {
+    caller: await passwordLogin(caller.mobile, 'kivora123'),
+    host: await passwordLogin(demoHost.mobile, demoHost.password),
+  };
 });
 
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
@@ -15,13 +18,21 @@ const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', c
 /** The caller's record of a call in the demo host's room, live (taken by the host) or not. */
 async function callRecord(isLive: boolean): Promise<string> {
   const log = new Parse.Object('LiveLog');
-  log.set({ title: '与测试进行直播', uid: '4242', room: pointer('Room', demoHost.roomId), user: pointer('_User', caller.objectId), company: pointer('Company', tenant), isLive });
+  log.set({
+    title: '与测试进行直播',
+    uid: '4242',
+    room: pointer('Room', demoHost.roomId),
+    user: pointer('_User', caller.objectId),
+    company: pointer('Company', tenant),
+    isLive,
+  });
   await log.save(null, { sessionToken: tokens.caller });
   return log.id as string;
 }
 
 const remaining = async () =>
-  (await api('/api/Velqo/remain_second', { rid: demoHost.roomId, uid: caller.objectId }, { token: tokens.caller })).body.data as number;
+  (await api('/api/Velqo/remain_second', { rid: demoHost.roomId, uid: caller.objectId }, { token: tokens.caller })).body
+    .data as number;
 
 describe('call tokens', () => {
   it.each([
@@ -39,27 +50,38 @@ describe('call tokens', () => {
   });
 
   it('keeps the RTM token of the same path working', async () => {
-    const reply = await api('/api/webrtc/build_token', { company: tenant, channelName: 'global_room', type: 'withrtm' }, { token: tokens.caller });
+    const reply = await api(
+      '/api/webrtc/build_token',
+      { company: tenant, channelName: 'global_room', type: 'withrtm' },
+      { token: tokens.caller },
+    );
     expect(reply.body.code).toBe(200);
   });
 });
 
 describe('call billing', () => {
-  it('bills reported seconds of a live call as LiveActiveLog at the room\'s price', async () => {
+  it("bills reported seconds of a live call as LiveActiveLog at the room's price", async () => {
     const logid = await callRecord(true);
     const before = await remaining();
     const body = { company: tenant, rid: demoHost.roomId, uid: caller.objectId, duration: 120, logid };
     expect((await api('/api/Velqo/count/duration', body, { token: tokens.caller })).body.code).toBe(200);
-    expect((await api('/api/Velqo/count/duration', { ...body, duration: 10 }, { token: tokens.caller })).body.code).toBe(200);
+    expect(
+      (await api('/api/Velqo/count/duration', { ...body, duration: 10 }, { token: tokens.caller })).body.code,
+    ).toBe(200);
     expect(await remaining()).toBe(before - 130);
-    const rows = await new Parse.Query('LiveActiveLog').equalTo('liveLog', pointer('LiveLog', logid)).find({ sessionToken: tokens.caller });
-    expect(rows.map((r) => [r.get('duration'), r.get('unit')]).sort()).toEqual([[10, 20], [120, 20]]);
+    const rows = await new Parse.Query('LiveActiveLog')
+      .equalTo('liveLog', pointer('LiveLog', logid))
+      .find({ sessionToken: tokens.caller });
+    expect(rows.map((r) => [r.get('duration'), r.get('unit')]).sort()).toEqual([
+      [10, 20],
+      [120, 20],
+    ]);
   });
 
   it.each([
     ['a call the host has not taken', async () => ({ logid: await callRecord(false) }), 400],
     ['more than two minutes at once', async () => ({ logid: await callRecord(true), duration: 121 }), 400],
-    ['another user\'s call', async () => ({ logid: await callRecord(true), uid: demoHost.objectId }), 401],
+    ["another user's call", async () => ({ logid: await callRecord(true), uid: demoHost.objectId }), 401],
   ])('refuses %s', async (_case, fields, code) => {
     const body = { company: tenant, rid: demoHost.roomId, uid: caller.objectId, duration: 10, ...(await fields()) };
     expect((await api('/api/Velqo/count/duration', body, { token: tokens.caller })).body.code).toBe(code);
@@ -67,7 +89,12 @@ describe('call billing', () => {
 
   it('lets no client write a LiveActiveLog itself', async () => {
     const row = new Parse.Object('LiveActiveLog');
-    row.set({ room: pointer('Room', demoHost.roomId), user: pointer('_User', caller.objectId), duration: -600, unit: 20 });
+    row.set({
+      room: pointer('Room', demoHost.roomId),
+      user: pointer('_User', caller.objectId),
+      duration: -600,
+      unit: 20,
+    });
     await expect(row.save(null, { sessionToken: tokens.caller })).rejects.toThrow();
   });
 });

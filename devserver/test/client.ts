@@ -19,7 +19,11 @@ export interface Reply {
 }
 
 /** A call of the "/api" backend: POST with a JSON body, or GET with the fields as a query. */
-export async function api(path: string, data: Record<string, unknown> = {}, opts: { token?: string; method?: 'GET' | 'POST' } = {}): Promise<Reply> {
+export async function api(
+  path: string,
+  data: Record<string, unknown> = {},
+  opts: { token?: string; method?: 'GET' | 'POST' } = {},
+): Promise<Reply> {
   const method = opts.method ?? 'POST';
   const query = method === 'GET' ? '?' + new URLSearchParams(data as Record<string, string>).toString() : '';
   const res = await fetch(`${baseUrl}${path}${query}`, {
@@ -30,7 +34,8 @@ export async function api(path: string, data: Record<string, unknown> = {}, opts
   return { status: res.status, body: (await res.json()) as Reply['body'] };
 }
 
-export const sql = (statement: string, token?: string): Promise<Reply> => api('/api/zentiq/select', { sql: statement }, { token });
+export const sql = (statement: string, token?: string): Promise<Reply> =>
+  api('/api/zentiq/select', { sql: statement }, { token });
 
 /** The code of the last SMS sent to a number, from the development inbox. */
 export async function lastSmsCode(mobile: string): Promise<string> {
@@ -53,7 +58,11 @@ export async function newUser(): Promise<{ mobile: string; token: string; object
   const mobile = freshMobile();
   await api('/api/apig/message', { company: tenant, mobile });
   const registered = await api('/api/auth/register', {
-    company: tenant, mobile, code: await lastSmsCode(mobile), password: 'secret12', nickname: '测试用户',
+    company: tenant,
+    mobile,
+    code: await lastSmsCode(mobile),
+    password: 'secret12',
+    nickname: '测试用户',
   });
   const token = await passwordLogin(mobile, 'secret12');
   return { mobile, token, objectId: (registered.body.data as { objectId: string }).objectId };

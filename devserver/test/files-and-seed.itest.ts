@@ -26,15 +26,18 @@ describe('files and the app', () => {
     expect((await res.arrayBuffer()).byteLength).toBe(100);
   });
 
-  it.each(['/api/Velqo/nothing', '/files/effects/missing.mp4', '/files/img/avatar/..%2Fsecrets.png'])('does not answer %s with the app', async (path) => {
-    const res = await get(path);
-    expect(res.status).toBe(404);
-    expect(res.headers.get('content-type') ?? '').not.toContain('text/html; charset=UTF-8');
-  });
+  it.each(['/api/Velqo/nothing', '/files/effects/missing.mp4', '/files/img/avatar/..%2Fsecrets.png'])(
+    'does not answer %s with the app',
+    async (path) => {
+      const res = await get(path);
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type') ?? '').not.toContain('text/html; charset=UTF-8');
+    },
+  );
 });
 
 describe('seed data', () => {
-  it('has a gift catalogue across the sheet\'s tabs, each with a playable effect and its frame configuration', async () => {
+  it("has a gift catalogue across the sheet's tabs, each with a playable effect and its frame configuration", async () => {
     const gifts = await rows<{ type: string; video: string; config: { info: { fps: number; aFrame: number[] } } }>(
       `SELECT "type", "video", "config" FROM "GiftModule" WHERE "company" = 'kvTenant01' ORDER BY "order"`,
     );
@@ -71,10 +74,16 @@ describe('time zone', () => {
 describe('start-up calls', () => {
   it('tells the update check the newest version and where to get it', async () => {
     const result = await Parse.Cloud.run('app_update', { appid: 'com.kivora.app' });
-    expect(result).toEqual({ version: '1.0.0', apkUrl: '/download', downUrl: '/download', isForce: false, changelog: '首个版本' });
+    expect(result).toEqual({
+      version: '1.0.0',
+      apkUrl: '/download',
+      downUrl: '/download',
+      isForce: false,
+      changelog: '首个版本',
+    });
   });
 
-  it('takes the tab shell\'s report of the signed-in user', async () => {
+  it("takes the tab shell's report of the signed-in user", async () => {
     const token = await passwordLogin(demoUser.mobile, demoUser.password);
     const reply = await api('/api/user/agent/parent', { uid: demoUser.objectId }, { token });
     expect(reply.body).toEqual({ code: 200, data: { uid: demoUser.objectId, parent: null } });

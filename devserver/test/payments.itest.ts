@@ -8,7 +8,11 @@ let user: User;
 async function store(method: string, path: string, token: string, body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${baseUrl}/parse${path}`, {
     method,
-    headers: { 'X-Parse-Application-Id': 'kivoradevapp', 'X-Parse-Session-Token': token, 'Content-Type': 'application/json' },
+    headers: {
+      'X-Parse-Application-Id': 'kivoradevapp',
+      'X-Parse-Session-Token': token,
+      'Content-Type': 'application/json',
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await res.json()) as Record<string, unknown>;
@@ -21,17 +25,33 @@ const balance = async (u: User) =>
 const cloud = async (name: string, params: Record<string, unknown>, token?: string) => {
   const res = await fetch(`${baseUrl}/parse/functions/${name}`, {
     method: 'POST',
-    headers: { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json', ...(token ? { 'X-Parse-Session-Token': token } : {}) },
+    headers: {
+      'X-Parse-Application-Id': 'kivoradevapp',
+      'Content-Type': 'application/json',
+      ...(token ? { 'X-Parse-Session-Token': token } : {}),
+    },
     body: JSON.stringify(params),
   });
   return (await res.json()) as { result?: Record<string, unknown>; error?: string };
 };
 
 async function pendingRecharge(u: User, fee: number, diamonds: number, no = tradeNo()): Promise<string> {
-  const account = await store('POST', '/classes/Account', u.token, { user: pointer('_User', u.objectId), company: pointer('Company', 'kvTenant01'), balance: 0 });
+  const account = await store('POST', '/classes/Account', u.token, {
+    user: pointer('_User', u.objectId),
+    company: pointer('Company', 'kvTenant01'),
+    balance: 0,
+  });
   await store('POST', '/classes/AccountLog', u.token, {
-    user: pointer('_User', u.objectId), company: pointer('Company', 'kvTenant01'), targetAccount: pointer('Account', account.objectId as string),
-    orderNumber: no, payType: 'alipay', orderType: 'alipay-recharge', assetType: 'balance', assetCount: diamonds, serviceFee: fee, isVerified: true,
+    user: pointer('_User', u.objectId),
+    company: pointer('Company', 'kvTenant01'),
+    targetAccount: pointer('Account', account.objectId as string),
+    orderNumber: no,
+    payType: 'alipay',
+    orderType: 'alipay-recharge',
+    assetType: 'balance',
+    assetCount: diamonds,
+    serviceFee: fee,
+    isVerified: true,
   });
   return no;
 }
@@ -63,18 +83,47 @@ describe('payments', () => {
     const no = tradeNo();
     const before = await api('/api/user/vip', { uid: user.objectId }, { token: user.token });
     expect(before.body.data).toMatchObject({ expiredAt: null, rights: {} });
-    const params = { type: 'service', gid: 'kvGood0001', price: 0.01, total_fee: 0.01, tradeNo: no, out_trade_no: no, payType: 'alipay' };
-    const order = await api('/api/apig/created-order', { fcompany: 'kvTenant01', uid: user.objectId, type: 'service', gid: 'kvGood0001', params }, { token: user.token });
+    const params = {
+      type: 'service',
+      gid: 'kvGood0001',
+      price: 0.01,
+      total_fee: 0.01,
+      tradeNo: no,
+      out_trade_no: no,
+      payType: 'alipay',
+    };
+    const order = await api(
+      '/api/apig/created-order',
+      { fcompany: 'kvTenant01', uid: user.objectId, type: 'service', gid: 'kvGood0001', params },
+      { token: user.token },
+    );
     const orderId = (order.body.data as { objectId: string }).objectId;
-    const again = await api('/api/apig/created-order', { fcompany: 'kvTenant01', uid: user.objectId, type: 'service', gid: 'kvGood0001', params }, { token: user.token });
+    const again = await api(
+      '/api/apig/created-order',
+      { fcompany: 'kvTenant01', uid: user.objectId, type: 'service', gid: 'kvGood0001', params },
+      { token: user.token },
+    );
     expect((again.body.data as { objectId: string }).objectId).toBe(orderId);
-    const save = () => api('/api/apig/saveAccountLog', { company: 'kvTenant01', uid: user.objectId, orderid: orderId, info: { out_trade_no: no } }, { token: user.token });
+    const save = () =>
+      api(
+        '/api/apig/saveAccountLog',
+        { company: 'kvTenant01', uid: user.objectId, orderid: orderId, info: { out_trade_no: no } },
+        { token: user.token },
+      );
     expect((await save()).body.code).toBe(400);
     expect((await confirm(no)).body.code).toBe(200);
     expect((await save()).body.code).toBe(200);
-    const vip = (await api('/api/user/vip', { uid: user.objectId }, { token: user.token })).body.data as { name: string; daysLeft: number; rights: Record<string, unknown> };
+    const vip = (await api('/api/user/vip', { uid: user.objectId }, { token: user.token })).body.data as {
+      name: string;
+      daysLeft: number;
+      rights: Record<string, unknown>;
+    };
     expect(vip).toMatchObject({ name: '月度会员', daysLeft: 30, rights: { avatar: '001', 'all-chat': true } });
-    const log = await store('GET', `/classes/AccountLog?where=${encodeURIComponent(JSON.stringify({ orderNumber: no, payType: 'alipay', isVerified: true }))}`, user.token);
+    const log = await store(
+      'GET',
+      `/classes/AccountLog?where=${encodeURIComponent(JSON.stringify({ orderNumber: no, payType: 'alipay', isVerified: true }))}`,
+      user.token,
+    );
     expect(log.results).toHaveLength(1);
     const stored = await store('GET', `/classes/Order/${orderId}`, user.token);
     expect(stored).toMatchObject({ status: '200', isPay: true, price: 30 });
@@ -92,9 +141,26 @@ describe('payments', () => {
 
   it('answers the payment requests with a cashier of the development provider', async () => {
     const no = tradeNo();
-    const form = await api('/api/alipay/neworder', { company: 'kvTenant01', tradeNo: no, price: 30, tradetype: 'wap', returnUrl: `${baseUrl}/account/recharge`, returnType: 'post' }, { token: user.token });
-    expect((form.body.data as { pay_url: string }).pay_url).toMatch(/^<form .*action="http:[^"]+\/api\/dev\/pay\/page".*name="out_trade_no" value="C\d+"/);
-    const code = await cloud('pay_code2', { company: 'kvTenant01', out_trade_no: no, total_fee: 30, body: '钻石充值' }, user.token);
+    const form = await api(
+      '/api/alipay/neworder',
+      {
+        company: 'kvTenant01',
+        tradeNo: no,
+        price: 30,
+        tradetype: 'wap',
+        returnUrl: `${baseUrl}/account/recharge`,
+        returnType: 'post',
+      },
+      { token: user.token },
+    );
+    expect((form.body.data as { pay_url: string }).pay_url).toMatch(
+      /^<form .*action="http:[^"]+\/api\/dev\/pay\/page".*name="out_trade_no" value="C\d+"/,
+    );
+    const code = await cloud(
+      'pay_code2',
+      { company: 'kvTenant01', out_trade_no: no, total_fee: 30, body: '钻石充值' },
+      user.token,
+    );
     expect(code.result?.code_url).toEqual([expect.stringContaining(`/api/dev/pay/page?out_trade_no=${no}`)]);
     expect((await cloud('pay_code2', { out_trade_no: no, total_fee: 30 })).error).toBeTruthy();
   });

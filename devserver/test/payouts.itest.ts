@@ -8,7 +8,8 @@ const card = { bankcard: '6222020000000000000', name: host.name, idcard: host.id
 let hostToken: string;
 let userToken: string;
 
-const income = async () => (await api('/api/Velqo/wallet/income', {}, { token: hostToken })).body.data as { balance: number; total: number };
+const income = async () =>
+  (await api('/api/Velqo/wallet/income', {}, { token: hostToken })).body.data as { balance: number; total: number };
 const withdraw = (price: unknown, bankInfo: object = card, token = hostToken) =>
   api('/api/Velqo/withdraw', { uid: host.objectId, price, bankInfo }, { token });
 
@@ -17,16 +18,33 @@ beforeAll(async () => {
   userToken = await passwordLogin(demoUser.mobile, demoUser.password);
   // 2500 diamonds of gifts: 250 yuan of income.
   await seedRows({
-    LoveRender: [{ objectId: fixtureId('kvPay'), fromUser: fixtureId('kvGvr'), toUser: host.objectId, gold: 2500, index: 1, company: 'kvTenant01' }],
+    LoveRender: [
+      {
+        objectId: fixtureId('kvPay'),
+        fromUser: fixtureId('kvGvr'),
+        toUser: host.objectId,
+        gold: 2500,
+        index: 1,
+        company: 'kvTenant01',
+      },
+    ],
   });
 });
 
 describe('bank-card check', () => {
   it.each([
-    ['a valid card of the certified holder', card, { code: 200, data: { result: 0, bank_info: { bank: '中国工商银行' } } }],
+    [
+      'a valid card of the certified holder',
+      card,
+      { code: 200, data: { result: 0, bank_info: { bank: '中国工商银行' } } },
+    ],
     ['another holder name', { ...card, name: '别人' }, { code: 200, data: { result: 2 } }],
     ['another ID card', { ...card, idcard: '110101199001010021' }, { code: 200, data: { result: 2 } }],
-    ['a number failing the check digit', { ...card, bankcard: '6222020000000000001' }, { code: 400, msg: '银行卡号有误' }],
+    [
+      'a number failing the check digit',
+      { ...card, bankcard: '6222020000000000001' },
+      { code: 400, msg: '银行卡号有误' },
+    ],
     ['a bad mobile number', { ...card, mobile: '123' }, { code: 400, msg: '手机号有误' }],
   ])('answers %s inside `data`', async (_, body, inner) => {
     const reply = await api('/api/apig/bankcard', { company: 'kvTenant01', ...body }, { token: hostToken });
@@ -69,7 +87,12 @@ describe('withdrawal', () => {
 
     const id = (applied.body.data as { objectId: string }).objectId;
     const stored = await new Parse.Query('UserAgentWithdraw').get(id, { sessionToken: hostToken });
-    expect([stored.get('count'), stored.get('fee'), stored.get('status'), stored.get('bank').bankcard]).toEqual([200, 20, 100, card.bankcard]);
+    expect([stored.get('count'), stored.get('fee'), stored.get('status'), stored.get('bank').bankcard]).toEqual([
+      200,
+      20,
+      100,
+      card.bankcard,
+    ]);
     const byOther = new Parse.Query('UserAgentWithdraw').equalTo('objectId', id);
     expect(await byOther.first({ sessionToken: userToken })).toBeUndefined();
 

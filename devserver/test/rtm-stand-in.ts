@@ -39,16 +39,24 @@ export function standIn(base: string): { RTM: new (appId: string, userId: string
 /** One device: a logged-in client and every event it has heard. */
 export class Device {
   readonly events: Record<'message' | 'presence' | 'linkState', Json[]> = { message: [], presence: [], linkState: [] };
-  constructor(readonly client: StandInClient, readonly userId: string) {
-    for (const name of ['message', 'presence', 'linkState'] as const) client.addEventListener(name, (e) => this.events[name].push(e));
+  constructor(
+    readonly client: StandInClient,
+    readonly userId: string,
+  ) {
+    for (const name of ['message', 'presence', 'linkState'] as const)
+      client.addEventListener(name, (e) => this.events[name].push(e));
   }
   /** The texts of the messages heard on a channel, with their publishers. */
   heard(channel: string): string[] {
-    return this.events.message.filter((m) => m.channelName === channel).map((m) => `${m.publisher}:${JSON.parse(m.message).text}`);
+    return this.events.message
+      .filter((m) => m.channelName === channel)
+      .map((m) => `${m.publisher}:${JSON.parse(m.message).text}`);
   }
   /** The presence events of a channel after the snapshot of its subscription. */
   presenceOf(channel: string): string[] {
-    return this.events.presence.filter((p) => p.channelName === channel && p.eventType !== 'SNAPSHOT').map((p) => `${p.eventType}:${p.publisher}`);
+    return this.events.presence
+      .filter((p) => p.channelName === channel && p.eventType !== 'SNAPSHOT')
+      .map((p) => `${p.eventType}:${p.publisher}`);
   }
   links(): string[] {
     return this.events.linkState.map((l) => l.currentState);

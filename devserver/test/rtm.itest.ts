@@ -44,7 +44,10 @@ describe('RTM token', () => {
     const [a, b] = await users(2);
     const { token, appid } = await rtmToken(a);
     const userId = as === 'self' ? a.objectId : b.objectId;
-    await expect(device(baseUrl, appid, userId, mangle(token))).rejects.toMatchObject({ operation: 'login', reason: 'invalid token' });
+    await expect(device(baseUrl, appid, userId, mangle(token))).rejects.toMatchObject({
+      operation: 'login',
+      reason: 'invalid token',
+    });
   });
 });
 
@@ -84,7 +87,9 @@ describe('RTM relay', () => {
       }),
     );
     await eventually(() => expect(db.heard(b.objectId)).toEqual([`${a.objectId}:RESPONSEINVITOIN_${a.objectId}`]));
-    raw.send(JSON.stringify({ id: 3, op: 'setUserMetadata', userId: b.objectId, items: [{ key: 'nickname', value: '冒充' }] }));
+    raw.send(
+      JSON.stringify({ id: 3, op: 'setUserMetadata', userId: b.objectId, items: [{ key: 'nickname', value: '冒充' }] }),
+    );
     await eventually(() => expect(replies.find((r) => r.id === 3)).toMatchObject({ ok: false }));
     raw.close();
     await db.client.logout();
@@ -109,15 +114,21 @@ describe('RTM relay', () => {
     expect(who).toMatchObject({ totalOccupancy: 2, nextPage: '' });
     expect(who.occupants.map((o: { userId: string }) => o.userId)).toEqual([own, caller.objectId]);
     await dc.client.unsubscribe(own);
-    await eventually(() => expect(dh.presenceOf(own)).toEqual([`REMOTE_JOIN:${caller.objectId}`, `REMOTE_LEAVE:${caller.objectId}`]));
-    await expect(dh.client.presence.getState(caller.objectId, own, 'MESSAGE')).rejects.toMatchObject({ operation: 'getState' });
+    await eventually(() =>
+      expect(dh.presenceOf(own)).toEqual([`REMOTE_JOIN:${caller.objectId}`, `REMOTE_LEAVE:${caller.objectId}`]),
+    );
+    await expect(dh.client.presence.getState(caller.objectId, own, 'MESSAGE')).rejects.toMatchObject({
+      operation: 'getState',
+    });
     await Promise.all([dh.client.logout(), dc.client.logout()]);
   });
 
   it('keeps user metadata, written by its owner only', async () => {
     const [a, b] = await users(2);
     const [da, db] = await Promise.all([online(a), online(b)]);
-    await expect(db.client.storage.getUserMetadata({ userId: a.objectId })).rejects.toMatchObject({ operation: 'getUserMetadata' });
+    await expect(db.client.storage.getUserMetadata({ userId: a.objectId })).rejects.toMatchObject({
+      operation: 'getUserMetadata',
+    });
     await da.client.storage.setUserMetadata(
       [
         { key: 'nickname', value: '小红' },
@@ -126,10 +137,13 @@ describe('RTM relay', () => {
       { userId: a.objectId, addTimeStamp: true, addUserId: true },
     );
     const read = await db.client.storage.getUserMetadata({ userId: a.objectId });
-    expect(read.metadata).toMatchObject({ nickname: { value: '小红', authorUserId: a.objectId }, avatar: { value: 'a.png' } });
-    await expect(db.client.storage.setUserMetadata([{ key: 'nickname', value: 'x' }], { userId: a.objectId })).rejects.toMatchObject(
-      { operation: 'setUserMetadata' },
-    );
+    expect(read.metadata).toMatchObject({
+      nickname: { value: '小红', authorUserId: a.objectId },
+      avatar: { value: 'a.png' },
+    });
+    await expect(
+      db.client.storage.setUserMetadata([{ key: 'nickname', value: 'x' }], { userId: a.objectId }),
+    ).rejects.toMatchObject({ operation: 'setUserMetadata' });
     await Promise.all([da.client.logout(), db.client.logout()]);
   });
 
@@ -160,13 +174,17 @@ describe('RTM relay', () => {
     da.client._ws?.terminate();
     await db.send(channel, 'two');
     await da.send(channel, 'three');
-    await eventually(() => expect(da.heard(channel)).toEqual([`${b.objectId}:one`, `${b.objectId}:two`, `${a.objectId}:three`]));
+    await eventually(() =>
+      expect(da.heard(channel)).toEqual([`${b.objectId}:one`, `${b.objectId}:two`, `${a.objectId}:three`]),
+    );
     await eventually(() => expect(db.heard(channel)).toHaveLength(3));
     await pause(200);
     expect(db.heard(channel)).toEqual([`${b.objectId}:one`, `${b.objectId}:two`, `${a.objectId}:three`]);
     expect(da.links().slice(-2)).toEqual(['RECONNECTING', 'CONNECTED']);
     // A brief drop is no leave.
-    expect(db.presenceOf(channel).filter((p) => p.startsWith('REMOTE_LEAVE') || p.startsWith('REMOTE_TIMEOUT'))).toEqual([]);
+    expect(
+      db.presenceOf(channel).filter((p) => p.startsWith('REMOTE_LEAVE') || p.startsWith('REMOTE_TIMEOUT')),
+    ).toEqual([]);
     await Promise.all([da.client.logout(), db.client.logout()]);
   });
 
@@ -180,7 +198,8 @@ describe('RTM relay', () => {
     await dc.send(own, 'before');
     await eventually(() => expect(dh.heard(own)).toHaveLength(1));
     expect((await api('/api/dev/rtm/restart', { users: [host.objectId, caller.objectId] })).body.code).toBe(200);
-    for (const d of [dh, dc]) await eventually(() => expect(d.links().slice(-2)).toEqual(['RECONNECTING', 'CONNECTED']));
+    for (const d of [dh, dc])
+      await eventually(() => expect(d.links().slice(-2)).toEqual(['RECONNECTING', 'CONNECTED']));
     await eventually(async () => expect(await dc.client.presence.getState(own, own, 'MESSAGE')).toBeTruthy());
     expect((await dc.client.presence.getState(own, own, 'MESSAGE')).states).toEqual({ Mode: 'CONNECTING' });
     await dc.send(own, 'after');

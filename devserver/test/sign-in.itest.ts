@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { api, baseUrl, demoUser, freshMobile, lastSmsCode, Parse, passwordLogin, tenant } from './client.js';
 
 const sendCode = (mobile: string) => api('/api/apig/message', { company: tenant, mobile });
-const codeLogin = (mobile: string, code: string) => api('/api/auth/mobile', { company: tenant, mobile, code }, { method: 'GET' });
+const codeLogin = (mobile: string, code: string) =>
+  api('/api/auth/mobile', { company: tenant, mobile, code }, { method: 'GET' });
 const expireCode = (mobile: string) => fetch(`${baseUrl}/dev/sms/expire?mobile=${mobile}`, { method: 'POST' });
 
 describe('sign-in', () => {
@@ -10,7 +11,11 @@ describe('sign-in', () => {
     const mobile = freshMobile();
     expect((await sendCode(mobile)).body.code).toBe(200);
     const registered = await api('/api/auth/register', {
-      company: tenant, mobile, code: await lastSmsCode(mobile), password: 'pass word1', nickname: '  新朋友 ',
+      company: tenant,
+      mobile,
+      code: await lastSmsCode(mobile),
+      password: 'pass word1',
+      nickname: '  新朋友 ',
     });
     expect(registered.body).toMatchObject({ code: 200, msg: '注册成功' });
     // The login page finds the new account by its number before anyone is signed in.
@@ -34,17 +39,29 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['a wrong code', async (mobile: string) => ((await lastSmsCode(mobile)) === '000000' ? '111111' : '000000'), '验证码错误'],
-    ['an expired code', async (mobile: string) => {
-      const code = await lastSmsCode(mobile);
-      await expireCode(mobile);
-      return code;
-    }, '验证码已过期，请重新获取'],
+    [
+      'a wrong code',
+      async (mobile: string) => ((await lastSmsCode(mobile)) === '000000' ? '111111' : '000000'),
+      '验证码错误',
+    ],
+    [
+      'an expired code',
+      async (mobile: string) => {
+        const code = await lastSmsCode(mobile);
+        await expireCode(mobile);
+        return code;
+      },
+      '验证码已过期，请重新获取',
+    ],
   ])('refuses %s at registration and at code login', async (_name, codeFor, text) => {
     const newcomer = freshMobile();
     await sendCode(newcomer);
     const reply = await api('/api/auth/register', {
-      company: tenant, mobile: newcomer, code: await codeFor(newcomer), password: 'secret12', nickname: '甲',
+      company: tenant,
+      mobile: newcomer,
+      code: await codeFor(newcomer),
+      password: 'secret12',
+      nickname: '甲',
     });
     expect(reply).toMatchObject({ status: 400, body: { code: 400, mess: text, message: text } });
 
@@ -66,7 +83,8 @@ describe('sign-in', () => {
 
   it('locks a number after 5 failed logins, also for the right password', async () => {
     const mobile = await registered();
-    for (let attempt = 0; attempt < 5; attempt++) await expect(passwordLogin(mobile, 'nope-nope')).rejects.toThrow('手机号或密码错误');
+    for (let attempt = 0; attempt < 5; attempt++)
+      await expect(passwordLogin(mobile, 'nope-nope')).rejects.toThrow('手机号或密码错误');
     await expect(passwordLogin(mobile, 'secret12')).rejects.toThrow('登录失败次数过多，请15分钟后再试');
   });
 
@@ -89,7 +107,12 @@ describe('sign-in', () => {
     [{ mobile: demoUser.mobile }, '该手机号已注册，请直接登录'],
   ])('refuses the registration %o', async (change, text) => {
     const reply = await api('/api/auth/register', {
-      company: tenant, mobile: freshMobile(), code: '123456', password: 'secret12', nickname: '丁', ...change,
+      company: tenant,
+      mobile: freshMobile(),
+      code: '123456',
+      password: 'secret12',
+      nickname: '丁',
+      ...change,
     });
     expect(reply.body).toMatchObject({ code: 400, mess: text });
   });
@@ -112,7 +135,13 @@ async function nextCode(mobile: string): Promise<string> {
 async function registered(): Promise<string> {
   const mobile = freshMobile();
   await sendCode(mobile);
-  const reply = await api('/api/auth/register', { company: tenant, mobile, code: await lastSmsCode(mobile), password: 'secret12', nickname: '乙' });
+  const reply = await api('/api/auth/register', {
+    company: tenant,
+    mobile,
+    code: await lastSmsCode(mobile),
+    password: 'secret12',
+    nickname: '乙',
+  });
   expect(reply.body.code).toBe(200);
   return mobile;
 }

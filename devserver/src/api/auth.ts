@@ -49,20 +49,23 @@ export const authApi: ApiModule = (router, ctx) => {
     const { rowCount: inviterFound } = objectIdPattern.test(inviteId)
       ? await ctx.pool.query('SELECT 1 FROM "_User" WHERE "objectId" = $1 AND "company" = $2', [inviteId, company])
       : { rowCount: 0 };
-    const created = await ctx.parse.create('_User', {
-      username: `${company}-${mobile}`,
-      password,
-      mobile,
-      nickname,
-      company: pointer('Company', company),
-      achievementCount: 1,
-      completionRate: 1,
-      ...(inviterFound ? { invite: pointer('_User', inviteId) } : {}),
-    }).catch((error: unknown) => {
-      // Two registrations of one number at once: the unique username lets only the first through.
-      if (error instanceof ParseRestError && error.code === 202) throw new SignInError(400, '该手机号已注册，请直接登录');
-      throw error;
-    });
+    const created = await ctx.parse
+      .create('_User', {
+        username: `${company}-${mobile}`,
+        password,
+        mobile,
+        nickname,
+        company: pointer('Company', company),
+        achievementCount: 1,
+        completionRate: 1,
+        ...(inviterFound ? { invite: pointer('_User', inviteId) } : {}),
+      })
+      .catch((error: unknown) => {
+        // Two registrations of one number at once: the unique username lets only the first through.
+        if (error instanceof ParseRestError && error.code === 202)
+          throw new SignInError(400, '该手机号已注册，请直接登录');
+        throw error;
+      });
     ok(res, { objectId: created.objectId }, { msg: '注册成功', mess: '注册成功' });
   });
 

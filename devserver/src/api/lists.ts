@@ -35,8 +35,11 @@ export const listsApi: ApiModule = (router, ctx) => {
     if (!userId) return;
     const body = req.body ?? {};
     const where = [
-      'r."company" = $1', 'r."isDeleted" IS NOT TRUE', 'p."isDeleted" IS NOT TRUE',
-      'p."isCross" = true', `p."identyType" = 'anchor'`,
+      'r."company" = $1',
+      'r."isDeleted" IS NOT TRUE',
+      'p."isDeleted" IS NOT TRUE',
+      'p."isCross" = true',
+      `p."identyType" = 'anchor'`,
     ];
     const values: unknown[] = [filled(body.company) ? body.company : ctx.tenantId];
     const param = (value: unknown): string => `$${values.push(value)}`;
@@ -51,14 +54,18 @@ export const listsApi: ApiModule = (router, ctx) => {
     if (filled(body.city)) where.push(`COALESCE(NULLIF(u."city", ''), p."city") = ${param(body.city)}`);
     if (filled(body.title)) where.push(`r."title" ILIKE ${param(containsPattern(body.title))} ESCAPE '\\'`);
     if (body.users !== undefined) {
-      if (!Array.isArray(body.users) || !body.users.every((id: unknown) => typeof id === 'string' && objectIdPattern.test(id))) {
+      if (
+        !Array.isArray(body.users) ||
+        !body.users.every((id: unknown) => typeof id === 'string' && objectIdPattern.test(id))
+      ) {
         return refuse(res, 400, 'users 须为用户 id 列表');
       }
       where.push(`u."objectId" = ANY(${param(body.users)}::text[])`);
     }
-    const order = body.recommend !== true && body.follow !== true && !body.star && !filled(body.title) && body.users === undefined
-      ? 'r."createdAt" DESC' // "新人": the newest rooms first
-      : `${popularity} DESC`;
+    const order =
+      body.recommend !== true && body.follow !== true && !body.star && !filled(body.title) && body.users === undefined
+        ? 'r."createdAt" DESC' // "新人": the newest rooms first
+        : `${popularity} DESC`;
 
     const { rows } = await ctx.pool.query(
       `SELECT u."objectId" AS uid, r."objectId" AS rid, r."cover", u."nickname", u."mobile", r."title",
@@ -72,7 +79,10 @@ export const listsApi: ApiModule = (router, ctx) => {
         LIMIT ${settings.pageSize} OFFSET ${param(skipOf(body.skip))}`,
       values,
     );
-    ok(res, rows.map((row) => ({ ...row, mobile: maskMobile(row.mobile) })));
+    ok(
+      res,
+      rows.map((row) => ({ ...row, mobile: maskMobile(row.mobile) })),
+    );
   });
 
   router.post('/Velqo/users', async (req, res) => {
@@ -82,13 +92,17 @@ export const listsApi: ApiModule = (router, ctx) => {
     const values: unknown[] = [filled(body.company) ? body.company : ctx.tenantId, userId];
     const param = (value: unknown): string => `$${values.push(value)}`;
     const where = [
-      'u."company" = $1', 'u."isDeleted" IS NOT TRUE', 'u."objectId" <> $2',
+      'u."company" = $1',
+      'u."isDeleted" IS NOT TRUE',
+      'u."objectId" <> $2',
       `NOT EXISTS (SELECT 1 FROM "Profile" h WHERE h."user" = u."objectId" AND h."identyType" = 'anchor' AND h."isDeleted" IS NOT TRUE)`,
     ];
     if (filled(body.sex)) where.push(`COALESCE(u."sex", p."sex") = ${param(body.sex)}`);
     if (filled(body.city)) where.push(`COALESCE(NULLIF(u."city", ''), p."city") = ${param(body.city)}`);
     if (filled(body.value)) {
-      where.push(`(u."nickname" ILIKE ${param(containsPattern(body.value.trim()))} ESCAPE '\\' OR u."objectId" = ${param(body.value.trim())})`);
+      where.push(
+        `(u."nickname" ILIKE ${param(containsPattern(body.value.trim()))} ESCAPE '\\' OR u."objectId" = ${param(body.value.trim())})`,
+      );
     }
     const { rows } = await ctx.pool.query(
       `SELECT u."objectId" AS uid, u."avatar", u."nickname", u."mobile", p."remark", p."birthdate",
@@ -102,6 +116,9 @@ export const listsApi: ApiModule = (router, ctx) => {
       values,
     );
     // `name` is the list's stand-in for a missing nickname: the masked number, never the certified real name.
-    ok(res, rows.map(({ mobile, ...row }) => ({ ...row, name: maskMobile(mobile) })));
+    ok(
+      res,
+      rows.map(({ mobile, ...row }) => ({ ...row, name: maskMobile(mobile) })),
+    );
   });
 };

@@ -76,7 +76,8 @@ export async function confirmPayment(
   if (log) {
     if (log.isVerified) return { kind: 'recharge', objectId: log.objectId };
     const fee = Number(log.serviceFee);
-    if (!(fee > 0) || Number(log.assetCount) !== fee * settings.diamondsPerYuan) return { refused: '充值金额与钻石数不符' };
+    if (!(fee > 0) || Number(log.assetCount) !== fee * settings.diamondsPerYuan)
+      return { refused: '充值金额与钻石数不符' };
     if (!log.accountUser || log.accountUser !== log.user) return { refused: '充值账户无效' };
     await parse.update('AccountLog', log.objectId, { isVerified: true });
     return { kind: 'recharge', objectId: log.objectId };
@@ -115,7 +116,12 @@ async function grantPlan(db: pg.Pool, parse: ParseRest, order: OrderRow, tradeNo
     ...(order.goods ? { goods: pointer('ShopGoods', order.goods) } : {}),
   };
   if (current[0]) await parse.update('UserVip', current[0].objectId, fields);
-  else await parse.create('UserVip', { ...fields, user: pointer('_User', order.user), company: pointer('Company', order.company) });
+  else
+    await parse.create('UserVip', {
+      ...fields,
+      user: pointer('_User', order.user),
+      company: pointer('Company', order.company),
+    });
   await parse.update('Order', order.objectId, { status: '200', isPay: true });
   const payType = order.params?.payType === 'alipay' ? 'alipay' : 'wxpay';
   // The payment sheet's Alipay road waits for a verified record of the trade number; it moves no diamonds.
@@ -249,7 +255,9 @@ export const paymentsApi: ApiModule = (router, ctx) => {
     const fields = [...new URLSearchParams(query)]
       .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
       .join('');
-    ok(res, { pay_url: `<form name="punchout_form" method="post" action="${escapeHtml(action ?? '')}">${fields}</form>` });
+    ok(res, {
+      pay_url: `<form name="punchout_form" method="post" action="${escapeHtml(action ?? '')}">${fields}</form>`,
+    });
   });
 
   router.post('/wechat/getconfig', async (req, res) => {

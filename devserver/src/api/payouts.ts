@@ -67,7 +67,12 @@ async function checkCard(db: pg.Pool, userId: string, tenantId: string, body: Re
 }
 
 /** The user's bound card with that number, as the account stores it. */
-async function boundCard(db: pg.Pool, userId: string, tenantId: string, bankcard: string): Promise<BankCardEntry | undefined> {
+async function boundCard(
+  db: pg.Pool,
+  userId: string,
+  tenantId: string,
+  bankcard: string,
+): Promise<BankCardEntry | undefined> {
   const { rows } = await db.query<{ bank: BankCardEntry[] | null }>(
     `SELECT "bank" FROM "Account" WHERE "user" = $1 AND "company" = $2 AND "isDeleted" IS NOT TRUE`,
     [userId, tenantId],
@@ -122,7 +127,10 @@ export const payoutsApi: ApiModule = (router, ctx) => {
       if (!Array.isArray(images) || !images.every((image) => typeof image === 'string')) {
         return refuse(res, 400, 'images 必须是图片地址列表');
       }
-      const { rowCount } = await ctx.pool.query('SELECT 1 FROM "UserAgentWithdraw" WHERE "objectId" = $1 AND "status" = 100', [id]);
+      const { rowCount } = await ctx.pool.query(
+        'SELECT 1 FROM "UserAgentWithdraw" WHERE "objectId" = $1 AND "status" = 100',
+        [id],
+      );
       if (!rowCount) return refuse(res, 404, '没有待处理的提现申请');
       await ctx.parse.update('UserAgentWithdraw', id, { status, images });
       ok(res, null);

@@ -24,7 +24,10 @@ export const walletApi: ApiModule = (router, ctx) => {
     if (!userId) return;
     const balance = await balanceOf(ctx.pool, userId);
     // `Account.balance` mirrors the rule for readers of the object store; only the backend writes it.
-    await ctx.pool.query('UPDATE "Account" SET "balance" = $2 WHERE "user" = $1 AND "balance" IS DISTINCT FROM $2', [userId, balance]);
+    await ctx.pool.query('UPDATE "Account" SET "balance" = $2 WHERE "user" = $1 AND "balance" IS DISTINCT FROM $2', [
+      userId,
+      balance,
+    ]);
     ok(res, { balance });
   });
 
@@ -40,7 +43,8 @@ export const walletApi: ApiModule = (router, ctx) => {
     const { toUid, gid } = req.body ?? {};
     const count = req.body?.index == null ? 1 : Number(req.body.index);
     if (!Number.isInteger(count) || count < 1 || count > 9999) return refuse(res, 400, '礼物数量无效');
-    if (typeof toUid !== 'string' || !objectIdPattern.test(toUid) || toUid === userId) return refuse(res, 400, '收礼用户无效');
+    if (typeof toUid !== 'string' || !objectIdPattern.test(toUid) || toUid === userId)
+      return refuse(res, 400, '收礼用户无效');
     if (typeof gid !== 'string' || !objectIdPattern.test(gid)) return refuse(res, 400, '礼物不存在');
     const { rows: gifts } = await ctx.pool.query<{ name: string; price: number; imgUrl: string; company: string }>(
       'SELECT "name", "price", "imgUrl", "company" FROM "GiftModule" WHERE "objectId" = $1 AND "isDeleted" IS NOT TRUE',

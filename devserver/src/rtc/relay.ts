@@ -32,9 +32,7 @@ export class RtcRelay {
   /** channel → uid → member */
   private readonly channels = new Map<string, Map<number, Member>>();
 
-  constructor(
-    private readonly options: { appId: string; tokens: RtcTokens; log?: (line: string) => void },
-  ) {}
+  constructor(private readonly options: { appId: string; tokens: RtcTokens; log?: (line: string) => void }) {}
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));

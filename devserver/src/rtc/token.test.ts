@@ -16,7 +16,11 @@ describe('RtcTokens', () => {
   it.each([
     ['expired', tokens.issue(claims, 0), rtcTokenLifetimeMs + 1],
     ['signed with another key', new RtcTokens('other').issue(claims, 0), 1],
-    ['with changed claims', `${Buffer.from(JSON.stringify({ ...claims, exp: 9e15, rtcUid: 111111 })).toString('base64url')}.${tokens.issue(claims, 0).split('.')[1]}`, 1],
+    [
+      'with changed claims',
+      `${Buffer.from(JSON.stringify({ ...claims, exp: 9e15, rtcUid: 111111 })).toString('base64url')}.${tokens.issue(claims, 0).split('.')[1]}`,
+      1,
+    ],
     ['not a token', 'e30.abc', 1],
     ['of another type', 42, 1],
   ])('refuses a token %s', (_case, token, now) => {

@@ -33,7 +33,10 @@ describe('RTM relay on its own', () => {
     let page: string | undefined;
     let pages = 0;
     do {
-      const reply = await devices[0].client.presence.whoNow('user_connect_room', 'MESSAGE', { includedUserId: true, page });
+      const reply = await devices[0].client.presence.whoNow('user_connect_room', 'MESSAGE', {
+        includedUserId: true,
+        page,
+      });
       ids.push(...reply.occupants.map((o: { userId: string }) => o.userId));
       page = reply.nextPage || undefined;
       pages++;

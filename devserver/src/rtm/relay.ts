@@ -183,7 +183,10 @@ export class RtmRelay {
     ws.on('error', (error) => this.log(`[rtm] socket error: ${error.message}`));
   }
 
-  private login(ws: WebSocket, frame: Record<string, unknown>): { session: Session; resumed: boolean; afterAnswer: () => void } {
+  private login(
+    ws: WebSocket,
+    frame: Record<string, unknown>,
+  ): { session: Session; resumed: boolean; afterAnswer: () => void } {
     const userId = frame.userId;
     if (frame.appId !== this.options.appId) throw new RtmError('login', -10003, 'invalid app id');
     const claims = this.options.tokens.verify(frame.token);
@@ -335,7 +338,10 @@ export class RtmRelay {
         snapshot: [...members].map(([userId, s]) => ({ userId, states: { ...s }, statesCount: Object.keys(s).length })),
       });
     }
-    this.toWatchers(channel, session, { ...presenceBase('REMOTE_JOIN', channel, session.userId), stateChanged: { ...states } });
+    this.toWatchers(channel, session, {
+      ...presenceBase('REMOTE_JOIN', channel, session.userId),
+      stateChanged: { ...states },
+    });
   }
 
   private leave(session: Session, channel: string, how: 'REMOTE_LEAVE' | 'REMOTE_TIMEOUT'): void {
@@ -381,7 +387,10 @@ export class RtmRelay {
     }
     const states = { ...current, ...update };
     members.set(session.userId, states);
-    this.toWatchers(channel, session, { ...presenceBase('REMOTE_STATE_CHANGED', channel, session.userId), stateChanged: { ...states } });
+    this.toWatchers(channel, session, {
+      ...presenceBase('REMOTE_STATE_CHANGED', channel, session.userId),
+      stateChanged: { ...states },
+    });
   }
 
   private whoNow(frame: Record<string, unknown>): object {
@@ -442,12 +451,14 @@ function presenceBase(eventType: string, channelName: string, publisher: string)
 }
 
 function checkChannel(operation: string, channel: unknown): string {
-  if (typeof channel !== 'string' || !channelPattern.test(channel)) throw new RtmError(operation, -11001, 'invalid channel name');
+  if (typeof channel !== 'string' || !channelPattern.test(channel))
+    throw new RtmError(operation, -11001, 'invalid channel name');
   return channel;
 }
 
 function cleanStates(state: unknown): States {
-  if (!state || typeof state !== 'object' || Array.isArray(state)) throw new RtmError('setState', -13001, 'invalid state');
+  if (!state || typeof state !== 'object' || Array.isArray(state))
+    throw new RtmError('setState', -13001, 'invalid state');
   const entries = Object.entries(state as Record<string, unknown>).filter(
     ([key, value]) => userPattern.test(key) && typeof value === 'string' && value.length <= maxValueLength,
   );

@@ -35,7 +35,8 @@ export class RtmTokens {
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
     try {
       const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<RtmClaims>;
-      if (typeof claims.uid !== 'string' || typeof claims.appid !== 'string' || typeof claims.exp !== 'number') return null;
+      if (typeof claims.uid !== 'string' || typeof claims.appid !== 'string' || typeof claims.exp !== 'number')
+        return null;
       return claims.exp > now ? (claims as RtmClaims) : null;
     } catch {
       return null;
