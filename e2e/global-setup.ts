@@ -58,7 +58,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
  * that no built page hosts yet. Neither is ever part of the production bundle.
  */
 function buildTestPages(): void {
-  for (const configuration of ['harness', 'widgets']) {
+  // "realsdk/" is the harness again, on the production SDK files that the production build ships.
+  const copy = spawnSync('node', ['scripts/copy-sdk.mjs'], { cwd: root, stdio: 'inherit' });
+  if (copy.status !== 0) throw new Error('the production SDK files could not be copied');
+  for (const configuration of ['harness', 'widgets', 'realsdk']) {
     const build = spawnSync('npx', ['ng', 'build', '--configuration', configuration], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) throw new Error(`the browser-test pages "${configuration}" did not build`);
   }

@@ -1,6 +1,6 @@
 // The whole app with a handle on its messaging services, for browser tests that need them before
 // the pages that use them exist. Built on its own into the development-backend output (under
-// "harness/"), never into the production bundle.
+// "harness/", and on the production SDK files under "realsdk/"), never into the production bundle.
 import { createComponent } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
@@ -11,6 +11,7 @@ import { ObjectStoreService, type ParseSdk } from '../../src/backend/object-stor
 import { PresenceService } from '../../src/messaging/presence.service';
 import { type GiftEffect, RtmMessageService } from '../../src/messaging/rtm-message.service';
 import { LiveService } from '../../src/calls/live.service';
+import { RTC, type RtcPort } from '../../src/platform/rtc/rtc.port';
 import { CallSheetHostComponent } from './call-sheet-host';
 
 export interface Harness {
@@ -29,6 +30,8 @@ export interface Harness {
   linkStates: string[];
   sound(): { src: string; loop: boolean; playing: boolean } | undefined;
   live(): LiveService;
+  /** The RTC port as the call service reaches it. */
+  rtc(): RtcPort;
   /** Puts the call sheet, its call button and the rating on the page, for the given host profile. */
   mountCallSheet(profileId: string): Promise<void>;
 }
@@ -86,6 +89,7 @@ bootstrapApplication(AppComponent, appConfig).then(
       effects: [],
       linkStates: [],
       live: () => injector.get(LiveService),
+      rtc: () => injector.get(RTC),
       async mountCallSheet(profileId) {
         const Parse = await store.ready();
         const profile = await new Parse.Query('Profile').include('user').get(profileId);

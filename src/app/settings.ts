@@ -47,6 +47,13 @@ export interface Settings {
   readonly shareIcons: { readonly copy: string; readonly download: string };
   /** How long a backend call may stall before it counts as failed. */
   readonly requestTimeoutMs: number;
+  /**
+   * The RTC SDK's beauty-filter extension, fetched beside the SDK at the first call set-up; a build
+   * that ships no such file (the development builds) calls without the filter.
+   */
+  readonly rtcBeautyExtensionUrl: string;
+  /** How long joining a call's channel may take before the call counts as failed. */
+  readonly rtcJoinTimeoutMs: number;
 }
 
 const development: Settings = {
@@ -68,6 +75,8 @@ const development: Settings = {
   sharePoster: 'img/poster.png',
   shareIcons: { copy: 'img/share-link.png', download: 'img/share-image.png' },
   requestTimeoutMs: 15000,
+  rtcBeautyExtensionUrl: 'sdk/agora-extension-beauty.js',
+  rtcJoinTimeoutMs: 15000,
   wechatSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
   wechatAuthorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
   webAppUrl: 'http://127.0.0.1:1337/',

@@ -158,11 +158,12 @@ describe('LiveService', () => {
     return live;
   }
 
-  it('sets up a fresh client for every call, the previous one leaving, with the beauty filter on', () => {
+  it('sets up a fresh client for every call, the previous one leaving, with the beauty filter on', async () => {
     const live = service();
     live.initAgora();
     live.tools.set({ audio: true, camera: true, glorify: false, mute: true });
     live.initAgora();
+    await settle(0);
     expect(rtc.clients).toHaveLength(2);
     expect(rtc.clients[0].leaves).toBe(1);
     expect(rtc.logLevel).toBe(4);
@@ -176,6 +177,9 @@ describe('LiveService', () => {
         rednessLevel: 0.5,
       },
     ]);
+    // The first set-up's processor arrived after the second set-up began: it is never used.
+    expect(rtc.processors[0].options).toEqual([]);
+    expect(live.processor).toBe(rtc.processors[1]);
   });
 
   it.each([

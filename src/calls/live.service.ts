@@ -85,6 +85,8 @@ export class LiveService {
   currentUsedDevice = { audioDevice: '', videoDevice: '' };
   readonly connection_state = signal<RtcConnectionState | undefined>(undefined);
   processor?: BeautyProcessor;
+  /** The set-up's processor once the extension is ready; the camera waits for it before it is piped. */
+  private processorReady?: Promise<BeautyProcessor | undefined>;
   timer?: ReturnType<typeof setTimeout>;
   timer_countdown?: ReturnType<typeof setTimeout>;
   readonly countdown = signal(0);
@@ -112,7 +114,21 @@ export class LiveService {
     if (previous) void previous.leave().catch((err: unknown) => console.warn('离开频道失败：', err));
     this.client = this.rtc.createClient({ mode: 'rtc', codec: 'h264' });
     this.rtc.setLogLevel(4);
-    this.processor = this.rtc.createBeautyProcessor();
+    this.processor = undefined;
+    const ready: Promise<BeautyProcessor | undefined> = this.rtc.createBeautyProcessor().then(
+      (processor) => {
+        // A later set-up has a processor of its own.
+        if (this.processorReady !== ready) return undefined;
+        this.processor = processor;
+        processor?.setOptions(this.tools().glorify ? BEAUTY_ON : BEAUTY_OFF);
+        return processor;
+      },
+      (err: unknown) => {
+        console.warn('美颜组件加载失败：', err);
+        return undefined;
+      },
+    );
+    this.processorReady = ready;
     this.setBeautyOptions();
   }
 
@@ -209,9 +225,10 @@ export class LiveService {
         small.style.display = '';
         videoTrack.play(small);
       }
-      if (this.processor) {
-        videoTrack.pipe(this.processor).pipe(videoTrack.processorDestination);
-        await this.processor.enable();
+      const processor = await this.processorReady;
+      if (processor) {
+        videoTrack.pipe(processor).pipe(videoTrack.processorDestination);
+        await processor.enable();
       }
       await client?.publish([audioTrack, videoTrack] as RtcLocalTrack[]);
       return true;

@@ -151,7 +151,7 @@ export class FakeRtc implements RtcPort {
   setLogLevel(level: number): void {
     this.logLevel = level;
   }
-  createBeautyProcessor(): FakeProcessor {
+  async createBeautyProcessor(): Promise<FakeProcessor> {
     const processor = new FakeProcessor();
     this.processors.push(processor);
     return processor;

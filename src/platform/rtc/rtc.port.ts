@@ -27,7 +27,8 @@ export interface RtcRemoteUser {
 
 /** The beauty filter's five levels. */
 export interface BeautyOptions {
-  lighteningContrastLevel: number;
+  /** 0 low, 1 normal, 2 high contrast. */
+  lighteningContrastLevel: 0 | 1 | 2;
   lighteningLevel: number;
   smoothnessLevel: number;
   sharpnessLevel: number;
@@ -96,8 +97,11 @@ export interface RtcDeviceInfo {
 export interface RtcPort {
   createClient(config: { mode: 'rtc'; codec: 'h264' }): RtcClient;
   setLogLevel(level: number): void;
-  /** Registers a new instance of the beauty extension and gives a processor of it. */
-  createBeautyProcessor(): BeautyProcessor;
+  /**
+   * Registers a new instance of the beauty extension and gives a processor of it; nothing where the
+   * build ships no extension (the camera then goes out unprocessed). The extension is loaded on first use.
+   */
+  createBeautyProcessor(): Promise<BeautyProcessor | undefined>;
   getDevices(): Promise<RtcDeviceInfo[]>;
   getMicrophones(): Promise<RtcDeviceInfo[]>;
   getCameras(skipPermissionCheck?: boolean): Promise<RtcDeviceInfo[]>;

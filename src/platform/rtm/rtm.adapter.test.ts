@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RtmMessageEvent } from './rtm.port';
+import { AgoraRtmAdapter } from './rtm.adapter';
+
+/** An SDK client that only records its listeners, so a test can play the SDK's events into them. */
+class RecordingClient {
+  static last?: RecordingClient;
+  readonly listeners = new Map<string, Set<(e: unknown) => void>>();
+  constructor(
+    readonly appId: string,
+    readonly userId: string,
+  ) {
+    RecordingClient.last = this;
+  }
+  addEventListener(name: string, fn: (e: unknown) => void) {
+    if (!this.listeners.has(name)) this.listeners.set(name, new Set());
+    this.listeners.get(name)!.add(fn);
+  }
+  removeEventListener(name: string, fn: (e: unknown) => void) {
+    this.listeners.get(name)?.delete(fn);
+  }
+  emit(name: string, event: unknown) {
+    for (const fn of this.listeners.get(name) ?? []) fn(event);
+  }
+}
+
+const globals = globalThis as { AgoraRTM?: unknown };
+
+describe('AgoraRtmAdapter', () => {
+  afterEach(() => delete globals.AgoraRTM);
+
+  function client() {
+    globals.AgoraRTM = { RTM: RecordingClient };
+    const port = new AgoraRtmAdapter().createClient('app', 'u1', { logLevel: 'error', logUpload: false });
+    return { port, sdk: RecordingClient.last! };
+  }
+
+  it('hands the app message-channel events with text bodies, and nothing of other channel types', () => {
+    const { port, sdk } = client();
+    const got: RtmMessageEvent[] = [];
+    port.addEventListener('message', (e) => got.push(e));
+    const base = { channelName: 'c', publisher: 'p', topicName: '', customType: '', timestamp: 5 };
+    sdk.emit('message', { ...base, channelType: 'MESSAGE', messageType: 'STRING', message: '你好' });
+    sdk.emit('message', {
+      ...base,
+      channelType: 'MESSAGE',
+      messageType: 'BINARY',
+      message: new TextEncoder().encode('二进制'),
+    });
+    sdk.emit('message', { ...base, channelType: 'STREAM', messageType: 'STRING', message: 'not ours' });
+    expect(got.map((e) => e.message)).toEqual(['你好', '二进制']);
+    expect(got[0]).toEqual({ channelType: 'MESSAGE', channelName: 'c', publisher: 'p', message: '你好', timestamp: 5 });
+  });
+
+  it('gives presence events without nulls, and removes exactly the listener it was given', () => {
+    const { port, sdk } = client();
+    const listener = vi.fn();
+    port.addEventListener('presence', listener);
+    sdk.emit('presence', {
+      eventType: 'REMOTE_JOIN',
+      channelType: 'MESSAGE',
+      channelName: 'c',
+      publisher: 'p',
+      stateChanged: null,
+      interval: null,
+      snapshot: null,
+      timestamp: 1,
+    });
+    expect(listener).toHaveBeenCalledWith(expect.objectContaining({ eventType: 'REMOTE_JOIN', snapshot: undefined }));
+    port.removeEventListener('presence', listener);
+    expect(sdk.listeners.get('presence')?.size).toBe(0);
+  });
+
+  it('reports a page without the RTM script as a failure to create the client', () => {
+    expect(() => new AgoraRtmAdapter().createClient('app', 'u1', { logLevel: 'error', logUpload: false })).toThrow(
+      '实时消息组件未加载',
+    );
+  });
+});
