@@ -1,4 +1,5 @@
 // Settings first: they pin the time zone and Parse Server's log folder before any other module loads.
+import { ensureLedgerIndexes } from './money.js';
 import { loadSecrets, settings } from './settings.js';
 import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -162,6 +163,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
     await ensureSchema(parse);
     await ensureIndexes(pool);
+    await ensureLedgerIndexes(pool);
     await setupReaderRoles(pool, secrets);
     if (opts.seed ?? true) await seed(pool);
 
