@@ -330,6 +330,8 @@ export class PayComponent {
     } else if (!submitPayForm(payUrl)) {
       await this.loading?.dismiss();
     }
+    // The payment page is open: another purchase in this sheet may be started, the poll goes on.
+    this.isDisabled = false;
     this.startPoll(this.settings.payment.alipayPollMs, () => this.findVerifiedAlipay(tradeNo));
   }
 
