@@ -156,6 +156,8 @@ test('an amount changed after an unpaid attempt gets its own trade number and cr
     .getByRole('button', { name: /支付宝/ })
     .click();
   const unpaid = await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click());
+  // The first answer of the result poll closes the loading overlay; then the user gives up on this amount.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await sheet(page).getByRole('button', { name: '关闭' }).click();
   await expect(sheet(page)).toBeHidden();
 
