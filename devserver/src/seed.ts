@@ -345,6 +345,14 @@ function catalogue(): Record<string, Row[]> {
           'exclusive-gift': true,
         },
       },
+      // A longer plan with fewer rights, so that a plan switch shows in what is granted.
+      {
+        objectId: 'kvSrvc0002',
+        name: '季度会员',
+        duration: 90,
+        company: tenant,
+        rights: { avatar: '002', 'view-profile': true, 'all-chat': true },
+      },
     ],
     ShopGoods: [
       {
@@ -359,6 +367,19 @@ function catalogue(): Record<string, Row[]> {
         validity: 30,
         company: tenant,
         services: [{ __type: 'Pointer', className: 'GoodsService', objectId: 'kvSrvc0001' }],
+      },
+      {
+        objectId: 'kvGood0002',
+        type: 'vip',
+        status: true,
+        top: 2,
+        name: '季度会员',
+        price: 80,
+        originalPrice: 120,
+        details: '<p>90 天会员。</p>',
+        validity: 90,
+        company: tenant,
+        services: [{ __type: 'Pointer', className: 'GoodsService', objectId: 'kvSrvc0002' }],
       },
     ],
   };
