@@ -1,5 +1,4 @@
 // Settings first: they pin the time zone and Parse Server's log folder before any other module loads.
-import { ensureLedgerIndexes } from './money.js';
 import { loadSecrets, settings } from './settings.js';
 import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -15,6 +14,7 @@ import { readerRoles, setupReaderRoles } from './gateway-roles.js';
 import { ParseRest } from './parse-rest.js';
 import { startPostgres } from './postgres.js';
 import { refuse } from './replies.js';
+import { ensureLedgerIndexes } from './money.js';
 import { ensureIndexes, ensureSchema } from './schema.js';
 import { seed } from './seed.js';
 import { createSessionCheck } from './session.js';
