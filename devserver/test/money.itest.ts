@@ -286,6 +286,20 @@ describe('the ledger against a hostile user', () => {
       expect(row?.endedAt).toBeInstanceOf(Date);
     });
 
+    it.each([
+      ['10 s late (a caller back from a dropped network)', 130, 200, { duration: 10 }],
+      ['25 s late', 145, 200, { duration: 10 }],
+      ['35 s late', 155, 400, null],
+    ])('bills a report that comes %s only within the grace period', async (_case, since, code, data) => {
+      const [host] = hosts;
+      const user = await newUser();
+      await recharge(user, 100);
+      const logid = await liveCall(user, host);
+      await report(user, host, logid, 120);
+      await liveSince(logid, since);
+      expect((await report(user, host, logid, 10)).body).toMatchObject({ code, data });
+    });
+
     it('keeps one live call per room: a new one taken by the host ends the one before', async () => {
       const [host] = hosts;
       const [first, second] = [await newUser(), await newUser()];
