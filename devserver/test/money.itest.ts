@@ -466,8 +466,19 @@ describe('conservation under concurrency', () => {
       });
       await account.save(null, as(host.token));
     }
-    const incomeBefore = await Promise.all(hosts.map(income));
-    const sinceMs = Date.now();
+    /** A host's whole earnings in diamonds, and its withdrawals that count, as the database holds them. */
+    const earningsOf = async (host: Host) => {
+      const [row] = await query<{ earned: string; withdrawn: string }>(
+        `SELECT (SELECT COALESCE(SUM("gold"), 0) FROM "LoveRender" WHERE "toUser" = $1)
+              + (SELECT COALESCE(SUM(ROUND("duration"::numeric * "unit"::numeric / 60, 2)), 0) FROM "LiveActiveLog" a
+                   JOIN "Room" r ON r."objectId" = a."room" WHERE r."user" = $1) AS earned,
+                (SELECT COALESCE(SUM("count"), 0) FROM "UserAgentWithdraw"
+                  WHERE "user" = $1 AND "status" IN (100, 200)) AS withdrawn`,
+        [host.objectId],
+      );
+      return { earned: Number(row?.earned), withdrawn: Number(row?.withdrawn) };
+    };
+    const earnedBefore = await Promise.all(hosts.map(earningsOf));
     await Promise.all(users.map((u) => recharge(u, 20)));
 
     const calls = new Map<string, { host: Host; logid: string }>();
@@ -529,20 +540,19 @@ describe('conservation under concurrency', () => {
       expect(cents(sums.spent)).toBe(cents(sums.gifts + sums.calls));
       expect(cents(sums.mirror)).toBe(cents(left));
     }
+    // What the payers spent is exactly what the hosts earned meanwhile, and nothing else moved.
+    let spentByUsers = 0;
+    for (const u of users) spentByUsers += cents((await sumsOf(u.objectId)).spent);
+    let earnedByHosts = 0;
     for (const [i, host] of hosts.entries()) {
-      const [earned] = await query<{ gifts: string; calls: string; withdrawn: string }>(
-        `SELECT (SELECT COALESCE(SUM("gold"), 0) FROM "LoveRender" WHERE "toUser" = $1 AND "fromUser" = ANY($2)) AS gifts,
-                (SELECT COALESCE(SUM(ROUND("duration"::numeric * "unit"::numeric / 60, 2)), 0) FROM "LiveActiveLog"
-                  WHERE "room" = $3 AND "user" = ANY($2)) AS calls,
-                (SELECT COALESCE(SUM("count"), 0) FROM "UserAgentWithdraw" WHERE "user" = $1 AND "createdAt" >= $4) AS withdrawn`,
-        [host.objectId, users.map((u) => u.objectId), host.room, new Date(sinceMs - 1000)],
-      );
+      const after = await earningsOf(host);
+      earnedByHosts += cents(after.earned) - cents(earnedBefore[i]!.earned);
       const now = await income(host);
-      const received = (Number(earned?.gifts) + Number(earned?.calls)) / 10;
-      expect(cents(now.total - incomeBefore[i]!.total)).toBe(cents(received));
-      expect(cents(now.balance)).toBe(cents(incomeBefore[i]!.balance + received - Number(earned?.withdrawn)));
+      expect(cents(now.total)).toBe(Math.round(after.earned * 10));
+      expect(cents(now.balance)).toBe(Math.round((after.earned / 10 - after.withdrawn) * 100));
       expect(now.balance).toBeGreaterThanOrEqual(0);
     }
+    expect(earnedByHosts).toBe(spentByUsers);
   }, 60_000);
 });
 
