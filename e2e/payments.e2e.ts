@@ -142,3 +142,84 @@ test('going back with the payment sheet open only closes the sheet', async ({ pa
   await page.goBack();
   await expect(page).not.toHaveURL(/\/account\/recharge$/);
 });
+
+test('an amount changed after an unpaid attempt gets its own trade number and credits what was asked', async ({
+  page,
+}) => {
+  const person = await signedInNewUser(page);
+  await holdBackCashier(page);
+  await page.goto(`${base()}/account/recharge`);
+  await page.getByRole('button', { name: /50000钻石/ }).click();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(sheet(page).getByText('￥5000', { exact: true })).toBeVisible();
+  await sheet(page)
+    .getByRole('button', { name: /支付宝/ })
+    .click();
+  const unpaid = await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click());
+  // The first answer of the result poll closes the loading overlay; then the user gives up on this amount.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await sheet(page).getByRole('button', { name: '关闭' }).click();
+  await expect(sheet(page)).toBeHidden();
+
+  await page.getByRole('button', { name: /300钻石/ }).click();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(sheet(page).getByText('￥30', { exact: true })).toBeVisible();
+  const paid = await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click());
+  expect(paid).not.toBe(unpaid);
+  await providerConfirms(paid);
+  await expect(page.locator('ion-toast .toast-wrapper').getByText('支付成功')).toBeVisible();
+  expect(await balanceOf(person)).toBe(300);
+});
+
+test("Alipay's real return leads back to the page the sheet was opened on, with what was asked credited", async ({
+  page,
+}) => {
+  const person = await signedInNewUser(page);
+  await page.goto(`${base()}/account/recharge`);
+  await page.getByRole('button', { name: /500钻石/ }).click();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await sheet(page)
+    .getByRole('button', { name: /支付宝/ })
+    .click();
+  await sheet(page).getByRole('button', { name: '去付款' }).click();
+  // The cashier replaces the app, shows the amount it was asked for and, once paid, returns to the app.
+  await expect(page.getByText('支付金额 ￥50')).toBeVisible();
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(page).toHaveURL(/\/account\/recharge$/);
+  await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
+  expect(await balanceOf(person)).toBe(500);
+});
+
+test('a VIP plan switched after an unpaid attempt is ordered and granted as the plan paid for', async ({ page }) => {
+  const person = await signedInNewUser(page);
+  await holdBackCashier(page);
+  await page.goto(`${base()}/goods/vip`);
+  await page.getByText('月度会员').first().click();
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await expect(sheet(page).getByText('￥30', { exact: true })).toBeVisible();
+  await sheet(page)
+    .getByRole('button', { name: /支付宝/ })
+    .click();
+  const unpaid = await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click());
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await sheet(page).getByRole('button', { name: '关闭' }).click();
+  await expect(sheet(page)).toBeHidden();
+
+  await page.getByText('季度会员').first().click();
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await expect(sheet(page).getByText('￥80', { exact: true })).toBeVisible();
+  const paid = await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click());
+  expect(paid).not.toBe(unpaid);
+  await providerConfirms(paid);
+  await expect(page.locator('ion-toast .toast-wrapper').getByText('支付成功')).toBeVisible();
+  const vip = await post<{ data: { name: string; daysLeft: number; rights: Record<string, unknown> } }>(
+    '/api/user/vip',
+    { uid: person.objectId },
+    { 'X-Parse-Session-Token': person.token },
+  );
+  expect(vip.data).toMatchObject({ name: '季度会员', daysLeft: 90, rights: { avatar: '002' } });
+  // The first plan's order stays open and unpaid.
+  expect(await post<{ code: number }>('/api/dev/pay/confirm', { orderNumber: unpaid, total_fee: 80 })).toMatchObject({
+    code: 400,
+  });
+});

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { requireTenant } from './api/auth.js';
 import { paymentFunctions } from './api/payments.js';
+import { callRules } from './call-rules.js';
 import { uploadConfig } from './api/storage.js';
 import type { SignIn } from './sign-in.js';
 import { SignInError } from './sign-in.js';
@@ -58,7 +59,7 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
 
     const payments = paymentFunctions(deps);
     Parse.Cloud.define('pay_code2', ({ params, user, headers }) =>
-      user ? payments.pay_code2(params, headers ?? {}) : refuse('请先登录'),
+      user ? payments.pay_code2(params, headers ?? {}, user.id) : refuse('请先登录'),
     );
     Parse.Cloud.define('order_status2', ({ params, user }) =>
       user ? payments.order_status2(params) : refuse('请先登录'),
@@ -103,14 +104,19 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
       object.setACL(new Parse.ACL(user));
     });
 
-    Parse.Cloud.beforeSave('AccountLog', ({ object, original, master }) => {
+    Parse.Cloud.beforeSave('AccountLog', ({ object, original, master, user }) => {
       if (master) return;
       if (!object.existed()) {
+        // A client records only a pending recharge into its own account; spending is the backend's.
+        if (object.get('fromAccount') != null) refuse('充值记录不能指定转出账户');
+        if (idOf(object.get('user')) !== user?.id) refuse('只能为自己创建充值记录');
         object.set('isVerified', false);
         return;
       }
+      // The amounts were handed to the payment provider with the record: it stays as it was written.
       if (original?.get('isVerified') === true) refuse('已入账的记录不能修改');
       if (object.dirty('isVerified')) refuse('入账状态只能由后台修改');
+      refuse('待支付的记录不能修改');
     });
 
     Parse.Cloud.beforeSave('Profile', async ({ object, master, user }) => {
@@ -129,6 +135,8 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
         if (!rowCount) refuse('实名认证未通过');
       }
     });
+
+    callRules(deps)(Parse);
 
     // Review outcomes are the back office's: an applicant can only (re)submit for review.
     Parse.Cloud.beforeSave('InfoCollection', ({ object, master }) => {

@@ -14,6 +14,7 @@ import { readerRoles, setupReaderRoles } from './gateway-roles.js';
 import { ParseRest } from './parse-rest.js';
 import { startPostgres } from './postgres.js';
 import { refuse } from './replies.js';
+import { ensureLedgerIndexes } from './money.js';
 import { ensureIndexes, ensureSchema } from './schema.js';
 import { seed } from './seed.js';
 import { createSessionCheck } from './session.js';
@@ -162,6 +163,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
     await ensureSchema(parse);
     await ensureIndexes(pool);
+    await ensureLedgerIndexes(pool);
     await setupReaderRoles(pool, secrets);
     if (opts.seed ?? true) await seed(pool);
 

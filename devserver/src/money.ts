@@ -1,34 +1,41 @@
+import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
+import { insert, type Row } from './seed.js';
 import { settings } from './settings.js';
+import { inTransaction } from './transaction.js';
+
+type Db = pg.Pool | pg.PoolClient;
 
 /**
  * The one balance rule: verified `AccountLog` movements into the user's accounts, less verified movements
- * out of them, less the gifts sent (`LoveRender.gold`) and the billed call time (`LiveActiveLog` duration / 60 × unit).
- * Gifts and calls are never also written as `AccountLog` movements, so nothing counts twice.
+ * out of them. Every spending (a gift, billed call time) is itself a verified movement out of the payer's
+ * account, written by `move` in the same transaction as the gift or the billed time, so nothing counts twice.
  */
-export async function balanceOf(db: pg.Pool | pg.PoolClient, userId: string): Promise<number> {
+export async function balanceOf(db: Db, userId: string): Promise<number> {
   const { rows } = await db.query<{ balance: string }>(
     `WITH acc AS (SELECT "objectId" FROM "Account" WHERE "user" = $1 AND "isDeleted" IS NOT TRUE),
           moved AS (SELECT "assetCount", "targetAccount", "fromAccount" FROM "AccountLog"
-                     WHERE "isVerified" = true AND "isDeleted" IS NOT TRUE)
-     SELECT (SELECT COALESCE(SUM("assetCount"), 0) FROM moved WHERE "targetAccount" IN (SELECT "objectId" FROM acc))
-          - (SELECT COALESCE(SUM("assetCount"), 0) FROM moved WHERE "fromAccount" IN (SELECT "objectId" FROM acc))
-          - (SELECT COALESCE(SUM("gold"), 0) FROM "LoveRender" WHERE "fromUser" = $1 AND "isDeleted" IS NOT TRUE)
-          - (SELECT COALESCE(SUM("duration"::numeric / 60 * "unit"::numeric), 0) FROM "LiveActiveLog"
-              WHERE "user" = $1 AND "isDeleted" IS NOT TRUE) AS balance`,
+                     WHERE "isVerified" = true AND "isDeleted" IS NOT TRUE
+                       AND ("targetAccount" IN (SELECT "objectId" FROM acc) OR "fromAccount" IN (SELECT "objectId" FROM acc)))
+     SELECT COALESCE(SUM(CASE WHEN "targetAccount" IN (SELECT "objectId" FROM acc) THEN "assetCount"::numeric ELSE 0 END), 0)
+          - COALESCE(SUM(CASE WHEN "fromAccount" IN (SELECT "objectId" FROM acc) THEN "assetCount"::numeric ELSE 0 END), 0)
+            AS balance FROM moved`,
     [userId],
   );
   return round2(Number(rows[0]?.balance ?? 0));
 }
 
+/** The diamonds a stretch of call costs at a price per minute, to the cent, as it is billed and earned. */
+export const callCost = (seconds: number, unit: number): number => round2((seconds * unit) / 60);
+
 /**
  * A host's income in yuan: the diamonds of gifts received and of calls billed in the host's rooms,
  * at the recharge rate; withdrawals applied for or paid out are no longer withdrawable.
  */
-export async function incomeOf(db: pg.Pool, userId: string): Promise<{ balance: number; total: number }> {
+export async function incomeOf(db: Db, userId: string): Promise<{ balance: number; total: number }> {
   const { rows } = await db.query<{ earned: string; withdrawn: string }>(
     `SELECT (SELECT COALESCE(SUM("gold"), 0) FROM "LoveRender" WHERE "toUser" = $1 AND "isDeleted" IS NOT TRUE)
-          + (SELECT COALESCE(SUM(a."duration"::numeric / 60 * a."unit"::numeric), 0)
+          + (SELECT COALESCE(SUM(ROUND(a."duration"::numeric * a."unit"::numeric / 60, 2)), 0)
                FROM "LiveActiveLog" a JOIN "Room" r ON r."objectId" = a."room"
               WHERE r."user" = $1 AND a."isDeleted" IS NOT TRUE) AS earned,
             (SELECT COALESCE(SUM("count"), 0) FROM "UserAgentWithdraw"
@@ -39,15 +46,156 @@ export async function incomeOf(db: pg.Pool, userId: string): Promise<{ balance: 
   return { balance: round2(total - Number(rows[0]?.withdrawn ?? 0)), total: round2(total) };
 }
 
-/** Whole seconds of call the balance pays for at the room's price (1 diamond a minute when none is set). */
-export async function remainingSeconds(db: pg.Pool, roomId: string, userId: string): Promise<number> {
+/** The price per minute of a room's calls (1 diamond a minute when none is set). */
+export async function roomPrice(db: Db, roomId: string): Promise<number> {
   const { rows } = await db.query<{ laborCosts: number | null }>(
     `SELECT p."laborCosts" FROM "Room" r LEFT JOIN "Profile" p ON p."objectId" = r."profile" WHERE r."objectId" = $1`,
     [roomId],
   );
-  const price = Number(rows[0]?.laborCosts) > 0 ? Number(rows[0]?.laborCosts) : 1;
-  const balance = await balanceOf(db, userId);
-  return balance > 0 ? Math.floor((balance / price) * 60) : 0;
+  return Number(rows[0]?.laborCosts) > 0 ? Number(rows[0]?.laborCosts) : 1;
+}
+
+/** Whole seconds of call a balance pays for at a price per minute. */
+export const secondsFor = (balance: number, price: number): number =>
+  balance > 0 ? Math.floor((balance / price) * 60 + 1e-9) : 0;
+
+/** Whole seconds of call the balance pays for at the room's price. */
+export async function remainingSeconds(db: Db, roomId: string, userId: string): Promise<number> {
+  return secondsFor(await balanceOf(db, userId), await roomPrice(db, roomId));
 }
 
 export const round2 = (value: number): number => Math.round(value * 100) / 100;
+
+/** A movement the balance or the rules do not allow: nothing of it was written. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 400,
+  ) {
+    super(message);
+  }
+}
+
+/** What a spending takes from its payer: the `AccountLog` that the account log lists as "消费". */
+export interface Spending {
+  user: string;
+  diamonds: number;
+  orderNumber: string;
+  orderType: 'gift' | 'call';
+  desc: string;
+}
+
+/** The inside of one movement: its parties' accounts are locked for as long as it runs. */
+export interface LedgerTx {
+  readonly db: pg.PoolClient;
+  /** The user's balance as the locked rows hold it. */
+  balance(userId: string): Promise<number>;
+  income(userId: string): Promise<{ balance: number; total: number }>;
+  /** Writes a record in the object store's own form and gives its objectId. */
+  create(className: string, fields: Omit<Row, 'objectId'>): Promise<string>;
+  /** Takes diamonds from a payer, refusing what the balance cannot pay. */
+  spend(spending: Spending): Promise<void>;
+}
+
+/** A fresh objectId in the object store's form. */
+export function newObjectId(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return [...randomBytes(10)].map((byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+/**
+ * Every movement of diamonds or income goes through here: one transaction that first locks the accounts
+ * of all its parties (in one order, so two movements never wait on each other), then runs the movement's
+ * own step and keeps `Account.balance` equal to the balance rule. A movement of one user, of any kind,
+ * therefore waits for the one before it; a `Refusal` rolls everything back.
+ */
+export async function move<T>(
+  pool: pg.Pool,
+  tenantId: string,
+  parties: string[],
+  step: (tx: LedgerTx) => Promise<T>,
+): Promise<T> {
+  const users = [...new Set(parties)].sort();
+  return inTransaction(pool, async (client) => {
+    const accounts = await lockAccounts(client, tenantId, users);
+    const tx: LedgerTx = {
+      db: client,
+      balance: (userId) => balanceOf(client, userId),
+      income: (userId) => incomeOf(client, userId),
+      create: async (className, fields) => {
+        const objectId = newObjectId();
+        await insert(client, className, { objectId, ...fields });
+        return objectId;
+      },
+      spend: async ({ user, diamonds, orderNumber, orderType, desc }) => {
+        const account = accounts.get(user);
+        if (!account) throw new Error(`the payer ${user} is not a party of this movement`);
+        if (!(diamonds > 0)) throw new Refusal('金额无效');
+        if ((await balanceOf(client, user)) < diamonds) throw new Refusal('余额不足');
+        await insert(client, 'AccountLog', {
+          objectId: newObjectId(),
+          fromAccount: account,
+          user,
+          assetCount: diamonds,
+          orderNumber,
+          payType: 'balance',
+          orderType,
+          desc,
+          assetType: 'balance',
+          isVerified: true,
+          fromName: user,
+          fromAccountName: account,
+          company: tenantId,
+          _rperm: [user],
+          _wperm: [],
+        });
+      },
+    };
+    const result = await step(tx);
+    for (const user of users) {
+      await client.query('UPDATE "Account" SET "balance" = $2 WHERE "user" = $1 AND "balance" IS DISTINCT FROM $2', [
+        user,
+        await balanceOf(client, user),
+      ]);
+    }
+    return result;
+  });
+}
+
+/**
+ * Locks the parties' accounts and gives each party the account its movements name, creating one for a
+ * party who has none. The per-user advisory lock comes first, so that two movements of a user without
+ * an account cannot both create one and then not wait for each other.
+ */
+async function lockAccounts(client: pg.PoolClient, tenantId: string, users: string[]): Promise<Map<string, string>> {
+  for (const user of users) {
+    await client.query(`SELECT pg_advisory_xact_lock(hashtextextended('account:' || $1, 0))`, [user]);
+  }
+  const { rows } = await client.query<{ objectId: string; user: string }>(
+    `SELECT "objectId", "user" FROM "Account" WHERE "user" = ANY($1) AND "isDeleted" IS NOT TRUE
+      ORDER BY "user", "createdAt", "objectId" FOR UPDATE`,
+    [users],
+  );
+  const accounts = new Map<string, string>();
+  for (const row of rows) if (!accounts.has(row.user)) accounts.set(row.user, row.objectId);
+  for (const user of users) {
+    if (accounts.has(user)) continue;
+    const objectId = newObjectId();
+    await insert(client, 'Account', {
+      objectId,
+      user,
+      balance: 0,
+      bank: [],
+      company: tenantId,
+      owner: user,
+      ownerOnly: true,
+    });
+    accounts.set(user, objectId);
+  }
+  return accounts;
+}
+
+/** A trade number is asked of the provider once: the constraint settles two first requests that race. */
+export async function ensureLedgerIndexes(pool: pg.Pool): Promise<void> {
+  await pool.query('CREATE UNIQUE INDEX IF NOT EXISTS "PaymentRequest_tradeNo" ON "PaymentRequest" ("tradeNo")');
+}

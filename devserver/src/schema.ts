@@ -149,6 +149,8 @@ export const classes: Record<string, ClassDef> = {
       user: 'Pointer:_User',
       profile: 'Pointer:Profile',
       isLive: 'Boolean',
+      liveAt: 'Date',
+      endedAt: 'Date',
       ...tenant,
     },
   },
@@ -305,6 +307,13 @@ export const classes: Record<string, ClassDef> = {
 
   /** Successful ID-card checks, the proof that lets a client certify its own profile. */
   IdcardCheck: { access: 'hidden', fields: { user: 'Pointer:_User', idcard: 'String', ...tenant } },
+  /** What the payment provider was asked to collect for a trade number; a confirmation credits only that. */
+  PaymentRequest: {
+    access: 'hidden',
+    fields: { user: 'Pointer:_User', tradeNo: 'String', payType: 'String', amount: 'Number', ...tenant },
+  },
+  /** Bank cards whose check passed for a user (a digest of the card and its holder), the proof a withdrawal needs. */
+  BankCardCheck: { access: 'hidden', fields: { user: 'Pointer:_User', digest: 'String', ...tenant } },
 };
 
 const everyone = { '*': true };

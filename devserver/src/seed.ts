@@ -345,6 +345,14 @@ function catalogue(): Record<string, Row[]> {
           'exclusive-gift': true,
         },
       },
+      // A longer plan with fewer rights, so that a plan switch shows in what is granted.
+      {
+        objectId: 'kvSrvc0002',
+        name: '季度会员',
+        duration: 90,
+        company: tenant,
+        rights: { avatar: '002', 'view-profile': true, 'all-chat': true },
+      },
     ],
     ShopGoods: [
       {
@@ -360,7 +368,42 @@ function catalogue(): Record<string, Row[]> {
         company: tenant,
         services: [{ __type: 'Pointer', className: 'GoodsService', objectId: 'kvSrvc0001' }],
       },
+      {
+        objectId: 'kvGood0002',
+        type: 'vip',
+        status: true,
+        top: 2,
+        name: '季度会员',
+        price: 80,
+        originalPrice: 120,
+        details: '<p>90 天会员。</p>',
+        validity: 90,
+        company: tenant,
+        services: [{ __type: 'Pointer', className: 'GoodsService', objectId: 'kvSrvc0002' }],
+      },
     ],
+  };
+}
+
+/** The payer's verified movement out of its seeded account for a seeded gift or billed call. */
+function spending(payer: string, of: Row, diamonds: number, orderType: string, desc: string): Row {
+  return {
+    objectId: `kvSp${String(of.objectId).slice(-6)}`,
+    fromAccount: payer.replace(/^kvUser/, 'kvAccU'),
+    user: payer,
+    assetCount: Math.round(diamonds * 100) / 100,
+    orderNumber: String(of.objectId),
+    payType: 'balance',
+    orderType,
+    desc,
+    assetType: 'balance',
+    isVerified: true,
+    fromName: payer,
+    fromAccountName: payer.replace(/^kvUser/, 'kvAccU'),
+    company: tenant,
+    createdAt: of.createdAt,
+    owner: payer,
+    ownerOnly: true,
   };
 }
 
@@ -433,9 +476,42 @@ function history(): Record<string, Row[]> {
     company: tenant,
     createdAt: daysAgo(0, 10),
   });
+  const calls: Row[] = [
+    {
+      objectId: 'kvActv0001',
+      liveLog: 'kvLive0001',
+      room: demo.host.roomId,
+      user: demo.user.objectId,
+      duration: 180,
+      unit: 20,
+      company: tenant,
+      createdAt: daysAgo(1),
+    },
+  ];
+  // Every gift and every billed stretch of call is also its payer's spending, as the ledger writes them.
+  const spendings: Row[] = [
+    ...gifts.map((gift) =>
+      spending(
+        String(gift.fromUser),
+        gift,
+        Number(gift.gold),
+        'gift',
+        `赠送${String(gift.name)}x${String(gift.index)}`,
+      ),
+    ),
+    ...calls.map((call) =>
+      spending(
+        String(call.user),
+        call,
+        (Number(call.duration) * Number(call.unit)) / 60,
+        'call',
+        `视频通话${String(call.duration)}秒`,
+      ),
+    ),
+  ];
   return {
     Account: accounts,
-    AccountLog: recharges,
+    AccountLog: [...recharges, ...spendings],
     LoveRender: gifts,
     LiveLog: [
       {
@@ -450,18 +526,7 @@ function history(): Record<string, Row[]> {
         createdAt: daysAgo(1),
       },
     ],
-    LiveActiveLog: [
-      {
-        objectId: 'kvActv0001',
-        liveLog: 'kvLive0001',
-        room: demo.host.roomId,
-        user: demo.user.objectId,
-        duration: 180,
-        unit: 20,
-        company: tenant,
-        createdAt: daysAgo(1),
-      },
-    ],
+    LiveActiveLog: calls,
     ProfileRadar: [1, 2, 3, 4, 5].map((n) => ({
       objectId: `kvRadr${pad(n)}`,
       name: '关注',

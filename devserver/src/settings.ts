@@ -39,6 +39,14 @@ export const settings = {
   pageSize: 10,
   /** Diamonds bought by one yuan; host income is shown in yuan. */
   diamondsPerYuan: 10,
+  billing: {
+    /** Seconds a call may be billed ahead of the time it has been live (the caller's first report pays two minutes). */
+    paidAheadSeconds: 120,
+    /** A live call whose billed time ran out this many seconds ago without a new report is ended. */
+    reportGraceSeconds: Number(env.KIVORA_REPORT_GRACE_SECONDS ?? 30),
+    /** How often the backend looks for calls whose reports stopped, in ms. */
+    sweepMs: Number(env.KIVORA_CALL_SWEEP_MS ?? 5000),
+  },
 };
 
 // The process zone must be set before any Date is formatted.

@@ -24,9 +24,12 @@ async function callRecord(isLive: boolean): Promise<string> {
     room: pointer('Room', demoHost.roomId),
     user: pointer('_User', caller.objectId),
     company: pointer('Company', tenant),
-    isLive,
   });
   await log.save(null, { sessionToken: tokens.caller });
+  if (isLive) {
+    const taken = await new Parse.Query('LiveLog').get(log.id as string, { sessionToken: tokens.host });
+    await taken.save({ isLive: true }, { sessionToken: tokens.host });
+  }
   return log.id as string;
 }
 
@@ -65,17 +68,14 @@ describe('call billing', () => {
     const before = await remaining();
     const body = { company: tenant, rid: demoHost.roomId, uid: caller.objectId, duration: 120, logid };
     expect((await api('/api/Velqo/count/duration', body, { token: tokens.caller })).body.code).toBe(200);
-    expect(
-      (await api('/api/Velqo/count/duration', { ...body, duration: 10 }, { token: tokens.caller })).body.code,
-    ).toBe(200);
-    expect(await remaining()).toBe(before - 130);
+    // The next ten seconds are due only two minutes into the call: a report now pays nothing more.
+    const early = await api('/api/Velqo/count/duration', { ...body, duration: 10 }, { token: tokens.caller });
+    expect(early.body).toMatchObject({ code: 200, data: { duration: 0 } });
+    expect(await remaining()).toBe(before - 120);
     const rows = await new Parse.Query('LiveActiveLog')
       .equalTo('liveLog', pointer('LiveLog', logid))
       .find({ sessionToken: tokens.caller });
-    expect(rows.map((r) => [r.get('duration'), r.get('unit')]).sort()).toEqual([
-      [10, 20],
-      [120, 20],
-    ]);
+    expect(rows.map((r) => [r.get('duration'), r.get('unit')])).toEqual([[120, 20]]);
   });
 
   it.each([

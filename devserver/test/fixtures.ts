@@ -20,6 +20,11 @@ export async function seedRows(tables: Record<string, FixtureRow[]>): Promise<vo
   });
 }
 
+/** A statement as the superuser: sums to check against, and times of the past that no client can set. */
+export async function query<R extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<R[]> {
+  return (await pool.query<R>(text, values)).rows;
+}
+
 /** A fresh objectId with a readable prefix, so that test files never share records. */
 export function fixtureId(prefix: string): string {
   const letters = randomBytes(16)

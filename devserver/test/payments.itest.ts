@@ -35,7 +35,9 @@ const cloud = async (name: string, params: Record<string, unknown>, token?: stri
   return (await res.json()) as { result?: Record<string, unknown>; error?: string };
 };
 
+/** A recharge recorded by the client and asked of the provider (Alipay) at the fee it names. */
 async function pendingRecharge(u: User, fee: number, diamonds: number, no = tradeNo()): Promise<string> {
+  await api('/api/alipay/neworder', { tradeNo: no, price: fee, returnType: 'get' }, { token: u.token });
   const account = await store('POST', '/classes/Account', u.token, {
     user: pointer('_User', u.objectId),
     company: pointer('Company', 'kvTenant01'),
@@ -73,7 +75,7 @@ describe('payments', () => {
 
   it.each([
     ['more diamonds than paid for', 1, 5000, '充值金额与钻石数不符'],
-    ['nothing paid', 0, 0, '充值金额与钻石数不符'],
+    ['nothing paid', 0, 0, '订单未发起支付'],
   ])('refuses to confirm a recharge with %s', async (_case, fee, diamonds, text) => {
     const no = await pendingRecharge(user, fee, diamonds);
     expect((await confirm(no)).body).toMatchObject({ code: 400, message: text });
@@ -111,6 +113,7 @@ describe('payments', () => {
         { token: user.token },
       );
     expect((await save()).body.code).toBe(400);
+    await api('/api/alipay/neworder', { tradeNo: no, price: 30, returnType: 'get' }, { token: user.token });
     expect((await confirm(no)).body.code).toBe(200);
     expect((await save()).body.code).toBe(200);
     const vip = (await api('/api/user/vip', { uid: user.objectId }, { token: user.token })).body.data as {
@@ -156,12 +159,13 @@ describe('payments', () => {
     expect((form.body.data as { pay_url: string }).pay_url).toMatch(
       /^<form .*action="http:[^"]+\/api\/dev\/pay\/page".*name="out_trade_no" value="C\d+"/,
     );
+    const wechatNo = tradeNo();
     const code = await cloud(
       'pay_code2',
-      { company: 'kvTenant01', out_trade_no: no, total_fee: 30, body: '钻石充值' },
+      { company: 'kvTenant01', out_trade_no: wechatNo, total_fee: 30, body: '钻石充值' },
       user.token,
     );
-    expect(code.result?.code_url).toEqual([expect.stringContaining(`/api/dev/pay/page?out_trade_no=${no}`)]);
-    expect((await cloud('pay_code2', { out_trade_no: no, total_fee: 30 })).error).toBeTruthy();
+    expect(code.result?.code_url).toEqual([expect.stringContaining(`/api/dev/pay/page?out_trade_no=${wechatNo}`)]);
+    expect((await cloud('pay_code2', { out_trade_no: wechatNo, total_fee: 30 })).error).toBeTruthy();
   });
 });

@@ -54,6 +54,8 @@ export interface Settings {
   readonly rtcBeautyExtensionUrl: string;
   /** How long joining a call's channel may take before the call counts as failed. */
   readonly rtcJoinTimeoutMs: number;
+  /** The payment sheet's result polls: WeChat's status and Alipay's verified record, and how long either may run. */
+  readonly payment: { readonly wechatPollMs: number; readonly alipayPollMs: number; readonly pollLimitMs: number };
 }
 
 const development: Settings = {
@@ -77,6 +79,7 @@ const development: Settings = {
   requestTimeoutMs: 15000,
   rtcBeautyExtensionUrl: 'sdk/agora-extension-beauty.js',
   rtcJoinTimeoutMs: 15000,
+  payment: { wechatPollMs: 3000, alipayPollMs: 1000, pollLimitMs: 10 * 60_000 },
   wechatSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
   wechatAuthorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
   webAppUrl: 'http://127.0.0.1:1337/',

@@ -179,6 +179,21 @@ describe('DataService', () => {
       expect(await result).toBe(0);
     });
 
+    it.each([
+      ['a count', { code: 200, data: 300 }, 200, 300],
+      ['no data', { code: 200 }, 200, 0],
+      ['a refusal', { code: 401, msg: '请先登录' }, 401, 'throws'],
+      ['a server error', { code: 500 }, 500, 'throws'],
+    ] as const)('remainSeconds tells %s from a failed read', async (_case, body, status, expected) => {
+      const result = data.remainSeconds('room000001', ME);
+      await settle();
+      const req = backend.expectOne(`${BASE}/api/Velqo/remain_second`);
+      expect(req.request.body).toEqual({ rid: 'room000001', uid: ME });
+      req.flush(body, { status, statusText: 'x' });
+      if (expected === 'throws') await expect(result).rejects.toThrow('读取通话时长失败');
+      else expect(await result).toBe(expected);
+    });
+
     it('getWallet yields nothing for a reply without data and fails when nothing comes back', async () => {
       const empty = data.getWallet(ME);
       await settle();

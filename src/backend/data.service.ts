@@ -152,6 +152,13 @@ export class DataService {
     return (await this.post<number>('/api/Velqo/remain_second', { rid, uid })).data ?? 0;
   }
 
+  /** The same read for a caller who must tell a refused or failed read from a short balance: those throw. */
+  async remainSeconds(rid: string, uid: string): Promise<number> {
+    const reply = await this.post<number>('/api/Velqo/remain_second', { rid, uid });
+    if (reply.code !== 200) throw new Error('读取通话时长失败');
+    return reply.data ?? 0;
+  }
+
   // --- social and content queries ---
 
   /** The signed-in user's verified account movements; nothing when the user has no account. */

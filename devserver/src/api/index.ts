@@ -11,6 +11,7 @@ import { identityApi } from './identity.js';
 import { listsApi } from './lists.js';
 import { paymentsApi } from './payments.js';
 import { walletApi } from './wallet.js';
+import { billingApi } from './billing.js';
 import { payoutsApi } from './payouts.js';
 import { storageApi } from './storage.js';
 import { profileApi } from './profile.js';
@@ -48,6 +49,7 @@ export type ApiModule = (router: Router, ctx: BackendContext) => void;
 export const apiModules: ApiModule[] = [
   authApi,
   walletApi,
+  billingApi,
   listsApi,
   gatewayApi,
   rtmApi,

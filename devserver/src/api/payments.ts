@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import express, { type Request, type Response } from 'express';
 import type pg from 'pg';
-import { pointer, type ParseRest } from '../parse-rest.js';
+import { move, newObjectId, Refusal, type LedgerTx } from '../money.js';
+import { pointer } from '../parse-rest.js';
 import { ok, refuse } from '../replies.js';
 import { settings } from '../settings.js';
 import { objectIdPattern } from './auth.js';
@@ -37,13 +38,17 @@ export async function vipOf(db: pg.Pool, userId: string): Promise<VipInfo> {
   };
 }
 
+interface PaymentRequestRow {
+  user: string;
+  payType: string;
+  amount: number;
+}
 interface RechargeRow {
   objectId: string;
-  user: string;
   assetCount: number;
   serviceFee: number;
+  payType: string;
   isVerified: boolean | null;
-  accountUser: string | null;
 }
 interface OrderRow {
   objectId: string;
@@ -55,94 +60,159 @@ interface OrderRow {
   goods: string | null;
 }
 
+export type PaymentOutcome = { kind: 'recharge' | 'vip'; objectId: string } | { refused: string };
+
 /**
- * The development payment provider's confirmation of one trade number: the pending recharge record becomes
- * verified (and so credited), or the open VIP order is completed and its plan granted. Refused when the record's
- * diamonds do not match the amount paid at 10 a yuan, so a client cannot credit itself more than it paid.
+ * Binds a trade number to the amount the provider is asked to collect, for the user who asks. The same
+ * request may be repeated; a different amount, method or user for a number already asked is refused,
+ * since the payment sheet makes a new number whenever one of them changes.
+ */
+export async function bindPayment(
+  db: pg.Pool,
+  tenantId: string,
+  request: { tradeNo: string; user: string; payType: string; amount: unknown },
+): Promise<string | undefined> {
+  const amount = Number(request.amount);
+  if (!Number.isFinite(amount) || amount <= 0 || Math.round(amount * 100) / 100 !== amount) return '支付金额无效';
+  const { rows } = await db.query<PaymentRequestRow>(
+    'SELECT "user", "payType", "amount" FROM "PaymentRequest" WHERE "tradeNo" = $1',
+    [request.tradeNo],
+  );
+  const bound = rows[0];
+  if (bound) {
+    const same = bound.user === request.user && bound.payType === request.payType && Number(bound.amount) === amount;
+    return same ? undefined : '订单编号已使用';
+  }
+  // The unique index on the trade number settles two first requests that race.
+  const { rowCount } = await db.query(
+    `INSERT INTO "PaymentRequest" ("objectId", "tradeNo", "user", "payType", "amount", "company", "createdAt", "updatedAt", "_rperm", "_wperm")
+     VALUES ($1, $2, $3, $4, $5, $6, now(), now(), '{}', '{}') ON CONFLICT ("tradeNo") DO NOTHING`,
+    [newObjectId(), request.tradeNo, request.user, request.payType, amount, tenantId],
+  );
+  return rowCount ? undefined : bindPayment(db, tenantId, request);
+}
+
+/**
+ * The development payment provider's confirmation of one trade number, paid at the amount it was asked for:
+ * the pending recharge record of the asking user becomes verified (and so credited), or the open VIP order is
+ * completed and its plan granted, each once and in one ledger movement. Refused when the amount paid, the
+ * record's amounts or its method differ from what the provider was asked, so nobody is credited more than paid.
  */
 export async function confirmPayment(
   db: pg.Pool,
-  parse: ParseRest,
+  tenantId: string,
   tradeNo: string,
-): Promise<{ kind: 'recharge' | 'vip'; objectId: string } | { refused: string }> {
-  const { rows: logs } = await db.query<RechargeRow>(
-    `SELECT l."objectId", l."user", l."assetCount", l."serviceFee", l."isVerified", a."user" AS "accountUser"
-       FROM "AccountLog" l LEFT JOIN "Account" a ON a."objectId" = l."targetAccount"
-      WHERE l."orderNumber" = $1 AND l."orderType" LIKE '%-recharge' AND l."isDeleted" IS NOT TRUE
-      ORDER BY l."createdAt" LIMIT 1`,
+  paid?: unknown,
+): Promise<PaymentOutcome> {
+  const { rows: requests } = await db.query<PaymentRequestRow>(
+    'SELECT "user", "payType", "amount" FROM "PaymentRequest" WHERE "tradeNo" = $1',
     [tradeNo],
   );
-  const log = logs[0];
-  if (log) {
-    if (log.isVerified) return { kind: 'recharge', objectId: log.objectId };
-    const fee = Number(log.serviceFee);
-    if (!(fee > 0) || Number(log.assetCount) !== fee * settings.diamondsPerYuan)
-      return { refused: '充值金额与钻石数不符' };
-    if (!log.accountUser || log.accountUser !== log.user) return { refused: '充值账户无效' };
-    await parse.update('AccountLog', log.objectId, { isVerified: true });
-    return { kind: 'recharge', objectId: log.objectId };
+  const asked = requests[0];
+  if (!asked) return { refused: '订单未发起支付' };
+  const amount = Number(asked.amount);
+  if (paid !== undefined && paid !== '' && Number(paid) !== amount) return { refused: '支付金额与订单不符' };
+  try {
+    return await move(db, tenantId, [asked.user], async (tx) => {
+      const { rows: logs } = await tx.db.query<RechargeRow>(
+        `SELECT l."objectId", l."assetCount", l."serviceFee", l."payType", l."isVerified"
+           FROM "AccountLog" l JOIN "Account" a ON a."objectId" = l."targetAccount"
+          WHERE l."orderNumber" = $1 AND l."orderType" LIKE '%-recharge' AND l."isDeleted" IS NOT TRUE
+            AND l."user" = $2 AND a."user" = $2 AND l."fromAccount" IS NULL
+          ORDER BY l."createdAt" LIMIT 1 FOR UPDATE OF l`,
+        [tradeNo, asked.user],
+      );
+      const log = logs[0];
+      if (log) {
+        if (log.isVerified) return { kind: 'recharge', objectId: log.objectId } as const;
+        if (Number(log.serviceFee) !== amount || Number(log.assetCount) !== amount * settings.diamondsPerYuan)
+          throw new Refusal('充值金额与钻石数不符');
+        if (log.payType !== asked.payType) throw new Refusal('支付方式与订单不符');
+        await tx.db.query('UPDATE "AccountLog" SET "isVerified" = true, "updatedAt" = now() WHERE "objectId" = $1', [
+          log.objectId,
+        ]);
+        return { kind: 'recharge', objectId: log.objectId } as const;
+      }
+      const { rows: orders } = await tx.db.query<OrderRow>(
+        `SELECT "objectId", "user", "status", "price", "company", "params", "targetObject"->0->>'objectId' AS goods
+           FROM "Order" WHERE "orderNum" = $1 AND "user" = $2 AND "isDeleted" IS NOT TRUE
+          ORDER BY "createdAt" LIMIT 1 FOR UPDATE`,
+        [tradeNo, asked.user],
+      );
+      const order = orders[0];
+      if (!order) throw new Refusal('订单不存在');
+      if (order.status === '200') return { kind: 'vip', objectId: order.objectId } as const;
+      if (order.status !== '100') throw new Refusal('订单状态无效');
+      if (Number(order.price) !== amount) throw new Refusal('支付金额与订单不符');
+      await grantPlan(tx, order, tradeNo);
+      return { kind: 'vip', objectId: order.objectId } as const;
+    });
+  } catch (error) {
+    if (error instanceof Refusal) return { refused: error.message };
+    throw error;
   }
-
-  const { rows: orders } = await db.query<OrderRow>(
-    `SELECT "objectId", "user", "status", "price", "company", "params", "targetObject"->0->>'objectId' AS goods
-       FROM "Order" WHERE "orderNum" = $1 AND "isDeleted" IS NOT TRUE ORDER BY "createdAt" LIMIT 1`,
-    [tradeNo],
-  );
-  const order = orders[0];
-  if (!order) return { refused: '订单不存在' };
-  if (order.status === '200') return { kind: 'vip', objectId: order.objectId };
-  if (order.status !== '100') return { refused: '订单状态无效' };
-  await grantPlan(db, parse, order, tradeNo);
-  return { kind: 'vip', objectId: order.objectId };
 }
 
-async function grantPlan(db: pg.Pool, parse: ParseRest, order: OrderRow, tradeNo: string): Promise<void> {
-  const { rows: plans } = await db.query<{ name: string; duration: number; rights: Record<string, unknown> }>(
+async function grantPlan(tx: LedgerTx, order: OrderRow, tradeNo: string): Promise<void> {
+  const { rows: plans } = await tx.db.query<{ name: string; duration: number; rights: Record<string, unknown> }>(
     `SELECT g."name", s."duration", s."rights" FROM "ShopGoods" g
        JOIN "GoodsService" s ON s."objectId" = g."services"->0->>'objectId' WHERE g."objectId" = $1`,
     [order.goods],
   );
   const plan = plans[0];
-  const { rows: current } = await db.query<{ objectId: string; expiredAt: Date }>(
+  const { rows: current } = await tx.db.query<{ objectId: string; expiredAt: Date }>(
     'SELECT "objectId", "expiredAt" FROM "UserVip" WHERE "user" = $1 AND "isDeleted" IS NOT TRUE ORDER BY "expiredAt" DESC LIMIT 1',
     [order.user],
   );
   // A renewal adds its days to a membership that is still running.
   const from = Math.max(Date.now(), current[0]?.expiredAt?.getTime() ?? 0);
-  const fields = {
-    name: plan?.name ?? '',
-    rights: plan?.rights ?? {},
-    expiredAt: { __type: 'Date', iso: new Date(from + Number(plan?.duration ?? 0) * DAY_MS).toISOString() },
-    ...(order.goods ? { goods: pointer('ShopGoods', order.goods) } : {}),
-  };
-  if (current[0]) await parse.update('UserVip', current[0].objectId, fields);
-  else
-    await parse.create('UserVip', {
-      ...fields,
-      user: pointer('_User', order.user),
-      company: pointer('Company', order.company),
+  const expiredAt = new Date(from + Number(plan?.duration ?? 0) * DAY_MS);
+  const name = plan?.name ?? '';
+  const rights = plan?.rights ?? {};
+  if (current[0]) {
+    await tx.db.query(
+      `UPDATE "UserVip" SET "name" = $2, "rights" = $3, "expiredAt" = $4, "goods" = COALESCE($5, "goods"), "updatedAt" = now()
+        WHERE "objectId" = $1`,
+      [current[0].objectId, name, JSON.stringify(rights), expiredAt, order.goods],
+    );
+  } else {
+    await tx.create('UserVip', {
+      name,
+      rights,
+      expiredAt,
+      goods: order.goods,
+      user: order.user,
+      company: order.company,
+      _rperm: [order.user],
+      _wperm: [],
     });
-  await parse.update('Order', order.objectId, { status: '200', isPay: true });
+  }
+  await tx.db.query(`UPDATE "Order" SET "status" = '200', "isPay" = true, "updatedAt" = now() WHERE "objectId" = $1`, [
+    order.objectId,
+  ]);
   const payType = order.params?.payType === 'alipay' ? 'alipay' : 'wxpay';
   // The payment sheet's Alipay road waits for a verified record of the trade number; it moves no diamonds.
-  await parse.create('AccountLog', {
+  await tx.create('AccountLog', {
     orderNumber: tradeNo,
     payType,
     orderType: `${payType}-vip`,
-    desc: `${payType}购买${plan?.name ?? '会员'}`,
+    desc: `${payType}购买${name || '会员'}`,
     assetType: 'balance',
     assetCount: 0,
     serviceFee: Number(order.price),
     isVerified: true,
     fromName: 'system',
     fromAccountName: 'system',
-    user: pointer('_User', order.user),
-    company: pointer('Company', order.company),
+    user: order.user,
+    company: order.company,
+    _rperm: [order.user],
+    _wperm: [],
   });
 }
 
 /** Whether the provider has been paid for a trade number (the status that WeChat's query reports). */
 export async function isPaid(db: pg.Pool, tradeNo: string): Promise<boolean> {
+  // Only what the provider was asked for can have been paid; spending rows never carry a trade number.
   const { rowCount } = await db.query(
     `SELECT 1 FROM "AccountLog" WHERE "orderNumber" = $1 AND "isVerified" = true AND "isDeleted" IS NOT TRUE
      UNION ALL SELECT 1 FROM "Order" WHERE "orderNum" = $1 AND "status" = '200' AND "isDeleted" IS NOT TRUE`,
@@ -164,6 +234,13 @@ const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 export const paymentsApi: ApiModule = (router, ctx) => {
+  /** Binds the trade number to the amount asked of the provider, or answers why not. */
+  const bound = async (res: Response, request: Parameters<typeof bindPayment>[2]): Promise<boolean> => {
+    const unbound = await bindPayment(ctx.pool, ctx.tenantId, request);
+    if (unbound) refuse(res, 400, unbound);
+    return !unbound;
+  };
+
   router.post('/user/vip', async (req, res) => {
     // Any user's membership may be read (profile pages show the viewed user's frame); a session is required.
     const userId = await ctx.session.require(req, res, []);
@@ -231,6 +308,7 @@ export const paymentsApi: ApiModule = (router, ctx) => {
     const { out_trade_no: tradeNo, openid } = req.body ?? {};
     if (typeof tradeNo !== 'string' || !tradeNoPattern.test(tradeNo)) return refuse(res, 400, '订单编号无效');
     if (typeof openid !== 'string' || !openid) return refuse(res, 400, '缺少openid');
+    if (!(await bound(res, { tradeNo, user: userId, payType: 'wxpay', amount: req.body?.total_fee }))) return;
     const nonceStr = nonce();
     // WeChat's JSAPI reply stands at the top level of the body.
     res.json({
@@ -248,6 +326,7 @@ export const paymentsApi: ApiModule = (router, ctx) => {
     if (!userId) return;
     const { tradeNo, returnUrl, returnType } = req.body ?? {};
     if (typeof tradeNo !== 'string' || !tradeNoPattern.test(tradeNo)) return refuse(res, 400, '订单编号无效');
+    if (!(await bound(res, { tradeNo, user: userId, payType: 'alipay', amount: req.body?.price }))) return;
     const back = typeof returnUrl === 'string' ? returnUrl : '';
     const page = payPageUrl(origin(req), tradeNo, 'alipay', back);
     if (returnType === 'get') return ok(res, { pay_url: page });
@@ -283,7 +362,7 @@ export const paymentsApi: ApiModule = (router, ctx) => {
   router.post('/dev/pay/confirm', express.urlencoded({ extended: false }), async (req, res) => {
     const tradeNo = req.body?.orderNumber ?? req.body?.out_trade_no;
     if (typeof tradeNo !== 'string' || !tradeNoPattern.test(tradeNo)) return refuse(res, 400, '订单编号无效');
-    const outcome = await confirmPayment(ctx.pool, ctx.parse, tradeNo);
+    const outcome = await confirmPayment(ctx.pool, ctx.tenantId, tradeNo, req.body?.total_fee);
     if ('refused' in outcome) return refuse(res, 400, outcome.refused);
     ctx.log(`[pay] ${tradeNo} paid (${outcome.kind} ${outcome.objectId})`);
     if (req.is('json')) return ok(res, outcome);
@@ -293,14 +372,22 @@ export const paymentsApi: ApiModule = (router, ctx) => {
     res.type('html').send('<meta charset="utf-8"><meta name="viewport" content="width=device-width"><h3>支付完成</h3>');
   });
 
-  const cashier = (req: Request, res: Response): void => {
+  const cashier = async (req: Request, res: Response): Promise<void> => {
     const source = { ...(req.query as Record<string, unknown>), ...(req.body as Record<string, unknown>) };
     const tradeNo = String(source.out_trade_no ?? '');
     const back = String(source.return_url ?? '');
+    // The provider collects what it was asked for at the payment request, and reports that amount back.
+    const { rows } = await ctx.pool.query<{ amount: number }>(
+      'SELECT "amount" FROM "PaymentRequest" WHERE "tradeNo" = $1',
+      [tradeNo],
+    );
+    const amount = rows[0] ? String(Number(rows[0].amount)) : '';
     res.type('html').send(`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>开发支付</title><body style="font-family:sans-serif;text-align:center;padding:48px 16px">
 <h3>开发环境收银台（${escapeHtml(String(source.method ?? ''))}）</h3><p>订单编号 ${escapeHtml(tradeNo)}</p>
+<p>支付金额 ￥${escapeHtml(amount)}</p>
 <form method="post" action="/api/dev/pay/confirm"><input type="hidden" name="orderNumber" value="${escapeHtml(tradeNo)}">
+<input type="hidden" name="total_fee" value="${escapeHtml(amount)}">
 <input type="hidden" name="return_url" value="${escapeHtml(back)}"><button style="font-size:18px;padding:10px 32px">确认支付</button></form>`);
   };
   router.get('/dev/pay/page', cashier);
@@ -308,12 +395,18 @@ export const paymentsApi: ApiModule = (router, ctx) => {
 };
 
 /** The WeChat Native stand-ins: a payment code for a trade number, and the trade's status. */
-export function paymentFunctions(deps: { pool: pg.Pool }) {
+export function paymentFunctions(deps: { pool: pg.Pool; tenantId: string }) {
   return {
-    pay_code2: (params: Record<string, unknown>, headers: Record<string, unknown>) => {
+    pay_code2: async (params: Record<string, unknown>, headers: Record<string, unknown>, userId: string) => {
       const tradeNo = params.out_trade_no;
       if (typeof tradeNo !== 'string' || !tradeNoPattern.test(tradeNo)) throw new Error('订单编号无效');
-      if (!(Number(params.total_fee) > 0)) throw new Error('支付金额无效');
+      const unbound = await bindPayment(deps.pool, deps.tenantId, {
+        tradeNo,
+        user: userId,
+        payType: 'wxpay',
+        amount: params.total_fee,
+      });
+      if (unbound) throw new Error(unbound);
       const base = `http://${String(headers.host ?? '127.0.0.1')}`;
       return { nonce_str: nonce(), code_url: [payPageUrl(base, tradeNo, 'wxpay')] };
     },

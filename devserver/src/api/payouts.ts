@@ -1,10 +1,10 @@
+import { createHash } from 'node:crypto';
 import type pg from 'pg';
-import { incomeOf, round2 } from '../money.js';
+import { move, Refusal, round2 } from '../money.js';
 import { pointer } from '../parse-rest.js';
 import { ok, refuse } from '../replies.js';
 import { objectIdPattern } from './auth.js';
 import type { ApiModule } from './index.js';
-import { serialisedPerUser } from './wallet.js';
 
 export const minimumWithdrawal = 200;
 /** The fee the back office keeps of a withdrawal; the app only shows it. */
@@ -66,6 +66,21 @@ async function checkCard(db: pg.Pool, userId: string, tenantId: string, body: Re
   };
 }
 
+/** What the record of a passed check keeps of a card and its holder: a digest, never the numbers themselves. */
+function cardDigest(userId: string, card: { bankcard: string; name: string; idcard: string }): string {
+  return createHash('sha256')
+    .update([userId, card.bankcard, card.name, card.idcard.toUpperCase()].join('\n'))
+    .digest('hex');
+}
+
+async function cardPassed(db: pg.Pool, userId: string, card: BankCardEntry): Promise<boolean> {
+  const { rowCount } = await db.query(
+    'SELECT 1 FROM "BankCardCheck" WHERE "user" = $1 AND "digest" = $2 AND "isDeleted" IS NOT TRUE',
+    [userId, cardDigest(userId, { bankcard: text(card.bankcard), name: text(card.name), idcard: text(card.idcard) })],
+  );
+  return (rowCount ?? 0) > 0;
+}
+
 /** The user's bound card with that number, as the account stores it. */
 async function boundCard(
   db: pg.Pool,
@@ -81,13 +96,31 @@ async function boundCard(
 }
 
 export const payoutsApi: ApiModule = (router, ctx) => {
-  const inTurn = serialisedPerUser();
-
   // The reply carries the holder's identity: it is never logged.
   router.post('/apig/bankcard', async (req, res) => {
     const userId = await ctx.session.require(req, res);
     if (!userId) return;
-    ok(res, await checkCard(ctx.pool, userId, ctx.tenantId, req.body ?? {}));
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const checked = await checkCard(ctx.pool, userId, ctx.tenantId, body);
+    // Only a card whose check passed here can later receive a withdrawal.
+    if (checked.data?.result === 0) {
+      const digest = cardDigest(userId, {
+        bankcard: text(body.bankcard),
+        name: text(body.name),
+        idcard: text(body.idcard),
+      });
+      const { rowCount } = await ctx.pool.query('SELECT 1 FROM "BankCardCheck" WHERE "user" = $1 AND "digest" = $2', [
+        userId,
+        digest,
+      ]);
+      if (!rowCount)
+        await ctx.parse.create('BankCardCheck', {
+          user: pointer('_User', userId),
+          digest,
+          company: pointer('Company', ctx.tenantId),
+        });
+    }
+    ok(res, checked);
   });
 
   router.post('/Velqo/withdraw', async (req, res) => {
@@ -98,23 +131,29 @@ export const payoutsApi: ApiModule = (router, ctx) => {
     if (price < minimumWithdrawal) return refuse(res, 400, `最低提现金额为${minimumWithdrawal}`);
     const card = await boundCard(ctx.pool, userId, ctx.tenantId, text(req.body?.bankInfo?.bankcard));
     if (!card) return refuse(res, 400, '请先绑定银行卡');
-    // One application at a time per user, so two quick ones cannot both take the same income.
-    await inTurn(userId, async () => {
-      const { balance } = await incomeOf(ctx.pool, userId);
-      if (balance < price) return refuse(res, 400, '申请提现金额不得超过可提现余额');
-      const saved = await ctx.parse.create('UserAgentWithdraw', {
-        user: pointer('_User', userId),
-        count: price,
-        fee: round2(price * withdrawalFeeRate),
-        bank: card,
-        status: 100,
-        images: [],
-        company: pointer('Company', ctx.tenantId),
-        // The record holds the card holder's identity: only the applicant reads it.
-        ACL: { [userId]: { read: true } },
+    if (!(await cardPassed(ctx.pool, userId, card))) return refuse(res, 400, '银行卡未通过认证，请重新绑定');
+    try {
+      const objectId = await move(ctx.pool, ctx.tenantId, [userId], async (tx) => {
+        const { balance } = await tx.income(userId);
+        if (balance < price) throw new Refusal('申请提现金额不得超过可提现余额');
+        return tx.create('UserAgentWithdraw', {
+          user: userId,
+          count: price,
+          fee: round2(price * withdrawalFeeRate),
+          bank: card,
+          status: 100,
+          images: [],
+          company: ctx.tenantId,
+          // The record holds the card holder's identity: only the applicant reads it.
+          _rperm: [userId],
+          _wperm: [],
+        });
       });
-      ok(res, { objectId: saved.objectId }, { message: '申请成功' });
-    });
+      ok(res, { objectId }, { message: '申请成功' });
+    } catch (error) {
+      if (error instanceof Refusal) return refuse(res, error.code, error.message);
+      throw error;
+    }
   });
 
   if (ctx.devMode) {
@@ -127,12 +166,21 @@ export const payoutsApi: ApiModule = (router, ctx) => {
       if (!Array.isArray(images) || !images.every((image) => typeof image === 'string')) {
         return refuse(res, 400, 'images 必须是图片地址列表');
       }
-      const { rowCount } = await ctx.pool.query(
-        'SELECT 1 FROM "UserAgentWithdraw" WHERE "objectId" = $1 AND "status" = 100',
+      const { rows } = await ctx.pool.query<{ user: string }>(
+        'SELECT "user" FROM "UserAgentWithdraw" WHERE "objectId" = $1 AND "status" = 100',
         [id],
       );
-      if (!rowCount) return refuse(res, 404, '没有待处理的提现申请');
-      await ctx.parse.update('UserAgentWithdraw', id, { status, images });
+      if (!rows[0]) return refuse(res, 404, '没有待处理的提现申请');
+      // A refusal gives the income back: it is a movement of the host's like any other.
+      const decided = await move(ctx.pool, ctx.tenantId, [rows[0].user], async (tx) => {
+        const { rowCount } = await tx.db.query(
+          `UPDATE "UserAgentWithdraw" SET "status" = $2, "images" = $3, "updatedAt" = now()
+            WHERE "objectId" = $1 AND "status" = 100`,
+          [id, status, JSON.stringify(images)],
+        );
+        return rowCount === 1;
+      });
+      if (!decided) return refuse(res, 404, '没有待处理的提现申请');
       ok(res, null);
     });
   }

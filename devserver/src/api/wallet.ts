@@ -1,24 +1,11 @@
-import { balanceOf, incomeOf, remainingSeconds } from '../money.js';
-import { pointer } from '../parse-rest.js';
+import { endSilentCalls } from '../call-rules.js';
+import { balanceOf, incomeOf, move, Refusal, remainingSeconds } from '../money.js';
 import { ok, refuse } from '../replies.js';
 import { objectIdPattern } from './auth.js';
 import type { ApiModule } from './index.js';
-
-/** Runs one user's money steps one after another, so two gifts cannot both spend the same diamonds. */
-export function serialisedPerUser(): <T>(userId: string, step: () => Promise<T>) => Promise<T> {
-  const tails = new Map<string, Promise<unknown>>();
-  return (userId, step) => {
-    const run = (tails.get(userId) ?? Promise.resolve()).then(step, step);
-    const tail = run.catch(() => undefined);
-    tails.set(userId, tail);
-    void tail.then(() => tails.get(userId) === tail && tails.delete(userId));
-    return run;
-  };
-}
+import { vipOf } from './payments.js';
 
 export const walletApi: ApiModule = (router, ctx) => {
-  const inTurn = serialisedPerUser();
-
   router.post('/Velqo/wallet', async (req, res) => {
     const userId = await ctx.session.require(req, res);
     if (!userId) return;
@@ -46,31 +33,53 @@ export const walletApi: ApiModule = (router, ctx) => {
     if (typeof toUid !== 'string' || !objectIdPattern.test(toUid) || toUid === userId)
       return refuse(res, 400, '收礼用户无效');
     if (typeof gid !== 'string' || !objectIdPattern.test(gid)) return refuse(res, 400, '礼物不存在');
-    const { rows: gifts } = await ctx.pool.query<{ name: string; price: number; imgUrl: string; company: string }>(
-      'SELECT "name", "price", "imgUrl", "company" FROM "GiftModule" WHERE "objectId" = $1 AND "isDeleted" IS NOT TRUE',
+    const { rows: gifts } = await ctx.pool.query<{
+      name: string;
+      price: number;
+      imgUrl: string;
+      company: string;
+      type: string | null;
+    }>(
+      'SELECT "name", "price", "imgUrl", "company", "type" FROM "GiftModule" WHERE "objectId" = $1 AND "isDeleted" IS NOT TRUE',
       [gid],
     );
     const gift = gifts[0];
     if (!gift) return refuse(res, 400, '礼物不存在');
     const { rowCount: receiverFound } = await ctx.pool.query('SELECT 1 FROM "_User" WHERE "objectId" = $1', [toUid]);
     if (!receiverFound) return refuse(res, 400, '收礼用户无效');
+    // Gifts of the VIP tab are for members whose plan holds the right to them.
+    if (gift.type === 'vip' && (await vipOf(ctx.pool, userId)).rights['exclusive-gift'] !== true)
+      return refuse(res, 403, '会员专享礼物，请先开通会员');
 
-    await inTurn(userId, async () => {
-      const gold = Number(gift.price) * count;
-      const balance = await balanceOf(ctx.pool, userId);
-      if (balance < gold) return refuse(res, 400, '余额不足');
-      const saved = await ctx.parse.create('LoveRender', {
-        fromUser: pointer('_User', userId),
-        toUser: pointer('_User', toUid),
-        gift: pointer('GiftModule', gid),
-        name: gift.name,
-        image: gift.imgUrl,
-        index: count,
-        gold,
-        company: pointer('Company', gift.company),
+    const gold = Number(gift.price) * count;
+    try {
+      const sent = await move(ctx.pool, ctx.tenantId, [userId, toUid], async (tx) => {
+        const objectId = await tx.create('LoveRender', {
+          fromUser: userId,
+          toUser: toUid,
+          gift: gid,
+          name: gift.name,
+          image: gift.imgUrl,
+          index: count,
+          gold,
+          company: gift.company,
+          _rperm: ['*'],
+          _wperm: [],
+        });
+        await tx.spend({
+          user: userId,
+          diamonds: gold,
+          orderNumber: objectId,
+          orderType: 'gift',
+          desc: `赠送${gift.name}x${count}`,
+        });
+        return { objectId, balance: await tx.balance(userId) };
       });
-      ok(res, { objectId: saved.objectId, balance: balance - gold }, { msg: '赠送成功' });
-    });
+      ok(res, sent, { msg: '赠送成功' });
+    } catch (error) {
+      if (error instanceof Refusal) return refuse(res, error.code, error.message);
+      throw error;
+    }
   });
 
   router.post('/Velqo/remain_second', async (req, res) => {
@@ -87,6 +96,14 @@ export const walletApi: ApiModule = (router, ctx) => {
         [rid, userId, payer],
       );
       if (!rowCount) return refuse(res, 401, '无权代表其他用户操作');
+      // The host's re-read: a call whose caller stopped paying has no time left.
+      await endSilentCalls(ctx.pool, { room: rid });
+      const { rows } = await ctx.pool.query<{ endedAt: Date | null }>(
+        `SELECT "endedAt" FROM "LiveLog" WHERE "room" = $1 AND "user" = $2 AND "isLive" = true
+          AND "isDeleted" IS NOT TRUE ORDER BY "liveAt" DESC NULLS LAST, "createdAt" DESC LIMIT 1`,
+        [rid, payer],
+      );
+      if (rows[0]?.endedAt) return ok(res, 0);
     }
     ok(res, await remainingSeconds(ctx.pool, rid, payer));
   });

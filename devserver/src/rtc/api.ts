@@ -1,8 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type { ApiModule } from '../api/index.js';
 import { objectIdPattern } from '../api/auth.js';
-import { remainingSeconds } from '../money.js';
-import { pointer } from '../parse-rest.js';
 import { ok, refuse } from '../replies.js';
 import { settings } from '../settings.js';
 import { RtcRelay } from './relay.js';
@@ -12,8 +10,8 @@ import { RtcTokens } from './token.js';
 const hostUid = 111111;
 
 /**
- * RTC tokens for the call channel (named by the host's `Profile` objectId), the relay behind "/rtc",
- * and the caller's billing reports, which the backend turns into `LiveActiveLog` rows.
+ * RTC tokens for the call channel (named by the host's `Profile` objectId) and the relay behind "/rtc";
+ * the caller's billing reports are the billing module's.
  */
 export const rtcApi: ApiModule = (router, ctx) => {
   const tokens = new RtcTokens(createHmac('sha256', ctx.parseConfig.masterKey).update('rtc-token').digest('hex'));
@@ -52,37 +50,5 @@ export const rtcApi: ApiModule = (router, ctx) => {
     const room = await roomOfChannel(channel);
     if (!room || room.user === userId) return refuse(res, 400, '房间不存在');
     ok(res, { token: tokens.issue({ user: userId, channel, appid: settings.rtmAppId }), appid: settings.rtmAppId });
-  });
-
-  router.post('/Velqo/count/duration', async (req, res) => {
-    const userId = await ctx.session.require(req, res);
-    if (!userId) return;
-    const { rid, logid } = req.body ?? {};
-    const duration = Number(req.body?.duration);
-    if (!Number.isInteger(duration) || duration < 1 || duration > 120) return refuse(res, 400, '通话时长无效');
-    if (typeof rid !== 'string' || !objectIdPattern.test(rid)) return refuse(res, 400, '房间不存在');
-    if (typeof logid !== 'string' || !objectIdPattern.test(logid)) return refuse(res, 400, '通话记录不存在');
-    // Only the caller's own call, once the host has taken it, is billed.
-    const { rows } = await ctx.pool.query<{ company: string | null; laborCosts: number | null }>(
-      `SELECT l."company", p."laborCosts" FROM "LiveLog" l
-         JOIN "Room" r ON r."objectId" = l."room"
-         LEFT JOIN "Profile" p ON p."objectId" = r."profile"
-        WHERE l."objectId" = $1 AND l."room" = $2 AND l."user" = $3 AND l."isLive" = true AND l."isDeleted" IS NOT TRUE`,
-      [logid, rid, userId],
-    );
-    const call = rows[0];
-    if (!call) return refuse(res, 400, '通话记录不存在');
-    const billed = Math.min(duration, await remainingSeconds(ctx.pool, rid, userId));
-    if (billed <= 0) return refuse(res, 400, '余额不足');
-    const unit = Number(call.laborCosts) > 0 ? Number(call.laborCosts) : 1;
-    const saved = await ctx.parse.create('LiveActiveLog', {
-      liveLog: pointer('LiveLog', logid),
-      room: pointer('Room', rid),
-      user: pointer('_User', userId),
-      duration: billed,
-      unit,
-      company: pointer('Company', call.company ?? ctx.tenantId),
-    });
-    ok(res, { objectId: saved.objectId, duration: billed });
   });
 };

@@ -28,10 +28,17 @@ describe('CallModalComponent', () => {
   let subscribeAnswer: boolean | undefined;
   const event$ = new Subject<boolean>();
 
+  /** The host's room as the object store finds it: a record, none, or a failed read. */
+  let room: 'found' | 'none' | 'fails';
+  /** The remaining-seconds read: a number, or a read that fails. */
+  let readFails: boolean;
   class Query {
     equalTo = () => this;
     notEqualTo = () => this;
-    first = async () => ({ id: 'kvRoom0001' });
+    first = async () => {
+      if (room === 'fails') throw new Error('network');
+      return room === 'found' ? { id: 'kvRoom0001' } : undefined;
+    };
   }
 
   beforeEach(() => {
@@ -39,6 +46,8 @@ describe('CallModalComponent', () => {
     [toasts, alerts, navigations, published, unsubscribed] = [[], [], [], [], []];
     mode = 'ONLINE';
     seconds = 600;
+    room = 'found';
+    readFails = false;
     url = '/user/profile/kvHost0001';
     subscribeAnswer = true;
     const overlay = { present: async () => undefined };
@@ -49,7 +58,15 @@ describe('CallModalComponent', () => {
           provide: ObjectStoreService,
           useValue: { ready: async () => ({ User: { current: () => me }, Query }), loaded: () => undefined },
         },
-        { provide: DataService, useValue: { get_duration: async () => seconds } },
+        {
+          provide: DataService,
+          useValue: {
+            remainSeconds: async () => {
+              if (readFails) throw new Error('读取通话时长失败');
+              return seconds;
+            },
+          },
+        },
         { provide: PresenceService, useValue: { getState: async () => mode } },
         {
           provide: RtmMessageService,
@@ -118,6 +135,21 @@ describe('CallModalComponent', () => {
     await press('确定');
     expect(alerts.map((a) => a.header)).toEqual(['邀请通话', ...headers.filter((h) => h !== '邀请通话')]);
     expect(published).toEqual(texts);
+  });
+
+  it.each([
+    ['a host without a room', () => (room = 'none'), '对方暂未开通直播间'],
+    ['a room that cannot be read', () => (room = 'fails'), '网络异常，请稍后重试'],
+    ['remaining seconds that cannot be read', () => (readFails = true), '网络异常，请稍后重试'],
+  ])('tells %s apart from a short balance', async (_case, arrange, text) => {
+    arrange();
+    const { sheet: s } = await sheet();
+    await s.toLiveContact();
+    await press('确定');
+    expect(toasts).toEqual([text]);
+    expect(alerts.map((a) => a.header)).toEqual(['邀请通话']);
+    expect(published).toEqual([]);
+    expect(navigations).toEqual([]);
   });
 
   it('opens the call page 100 ms after an acceptance and keeps the host channel', async () => {

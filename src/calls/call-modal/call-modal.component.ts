@@ -87,16 +87,23 @@ export class CallModalComponent implements OnInit {
     const profileId = idOf(this.profile());
     if (!profileId) return;
     try {
-      this.room = await new Parse.Query('Room')
-        .equalTo('profile', { __type: 'Pointer', className: 'Profile', objectId: profileId })
-        .notEqualTo('isDeleted', true)
-        .first();
+      this.room = await this.findRoom(Parse);
     } catch (err) {
       console.warn('读取房间失败：', err);
     }
     if (!this.room || !this.uid) return;
     const mode = (await this.presence.getState(this.uid, this.uid)) ?? 'OFFLINE';
     this.userStatus.set(read(this.profile(), 'isCheck') === true && mode === 'ONLINE' ? 'REFUSE' : mode);
+  }
+
+  /** The other user's room, or none when the host has not opened one. */
+  private async findRoom(Parse: ParseSdk): Promise<ParseObject | undefined> {
+    const profileId = idOf(this.profile());
+    if (!profileId) return undefined;
+    return new Parse.Query('Room')
+      .equalTo('profile', { __type: 'Pointer', className: 'Profile', objectId: profileId })
+      .notEqualTo('isDeleted', true)
+      .first();
   }
 
   async toLiveContact(): Promise<void> {
@@ -126,11 +133,15 @@ export class CallModalComponent implements OnInit {
     if (!uid) return;
     const Parse = await this.store.ready();
     const me = Parse.User.current()?.id ?? '';
-    let seconds = 0;
+    // A host without a room, or a read that failed, is not a short balance: recharging would not help.
+    let seconds: number;
     try {
-      seconds = this.room ? await this.data.get_duration(this.room.id ?? '', me) : 0;
+      this.room ??= await this.findRoom(Parse);
+      if (!this.room) return this.toast('对方暂未开通直播间', 'warning');
+      seconds = await this.data.remainSeconds(this.room.id ?? '', me);
     } catch (err) {
       console.warn('读取通话时长失败：', err);
+      return this.toast('网络异常，请稍后重试', 'danger');
     }
     if (seconds < 120) {
       const alert = await this.alerts.create({

@@ -11,6 +11,7 @@ import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { WEB_PAGE } from '../../platform/page/web-page.port';
 import { FakeWechat } from '../../platform/wechat/wechat.fake';
 import { WECHAT } from '../../platform/wechat/wechat.port';
+import { Router } from '@angular/router';
 import { AccountService } from '../account.service';
 import { PayComponent, type PayResult } from './pay.component';
 
@@ -34,22 +35,44 @@ describe('PayComponent', () => {
     setTradeNo: () => string;
     creatdRechargeLog: ReturnType<typeof vi.fn>;
     updateRecharge: ReturnType<typeof vi.fn>;
+    setOrder: ReturnType<typeof vi.fn>;
+    updateAccountLog: ReturnType<typeof vi.fn>;
     getWXSignPackageInWechat: ReturnType<typeof vi.fn>;
   };
-  const pendingLog = { id: 'log0000001', get: () => false };
+  /** A stored record as the object-store SDK hands it out. */
+  const record = (id: string, fields: Record<string, unknown>) => ({ id, get: (key: string) => fields[key] });
+  /** The pending recharge record the account service writes for what it is asked. */
+  const pendingLog = (a: { payType: string; price: number; credit: number }) =>
+    record('log0000001', { payType: a.payType, serviceFee: a.price, assetCount: a.credit, isVerified: false });
   let cloud: ReturnType<typeof vi.fn>;
+  let signedIn: boolean;
+  let routerUrl: string;
+  let shell: FakeNativeShell;
+  /** What the object store's queries find: the open order of a trade number, Alipay's verified record. */
+  let found: { Order?: unknown; AccountLog?: unknown };
 
-  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const settle = () => (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((r) => setTimeout(r, 0)));
 
-  function open(): { sheet: PayComponent; results: PayResult[]; destroy: () => void } {
+  function open(inputs: Record<string, unknown> = {}) {
     const fixture = TestBed.createComponent(PayComponent);
-    fixture.componentRef.setInput('price', 30);
-    fixture.componentRef.setInput('credit', 300);
-    fixture.componentRef.setInput('title', '钻石充值');
+    const set = (values: Record<string, unknown>) =>
+      Object.entries(values).forEach(([name, value]) => fixture.componentRef.setInput(name, value));
+    set({ price: 30, credit: 300, title: '钻石充值', ...inputs });
     const results: PayResult[] = [];
     fixture.componentInstance.payResult.subscribe((r) => results.push(r));
-    return { sheet: fixture.componentInstance, results, destroy: () => fixture.destroy() };
+    return { sheet: fixture.componentInstance, results, destroy: () => fixture.destroy(), set };
   }
+
+  /** WeChat outside WeChat: the payment code comes at once, the status as `statuses` say (NOTPAY when none). */
+  function wechatOutside(statuses: unknown[] = []): void {
+    wechat.inWechat = false;
+    cloud.mockImplementation(async (name: string) =>
+      name === 'pay_code2'
+        ? { nonce_str: 'n2', code_url: ['http://pay.test/code'] }
+        : (statuses.shift() ?? { status: ['NOTPAY'] }),
+    );
+  }
+  const statusCalls = () => cloud.mock.calls.filter(([name]) => name === 'order_status2').length;
 
   beforeEach(() => {
     localStorage.clear();
@@ -61,14 +84,43 @@ describe('PayComponent', () => {
     account = {
       company: 'kvTenant01',
       appid: 'wx0123456789abcdef',
-      setTradeNo: () => 'C2026122612000001',
-      creatdRechargeLog: vi.fn(async () => pendingLog),
+      setTradeNo: () => `C20261226120000${String(++made).padStart(2, '0')}`,
+      creatdRechargeLog: vi.fn(async (a) => pendingLog(a)),
+      setOrder: vi.fn(async () => ({ objectId: 'ord0000001' })),
+      updateAccountLog: vi.fn(async () => true),
       updateRecharge: vi.fn(async () => ({ id: 'log0000001', get: () => true })),
       getWXSignPackageInWechat: vi.fn(async () => undefined),
     };
     const user = { get: () => undefined };
+    let made = 0;
+    signedIn = true;
+    routerUrl = '/account/recharge';
+    shell = new FakeNativeShell();
+    found = {};
     cloud = vi.fn();
-    const parse = { User: { current: () => user }, Cloud: { run: cloud } };
+    class Query {
+      constructor(private readonly className: 'Order' | 'AccountLog') {}
+      equalTo() {
+        return this;
+      }
+      notEqualTo() {
+        return this;
+      }
+      select() {
+        return this;
+      }
+      async first() {
+        return found[this.className];
+      }
+    }
+    const parse = {
+      User: { current: () => (signedIn ? user : null) },
+      Cloud: { run: cloud },
+      Query,
+      Object: class {
+        id?: string;
+      },
+    };
     TestBed.overrideComponent(PayComponent, { set: { template: '', imports: [] } });
     TestBed.configureTestingModule({
       providers: [
@@ -76,7 +128,15 @@ describe('PayComponent', () => {
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: BASE } },
         { provide: WECHAT, useValue: wechat },
-        { provide: NATIVE_SHELL, useValue: new FakeNativeShell() },
+        { provide: NATIVE_SHELL, useValue: shell },
+        {
+          provide: Router,
+          useValue: {
+            get url() {
+              return routerUrl;
+            },
+          },
+        },
         {
           provide: WEB_PAGE,
           useValue: { startUrl: () => 'http://app.test/account/recharge', reload, isHidden: () => false },
@@ -102,7 +162,10 @@ describe('PayComponent', () => {
     backend = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => backend.verify());
+  afterEach(() => {
+    vi.useRealTimers();
+    backend.verify();
+  });
 
   it('configures the web SDK when it is built', () => {
     open();
@@ -124,7 +187,9 @@ describe('PayComponent', () => {
     ['ok', true],
     ['cancel', false],
   ] as const)("records the recharge and pays in WeChat's window (%s)", async (outcome, paid) => {
+    vi.useFakeTimers();
     localStorage.setItem('openid', 'o-1');
+    cloud.mockResolvedValue({ status: ['SUCCESS'] });
     wechat.payOutcome = outcome;
     const { sheet, results } = open();
     const paying = sheet.userPayment();
@@ -150,10 +215,17 @@ describe('PayComponent', () => {
       { timestamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=p1', signType: 'MD5', paySign: 'S1' },
     ]);
     expect(sheet.isDisabled).toBe(false);
+    // WeChat's own "ok" is not a payment yet: the provider's status is asked first.
+    expect(results).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(cloud.mock.calls).toEqual(
+      paid ? [['order_status2', { out_trade_no: 'C2026122612000001', nonce_str: 'n1', company: 'kvTenant01' }]] : [],
+    );
     expect(sheet.isOpen).toBe(!paid);
     expect(results).toEqual(paid ? [{ code: 200, tradeNo: 'C2026122612000001', type: 'wxpay' }] : []);
     expect(toasts.map((t) => t.message)).toEqual(paid ? ['支付成功'] : []);
     expect(account.updateRecharge).toHaveBeenCalledTimes(paid ? 1 : 0);
+    vi.useRealTimers();
   });
 
   it('shows a failed recording as "异常错误" and stays open', async () => {
@@ -207,5 +279,111 @@ describe('PayComponent', () => {
     sheet.onClose();
     expect(sheet.isOpen).toBe(false);
     expect(results).toEqual([{ code: 0, tradeNo: 'C2026010100000', type: 'alipay' }]);
+  });
+
+  it.each([
+    ['the same recharge again keeps', 'recharge', {}, false],
+    ['another method makes a new', 'recharge', { method: 'alipay' }, true],
+    ['another amount makes a new', 'recharge', { price: 5000, credit: 50000 }, true],
+    ['the same VIP plan again keeps', 'vip', {}, false],
+    ['another VIP plan makes a new', 'vip', { gid: 'kvGood0002', price: 90 }, true],
+  ] as const)('%s trade number', async (_case, orderType, change, renewed) => {
+    wechatOutside();
+    found.Order = { id: 'ord0000001' };
+    const { sheet, set } = open({ orderType, gid: 'kvGood0001' });
+    await sheet.userPayment();
+    const first = sheet.tradeNo;
+    const { method, ...inputs } = change as { method?: 'alipay' } & Record<string, unknown>;
+    set(inputs);
+    if (method) sheet.onchangPay(method);
+    const paying = sheet.userPayment();
+    await settle();
+    if (method) {
+      backend.expectOne(`${BASE}/api/alipay/neworder`).flush({ code: 500 });
+      await settle();
+    }
+    await paying;
+    expect(sheet.tradeNo === first).toBe(!renewed);
+    if (orderType === 'vip') expect(account.setOrder).toHaveBeenCalledTimes(renewed ? 2 : 1);
+    else
+      expect(account.creatdRechargeLog).toHaveBeenLastCalledWith(
+        expect.objectContaining({ tradeNo: sheet.tradeNo, price: inputs['price'] ?? 30, payType: method ?? 'wxpay' }),
+      );
+  });
+
+  it('never pays a pending record of the trade number that was written for another amount', async () => {
+    wechatOutside();
+    account.creatdRechargeLog.mockImplementationOnce(async () =>
+      record('log0000009', { payType: 'wxpay', serviceFee: 5000, assetCount: 50000, isVerified: false }),
+    );
+    const { sheet } = open();
+    await sheet.userPayment();
+    const numbers = account.creatdRechargeLog.mock.calls.map(([a]) => (a as { tradeNo: string }).tradeNo);
+    expect(numbers).toHaveLength(2);
+    expect(numbers[1]).not.toBe(numbers[0]);
+    expect(sheet.tradeNo).toBe(numbers[1]);
+    expect(sheet.accountLog?.get('serviceFee')).toBe(30);
+  });
+
+  it('asks for the status only after the previous answer came, and gives up after ten minutes', async () => {
+    vi.useFakeTimers();
+    let answer!: (value: unknown) => void;
+    wechatOutside([new Promise((resolve) => (answer = resolve))]);
+    const { sheet, results } = open();
+    await sheet.userPayment();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(statusCalls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(9000); // the first answer is still out
+    expect(statusCalls()).toBe(1);
+    answer({ status: ['NOTPAY'] });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(statusCalls()).toBe(2);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    const asked = statusCalls();
+    expect(asked).toBeLessThanOrEqual(200);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statusCalls()).toBe(asked);
+    expect(results).toEqual([]);
+  });
+
+  it('stops polling once nobody is signed in any more', async () => {
+    vi.useFakeTimers();
+    wechatOutside();
+    const { sheet } = open();
+    await sheet.userPayment();
+    await vi.advanceTimersByTimeAsync(3000);
+    signedIn = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(statusCalls()).toBe(1);
+  });
+
+  it.each([
+    [
+      'from its own page returns there, replacing the app',
+      '/account/recharge',
+      'post',
+      'http://app.test/account/recharge',
+    ],
+    ['from a call opens beside it, so the call goes on', '/live/link-room/kvRoom0001', 'get', ''],
+  ])('Alipay %s, and can be used again after the success', async (_case, url, returnType, returnUrl) => {
+    vi.useFakeTimers();
+    routerUrl = url;
+    const { sheet, results } = open();
+    sheet.onchangPay('alipay');
+    const paying = sheet.userPayment();
+    await settle();
+    const asked = backend.expectOne(`${BASE}/api/alipay/neworder`);
+    expect(asked.request.body).toMatchObject({ tradeNo: 'C2026122612000001', price: 30, returnType, returnUrl });
+    asked.flush({ code: 200, data: { pay_url: returnType === 'get' ? 'http://pay.test/alipay' : '<p>no form</p>' } });
+    await paying;
+    expect(shell.calls.filter((c) => c.startsWith('external:'))).toEqual(
+      returnType === 'get' ? ['external:http://pay.test/alipay'] : [],
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(results).toEqual([]);
+    found.AccountLog = record('log0000001', { isVerified: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(results).toEqual([{ code: 200, tradeNo: 'C2026122612000001', type: 'alipay' }]);
+    expect(sheet.isDisabled).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeOutline, ellipseOutline } from 'ionicons/icons';
+import { Router } from '@angular/router';
 import { DeviceService } from '../../app/device.service';
 import { APP_SETTINGS } from '../../app/settings';
 import { HttpService, type ApiReply } from '../../backend/http.service';
@@ -32,8 +33,8 @@ interface JsapiReply {
   paySign: string;
 }
 
-const WX_POLL_MS = 3000;
-const ALIPAY_POLL_MS = 1000;
+/** The call page: a payment made from it must leave the call running. */
+const CALL_PAGE = '/live/link-room/';
 
 /** The failure's text for the user: the backend's message when it sent one. */
 export function failureText(err: unknown): string {
@@ -62,6 +63,7 @@ export class PayComponent {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
+  private readonly router = inject(Router);
 
   readonly price = input(0);
   readonly credit = input(0);
@@ -88,7 +90,9 @@ export class PayComponent {
   accountLog?: StoreObject;
   isDisabled = false;
   private paidTradeNo?: string;
-  private poll?: ReturnType<typeof setInterval>;
+  /** What the current trade number was made for: method, amount and goods. */
+  private boundFor?: string;
+  private poll?: ReturnType<typeof setTimeout>;
   private loading?: HTMLIonLoadingElement;
   /** A poll tick already under way when the page goes must not report into the page that is gone. */
   private destroyed = false;
@@ -132,22 +136,30 @@ export class PayComponent {
     else await this.wxPay();
   }
 
+  /** Method, amount and goods: a trade number is reused only for the same three. */
+  private purchase(): string {
+    const goods = this.orderType() === 'vip' ? this.gid() : 'recharge';
+    return JSON.stringify([this.checkpay(), Number(this.price()), goods]);
+  }
+
   private async fixTradeNo(): Promise<void> {
     const current = this.trade();
-    if (!current) {
-      this.trade.set(this.account.setTradeNo());
+    if (!current || this.paidTradeNo === current || this.boundFor !== this.purchase()) {
+      this.renewTradeNo();
       return;
     }
     this.orderId = await this.getOrder(current);
     const renew =
-      this.paidTradeNo === current ||
       (this.orderType() === 'vip' && !this.orderId) ||
       (this.orderType() === 'recharge' && (!this.accountLog || this.accountLog.get('isVerified') === true));
-    if (renew) {
-      this.trade.set(this.account.setTradeNo());
-      this.orderId = undefined;
-      this.accountLog = undefined;
-    }
+    if (renew) this.renewTradeNo();
+  }
+
+  private renewTradeNo(): void {
+    this.trade.set(this.account.setTradeNo());
+    this.boundFor = this.purchase();
+    this.orderId = undefined;
+    this.accountLog = undefined;
   }
 
   private async getOrder(tradeNo: string): Promise<string | undefined> {
@@ -181,12 +193,14 @@ export class PayComponent {
       });
       if (order.objectId) this.orderId = order.objectId;
     } else {
-      this.accountLog = await this.account.creatdRechargeLog({
-        tradeNo: this.trade(),
-        payType: this.checkpay(),
-        price: this.price(),
-        credit: this.credit(),
-      });
+      const wanted = { payType: this.checkpay(), price: this.price(), credit: this.credit() };
+      let log = await this.account.creatdRechargeLog({ tradeNo: this.trade(), ...wanted });
+      // A pending record of this number written for another amount or method is never paid for this one.
+      if (!recordsPurchase(log, wanted)) {
+        this.renewTradeNo();
+        log = await this.account.creatdRechargeLog({ tradeNo: this.trade(), ...wanted });
+      }
+      this.accountLog = log;
     }
   }
 
@@ -236,7 +250,9 @@ export class PayComponent {
     });
     this.isDisabled = false;
     if ((await paying) !== 'ok') return;
-    await this.afterWechatSuccess({ out_trade_no: tradeNo, nonce_str: reply.nonceStr, company: this.account.company });
+    // WeChat's word is the client's: the payment counts once the provider's status says so.
+    const status = { out_trade_no: tradeNo, nonce_str: reply.nonceStr, company: this.account.company };
+    this.startPoll(this.settings.payment.wechatPollMs, () => this.updateOrder(status));
   }
 
   private async wxPay(): Promise<void> {
@@ -260,7 +276,7 @@ export class PayComponent {
       return;
     }
     const status = { out_trade_no: tradeNo, nonce_str: nonceStr, company: this.account.company };
-    this.startPoll(WX_POLL_MS, () => this.updateOrder(status));
+    this.startPoll(this.settings.payment.wechatPollMs, () => this.updateOrder(status));
     this.isOpen = false;
     // The payment code's page opens beside the app, which keeps polling for the outcome.
     if (codeUrl) void this.shell.openExternal(codeUrl).catch((err) => console.warn('打开支付页面失败:', err));
@@ -308,10 +324,15 @@ export class PayComponent {
     const tradeNo = this.trade();
     if (this.device.isIOS) {
       void this.shell.openInAppBrowser(payUrl).catch((err) => console.warn('打开支付宝失败:', err));
+    } else if (this.inCall()) {
+      // Alipay's page beside the app: replacing the app would end the call.
+      void this.shell.openExternal(payUrl).catch((err) => console.warn('打开支付宝失败:', err));
     } else if (!submitPayForm(payUrl)) {
       await this.loading?.dismiss();
     }
-    this.startPoll(ALIPAY_POLL_MS, () => this.findVerifiedAlipay(tradeNo));
+    // The payment page is open: another purchase in this sheet may be started, the poll goes on.
+    this.isDisabled = false;
+    this.startPoll(this.settings.payment.alipayPollMs, () => this.findVerifiedAlipay(tradeNo));
   }
 
   private async getAliPayUrl(): Promise<string | undefined> {
@@ -324,8 +345,9 @@ export class PayComponent {
           price: this.price(),
           tradetype: 'wap',
           orderTitle: this.title(),
-          returnUrl: this.page.startUrl(),
-          returnType: this.device.isIOS ? 'get' : 'post',
+          // Alipay returns to the page the sheet was opened on; from a call nothing returns into the app.
+          returnUrl: this.inCall() ? '' : this.page.startUrl(),
+          returnType: this.device.isIOS || this.inCall() ? 'get' : 'post',
         },
         'POST',
       );
@@ -356,30 +378,44 @@ export class PayComponent {
     return true;
   }
 
+  private inCall(): boolean {
+    return this.router.url.includes(CALL_PAGE);
+  }
+
   private async reportSuccess(tradeNo: string): Promise<void> {
     if (this.destroyed) return;
     this.paidTradeNo = tradeNo;
+    this.isDisabled = false;
     this.isOpen = false;
     this.payResult.emit({ code: 200, tradeNo, type: this.checkpay() });
     await this.toast('支付成功', 'success');
   }
 
-  /** One poll at a time; a failed tick is ignored and the next one tries again. */
+  /**
+   * One poll at a time, each tick armed after the previous one answered; a failed tick is ignored and the
+   * next one tries again. It ends on success, after the time limit, at page leave and once nobody is signed in.
+   */
   private startPoll(everyMs: number, tick: () => Promise<boolean>): void {
     this.stopPoll();
-    let busy = false;
-    const timer = setInterval(() => {
-      if (busy) return;
-      busy = true;
-      tick()
-        .catch((err) => console.warn('查询支付结果失败:', err))
-        .finally(() => (busy = false));
-    }, everyMs);
-    this.poll = timer;
+    const until = Date.now() + this.settings.payment.pollLimitMs;
+    const next = (): void => {
+      const timer = setTimeout(async () => {
+        if (this.poll !== timer) return;
+        if (Date.now() >= until || !this.store.loaded()?.User.current()) {
+          this.stopPoll();
+          await this.endAttempt();
+          return;
+        }
+        const done = await tick().catch((err) => (console.warn('查询支付结果失败:', err), false));
+        if (!done && this.poll === timer) next();
+      }, everyMs);
+      this.poll = timer;
+    };
+    next();
   }
 
   private stopPoll(): void {
-    if (this.poll !== undefined) clearInterval(this.poll);
+    if (this.poll !== undefined) clearTimeout(this.poll);
     this.poll = undefined;
   }
 
@@ -397,6 +433,15 @@ export class PayComponent {
     const toast = await this.toasts.create({ message, color, duration: 1500 });
     await toast.present();
   }
+}
+
+/** Whether a pending recharge record was written for this method and amount. */
+function recordsPurchase(log: StoreObject, wanted: { payType: PayMethod; price: number; credit: number }): boolean {
+  return (
+    log.get('payType') === wanted.payType &&
+    Number(log.get('serviceFee')) === Number(wanted.price) &&
+    Number(log.get('assetCount')) === Number(wanted.credit)
+  );
 }
 
 /** Alipay's page comes as a form to post: it is submitted from the document and removed again. */
