@@ -18,7 +18,8 @@ import { APP_SETTINGS } from '../../app/settings';
 import type { ApiReply } from '../../backend/http.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { NICKNAME_WORDS } from '../registration';
-import { AgreementComponent, type AgreementRecord, agreementField } from '../../widgets/agreement/agreement.component';
+import { type AgreementRecord, agreementField } from '../../widgets/agreement/agreement.component';
+import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
 import { AuthService } from '../auth.service';
 
 type Screen = 'login' | 'forget' | 'register';
@@ -111,13 +112,8 @@ export class LoginComponent {
     return agreementField(this.registerAgreement(), 'title');
   }
 
-  protected async openAgreement(): Promise<void> {
-    const modal = await this.modals.create({
-      component: AgreementComponent,
-      componentProps: { agreement: this.registerAgreement() },
-      cssClass: 'my-custom-class',
-    });
-    await modal.present();
+  protected openAgreement(): Promise<void> {
+    return openAgreementSheet(this.modals, this.registerAgreement());
   }
 
   protected async sendVerifyCode(mobile: string): Promise<void> {
