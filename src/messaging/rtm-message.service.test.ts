@@ -45,6 +45,7 @@ describe('RtmMessageService', () => {
   describe('start', () => {
     it('logs in with a token from the backend and writes missing metadata', async () => {
       bed.rtm.prepare = () => undefined;
+      bed.store.user = { objectId: ME, nickname: '小明' };
       const started = bed.service().initRTM();
       await settle(1);
       const req = bed.backend.expectOne(TOKEN_URL);
@@ -72,11 +73,33 @@ describe('RtmMessageService', () => {
       expect(['message', 'presence', 'linkState'].map((e) => client.listenerCount(e as 'message'))).toEqual([1, 1, 1]);
     });
 
-    it('leaves complete metadata alone and does nothing more while logged in', async () => {
+    it('leaves metadata that matches the user alone and does nothing more while logged in', async () => {
       const client = await bed.login();
       await bed.service().initRTM();
       expect(client.calls).not.toContain(`setUserMetadata:${ME}`);
       expect(bed.rtm.clients).toHaveLength(1);
+    });
+
+    it.each([
+      ['at login, when RTM holds an older nickname', 'login'],
+      ['when the user saved a new nickname and avatar', 'refresh'],
+    ])('rewrites the metadata %s', async (_name, when) => {
+      bed.store.user = { objectId: ME, nickname: when === 'login' ? '大明' : '小明', avatar: 'a.png' };
+      const client = await bed.login();
+      if (when === 'refresh') {
+        expect(client.calls).not.toContain(`setUserMetadata:${ME}`);
+        bed.store.user = { objectId: ME, nickname: '大明', avatar: 'b.png' };
+        await bed.service().refreshUserMetadata();
+      }
+      expect(client.metadata.get(ME)).toEqual({
+        nickname: { value: '大明', authorUserId: ME },
+        avatar: { value: when === 'login' ? 'a.png' : 'b.png', authorUserId: ME },
+      });
+    });
+
+    it('writes nothing for a refresh without a connection', async () => {
+      await bed.service().refreshUserMetadata();
+      expect(bed.rtm.clients).toHaveLength(0);
     });
 
     it('shares one start between two callers, so a message is stored once', async () => {
@@ -139,7 +162,9 @@ describe('RtmMessageService', () => {
         withLock: false,
       });
       expect(bed.service().messageMapList().get(channel)).toEqual([]);
-      expect(bed.store.historyQueries.map((q) => q.channel)).toEqual(history ? [channel] : []);
+      expect(bed.store.historyQueries).toEqual(
+        history ? [{ channel, ...(channel === 'global_room' ? { company: 'kvTenant01' } : {}) }] : [],
+      );
       expect(noticeMap()[channel]).toBe(history ? 0 : undefined);
       expect(await bed.service().subscribeMessage(channel, flags)).toBeUndefined();
       expect(pageFun).toHaveBeenCalledTimes(1);

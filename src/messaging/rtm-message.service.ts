@@ -213,13 +213,31 @@ export class RtmMessageService {
       return;
     }
     this.options.connectState = true;
+    await this.writeUserMetadata(client, userId, session);
+  }
+
+  /** After the user changed nickname or avatar: others read them from RTM, not from the store. */
+  async refreshUserMetadata(): Promise<void> {
+    const client = this.rtmClient;
+    const userId = this.userId;
+    if (!client || !userId || !this.options.connectState) return;
+    const session = this.session;
+    this.me = (await this.store.currentUser()) ?? this.me;
+    if (session === this.session) await this.writeUserMetadata(client, userId, session);
+  }
+
+  /** Writes both keys whenever either differs from the user's own record. */
+  private async writeUserMetadata(client: RtmClient, userId: string, session: number): Promise<void> {
+    const nickname = this.me?.nickname ?? '';
+    const avatar = this.me?.avatar || this.settings.defaultAvatar;
     const metadata = await this.getUserMetadata(userId);
-    if (metadata?.['nickname']?.value && metadata['avatar']?.value) return;
+    if (session !== this.session) return;
+    if (metadata?.['nickname']?.value === nickname && metadata['avatar']?.value === avatar) return;
     try {
       await client.storage.setUserMetadata(
         [
-          { key: 'nickname', value: this.me?.nickname ?? '' },
-          { key: 'avatar', value: this.me?.avatar || this.settings.defaultAvatar },
+          { key: 'nickname', value: nickname },
+          { key: 'avatar', value: avatar },
         ],
         { userId, addTimeStamp: true, addUserId: true },
       );
@@ -379,7 +397,8 @@ export class RtmMessageService {
     const session = this.session;
     let rows;
     try {
-      rows = await this.store.latestMessages(channel, since);
+      // Every tenant's users meet on a world channel of the same name; its history is the tenant's own.
+      rows = await this.store.latestMessages(channel, since, channel === WORLD_CHANNEL ? this.company : undefined);
     } catch (err) {
       console.warn('历史消息加载失败：', err);
       return;
