@@ -182,6 +182,22 @@ describe('RtmMessageService', () => {
       expect(contents('global_room')).toEqual(['hi']);
     });
 
+    it('keeps a dropped list dropped when a message arrives meanwhile, so the next opening loads the history', async () => {
+      const channel = `admin-${ME}`;
+      bed.store.history.set(channel, [row('agent00001', '您好', 1000)]);
+      await bed.service().subscribeMessage(channel, { message: true });
+      await settle();
+      client.deliver(channel, 'agent00001', '还在吗', 2000);
+      bed.service().dropMessages(channel);
+      await bed.service().unsubscribeMessage(channel);
+      await settle();
+      expect(bed.service().messageMapList().has(channel)).toBe(false);
+      await bed.service().subscribeMessage(channel, { message: true });
+      await settle();
+      expect(bed.store.historyQueries).toHaveLength(2);
+      expect(contents(channel)).toEqual(['您好']);
+    });
+
     it('reports a failed subscription and creates no list', async () => {
       client.fail.add(`subscribe:${FRIEND_CHANNEL}`);
       expect(await bed.service().subscribeMessage(FRIEND_CHANNEL, { message: true })).toBe(false);

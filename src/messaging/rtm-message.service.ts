@@ -426,6 +426,9 @@ export class RtmMessageService {
     const metadata = await this.getUserMetadata(event.publisher);
     if (session !== this.session) return;
     const channel = event.channelName;
+    // A list dropped while the metadata was read stays dropped: brought back with this message
+    // alone, it would keep the next subscription from loading the history.
+    const listed = this.messageMapList().has(channel);
     const isSelf = event.publisher === this.userId;
     const stored: StoredChatMessage = {
       avatar: metadata?.['avatar']?.value || this.settings.defaultAvatar,
@@ -452,6 +455,7 @@ export class RtmMessageService {
         if (readAt !== undefined && event.timestamp > readAt) this.markUnread(channel);
       }
     }
+    if (!listed) return;
     this.appendMessage(channel, this.toChatMessage(stored, isSelf));
     this.pageFun?.();
   }
