@@ -130,6 +130,28 @@ describe('RtmMessageService', () => {
       expect(bed.rtm.clients[0].listenerCount('message')).toBe(0);
     });
 
+    it('starts the client for a page that publishes before anything started it', async () => {
+      const sent = bed.service().publishMessage('ONUSERSENDGIFT_giftRose01_1', 'host000001');
+      const subscribed = bed.service().subscribeMessage('host000001', { message: true });
+      await settle(1);
+      bed.backend.expectOne(TOKEN_URL).flush({ code: 200, data: { token: 'rtm-token', appid: 'devappid' } });
+      await sent;
+      expect(await subscribed).toBe(true);
+      expect(bed.rtm.clients).toHaveLength(1);
+      expect(bed.rtm.last.published).toEqual([
+        { channel: 'host000001', message: '{"type":"text","text":"ONUSERSENDGIFT_giftRose01_1"}' },
+      ]);
+    });
+
+    it('rejects a publish when the client cannot be started', async () => {
+      bed.rtm.prepare = (c) => c.fail.add('login');
+      const sent = bed.service().publishMessage('你好', FRIEND_CHANNEL);
+      await settle(1);
+      bed.backend.expectOne(TOKEN_URL).flush({ code: 401, msg: '请先登录' });
+      await expect(sent).rejects.toThrow();
+      expect(warn).toHaveBeenCalledWith('发出消息失败：', expect.anything());
+    });
+
     it('fails when the token request cannot be sent', async () => {
       const started = bed.service().initRTM();
       await settle(1);

@@ -276,13 +276,23 @@ export class RtmMessageService {
     this.alert = undefined;
   }
 
+  /**
+   * The logged-in client, started first when nothing has started it yet: a page opened straight
+   * from a link or a reload comes before the home tab's start.
+   */
+  private async connectedClient(): Promise<RtmClient> {
+    if (!this.options.connectState) await this.initRTM();
+    if (!this.rtmClient || !this.options.connectState) throw new Error('RTM未连接');
+    return this.rtmClient;
+  }
+
   /** Subscribes once: true or false, or nothing when the channel is already subscribed. */
   async subscribeMessage(channel: string, flags: SubscribeFlags = {}, since?: number): Promise<boolean | undefined> {
     if (this.channelNameList.get(channel)) return undefined;
-    const client = this.rtmClient;
     const session = this.session;
     try {
-      if (!client) throw new Error('RTM未连接');
+      const client = await this.connectedClient();
+      if (session !== this.session) return false;
       await client.subscribe(channel, {
         withMessage: flags.message ?? false,
         withPresence: flags.presence ?? false,
@@ -320,8 +330,8 @@ export class RtmMessageService {
   /** Publishes a text; a failure is written to the console and rejects. */
   async publishMessage(text: string, channel: string, channelType: RtmChannelType = 'MESSAGE'): Promise<void> {
     try {
-      if (!this.rtmClient) throw new Error('RTM未连接');
-      await this.rtmClient.publish(channel, JSON.stringify({ type: 'text', text }), { channelType });
+      const client = await this.connectedClient();
+      await client.publish(channel, JSON.stringify({ type: 'text', text }), { channelType });
     } catch (err) {
       console.warn('发出消息失败：', err);
       throw err;
