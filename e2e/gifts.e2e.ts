@@ -175,3 +175,22 @@ test('the call log, call detail, gift lists and intimacy list show the seeded hi
   await expect(first.locator('.place')).toHaveText('1');
   await expect(first.locator('.credit')).not.toBeEmpty();
 });
+
+test('a gift sent from a host’s profile page opened by its address reaches the host', async ({ browser }) => {
+  const host = account('Host', 25);
+  const sender = account('User', 25);
+  const to = await signedInPhone(browser, host.mobile);
+  await expect(to).toHaveURL(/\/tabs\//);
+
+  const from = await signedInPhone(browser, sender.mobile);
+  // A reload straight onto the profile page: no home tab has started the messaging client.
+  await from.goto(`${base()}/user/profile/${host.objectId}`);
+  await from.getByRole('button', { name: '礼物', exact: true }).click();
+  await tile(from, '跑车').click();
+  await expect(sheet(from).locator('.selected-gift')).toHaveText('跑车 100/个');
+  await sheet(from).getByRole('button', { name: '赠送' }).click();
+  await from.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+
+  await expect(to.locator('.flutter-banner')).toContainText('跑车');
+  await expect(from.getByText('礼物已送出，但未能通知对方')).toHaveCount(0);
+});

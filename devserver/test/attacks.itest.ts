@@ -30,8 +30,10 @@ describe('the SQL gateway', () => {
     ['a broken statement', 'SELECT FROM WHERE', 400],
   ])('refuses to read or write %s, with a JSON message and no database text', async (_name, statement, code) => {
     const reply = await sql(statement, attacker.token);
-    expect(reply.status).toBe(code);
+    // The app reads a refusal as a completed request without rows, never as a failed request.
+    expect(reply.status).toBe(200);
     expect(reply.body.code).toBe(code);
+    expect(reply.body).not.toHaveProperty('data');
     expect(reply.body.mess).toBeTruthy();
     expect(JSON.stringify(reply.body)).not.toMatch(databaseWords);
   });
@@ -55,8 +57,8 @@ describe('the SQL gateway', () => {
   ])('reads %s %s: %i', async (_what, statement, who, code) => {
     const token = who === 'signed in' ? attacker.token : who ? 'r:00000000000000000000000000000000' : undefined;
     const reply = await sql(statement, token);
-    expect(reply.body.code).toBe(code);
-    if (code === 200) expect(Array.isArray(reply.body.data)).toBe(true);
+    expect(reply).toMatchObject({ status: 200, body: { code } });
+    expect(Array.isArray(reply.body.data)).toBe(code === 200);
   });
 });
 

@@ -87,6 +87,14 @@ describe('HttpService', () => {
     await expect(stalled).rejects.toBeTruthy();
   });
 
+  it('completes customSQL with the gateway refusal, which answers HTTP 200 without rows', async () => {
+    const refusal = { code: 403, mess: '无权读取该表或字段', msg: '无权读取该表或字段', message: '无权读取该表或字段' };
+    const reply = http.customSQL('SELECT "mobile" FROM "_User"');
+    await settle();
+    backend.expectOne('http://backend.test/api/zentiq/select').flush(refusal);
+    expect(await reply).toEqual(refusal);
+  });
+
   it('posts the two card checks to their endpoints', async () => {
     const id = http.postAuth('kvTenant01', '110101199003074477', '张三');
     const card = http.verifyCard({ bankcard: '6222' });

@@ -23,7 +23,10 @@ export class HttpService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
 
-  /** One SELECT through the SQL gateway; fails on a network error or an HTTP error status. */
+  /**
+   * One SELECT through the SQL gateway; fails on a network error or an HTTP error status. A statement
+   * the gateway refuses completes with a reply whose `code` is not 200 and that has no `data`.
+   */
   customSQL<T extends Row = Row>(sql: string): Promise<ApiReply<T[]>> {
     return this.post<ApiReply<T[]>>('/api/zentiq/select', { sql });
   }

@@ -354,6 +354,7 @@ describe('post feed', () => {
   const [author, twoProfiles, viewer, liker] = ['au', 'a2', 'vw', 'lk'].map(id);
   const [approved, pending, other, removed, foreign] = ['p1', 'p2', 'p3', 'p4', 'p5'].map(id);
   const vip = id('vp');
+  const vipToday = id('vt');
   const post = (objectId: string, user: string, isVerify: boolean, createdAt: string, extra: object = {}) => ({
     objectId,
     user,
@@ -398,8 +399,8 @@ describe('post feed', () => {
       UserVip: [
         { objectId: vip, user: author, expiredAt: new Date(Date.now() + 10 * 86_400_000), company: tenant },
         { objectId: id('vx'), user: author, expiredAt: new Date(Date.now() - 86_400_000), company: tenant },
-        // A membership that ends later today no longer counts.
-        { objectId: id('vt'), user: twoProfiles, expiredAt: endOfToday(), company: tenant },
+        // A membership counts through its last day.
+        { objectId: vipToday, user: twoProfiles, expiredAt: endOfToday(), company: tenant },
       ],
     });
   });
@@ -419,7 +420,7 @@ describe('post feed', () => {
       formatted_date: '2024-05-03 21:15',
       isPostLog: null,
       postCount: 0,
-      isVip: null,
+      isVip: vipToday,
     });
     expect(feed[1]).toMatchObject({ isPostLog: true, postCount: 2, isVip: vip, identyType: 'user' });
     expect(feed[1].formatted_date).toBe('2024-05-01 09:30');

@@ -208,7 +208,7 @@ export function postSql(
     ORDER BY l."createdAt" DESC LIMIT 1) AS "isPostLog",
   (SELECT count(*)::int FROM "DramaPostLog" l WHERE l."dramaPost" = p."objectId" AND ${live('l.')}) AS "postCount",
   (SELECT v."objectId" FROM "UserVip" v
-    WHERE v."user" = p."user" AND ${live('v.')} AND date_trunc('day', v."expiredAt") >= now()
+    WHERE v."user" = p."user" AND ${live('v.')} AND v."expiredAt" >= date_trunc('day', now())
     ORDER BY v."expiredAt" DESC LIMIT 1) AS "isVip"
 FROM "DramaPost" p
 LEFT JOIN "_User" u ON u."objectId" = p."user"

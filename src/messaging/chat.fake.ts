@@ -78,10 +78,14 @@ export class FakeRtmService {
   readonly unsubscribed: string[] = [];
   readonly deleted: string[] = [];
   failPublish = false;
+  /** Holds subscriptions until released. */
+  hold?: Promise<void>;
 
   async initRTM() {}
   async subscribeMessage(channel: string, flags: object, since?: number) {
     this.subscribed.push({ channel, flags, since });
+    await this.hold;
+    this.messageMapList.set(new Map(this.messageMapList()).set(channel, this.messageMapList().get(channel) ?? []));
     return true;
   }
   async unsubscribeMessage(channel: string) {

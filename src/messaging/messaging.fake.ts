@@ -21,9 +21,10 @@ export const DEFAULT_AVATAR = 'img/avatar-default.png';
 
 /** The object store as the messaging service sees it: rows per channel, saved records, rooms. */
 export class FakeMessagingStore {
-  user: SignedInUser | undefined = { objectId: 'meUser0001', nickname: '小明' };
+  /** As RTM knows the user too (see `prepare` below). */
+  user: SignedInUser | undefined = { objectId: 'meUser0001', nickname: '小明', avatar: 'a.png' };
   readonly history = new Map<string, MessageLogRow[]>();
-  readonly historyQueries: { channel: string; since?: number }[] = [];
+  readonly historyQueries: { channel: string; since?: number; company?: string }[] = [];
   readonly saved: MessageLogRecord[] = [];
   readonly rooms = new Map<string, string>();
   failHistory = false;
@@ -33,8 +34,8 @@ export class FakeMessagingStore {
   async currentUser(): Promise<SignedInUser | undefined> {
     return this.user;
   }
-  async latestMessages(channel: string, since?: number): Promise<MessageLogRow[]> {
-    this.historyQueries.push({ channel, since });
+  async latestMessages(channel: string, since?: number, company?: string): Promise<MessageLogRow[]> {
+    this.historyQueries.push({ channel, since, ...(company ? { company } : {}) });
     await this.hold;
     if (this.failHistory) throw new Error('history down');
     return this.history.get(channel) ?? [];

@@ -51,8 +51,11 @@ export class MessagingStore {
     };
   }
 
-  /** The newest stored messages of a channel, newest first; with `since` none created before it. */
-  async latestMessages(channel: string, since?: number): Promise<MessageLogRow[]> {
+  /**
+   * The newest stored messages of a channel, newest first; with `since` none created before it,
+   * with `company` only that tenant's (a channel name every tenant shares).
+   */
+  async latestMessages(channel: string, since?: number, company?: string): Promise<MessageLogRow[]> {
     const Parse = await this.store.ready();
     const query = new Parse.Query('MessageLog')
       .equalTo('channel', channel)
@@ -60,6 +63,7 @@ export class MessagingStore {
       .limit(HISTORY_ROWS)
       .select('content', 'from_id');
     if (since !== undefined) query.greaterThanOrEqualTo('createdAt', new Date(since));
+    if (company) query.equalTo('company', Parse.Object.extend('Company').createWithoutData(company));
     const rows = await query.find();
     return rows.map((row) => ({
       content: row.get('content') as StoredChatMessage,

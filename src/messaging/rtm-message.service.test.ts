@@ -45,6 +45,7 @@ describe('RtmMessageService', () => {
   describe('start', () => {
     it('logs in with a token from the backend and writes missing metadata', async () => {
       bed.rtm.prepare = () => undefined;
+      bed.store.user = { objectId: ME, nickname: '小明' };
       const started = bed.service().initRTM();
       await settle(1);
       const req = bed.backend.expectOne(TOKEN_URL);
@@ -72,11 +73,33 @@ describe('RtmMessageService', () => {
       expect(['message', 'presence', 'linkState'].map((e) => client.listenerCount(e as 'message'))).toEqual([1, 1, 1]);
     });
 
-    it('leaves complete metadata alone and does nothing more while logged in', async () => {
+    it('leaves metadata that matches the user alone and does nothing more while logged in', async () => {
       const client = await bed.login();
       await bed.service().initRTM();
       expect(client.calls).not.toContain(`setUserMetadata:${ME}`);
       expect(bed.rtm.clients).toHaveLength(1);
+    });
+
+    it.each([
+      ['at login, when RTM holds an older nickname', 'login'],
+      ['when the user saved a new nickname and avatar', 'refresh'],
+    ])('rewrites the metadata %s', async (_name, when) => {
+      bed.store.user = { objectId: ME, nickname: when === 'login' ? '大明' : '小明', avatar: 'a.png' };
+      const client = await bed.login();
+      if (when === 'refresh') {
+        expect(client.calls).not.toContain(`setUserMetadata:${ME}`);
+        bed.store.user = { objectId: ME, nickname: '大明', avatar: 'b.png' };
+        await bed.service().refreshUserMetadata();
+      }
+      expect(client.metadata.get(ME)).toEqual({
+        nickname: { value: '大明', authorUserId: ME },
+        avatar: { value: when === 'login' ? 'a.png' : 'b.png', authorUserId: ME },
+      });
+    });
+
+    it('writes nothing for a refresh without a connection', async () => {
+      await bed.service().refreshUserMetadata();
+      expect(bed.rtm.clients).toHaveLength(0);
     });
 
     it('shares one start between two callers, so a message is stored once', async () => {
@@ -105,6 +128,28 @@ describe('RtmMessageService', () => {
       expect(bed.service().options.connectState).toBe(true);
       // The client that failed hears nothing any more.
       expect(bed.rtm.clients[0].listenerCount('message')).toBe(0);
+    });
+
+    it('starts the client for a page that publishes before anything started it', async () => {
+      const sent = bed.service().publishMessage('ONUSERSENDGIFT_giftRose01_1', 'host000001');
+      const subscribed = bed.service().subscribeMessage('host000001', { message: true });
+      await settle(1);
+      bed.backend.expectOne(TOKEN_URL).flush({ code: 200, data: { token: 'rtm-token', appid: 'devappid' } });
+      await sent;
+      expect(await subscribed).toBe(true);
+      expect(bed.rtm.clients).toHaveLength(1);
+      expect(bed.rtm.last.published).toEqual([
+        { channel: 'host000001', message: '{"type":"text","text":"ONUSERSENDGIFT_giftRose01_1"}' },
+      ]);
+    });
+
+    it('rejects a publish when the client cannot be started', async () => {
+      bed.rtm.prepare = (c) => c.fail.add('login');
+      const sent = bed.service().publishMessage('你好', FRIEND_CHANNEL);
+      await settle(1);
+      bed.backend.expectOne(TOKEN_URL).flush({ code: 401, msg: '请先登录' });
+      await expect(sent).rejects.toThrow();
+      expect(warn).toHaveBeenCalledWith('发出消息失败：', expect.anything());
     });
 
     it('fails when the token request cannot be sent', async () => {
@@ -139,7 +184,9 @@ describe('RtmMessageService', () => {
         withLock: false,
       });
       expect(bed.service().messageMapList().get(channel)).toEqual([]);
-      expect(bed.store.historyQueries.map((q) => q.channel)).toEqual(history ? [channel] : []);
+      expect(bed.store.historyQueries).toEqual(
+        history ? [{ channel, ...(channel === 'global_room' ? { company: 'kvTenant01' } : {}) }] : [],
+      );
       expect(noticeMap()[channel]).toBe(history ? 0 : undefined);
       expect(await bed.service().subscribeMessage(channel, flags)).toBeUndefined();
       expect(pageFun).toHaveBeenCalledTimes(1);
@@ -155,6 +202,22 @@ describe('RtmMessageService', () => {
       expect(await bed.service().subscribeMessage('global_room', { message: true })).toBe(true);
       expect(bed.store.historyQueries).toHaveLength(1);
       expect(contents('global_room')).toEqual(['hi']);
+    });
+
+    it('keeps a dropped list dropped when a message arrives meanwhile, so the next opening loads the history', async () => {
+      const channel = `admin-${ME}`;
+      bed.store.history.set(channel, [row('agent00001', '您好', 1000)]);
+      await bed.service().subscribeMessage(channel, { message: true });
+      await settle();
+      client.deliver(channel, 'agent00001', '还在吗', 2000);
+      bed.service().dropMessages(channel);
+      await bed.service().unsubscribeMessage(channel);
+      await settle();
+      expect(bed.service().messageMapList().has(channel)).toBe(false);
+      await bed.service().subscribeMessage(channel, { message: true });
+      await settle();
+      expect(bed.store.historyQueries).toHaveLength(2);
+      expect(contents(channel)).toEqual(['您好']);
     });
 
     it('reports a failed subscription and creates no list', async () => {

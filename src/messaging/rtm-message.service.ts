@@ -213,13 +213,31 @@ export class RtmMessageService {
       return;
     }
     this.options.connectState = true;
+    await this.writeUserMetadata(client, userId, session);
+  }
+
+  /** After the user changed nickname or avatar: others read them from RTM, not from the store. */
+  async refreshUserMetadata(): Promise<void> {
+    const client = this.rtmClient;
+    const userId = this.userId;
+    if (!client || !userId || !this.options.connectState) return;
+    const session = this.session;
+    this.me = (await this.store.currentUser()) ?? this.me;
+    if (session === this.session) await this.writeUserMetadata(client, userId, session);
+  }
+
+  /** Writes both keys whenever either differs from the user's own record. */
+  private async writeUserMetadata(client: RtmClient, userId: string, session: number): Promise<void> {
+    const nickname = this.me?.nickname ?? '';
+    const avatar = this.me?.avatar || this.settings.defaultAvatar;
     const metadata = await this.getUserMetadata(userId);
-    if (metadata?.['nickname']?.value && metadata['avatar']?.value) return;
+    if (session !== this.session) return;
+    if (metadata?.['nickname']?.value === nickname && metadata['avatar']?.value === avatar) return;
     try {
       await client.storage.setUserMetadata(
         [
-          { key: 'nickname', value: this.me?.nickname ?? '' },
-          { key: 'avatar', value: this.me?.avatar || this.settings.defaultAvatar },
+          { key: 'nickname', value: nickname },
+          { key: 'avatar', value: avatar },
         ],
         { userId, addTimeStamp: true, addUserId: true },
       );
@@ -258,13 +276,23 @@ export class RtmMessageService {
     this.alert = undefined;
   }
 
+  /**
+   * The logged-in client, started first when nothing has started it yet: a page opened straight
+   * from a link or a reload comes before the home tab's start.
+   */
+  private async connectedClient(): Promise<RtmClient> {
+    if (!this.options.connectState) await this.initRTM();
+    if (!this.rtmClient || !this.options.connectState) throw new Error('RTM未连接');
+    return this.rtmClient;
+  }
+
   /** Subscribes once: true or false, or nothing when the channel is already subscribed. */
   async subscribeMessage(channel: string, flags: SubscribeFlags = {}, since?: number): Promise<boolean | undefined> {
     if (this.channelNameList.get(channel)) return undefined;
-    const client = this.rtmClient;
     const session = this.session;
     try {
-      if (!client) throw new Error('RTM未连接');
+      const client = await this.connectedClient();
+      if (session !== this.session) return false;
       await client.subscribe(channel, {
         withMessage: flags.message ?? false,
         withPresence: flags.presence ?? false,
@@ -302,8 +330,8 @@ export class RtmMessageService {
   /** Publishes a text; a failure is written to the console and rejects. */
   async publishMessage(text: string, channel: string, channelType: RtmChannelType = 'MESSAGE'): Promise<void> {
     try {
-      if (!this.rtmClient) throw new Error('RTM未连接');
-      await this.rtmClient.publish(channel, JSON.stringify({ type: 'text', text }), { channelType });
+      const client = await this.connectedClient();
+      await client.publish(channel, JSON.stringify({ type: 'text', text }), { channelType });
     } catch (err) {
       console.warn('发出消息失败：', err);
       throw err;
@@ -379,7 +407,8 @@ export class RtmMessageService {
     const session = this.session;
     let rows;
     try {
-      rows = await this.store.latestMessages(channel, since);
+      // Every tenant's users meet on a world channel of the same name; its history is the tenant's own.
+      rows = await this.store.latestMessages(channel, since, channel === WORLD_CHANNEL ? this.company : undefined);
     } catch (err) {
       console.warn('历史消息加载失败：', err);
       return;
@@ -407,6 +436,9 @@ export class RtmMessageService {
     const metadata = await this.getUserMetadata(event.publisher);
     if (session !== this.session) return;
     const channel = event.channelName;
+    // A list dropped while the metadata was read stays dropped: brought back with this message
+    // alone, it would keep the next subscription from loading the history.
+    const listed = this.messageMapList().has(channel);
     const isSelf = event.publisher === this.userId;
     const stored: StoredChatMessage = {
       avatar: metadata?.['avatar']?.value || this.settings.defaultAvatar,
@@ -433,6 +465,7 @@ export class RtmMessageService {
         if (readAt !== undefined && event.timestamp > readAt) this.markUnread(channel);
       }
     }
+    if (!listed) return;
     this.appendMessage(channel, this.toChatMessage(stored, isSelf));
     this.pageFun?.();
   }

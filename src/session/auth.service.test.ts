@@ -183,6 +183,30 @@ describe('AuthService', () => {
     });
   });
 
+  it.each([
+    ['the profile read', 'profile'],
+    ['the presence start', 'presence'],
+  ])('leaves no session behind when %s fails after the token was taken over', async (_name, failing) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    rest.on('POST functions/auth_mobile', () => ({ result: 'r:good' }));
+    if (failing === 'profile') {
+      rest.on('GET classes/Profile', () => {
+        throw new Parse.Error(Parse.Error.CONNECTION_FAILED, 'offline');
+      });
+    } else {
+      TestBed.inject(PresenceService).init = async () => {
+        localStorage.setItem('noticeMap', '{}');
+        throw new Error('rtm down');
+      };
+    }
+    await expect(auth.authMobile('13800000001', 'secret1')).rejects.toThrow('登录失败，token已过期');
+    expect(Parse.User.current()).toBeNull();
+    expect(rest.callsTo('POST logout')[0]?.sessionToken).toBe('r:good');
+    expect(localStorage.length).toBe(0);
+    expect(steps).toEqual(expect.arrayContaining(['rtm logout', 'rtm reset', 'presence reset']));
+    expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
   it('caches references as pointers, never the signed-in user itself', async () => {
     rest.on('POST functions/auth_mobile', () => ({ result: 'r:good' }));
     rest.on('GET classes/Profile', () => ({
@@ -225,15 +249,15 @@ describe('AuthService', () => {
       expect(Parse.User.current()).toBeNull();
     });
 
-    it('still ends the real-time state and forgets the user when the backend refuses', async () => {
+    it('still ends the real-time state, forgets the user and shows the login page when the backend refuses', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       rest.on('POST logout', () => {
         throw new Parse.Error(Parse.Error.CONNECTION_FAILED, 'offline');
       });
       auth.logout();
-      await vi.waitFor(() => expect(steps).toContain('presence reset'));
-      await settle();
-      expect(steps).toEqual(['rtm logout', 'rtm reset', 'presence reset']);
+      await vi.waitFor(() => expect(steps).toContain('navigate /login'));
+      expect(steps).toEqual(['rtm logout', 'rtm reset', 'presence reset', 'navigate /login']);
+      expect(navigateRoot).toHaveBeenCalledWith('/login', { animated: false, replaceUrl: true });
       expect(localStorage.length).toBe(0);
       expect(Parse.User.current()).toBeNull();
       expect(warn).toHaveBeenCalledWith('退出登录失败：', expect.anything());

@@ -114,6 +114,9 @@ export class AuthService {
       await this.presence.init();
     } catch (err) {
       console.warn(TOKEN_REFUSED, err);
+      // The token may have been taken over already: a failed sign-in must not leave a session
+      // that a reload would enter.
+      await this.discardSession();
       throw new Error(TOKEN_REFUSED);
     }
     await this.nav.navigateRoot('/tabs');
@@ -121,13 +124,20 @@ export class AuthService {
   }
 
   private async signOut(): Promise<void> {
+    await this.discardSession();
+    // Also after a failed backend logout: the device has no session any more, and a page
+    // left open would let the user move between tabs without one.
+    if (this.headingToLogin()) return;
+    await this.nav.navigateRoot('/login', { animated: false, replaceUrl: true });
+  }
+
+  /** Empties local storage, forgets the object-store user and ends the real-time session. */
+  private async discardSession(): Promise<void> {
     localStorage.clear();
-    let confirmed = false;
     try {
       const Parse = await this.store.ready();
       // The SDK forgets the user on this device before it tells the backend.
       await Parse.User.logOut();
-      confirmed = true;
     } catch (err) {
       console.warn('退出登录失败：', err);
     }
@@ -140,8 +150,6 @@ export class AuthService {
     }
     await this.rtm.reset();
     this.presence.reset();
-    if (!confirmed || this.headingToLogin()) return;
-    await this.nav.navigateRoot('/login', { animated: false, replaceUrl: true });
   }
 
   /** The login page signs out when it opens: sending it to itself again would start over. */

@@ -1,5 +1,6 @@
+import type { Response } from 'express';
 import type pg from 'pg';
-import { refuse, ok } from '../replies.js';
+import { ok } from '../replies.js';
 import { settings } from '../settings.js';
 import { checkStatement } from '../sql-statement.js';
 import type { ApiModule } from './index.js';
@@ -11,6 +12,14 @@ function refusal(error: unknown, signedIn: boolean): [number, string] {
   if (code === '42501') return signedIn ? [403, '无权读取该表或字段'] : [401, '未登录时只能查询公开目录'];
   if (code === '25006') return [400, '只允许只读查询'];
   return [400, '查询无法执行'];
+}
+
+/**
+ * A refused statement still answers HTTP 200: the app reads a reply without `data` as "nothing found",
+ * while an HTTP error status means the request itself failed. The reason stands in every text field.
+ */
+function refuse(res: Response, code: number, text: string): void {
+  res.status(200).json({ code, mess: text, msg: text, message: text });
 }
 
 export const gatewayApi: ApiModule = (router, ctx) => {

@@ -124,6 +124,16 @@ describe('GiftModalComponent', () => {
     expect(vap.runs.map((r) => [r.request.video, r.request.container.id])).toEqual([[rose.video, 'vap-warp']]);
   });
 
+  it('says so when the paid gift’s notice could not be published', async () => {
+    rtm.publishMessage.mockRejectedValue(new Error('RTM未连接'));
+    const f = await mount();
+    await chooseAndSend(f, rose, 1);
+    press(alerts.made[0], '确定');
+    await settle(5);
+    expect(data.putGift).toHaveBeenCalledTimes(1);
+    expect(toasts.made.map((t) => t.options.message)).toEqual(['礼物已送出，但未能通知对方']);
+  });
+
   it.each([
     ['refuses the save', async () => ({ code: 400, msg: '余额不足' }), ['余额不足']],
     ['cannot be reached', async () => Promise.reject(new Error('down')), []],

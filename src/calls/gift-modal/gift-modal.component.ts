@@ -27,6 +27,9 @@ import { AccountService } from '../../wallet/account.service';
 import { RechargeComponent } from '../../wallet/recharge/recharge.component';
 import { LiveService } from '../live.service';
 
+/** The gift was saved and paid, but its notice never reached the receiver. */
+export const NOTICE_FAILED = '礼物已送出，但未能通知对方';
+
 export interface GiftTab {
   readonly name: string;
   readonly value: string;
@@ -173,7 +176,8 @@ export class GiftModalComponent implements OnInit {
     void this.live.get_duration();
     this.sendEmit.emit();
     void this.rtm.subscribeMessage(toUid, { message: true, presence: true });
-    this.rtm.publishMessage(giftNoticeOf(gift.id, count), toUid).catch(() => undefined);
+    // Paid already: the user learns that the receiver saw no banner and no effect.
+    this.rtm.publishMessage(giftNoticeOf(gift.id, count), toUid).catch(() => this.toast(NOTICE_FAILED));
     setTimeout(() => this.playEffect(gift), 0);
   }
 

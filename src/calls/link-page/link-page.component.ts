@@ -18,6 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { DataService } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
+import { SEND_FAILED, withoutLastCharacter } from '../../messaging/chat-input';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AccountService, type VipInfo } from '../../wallet/account.service';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
@@ -260,9 +261,16 @@ export class LinkPageComponent {
       this.disabled.set(false);
       return;
     }
-    if (hostId) await this.rtm.publishMessage(this.text, hostId).catch(() => undefined);
-    this.onText('');
-    this.disabled.set(false);
+    try {
+      if (hostId) await this.rtm.publishMessage(this.text, hostId);
+      this.onText('');
+    } catch {
+      // Already on the console; what was typed stays for another try.
+      const toast = await this.toasts.create({ message: SEND_FAILED, color: 'danger', duration: 1500 });
+      await toast.present();
+    } finally {
+      this.disabled.set(false);
+    }
   }
 
   protected addEmoji(char: string): void {
@@ -270,7 +278,7 @@ export class LinkPageComponent {
   }
 
   protected deleteEmoji(): void {
-    this.onText(this.text.slice(0, -2));
+    this.onText(withoutLastCharacter(this.text));
   }
 
   protected giftSent(): void {

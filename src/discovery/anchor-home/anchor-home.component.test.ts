@@ -82,6 +82,34 @@ describe('AnchorHomeComponent', () => {
     expect(bed.rooms.requests.at(-1)).toMatchObject({ title: '猫', skip: 0 });
   });
 
+  it.each([
+    ['users', 'user', 'value'],
+    ['rooms', 'anchor', 'title'],
+  ])('the next page of %s keeps the search that produced the list, not text typed since', async (_n, mode, field) => {
+    const page = await started();
+    if (mode === 'anchor') {
+      page.segmentChanged({ detail: { value: 'anchor' } });
+      await settle();
+      bed.rooms.answer([room('h1'), room('h2')]);
+      await settle();
+    }
+    const requests = mode === 'anchor' ? bed.rooms.requests : bed.users.requests;
+    page['value'].set('猫');
+    page.toSearch();
+    await settle();
+    if (mode === 'anchor') bed.rooms.answer([room('c1')]);
+    else bed.users.answer([user('c1')]);
+    await settle();
+    // Typed, never searched.
+    page['value'].set('狗');
+    const more = page['loadMore']({ target: { complete: () => undefined } });
+    await settle();
+    expect(requests.at(-1)).toMatchObject({ [field]: '猫', skip: 1 });
+    if (mode === 'anchor') bed.rooms.answer([]);
+    else bed.users.answer([]);
+    await more;
+  });
+
   it('a type choice always reloads the rooms; a new city reloads the list shown with it', async () => {
     const page = await started();
     page.segmentChanged({ detail: { value: 'anchor' } });

@@ -90,6 +90,8 @@ export class AnchorHomeComponent extends HomeTab {
 
   protected readonly active = signal<HomeMode>('user');
   protected readonly value = signal('');
+  /** The search text of the list shown: typed text counts only once it is searched. */
+  private searched = '';
   protected readonly viewAnchor = signal<UserSex>(localStorage.getItem('sex') === '男' ? '男' : '女');
   protected readonly currentValue = signal('recommend');
   protected readonly users = signal<readonly UserListItem[]>([]);
@@ -118,6 +120,12 @@ export class AnchorHomeComponent extends HomeTab {
     return this.active() === 'user' ? this.getUserList() : this.getRoom();
   }
 
+  /** A reload from the first row searches what is typed now; its later pages keep that search. */
+  protected override restartList(): void {
+    super.restartList();
+    this.searched = this.value();
+  }
+
   protected reloadShown(): Promise<PageResult> {
     this.restartList();
     if (this.active() === 'user') {
@@ -136,7 +144,7 @@ export class AnchorHomeComponent extends HomeTab {
           this.usersLoading.set(true);
           try {
             const rows = await this.data.getLinkUsers({
-              value: this.value(),
+              value: this.searched,
               skip: this.users().length,
               sex: this.viewAnchor(),
               city: this.city.confirmedCity(),
@@ -159,7 +167,7 @@ export class AnchorHomeComponent extends HomeTab {
     return this.loadRoomPage(
       () => {
         const type = ROOM_TYPES.find((t) => t.value === this.currentValue()) ?? ROOM_TYPES[0];
-        return { title: this.value(), ...type.select, sex: null, city: this.city.confirmedCity() };
+        return { title: this.searched, ...type.select, sex: null, city: this.city.confirmedCity() };
       },
       (rows) => rows,
     );

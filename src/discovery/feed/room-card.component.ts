@@ -22,15 +22,10 @@ import { coverUrl, maskMobile } from './room-list';
         @if (room().title) {
           <div class="title">{{ room().title }}</div>
         }
+        <!-- Both chips stand also when empty: the icons say what the host left unsaid. -->
         <div class="meta">
-          @if (room().city) {
-            <span class="chip"><ion-icon name="location-sharp" aria-hidden="true" />{{ room().city }}</span>
-          }
-          @if (room().birthdate) {
-            <span class="chip chip-age"
-              ><img [src]="ageIcon" alt="" width="12" height="12" />{{ room().birthdate }}</span
-            >
-          }
+          <span class="chip chip-city"><ion-icon name="location-sharp" aria-hidden="true" />{{ room().city }}</span>
+          <span class="chip chip-age"><img [src]="ageIcon" alt="" width="12" height="12" />{{ room().birthdate }}</span>
         </div>
       </div>
     </div>

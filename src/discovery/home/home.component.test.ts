@@ -187,14 +187,43 @@ describe('HomeComponent', () => {
     const page = await started();
     const turn = (value: string) => page['turnTab']({ detail: { value } });
     const current = () => page['currentValue']();
+    page['tabSheetOpen'].set(true);
     turn('五星');
     expect(current()).toBe('五星');
     page.cancel(false);
     expect(current()).toBe('recommend');
+    page['tabSheetOpen'].set(true);
     turn('四星');
     page.cancel(true);
     await settle();
     expect(bed.rooms.requests[1]).toMatchObject({ star: '四星', skip: 0 });
+  });
+
+  it('"取消" keeps the loaded tab when the closing column turns back past another, and paging stays on it', async () => {
+    const page = await started(Array.from({ length: 10 }, (_, i) => room(`h${i + 1}`)));
+    const turn = (value: string) => page['turnTab']({ detail: { value } });
+    page['tabSheetOpen'].set(true);
+    turn('五星');
+    page.cancel(false);
+    // The column passes "新人" on its way back to "热门" while the sheet closes.
+    turn('news');
+    expect(page['currentValue']()).toBe('recommend');
+    page['onChangeTab']({ detail: { value: 'news' } });
+    await settle();
+    expect(bed.rooms.requests[1]).toEqual({ sex: '女', city: '', uid: 'kvUser0001', skip: 0 });
+    bed.rooms.answer([room('n1')]);
+    await settle();
+    expect(rooms(page)).toEqual(['n1']);
+  });
+
+  it('the next page is of the tab that produced the list, even while another is selected', async () => {
+    const page = await started(Array.from({ length: 10 }, (_, i) => room(`h${i + 1}`)));
+    page['currentValue'].set('news');
+    const more = loadMore(page);
+    await settle();
+    expect(bed.rooms.requests[1]).toEqual({ recommend: true, sex: '女', city: '', uid: 'kvUser0001', skip: 10 });
+    bed.rooms.answer([]);
+    await more;
   });
 
   it.each([

@@ -76,7 +76,8 @@ export class HomeComponent extends HomeTab {
   }
 
   protected nextPage(): Promise<PageResult> {
-    return this.getRoom();
+    // The next rows of the list shown, whatever tab is selected meanwhile.
+    return this.getRoom(this.lastLoaded);
   }
 
   protected reloadShown(): Promise<PageResult> {
@@ -85,11 +86,11 @@ export class HomeComponent extends HomeTab {
     return this.getRoom();
   }
 
-  /** One page of rooms, appended with the page's online hosts first. */
-  getRoom(): Promise<PageResult> {
+  /** One page of rooms of a tab (the selected one unless given), appended with the page's online hosts first. */
+  getRoom(tabValue = this.currentValue()): Promise<PageResult> {
     return this.loadRoomPage(() => {
-      this.lastLoaded = this.currentValue();
-      const tab = ROOM_TABS.find((t) => t.value === this.currentValue()) ?? ROOM_TABS[1];
+      this.lastLoaded = tabValue;
+      const tab = ROOM_TABS.find((t) => t.value === tabValue) ?? ROOM_TABS[1];
       const sex = this.viewAnchor();
       return { ...tab.select, sex: sex === 'all' ? null : sex, city: this.city.confirmedCity() };
     }, onlineFirst);
@@ -104,6 +105,8 @@ export class HomeComponent extends HomeTab {
   }
 
   protected turnTab(event: ValueChange): void {
+    // The column still turns back while its sheet closes; only a turn by the user selects.
+    if (!this.tabSheetOpen()) return;
     const value = String(event.detail.value ?? '');
     if (value) this.currentValue.set(value);
   }

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { DeviceService } from '../../app/device.service';
 import { DataService, type RankingEntry } from '../../backend/data.service';
 import { RankingComponent } from './ranking.component';
 
@@ -26,6 +28,9 @@ describe('RankingComponent', () => {
   function create(): RankingPage {
     TestBed.configureTestingModule({
       providers: [
+        // The page header's needs, for the tests that render the page.
+        { provide: DeviceService, useValue: { isIOS: false } },
+        { provide: NavController, useValue: { back: () => undefined } },
         {
           provide: DataService,
           useValue: {
@@ -100,5 +105,24 @@ describe('RankingComponent', () => {
     await flush();
     expect(page.orderList().length).toBe(4);
     expect(warn).toHaveBeenCalledWith('排名读取失败', expect.any(Error));
+  });
+  it('shows the default avatar for an entry without one, on the podium and in the rows', async () => {
+    reply = async () => entries(5).map((e, i) => ({ ...e, avatar: i % 2 ? `/files/a${i}.png` : null }) as RankingEntry);
+    // The segment scrolls its chosen button into view, which the test document cannot.
+    Object.defineProperty(HTMLElement.prototype, 'scrollTo', { configurable: true, value: () => undefined });
+    create();
+    const fixture = TestBed.createComponent(RankingComponent);
+    await flush();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const pictures = [...el.querySelectorAll<HTMLImageElement>('img.avatar')].map((img) => img.getAttribute('src'));
+    // Podium second, first, third; then the fourth and fifth.
+    expect(pictures).toEqual([
+      '/files/a1.png?imageView2/0/w/200',
+      'img/avatar-default.png',
+      'img/avatar-default.png',
+      '/files/a3.png?imageView2/0/w/200',
+      'img/avatar-default.png',
+    ]);
   });
 });

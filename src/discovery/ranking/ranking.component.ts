@@ -4,6 +4,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { DataService, type RankingEntry } from '../../backend/data.service';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 import { NavComponent } from '../../widgets/nav/nav.component';
 
 export type RankingPeriod = 'day' | 'week' | 'month';
@@ -11,7 +12,7 @@ export type RankingPeriod = 'day' | 'week' | 'month';
 /** The tenant's top hosts or users of the day, week or month, the first three on a podium. */
 @Component({
   selector: 'app-ranking',
-  imports: [NavComponent, IonContent, IonSegment, IonSegmentButton, IonLabel],
+  imports: [NavComponent, IonContent, IonSegment, IonSegmentButton, IonLabel, AvatarThumbnailPipe],
   templateUrl: './ranking.component.html',
   styleUrl: './ranking.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -52,10 +53,6 @@ export class RankingComponent {
   changeTop(period: RankingPeriod, event?: Event): void {
     event?.stopPropagation();
     void this.load(this.active(), period);
-  }
-
-  protected avatar(entry: RankingEntry): string {
-    return `${entry.avatar}?imageView2/0/w/200`;
   }
 
   private async load(kind: string | undefined, period: RankingPeriod): Promise<void> {

@@ -128,6 +128,20 @@ describe('SearchComponent', () => {
     expect(toasts.map((t) => t.message)).toEqual(['暂无搜索结果']);
   });
 
+  it('keeps the results of the last search and says the search failed when the request fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = await create();
+    page.value.set('夜');
+    page.toSearch();
+    await flush();
+    rooms = async () => Promise.reject(new Error('offline'));
+    page.value.set('晚');
+    page.toSearch();
+    await flush();
+    expect(page.roomList()).toEqual([{ uid: 'host000001' }]);
+    expect(toasts).toEqual([{ message: '搜索失败，请稍后重试', duration: 2000, color: 'danger' }]);
+  });
+
   it('shows only the last search when an earlier reply comes late', async () => {
     let releaseFirst!: (rows: unknown) => void;
     rooms = (f) => (f['title'] === 'a' ? new Promise((r) => (releaseFirst = r)) : Promise.resolve([{ uid: 'b' }]));

@@ -13,6 +13,8 @@ import { ObjectStoreService } from '../../backend/object-store.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { readSearchHistory, rememberSearch } from './search-history';
 
+export const SEARCH_FAILED = '搜索失败，请稍后重试';
+
 export interface HotRoom {
   title?: string;
 }
@@ -38,6 +40,8 @@ export class SearchComponent {
   readonly roomList = signal<RoomListItem[]>([]);
   // Only the last search started may fill the results.
   private searchSeq = 0;
+  /** What the last search that was answered found; a failed search shows it again. */
+  private answered: RoomListItem[] = [];
 
   constructor() {
     addIcons({ locationOutline });
@@ -86,11 +90,15 @@ export class SearchComponent {
       const rows = await this.data.getRooms({ title: text, uid: Parse.User.current()?.id });
       if (seq !== this.searchSeq) return;
       const list = Array.isArray(rows) ? rows : [];
+      this.answered = list;
       this.roomList.set(list);
       if (!list.length) await this.presentToast('暂无搜索结果');
     } catch (err) {
+      // Not "nothing matched": the results of the last search stay for another try.
       console.warn('搜索失败', err);
-      if (seq === this.searchSeq) await this.presentToast('暂无搜索结果');
+      if (seq !== this.searchSeq) return;
+      this.roomList.set(this.answered);
+      await this.presentToast(SEARCH_FAILED, 'danger');
     }
   }
 
@@ -98,8 +106,8 @@ export class SearchComponent {
     void this.router.navigateByUrl(`user/profile/${uid}`);
   }
 
-  async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000 });
+  async presentToast(message: string, color?: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 2000, ...(color ? { color } : {}) });
     await toast.present();
   }
 }

@@ -29,12 +29,16 @@ describe('ChatThreadComponent', () => {
     expect(bed.toasts.made[0].options).toMatchObject({ message: '聊天内容不能为空', color: 'danger', duration: 1500 });
   });
 
-  it.each([false, true])('publishes a text on the channel and empties the input (publish fails: %s)', async (fails) => {
+  it.each([
+    [false, '', []],
+    [true, '你好', [{ message: '消息发送失败，请重试', color: 'danger', duration: 1500 }]],
+  ])('publishes a text on the channel (publish fails: %s), leaving %j in the input', async (fails, left, shown) => {
     const { bed, el, type } = render();
     bed.rtm.failPublish = fails;
     await type('你好');
     expect(bed.rtm.published).toEqual([{ text: '你好', channel: 'frUser0001-meUser0001' }]);
-    expect((el.querySelector('ion-input') as HTMLIonInputElement).value).toBe('');
+    expect((el.querySelector('ion-input') as HTMLIonInputElement).value).toBe(left);
+    expect(bed.toasts.made.map((t) => t.options)).toEqual(shown);
     // Nothing is added at send time: the echo brings it.
     expect(el.querySelectorAll('.bubble')).toHaveLength(0);
   });
@@ -67,6 +71,17 @@ describe('ChatThreadComponent', () => {
     (el.querySelector('[aria-label="删除"]') as HTMLElement).click();
     fixture.detectChanges();
     expect((el.querySelector('ion-input') as HTMLIonInputElement).value).toBe('😀');
+  });
+
+  it('the emoji delete removes one plain character of a typed text', () => {
+    const { fixture, el } = render();
+    const input = el.querySelector('ion-input')!;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '你好' } }));
+    (el.querySelector('[aria-label="表情"]') as HTMLElement).click();
+    fixture.detectChanges();
+    (el.querySelector('[aria-label="删除"]') as HTMLElement).click();
+    fixture.detectChanges();
+    expect((input as HTMLIonInputElement).value).toBe('你');
   });
 
   it.each([

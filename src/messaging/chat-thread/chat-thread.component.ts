@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { backspaceOutline, giftOutline, happyOutline, videocamOutline } from 'ionicons/icons';
 import { DataService } from '../../backend/data.service';
 import { ShowDatePipe } from '../../widgets/pipes/show-date.pipe';
+import { SEND_FAILED, withoutLastCharacter } from '../chat-input';
 import { RtmMessageService } from '../rtm-message.service';
 import { messageRows } from './message-rows';
 
@@ -98,9 +99,8 @@ export class ChatThreadComponent implements OnInit {
     this.text.update((text) => text + char);
   }
 
-  /** Two code units: one emoji of the panel. */
   protected deleteEmoji(): void {
-    this.text.update((text) => text.slice(0, -2));
+    this.text.update(withoutLastCharacter);
   }
 
   protected openProfile(publisher: string): void {
@@ -133,12 +133,15 @@ export class ChatThreadComponent implements OnInit {
       await toast.present();
       return;
     }
-    // A failure is already on the console; the text is given up all the same.
-    await this.rtm.publishMessage(text, this.channel()).then(
-      () => undefined,
-      () => undefined,
-    );
-    this.text.set('');
-    this.disabled.set(false);
+    try {
+      await this.rtm.publishMessage(text, this.channel());
+      this.text.set('');
+    } catch {
+      // Already on the console; what was typed stays for another try.
+      const toast = await this.toasts.create({ message: SEND_FAILED, color: 'danger', duration: 1500 });
+      await toast.present();
+    } finally {
+      this.disabled.set(false);
+    }
   }
 }

@@ -52,6 +52,15 @@ describe('NoticeLogComponent', () => {
     expect(el.querySelector('.state')?.textContent?.trim()).toBe('已通过');
   });
 
+  it('subscribes no friend channel when the acceptance could not be saved', async () => {
+    const { bed, fixture } = await render([request('100')]);
+    bed.store.fail = true;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await fixture.componentInstance.answer(fixture.componentInstance.list()[0], true);
+    expect(bed.rtm.subscribed).toEqual([]);
+    expect(bed.toasts.made[0].options).toMatchObject({ message: '操作失败，请重试', color: 'danger' });
+  });
+
   it('refusing stores the answer only', async () => {
     const { bed, fixture } = await render([request('100')]);
     await fixture.componentInstance.answer(fixture.componentInstance.list()[0], false);

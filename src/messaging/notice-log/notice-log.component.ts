@@ -88,7 +88,6 @@ export class NoticeLogComponent implements OnInit {
     if (pass && row.tuid) {
       // A host's id leads the channel name; otherwise the requester's does.
       channel = this.data.identity ? `${me}-${row.tuid}` : `${row.tuid}-${me}`;
-      void this.rtm.subscribeMessage(channel, { message: true });
     }
     try {
       await this.chats.answerRequest(row.fid, pass, channel);
@@ -100,6 +99,8 @@ export class NoticeLogComponent implements OnInit {
       await this.showToast('操作失败，请重试', 'danger');
       return;
     }
+    // Only a stored friendship has a channel to listen on.
+    if (channel) void this.rtm.subscribeMessage(channel, { message: true });
     if (pass) void this.data.getFriends(me).catch((err: unknown) => console.warn('好友列表读取失败', err));
     await loading.dismiss();
     await this.showToast(`已${pass ? '通过' : '拒绝'}申请`, 'success');

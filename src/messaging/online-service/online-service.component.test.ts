@@ -23,4 +23,19 @@ describe('OnlineServiceComponent', () => {
     expect(bed.rtm.unsubscribed).toEqual(['admin-meUser0001']);
     expect(bed.rtm.pageFun?.()).toBeUndefined();
   });
+
+  it('lets go of a subscription that completes after the page was left', async () => {
+    const bed = chatBed();
+    let release = () => undefined as void;
+    bed.rtm.hold = new Promise((r) => (release = r));
+    TestBed.configureTestingModule({ providers: bed.providers });
+    const fixture = TestBed.createComponent(OnlineServiceComponent);
+    fixture.detectChanges();
+    await settle();
+    fixture.destroy();
+    release();
+    await settle();
+    expect(bed.rtm.messageMapList().has('admin-meUser0001')).toBe(false);
+    expect(bed.rtm.unsubscribed.at(-1)).toBe('admin-meUser0001');
+  });
 });

@@ -27,14 +27,21 @@ export class OnlineServiceComponent implements OnInit {
   protected readonly serviceAvatar = SERVICE_AVATAR;
   protected readonly channel = signal('');
 
+  private left = false;
+
   constructor() {
     inject(DestroyRef).onDestroy(() => {
-      const channel = this.channel();
-      if (!channel) return;
-      // Every opening starts afresh from the stored replies.
-      this.rtm.dropMessages(channel);
-      void this.rtm.unsubscribeMessage(channel);
+      this.left = true;
+      this.leave();
     });
+  }
+
+  /** Every opening starts afresh from the stored replies. */
+  private leave(): void {
+    const channel = this.channel();
+    if (!channel) return;
+    this.rtm.dropMessages(channel);
+    void this.rtm.unsubscribeMessage(channel);
   }
 
   ngOnInit(): void {
@@ -50,6 +57,8 @@ export class OnlineServiceComponent implements OnInit {
       this.channel.set(`admin-${me}`);
       await this.rtm.initRTM();
       await this.rtm.subscribeMessage(this.channel(), { message: true });
+      // Left while subscribing: the subscription and its list came after the page had let go.
+      if (this.left) this.leave();
     } catch (err) {
       console.warn('客服会话加载失败', err);
     } finally {

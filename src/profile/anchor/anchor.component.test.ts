@@ -9,6 +9,7 @@ import { APP_SETTINGS, SETTINGS } from '../../app/settings';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
 import { LiveService } from '../../calls/live.service';
+import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';
 import { AnchorComponent } from './anchor.component';
 
@@ -83,6 +84,7 @@ describe('AnchorComponent', () => {
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
         { provide: AuthService, useValue: { company: 'kvTenant01', logout: () => undefined } },
         { provide: LiveService, useValue: live },
+        { provide: RtmMessageService, useValue: { refreshUserMetadata: async () => undefined } },
         { provide: Router, useValue: { navigateByUrl: async (url: string, o: unknown) => navigations.push([url, o]) } },
         { provide: LoadingController, useValue: { create: async () => shown } },
         { provide: ModalController, useValue: { create: async () => shown } },

@@ -9,6 +9,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../../app/settings';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { LiveService } from '../../calls/live.service';
+import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';
 import { AgreementComponent, type ContractAgreement } from '../../widgets/agreement/agreement.component';
 import { NavComponent } from '../../widgets/nav/nav.component';
@@ -62,6 +63,7 @@ export class AnchorComponent {
   private readonly settings = inject(APP_SETTINGS);
   private readonly auth = inject(AuthService);
   private readonly live = inject(LiveService);
+  private readonly rtm = inject(RtmMessageService);
   private readonly router = inject(Router);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
@@ -137,6 +139,7 @@ export class AnchorComponent {
       user.set('avatar', form.avatar);
       user.set('nickname', form.nickname);
       await user.save();
+      void this.rtm.refreshUserMetadata();
       const profile = this.profile ?? newOwnProfile(Parse, user, this.auth.company);
       // The account's own number, whatever was typed into the form.
       profile.set('mobile', user.get('mobile'));

@@ -20,6 +20,7 @@ import { AuthService } from '../../session/auth.service';
 import { AccountService, type VipInfo, vipFrame } from '../../wallet/account.service';
 import { AgreementComponent } from '../../widgets/agreement/agreement.component';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
 type ParseObject = InstanceType<ParseSdk['Object']>;
 type ParseUser = InstanceType<ParseSdk['User']>;
@@ -42,7 +43,7 @@ interface MenuRow {
 /** The signed-in user's own tab: header, VIP card, tools, top-10 hosts, do-not-disturb and the menu. */
 @Component({
   selector: 'app-my',
-  imports: [IonContent, IonIcon, IonToggle, AvatarComponent],
+  imports: [IonContent, IonIcon, IonToggle, AvatarComponent, AvatarThumbnailPipe],
   templateUrl: './my.component.html',
   styleUrl: './my.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

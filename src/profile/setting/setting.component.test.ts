@@ -7,6 +7,7 @@ import { APP_SETTINGS, SETTINGS } from '../../app/settings';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
 import { regionList } from '../../discovery/region-list';
+import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';
 import { AccountService } from '../../wallet/account.service';
 import { SettingComponent } from './setting.component';
@@ -35,6 +36,7 @@ describe('SettingComponent', () => {
   let toasts: ToastOptions[];
   let logouts: number;
   let profiles: Record<string, unknown>[];
+  let metadataRefreshes: number;
 
   beforeEach(async () => {
     localStorage.clear();
@@ -43,6 +45,7 @@ describe('SettingComponent', () => {
     toasts = [];
     logouts = 0;
     profiles = [];
+    metadataRefreshes = 0;
     rest
       .on('GET users/me', () => ({ objectId: 'user000001', sessionToken: 'r:abc', mobile: '13800000001', sex: '女' }))
       .on('GET classes/Profile', () => ({ results: profiles }))
@@ -58,6 +61,7 @@ describe('SettingComponent', () => {
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
         { provide: AuthService, useValue: { company: 'kvTenant01', logout: () => logouts++ } },
         { provide: AccountService, useValue: { userVip: undefined } },
+        { provide: RtmMessageService, useValue: { refreshUserMetadata: async () => void metadataRefreshes++ } },
         { provide: LoadingController, useValue: { create: async () => shown } },
         { provide: ToastController, useValue: { create: async (o: ToastOptions) => (toasts.push(o), shown) } },
         { provide: AlertController, useValue: { create: async (o: AlertOptions) => (alerts.push(o), shown) } },
@@ -130,6 +134,8 @@ describe('SettingComponent', () => {
       invisible: false,
     });
     expect(alerts.at(-1)?.message).toBe('修改成功');
+    // Others read the new name and picture from the messaging service.
+    expect(metadataRefreshes).toBe(1);
   });
 
   it('keeps the saved tags and the stored invisibility of an existing profile', async () => {

@@ -16,6 +16,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../../app/settings';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { regionList } from '../../discovery/region-list';
+import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';
 import { AccountService, type VipInfo } from '../../wallet/account.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
@@ -77,6 +78,7 @@ export class SettingComponent {
   private readonly settings = inject(APP_SETTINGS);
   private readonly auth = inject(AuthService);
   private readonly account = inject(AccountService);
+  private readonly rtm = inject(RtmMessageService);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -204,6 +206,7 @@ export class SettingComponent {
       user.set('city', this.city());
       user.set('province', this.province());
       await user.save();
+      void this.rtm.refreshUserMetadata();
       const profile = this.profile ?? newOwnProfile(Parse, user, this.auth.company);
       profile.set('mobile', user.get('mobile'));
       profile.set('sex', form.sex);

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS, SETTINGS } from '../../app/settings';
 import { ObjectStoreService } from '../../backend/object-store.service';
@@ -11,6 +12,7 @@ import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { AuthService } from '../auth.service';
 import { FakeLandingStore, storedRecord } from '../landing-store.fake';
 import type { RegisterInfo } from '../registration';
+import { AgreementComponent } from '../../widgets/agreement/agreement.component';
 import { InviteComponent } from './invite.component';
 
 interface AlertButton {
@@ -41,6 +43,7 @@ describe('InviteComponent', () => {
   let backend: HttpTestingController;
   let toasts: { message: string; color: string; duration: number }[];
   let alerts: AlertOptions[];
+  let sheets: { component: unknown; cssClass?: string; componentProps?: Record<string, unknown> }[];
   let logout: ReturnType<typeof vi.fn>;
   let routeId: string;
 
@@ -80,6 +83,7 @@ describe('InviteComponent', () => {
     };
     toasts = [];
     alerts = [];
+    sheets = [];
     logout = vi.fn();
     routeId = 'kvUser0001';
     TestBed.configureTestingModule({
@@ -95,6 +99,12 @@ describe('InviteComponent', () => {
           provide: ToastController,
           useValue: {
             create: async (t: (typeof toasts)[number]) => (toasts.push(t), { present: async () => undefined }),
+          },
+        },
+        {
+          provide: ModalController,
+          useValue: {
+            create: async (m: (typeof sheets)[number]) => (sheets.push(m), { present: async () => undefined }),
           },
         },
         {
@@ -159,6 +169,23 @@ describe('InviteComponent', () => {
       expect(warn).toHaveBeenCalledTimes(1);
       warn.mockRestore();
     });
+  });
+
+  it('opens the registration agreement in its sheet when its title is tapped', async () => {
+    const fixture = TestBed.createComponent(InviteComponent);
+    await settle();
+    fixture.detectChanges();
+    const title = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.agreement-title')!;
+    expect(title.textContent?.trim()).toBe('《用户协议》');
+    title.click();
+    await settle();
+    expect(sheets).toEqual([
+      {
+        component: AgreementComponent,
+        cssClass: 'my-custom-class',
+        componentProps: { agreement: expect.objectContaining({ objectId: 'kvAgre0001', title: '用户协议' }) },
+      },
+    ]);
   });
 
   describe('sendVerifyCode', () => {

@@ -3,6 +3,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -11,6 +12,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../../app/settings';
 import type { ApiReply } from '../../backend/http.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
+import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { AuthService } from '../auth.service';
 import { DownloadPanelComponent } from '../download/download-panel.component';
@@ -46,6 +48,7 @@ export class InviteComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
   private readonly document = inject(DOCUMENT);
 
   protected readonly registerInfo = signal<RegisterInfo>({ ...EMPTY_REGISTER_INFO });
@@ -151,6 +154,10 @@ export class InviteComponent {
       buttons: [{ text: '确认', handler: () => this.showDownload() }],
     });
     await alert.present();
+  }
+
+  protected openAgreement(): Promise<void> {
+    return openAgreementSheet(this.modals, this.registerAgreement() ?? undefined);
   }
 
   protected downUrl(url: string): void {

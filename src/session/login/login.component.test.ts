@@ -254,29 +254,31 @@ describe('LoginComponent', () => {
 
     it.each([
       [
-        'a refusal',
-        () => ({ body: { code: 429, mess: '验证码发送过于频繁' }, opts: { status: 429, statusText: 'x' } }),
-        true,
+        'a rate-limit refusal',
+        { body: { code: 429, mess: '验证码发送过于频繁' }, opts: { status: 429, statusText: 'x' } },
+        [['验证码发送过于频繁', 'danger']],
       ],
-      ['no answer at all', null, false],
-    ])('after %s the countdown runs: %s', async (_name, reply, counting) => {
+      [
+        'a refusal in a 200 reply',
+        { body: { code: 400, msg: '请填写正确的手机号' }, opts: { status: 200, statusText: 'OK' } },
+        [['请填写正确的手机号', 'danger']],
+      ],
+      ['no answer at all', null, []],
+    ])('after %s no countdown starts and the button stays usable', async (_name, reply, shown) => {
       const page = await open();
       page.show('register');
       const sent = page.sendVerifyCode('13800000999');
       await settle();
       const req = backend.expectOne(`${API}/apig/message`);
-      if (reply) req.flush(reply().body, reply().opts);
+      if (reply) req.flush(reply.body, reply.opts);
       else req.error(new ProgressEvent('error'));
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await sent;
-      expect(page.waitStatus()).toBe(counting);
-      expect(toasts).toEqual([]);
-      // The button works again at once after a failure.
-      if (!counting) {
-        void page.sendVerifyCode('13800000999');
-        await settle();
-        backend.expectOne(`${API}/apig/message`).flush({ code: 200 });
-      }
+      expect([page.waitStatus(), page.wait()]).toEqual([false, 60]);
+      expect(toasts.map((t) => [t.message, t.color])).toEqual(shown);
+      void page.sendVerifyCode('13800000999');
+      await settle();
+      backend.expectOne(`${API}/apig/message`).flush({ code: 200 });
     });
   });
 

@@ -18,7 +18,8 @@ import { APP_SETTINGS } from '../../app/settings';
 import type { ApiReply } from '../../backend/http.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { NICKNAME_WORDS } from '../registration';
-import { AgreementComponent, type AgreementRecord, agreementField } from '../../widgets/agreement/agreement.component';
+import { type AgreementRecord, agreementField } from '../../widgets/agreement/agreement.component';
+import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
 import { AuthService } from '../auth.service';
 
 type Screen = 'login' | 'forget' | 'register';
@@ -111,13 +112,8 @@ export class LoginComponent {
     return agreementField(this.registerAgreement(), 'title');
   }
 
-  protected async openAgreement(): Promise<void> {
-    const modal = await this.modals.create({
-      component: AgreementComponent,
-      componentProps: { agreement: this.registerAgreement() },
-      cssClass: 'my-custom-class',
-    });
-    await modal.present();
+  protected openAgreement(): Promise<void> {
+    return openAgreementSheet(this.modals, this.registerAgreement());
   }
 
   protected async sendVerifyCode(mobile: string): Promise<void> {
@@ -254,24 +250,24 @@ export class LoginComponent {
     return (await query.first()) != null;
   }
 
-  /** True once the backend has answered, whatever it said; false when the request went nowhere. */
+  /**
+   * True only when the backend sent the code. A refusal (too many requests, a number it does not
+   * serve) shows its text, since the countdown would otherwise promise a code that never comes;
+   * a request that went nowhere leaves the button usable without a word.
+   */
   private async requestCode(mobile: string): Promise<boolean> {
-    try {
-      await firstValueFrom(
-        this.http
-          .post(`${this.settings.baseUrl}/api/apig/message`, { company: this.company, mobile })
-          .pipe(timeout(this.settings.requestTimeoutMs)),
-      );
-      return true;
-    } catch (err) {
-      if (err instanceof HttpErrorResponse && err.status > 0) return true;
-      console.warn('验证码发送失败：', err);
-      return false;
-    }
+    const outcome = await this.post('/api/apig/message', { company: this.company, mobile });
+    if (outcome.ok) return true;
+    if (outcome.answered) void this.toast(outcome.text, 'danger');
+    else console.warn('验证码发送失败：', outcome.text);
+    return false;
   }
 
-  /** A registration or reset request: the reply when its `code` is 200, otherwise the text to show. */
-  private async post(path: string, body: object): Promise<{ ok: true; reply: ApiReply } | { ok: false; text: string }> {
+  /** A request of this page: the reply when its `code` is 200, otherwise the text to show. */
+  private async post(
+    path: string,
+    body: object,
+  ): Promise<{ ok: true; reply: ApiReply } | { ok: false; text: string; answered: boolean }> {
     let reply: ApiReply | null;
     try {
       reply = await firstValueFrom(
@@ -281,7 +277,7 @@ export class LoginComponent {
       reply = err instanceof HttpErrorResponse && isReply(err.error) ? err.error : null;
     }
     if (reply?.code === 200) return { ok: true, reply };
-    return { ok: false, text: replyText(reply) ?? '服务器错误' };
+    return { ok: false, text: replyText(reply) ?? '服务器错误', answered: reply != null };
   }
 
   private async toast(message: string, color: ToastColor): Promise<void> {

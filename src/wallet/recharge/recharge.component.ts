@@ -22,7 +22,7 @@ import { chevronBackOutline } from 'ionicons/icons';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { companyPointer } from '../../session/download/tenant-app';
 import { agreementField, type AgreementRecord } from '../../widgets/agreement/agreement.component';
-import { openAgreementSheet } from '../agreement-sheet';
+import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { PayComponent, type PayResult } from '../pay/pay.component';
 

@@ -8,7 +8,7 @@ import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.se
 import { companyPointer } from '../../session/download/tenant-app';
 import { AuthService } from '../../session/auth.service';
 import { agreementField, type AgreementRecord } from '../../widgets/agreement/agreement.component';
-import { openAgreementSheet } from '../agreement-sheet';
+import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { AccountService, type VipInfo } from '../account.service';
