@@ -19,6 +19,7 @@ import type { RankingEntry } from '../../backend/ranking-queries';
 import { AuthService } from '../../session/auth.service';
 import { AccountService, type VipInfo, vipFrame } from '../../wallet/account.service';
 import { AgreementComponent } from '../../widgets/agreement/agreement.component';
+import { newOwnProfile, reportSaveFailure } from '../own-profile';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 
 type ParseObject = InstanceType<ParseSdk['Object']>;
@@ -173,21 +174,18 @@ export class MyComponent {
     try {
       const Parse = await this.store.ready();
       const user = Parse.User.current();
-      let profile = this.profile();
-      if (!profile?.id) {
-        profile = new Parse.Object('Profile');
-        profile.set('mobile', user?.get('mobile'));
-        profile.set('user', user?.toPointer());
-        profile.set('company', companyPointer(this.auth.company));
-      }
+      if (!user) throw new Error('no signed-in user');
+      const profile = this.profile()?.id ? this.profile()! : newOwnProfile(Parse, user, this.auth.company);
       profile.set('isCheck', checked);
       this.profile.set(await profile.save());
       await overlay.dismiss();
       await this.toast(checked ? '已开启' : '已关闭');
     } catch (err) {
       await overlay.dismiss();
-      console.warn('修改失败', err);
-      await this.toast('修改失败', 'danger');
+      // The switch goes back to what is stored (setting it emits no change of its own).
+      const toggle = event.target as { checked: boolean } | null;
+      if (toggle) toggle.checked = !checked;
+      await reportSaveFailure(this.toasts, err, '修改失败');
     }
   }
 

@@ -21,6 +21,7 @@ import { AccountService, type VipInfo, vipFrame } from '../../wallet/account.ser
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 import { ImagePreviewComponent } from '../../widgets/image-preview/image-preview.component';
 import { constellationFromIdCard, idCardToBirthday } from '../id-number';
+import { newOwnProfile, reportSaveFailure } from '../own-profile';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
 
@@ -317,21 +318,16 @@ export class ProfileComponent implements OnInit {
     if (!url) return this.toast('请上传背景图片', 'warning', 1000);
     try {
       const Parse = await this.store.ready();
-      let profile = this.profile();
-      if (!profile) {
-        const me = Parse.User.current();
-        profile = new Parse.Object('Profile');
-        profile.set('mobile', me?.get('mobile'));
-        profile.set('user', pointer('_User', this.viewerId()));
-        profile.set('company', pointer('Company', this.data.company));
-      }
+      const me = Parse.User.current();
+      if (!me) throw new Error('no signed-in user');
+      const profile = this.profile() ?? newOwnProfile(Parse, me, this.data.company);
       profile.set('image', url);
       this.profile.set(await profile.save());
       this.image.set(url);
       await this.toast('保存成功', 'success', 1000);
       this.isOpen.set(false);
     } catch (err) {
-      console.warn('保存失败', err);
+      await reportSaveFailure(this.toasts, err);
     }
   }
 
