@@ -78,6 +78,7 @@ export class ProfileComponent implements OnInit {
 
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly ageIcon = this.settings.profileAgeIcon;
+  protected readonly defaultAvatar = this.settings.defaultAvatar;
   protected readonly defaultImage = 'img/bg_duf.jpg';
 
   protected readonly uid = signal('');
@@ -214,8 +215,9 @@ export class ProfileComponent implements OnInit {
   /** At most one visit record per viewer and viewed user in 30 minutes. */
   async browseLog(Parse: ParseSdk): Promise<void> {
     try {
-      const toUser = this.user()?.id ?? this.uid();
-      if (await this.judgeIsBrowse(Parse, toUser)) return;
+      // Only a user that exists gets a visit: an address with a made-up id records nothing.
+      const toUser = this.user()?.id;
+      if (!toUser || (await this.judgeIsBrowse(Parse, toUser))) return;
       const visit = new Parse.Object('ProfileRadar');
       visit.set('name', '查看');
       visit.set('fromUser', pointer('_User', this.viewerId()));
@@ -248,6 +250,7 @@ export class ProfileComponent implements OnInit {
 
   async onCollection(): Promise<void> {
     if (this.busy) return;
+    if (!this.user()) return this.toast('该用户不存在', 'warning', 1500);
     this.busy = true;
     try {
       const Parse = await this.store.ready();
@@ -280,10 +283,11 @@ export class ProfileComponent implements OnInit {
       if (friends.get('isPass') !== true) await this.toast('已申请，等待对方同意', 'warning', 1500);
       return;
     }
+    const toUser = this.user()?.id;
+    if (!toUser) return this.toast('该用户不存在', 'warning', 1500);
     this.busy = true;
     try {
       const Parse = await this.store.ready();
-      const toUser = this.user()?.id ?? this.uid();
       const request = new Parse.Object('Friends');
       request.set('user', pointer('_User', this.viewerId()));
       request.set('friend', pointer('_User', toUser));
