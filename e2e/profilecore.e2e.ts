@@ -90,7 +90,7 @@ test('a picture uploaded through the widget is stored as an attachment and serve
   const attachments = await rows(page, 'Attachment', { name: 'cover.png' });
   expect(attachments.length).toBeGreaterThan(0);
   const url = String(attachments.at(-1)!['url']);
-  expect(url).toMatch(/^\/api\/qiniu\/file\/kvTenant01\/\d{6}\/cover\.png$/);
+  expect(url).toMatch(/^\/api\/qiniu\/file\/kvTenant01\/\d{8}\/[0-9a-f]{32}\.png$/);
   const served = await page.request.get(`${base()}${url}`);
   expect(served.ok()).toBe(true);
   expect(Buffer.from(await served.body()).equals(png)).toBe(true);
