@@ -219,3 +219,20 @@ test('the album keeps the saved pictures in order', async ({ page, request }) =>
   await page.reload();
   await expect(page.locator('app-upload img')).toHaveCount(2);
 });
+
+test('a user who has just certified may apply to host at once, without a restart', async ({ page, request }) => {
+  await newUser(page, request);
+  await page.goto(`${base()}/tabs/my`);
+  await page.locator('ion-alert').getByRole('button', { name: '去认证' }).click();
+  await expect(page).toHaveURL(/\/user\/certification$/);
+  await fillCertification(page, '赵六', adultNumber);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page, '认证成功')).toBeVisible();
+  // The page goes back by itself to the tab it was opened from.
+  await expect(page).toHaveURL(/\/tabs\/my$/);
+  await page.locator('app-my:not(.ion-page-hidden)').getByRole('button', { name: '成为主播' }).click();
+  await expect(page).toHaveURL(/\/user\/anchor$/);
+  await expect(page.locator('app-anchor app-upload')).toHaveCount(3);
+  await expect(page.locator('ion-alert').filter({ hasText: '请先完成实名认证' })).toHaveCount(0);
+});
