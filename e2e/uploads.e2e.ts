@@ -114,3 +114,16 @@ test('a profile address with a made-up id records no visit and sends no friend r
   expect(await rows(me, 'Friends', { user: pointer('_User', me.objectId) })).toEqual([]);
   expect(await rows(me, 'ProfileRadar', { fromUser: pointer('_User', me.objectId) })).toEqual([]);
 });
+
+test("a new user's do-not-disturb switch creates the profile and stays as stored", async ({ page }) => {
+  const me = await newPhone(page);
+  await page.goto(`${base()}/tabs/my`);
+  const toggle = shown(page, 'app-my').getByRole('switch', { name: '勿扰开关' });
+  await expect(toggle).not.toBeChecked();
+  await toggle.click();
+  await expect(toast(page, '已开启')).toBeVisible();
+  const profiles = await rows(me, 'Profile', { user: pointer('_User', me.objectId) });
+  expect(profiles).toEqual([expect.objectContaining({ isCheck: true, identyType: 'user' })]);
+  await page.reload();
+  await expect(shown(page, 'app-my').getByRole('switch', { name: '勿扰开关' })).toBeChecked();
+});
