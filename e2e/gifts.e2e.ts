@@ -1,5 +1,5 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
-import { PARSE_HEADERS } from './accounts';
+import { PARSE_HEADERS, register } from './accounts';
 import { base, seededPassword, signInByPassword, toast } from './sign-in-steps';
 
 /** Seeded accounts of these tests only: a second login of one account ends the first. */
@@ -53,6 +53,13 @@ test('a gift sent from the sheet arrives and plays on the receiver’s phone, pl
   const balance = Number(await sheet(from).locator('.balance-value').textContent());
   expect(balance).toBeGreaterThanOrEqual(200);
   await expect(sheet(from).locator('.gift-tile')).toHaveCount(8);
+  // The active tab in black, the others in grey, readable on the sheet.
+  const colour = (name: string) =>
+    sheet(from)
+      .getByRole('tab', { name, exact: true })
+      .evaluate((el) => getComputedStyle(el).color);
+  expect([await colour('礼物'), await colour('守护')]).toEqual(['rgb(0, 0, 0)', 'rgb(153, 153, 153)']);
+  expect(await sheet(from).evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe('#fff');
   await expect(tile(from, '守护之心')).toContainText('赠1小时聊天时长');
 
   // A VIP-only gift without the right to it cannot be sent.
@@ -136,6 +143,16 @@ test('a host saves its room and a price inside its grade’s band only', async (
   expect(rooms.results[0]).toMatchObject({ title: '晚安电台', content: '睡前聊聊', roomid: 'kvPrfH0026' });
   const profiles = await storeGet<{ results: Record<string, unknown>[] }>(page, `classes/Profile?where=${where}`);
   expect(profiles.results[0]['laborCosts']).toBe(150);
+});
+
+test('room management keeps out a user whose device claims to be a host', async ({ page }) => {
+  const me = await register('自称主播');
+  await signInByPassword(page, me.mobile, me.password);
+  await page.evaluate(() => localStorage.setItem('profile', JSON.stringify({ isCross: true, identyType: 'anchor' })));
+  await page.goto(`${base()}/live/room-manage`);
+  await expect(page.locator('ion-alert')).toContainText('你还未认证主播身份，请认证后再进入直播间');
+  await expect(page).toHaveURL(/\/tabs\/my$/);
+  await expect(page.getByPlaceholder('请填写标题')).toHaveCount(0);
 });
 
 test('the call log, call detail, gift lists and intimacy list show the seeded history', async ({ browser }) => {

@@ -31,7 +31,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
           '--pg-port',
           '0',
           '--data',
-          dataDir,
+          // The layout of `npm start`: stored files are served from under a dot folder there too.
+          join(dataDir, '.devdata'),
           '--fresh',
           '--static',
           appDir,

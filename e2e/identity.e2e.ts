@@ -1,4 +1,5 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { go } from './chat-steps';
 import { base, freshMobile, realNameAlert, signInByPassword, smsCode, toast } from './sign-in-steps';
 
 const password = 'secret12';
@@ -218,4 +219,46 @@ test('the album keeps the saved pictures in order', async ({ page, request }) =>
   await expect(toast(page, '保存成功')).toBeVisible();
   await page.reload();
   await expect(page.locator('app-upload img')).toHaveCount(2);
+});
+
+test('a user who has just certified may apply to host at once, without a restart', async ({ page, request }) => {
+  await newUser(page, request);
+  await page.goto(`${base()}/tabs/home`);
+  // The first visit, still uncertified, sends the user to certification in place of the page.
+  await go(page, '/user/anchor');
+  await page.locator('ion-alert').filter({ hasText: '请先完成实名认证' }).getByRole('button', { name: '确认' }).click();
+  await expect(page).toHaveURL(/\/user\/certification$/);
+  // The section's real-name reminder came up too; it leads to the same page.
+  await realNameAlert(page).waitFor();
+  await page.locator('ion-alert').getByRole('button', { name: '去认证' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // The host application's form stays in the page stack underneath, with fields of the same names.
+  const certification = page.locator('app-certification');
+  await certification.getByPlaceholder('请填写真实姓名').fill('赵六');
+  await certification.getByPlaceholder('请填写身份证号').fill(adultNumber);
+  // Found by tag: the alert closing with the navigation can leave the outlet hidden from roles.
+  await certification.locator('input[type=checkbox]').check();
+  await certification.locator('ion-button', { hasText: '提交' }).click();
+  await expect(toast(page, '认证成功')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+
+  await go(page, '/user/anchor');
+  await expect(page.locator('app-anchor app-upload')).toHaveCount(3);
+  await expect(page.locator('ion-alert').filter({ hasText: '请先完成实名认证' })).toHaveCount(0);
+});
+
+test('the my tab shows the certification done on a page opened over it', async ({ page, request }) => {
+  await newUser(page, request);
+  await page.goto(`${base()}/tabs/my`);
+  const age = page.locator('app-my:not(.ion-page-hidden) .age');
+  await expect(age).toHaveText('未知');
+  await page.locator('ion-alert').getByRole('button', { name: '去认证' }).click();
+  await expect(page).toHaveURL(/\/user\/certification$/);
+  await fillCertification(page, '钱七', adultNumber);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page, '认证成功')).toBeVisible();
+  // The page goes back by itself, and the tab loads again: the age comes from the certified number.
+  await expect(page).toHaveURL(/\/tabs\/my$/);
+  await expect(age).toHaveText(/^\d+$/);
 });

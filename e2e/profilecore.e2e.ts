@@ -1,4 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
+import { PARSE_HEADERS, TENANT, post, register, sessionOf } from './accounts';
 import { base, signInByPassword, storedSessionToken, toast } from './sign-in-steps';
 
 const user = (n: number) => ({
@@ -90,9 +91,35 @@ test('a picture uploaded through the widget is stored as an attachment and serve
   const attachments = await rows(page, 'Attachment', { name: 'cover.png' });
   expect(attachments.length).toBeGreaterThan(0);
   const url = String(attachments.at(-1)!['url']);
-  expect(url).toMatch(/^\/api\/qiniu\/file\/kvTenant01\/\d{6}\/cover\.png$/);
+  expect(url).toMatch(/^\/api\/qiniu\/file\/kvTenant01\/\d{8}\/[0-9a-f]{32}\.png$/);
   const served = await page.request.get(`${base()}${url}`);
   expect(served.ok()).toBe(true);
   expect(Buffer.from(await served.body()).equals(png)).toBe(true);
   await expect(page.locator('.cover img')).toHaveAttribute('src', url);
+});
+
+test('a rater without an avatar is shown with the default picture', async ({ page }) => {
+  const rater = await register('无头像评价人');
+  const saved = await post<{ objectId?: string }>(
+    '/parse/classes/DramaPostLog',
+    {
+      room: pointer('Room', 'kvRoom0001'),
+      user: pointer('_User', rater.objectId),
+      company: pointer('Company', TENANT),
+      type: 'comment',
+      tags: ['声音好听'],
+      isVerify: true,
+    },
+    { ...PARSE_HEADERS, 'X-Parse-Session-Token': await sessionOf(rater) },
+  );
+  expect(saved.objectId).toBeTruthy();
+  const viewer = await register('看评价的人');
+  await signInByPassword(page, viewer.mobile, viewer.password);
+  await page.evaluate(() => localStorage.setItem('profile', JSON.stringify({ isCross: true, identyType: 'user' })));
+  await page.goto(`${base()}/user/profile/kvHost0001`);
+  const rating = page.locator('.rating', { hasText: '无头像评价人' });
+  await expect(rating.locator('img.face')).toHaveAttribute('src', 'img/avatar-default.png');
+  await expect
+    .poll(() => rating.locator('img.face').evaluate((el: HTMLImageElement) => el.naturalWidth))
+    .toBeGreaterThan(0);
 });

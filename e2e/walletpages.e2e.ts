@@ -92,6 +92,9 @@ test('a host binds a card, withdraws 200 and follows the application to its payo
 
 test('a user sees the seeded recharges in the account log and the VIP orders', async ({ page }) => {
   await signInByPassword(page, '13800000001');
+  // Diamonds with two decimals and no thousands separator (the seeded 5000 keep it above 1000).
+  await page.goto(`${base()}/account/wattle`);
+  await expect(page.locator('.figure', { hasText: '钻石余额' }).locator('.value')).toHaveText(/^\d+\.\d{2}$/);
   await page.goto(`${base()}/account/log`);
   const recharge = page.locator('.row', { hasText: 'C20250101120000001' });
   await expect(recharge).toContainText('充值');

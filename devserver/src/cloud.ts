@@ -121,6 +121,7 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
 
     Parse.Cloud.beforeSave('Profile', async ({ object, master, user }) => {
       if (master) return;
+      if (!object.existed() && object.get('identyType') === undefined) object.set('identyType', 'user');
       if (object.dirty('identyType') && object.get('identyType') !== 'user') refuse('身份类型只能设为普通用户');
       if (object.dirty('isCross') && object.get('isCross') === true) {
         const idcard = object.get('idcard');

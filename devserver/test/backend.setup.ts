@@ -24,7 +24,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const backend = await startBackend({
     port: 0,
     pgPort: 0,
-    dataDir: join(dataDir, 'data'),
+    // The layout of `npm start` (a dot folder), which the file routes must be able to serve from.
+    dataDir: join(dataDir, '.devdata'),
     fresh: true,
     seed: true,
     devMode: true,

@@ -47,6 +47,19 @@ describe('file host stand-in', () => {
   });
 
   it.each([
+    ['a random id', (stamp: number) => `${stamp}-0f3a9c.png`],
+    ['a name that looks encoded', (stamp: number) => `照片 ${stamp} 100%25.jpg`],
+  ])('serves a picture stored under %s from the data folder', async (_case, name) => {
+    const { uptoken: upToken, domain } = (await uptoken(token)).result!;
+    const key = `${tenant}/20260102/${name(Date.now())}`;
+    expect((await upload({ token: upToken, key, file: new Blob(['png bytes']) })).status).toBe(200);
+    const served = await fetch(`${baseUrl}${domain}${key.split('/').map(encodeURIComponent).join('/')}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toMatch(/^image\//);
+    expect(await served.text()).toBe('png bytes');
+  });
+
+  it.each([
     ['a forged token', 'e30.AAAA', `${tenant}/000000/a.png`, 401],
     ['a key outside the tenant folder', 'TOKEN', `otherTenant/000000/a.png`, 403],
     ['a key climbing out of the folder', 'TOKEN', `${tenant}/../../secrets.json`, 403],

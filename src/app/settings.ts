@@ -67,7 +67,7 @@ const development: Settings = {
   androidApkUrl: '/dev/download/kivora.apk',
   downloadPageUrl: '/download',
   packageId: 'app.kivora.mobile',
-  defaultAgentLevel: 'kvAgentLv1',
+  defaultAgentLevel: 'kvLevel001',
   certificationPictures: { front: 'img/idcard-front.png', back: 'img/idcard-back.png' },
   roomCardAgeIcon: 'img/age.png',
   inviteLinkBase: '/invite',

@@ -93,20 +93,28 @@ describe.each([
     expect(rest.callsTo(`POST classes/${className}`)).toEqual([]);
   });
 
-  it('tells of a failed save and goes back 1500 ms later', async () => {
+  it('tells of a failed save and stays with the text and pictures, so a second tap sends them', async () => {
     await signInAs(Parse, rest, ME);
     rest.on(`POST classes/${className}`, () => {
       throw new Parse.Error(Parse.Error.CONNECTION_FAILED, 'down');
     });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const page = create();
-    page.setContent('x');
+    page.setContent('你好');
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    await page.onFilesChange([]);
+    await page.onFilesChange([picture]);
     expect(toasts.map((t) => t.message)).toEqual([failed]);
-    expect(backs).toBe(0);
-    vi.advanceTimersByTime(1500);
+    vi.advanceTimersByTime(5000);
     vi.useRealTimers();
+    expect(backs).toBe(0);
+    expect(page.inputNum()).toBe(2);
+
+    rest.on(`POST classes/${className}`, () => ({ objectId: 'new0000001', createdAt: new Date().toISOString() }));
+    await page.onFilesChange([picture]);
+    expect(rest.callsTo(`POST classes/${className}`).at(-1)!.data).toMatchObject({
+      content: '你好',
+      images: [picture.url],
+    });
     expect(backs).toBe(1);
   });
 

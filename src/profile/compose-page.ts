@@ -1,4 +1,5 @@
-import { DestroyRef, Directive, inject, signal, viewChild } from '@angular/core';
+import { Directive, inject, signal, viewChild } from '@angular/core';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
@@ -16,9 +17,9 @@ export abstract class ComposePage {
   private readonly store = inject(ObjectStoreService);
   private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavController);
-  private readonly destroyRef = inject(DestroyRef);
   protected readonly auth = inject(AuthService);
   private readonly upload = viewChild(UploadComponent);
+  private readonly textarea = viewChild(IonTextarea);
 
   readonly content = signal('');
   readonly inputNum = signal(0);
@@ -34,6 +35,11 @@ export abstract class ComposePage {
     Parse: ParseSdk,
     user: InstanceType<ParseSdk['User']>,
   ): Promise<InstanceType<ParseSdk['Object']>>;
+
+  /** The text area takes the focus once the page has come in (autofocus only works on a first page load). */
+  ionViewDidEnter(): void {
+    void this.textarea()?.setFocus();
+  }
 
   protected setContent(value: string | null | undefined): void {
     const text = (value ?? '').slice(0, CONTENT_LIMIT);
@@ -82,10 +88,9 @@ export abstract class ComposePage {
       await this.toast(this.texts.saved, 'success');
       this.nav.back();
     } catch (err) {
+      // The page stays with the text and the stored pictures, so a second tap can send them again.
       console.warn(this.texts.failed, err);
       await this.toast(this.texts.failed, 'danger');
-      const timer = setTimeout(() => this.nav.back(), 1500);
-      this.destroyRef.onDestroy(() => clearTimeout(timer));
     } finally {
       this.saving = false;
     }

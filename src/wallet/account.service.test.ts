@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { NavigationEnd, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS, SETTINGS } from '../app/settings';
 import { ObjectStoreService } from '../backend/object-store.service';
@@ -8,7 +9,8 @@ import { WEB_PAGE } from '../platform/page/web-page.port';
 import { FakeWechat } from '../platform/wechat/wechat.fake';
 import { WECHAT } from '../platform/wechat/wechat.port';
 import { AuthService } from '../session/auth.service';
-import { AccountService } from './account.service';
+import { Subject } from 'rxjs';
+import { AccountService, withoutAuthorisation } from './account.service';
 
 const BASE = 'http://backend.test';
 const VIP = `${BASE}/api/user/vip`;
@@ -35,6 +37,7 @@ describe('AccountService', () => {
   let wechat: FakeWechat;
   let address: string;
   let current: FakeUser | null;
+  let router: { url: string; events: Subject<unknown> };
 
   function create(): AccountService {
     const service = TestBed.inject(AccountService);
@@ -58,6 +61,7 @@ describe('AccountService', () => {
     wechat = new FakeWechat();
     address = 'http://app.test/tabs/my?x=1';
     current = new FakeUser('meUser0001');
+    router = { url: '/tabs/my', events: new Subject() };
     const parse = { User: { current: () => current } };
     TestBed.configureTestingModule({
       providers: [
@@ -68,6 +72,7 @@ describe('AccountService', () => {
         { provide: WEB_PAGE, useValue: { startUrl: () => address, reload: vi.fn(), isHidden: () => false } },
         { provide: ObjectStoreService, useValue: { ready: async () => parse, loaded: () => parse } },
         { provide: AuthService, useValue: { company: SETTINGS.defaultCompany } },
+        { provide: Router, useValue: router },
         { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
       ],
     });
@@ -134,7 +139,42 @@ describe('AccountService', () => {
     expect(url.hash).toBe('#wechat_redirect');
   });
 
-  it('inside WeChat with a code stores the openid under the app id only', async () => {
+  it.each([
+    ['http://app.test/tabs/my?code=stale&state=STATE', 'http://app.test/tabs/my'],
+    ['http://app.test/tabs/my?x=1&CODE=stale&state=STATE&y=2#top', 'http://app.test/tabs/my?x=1&y=2#top'],
+    ['http://app.test/tabs/my?x=1', 'http://app.test/tabs/my?x=1'],
+    ['http://app.test/tabs/my?xcode=1', 'http://app.test/tabs/my?xcode=1'],
+  ])('returns from the authorisation to %s without its old code: %s', (url, expected) => {
+    expect(withoutAuthorisation(url)).toBe(expected);
+  });
+
+  it('asks again with a fresh return address after a failed exchange, so the new code is the one read', async () => {
+    wechat.inWechat = true;
+    address = 'http://app.test/tabs/my?code=stale&state=STATE';
+    create();
+    await settle();
+    backend.expectOne(`${BASE}/api/wechat/get_wx`).error(new ProgressEvent('error'));
+    await answerVip('meUser0001');
+    expect(wechat.redirects).toHaveLength(1);
+    expect(new URL(wechat.redirects[0]).searchParams.get('redirect_uri')).toBe('http://app.test/tabs/my');
+  });
+
+  it('waits with the authorisation until the call page is left', async () => {
+    wechat.inWechat = true;
+    router.url = '/live/link-room/kvRoom0001';
+    create();
+    await answerVip('meUser0001');
+    expect(wechat.redirects).toEqual([]);
+    router.events.next(new NavigationEnd(1, '/live/link-room/kvRoom0001?x=1', '/live/link-room/kvRoom0001?x=1'));
+    expect(wechat.redirects).toEqual([]);
+    router.url = '/tabs/home';
+    router.events.next(new NavigationEnd(2, '/tabs/home', '/tabs/home'));
+    expect(wechat.redirects).toHaveLength(1);
+    router.events.next(new NavigationEnd(3, '/tabs/my', '/tabs/my'));
+    expect(wechat.redirects).toHaveLength(1);
+  });
+
+  it('inside WeChat with a code stores the openid under the app id, keeping those of other app ids', async () => {
     wechat.inWechat = true;
     address = 'http://app.test/tabs/my?code=c0de&state=STATE';
     current?.set('wechat', { wxother0000000000: { openid: 'old' } });
@@ -145,7 +185,9 @@ describe('AccountService', () => {
     exchange.flush({ code: 200, data: { openid: 'o-123' } });
     await answerVip('meUser0001');
     expect(localStorage.getItem('openid')).toBe('o-123');
-    expect(current?.saved).toEqual([{ wechat: { [SETTINGS.wechatAppId]: { openid: 'o-123' } } }]);
+    expect(current?.saved).toEqual([
+      { wechat: { wxother0000000000: { openid: 'old' }, [SETTINGS.wechatAppId]: { openid: 'o-123' } } },
+    ]);
     expect(wechat.redirects).toEqual([]);
   });
 

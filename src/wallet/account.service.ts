@@ -1,7 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { firstValueFrom, timeout } from 'rxjs';
+import { filter, firstValueFrom, take, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../app/settings';
 import { HttpService, type ApiReply } from '../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
@@ -10,6 +11,19 @@ import { WECHAT } from '../platform/wechat/wechat.port';
 import { AuthService } from '../session/auth.service';
 import { companyPointer } from '../session/download/tenant-app';
 import { tradeNumber } from './trade-number';
+
+/** The call page: leaving the app for WeChat's authorisation there would end the call. */
+const onCallPage = (url: string) => url.startsWith('/live/link-room/');
+
+/** The page address without the parameters WeChat's authorisation added, so the next return carries only its own. */
+export function withoutAuthorisation(url: string): string {
+  const [beforeHash, ...hash] = url.split('#');
+  const [path, query] = beforeHash.split('?');
+  const kept = (query ?? '')
+    .split('&')
+    .filter((part) => part && !/^(code|state)=/i.test(part) && !/^(code|state)$/i.test(part));
+  return `${path}${kept.length ? `?${kept.join('&')}` : ''}${hash.length ? `#${hash.join('#')}` : ''}`;
+}
 
 /** A user's membership as "/api/user/vip" reports it. */
 export interface VipInfo {
@@ -64,6 +78,8 @@ export class AccountService {
   private readonly wechat = inject(WECHAT);
   private readonly page = inject(WEB_PAGE);
   private readonly toasts = inject(ToastController);
+  private readonly router = inject(Router);
+  private waitingForCallEnd = false;
 
   readonly company = inject(AuthService).company;
   readonly appid = localStorage.getItem('WECHAT_APP_ID') || this.settings.wechatAppId;
@@ -230,14 +246,33 @@ export class AccountService {
 
   authWechat(): void {
     if (localStorage.getItem('openid')) return;
+    if (onCallPage(this.router.url)) {
+      this.authorizeAfterCall();
+      return;
+    }
     const query = [
       `appid=${this.appid}`,
-      `redirect_uri=${encodeURIComponent(this.page.startUrl())}`,
+      `redirect_uri=${encodeURIComponent(withoutAuthorisation(this.page.startUrl()))}`,
       'response_type=code',
       'scope=snsapi_userinfo',
       'state=STATE',
     ].join('&');
     this.wechat.redirect(`${this.settings.wechatAuthorizeUrl}?${query}#wechat_redirect`);
+  }
+
+  /** Once, when the call page has been left. */
+  private authorizeAfterCall(): void {
+    if (this.waitingForCallEnd) return;
+    this.waitingForCallEnd = true;
+    this.router.events
+      .pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd && !onCallPage(e.urlAfterRedirects)),
+        take(1),
+      )
+      .subscribe(() => {
+        this.waitingForCallEnd = false;
+        this.authWechat();
+      });
   }
 
   async getwechat(code: string): Promise<boolean> {
@@ -257,7 +292,9 @@ export class AccountService {
     localStorage.setItem('openid', openid);
     const user = await this.currentUser();
     if (user) {
-      user.set('wechat', { [this.appid]: { openid } });
+      // Openids of the user's other WeChat apps stay: each app id has its own.
+      const stored = user.get('wechat') as Record<string, unknown> | undefined;
+      user.set('wechat', { ...(stored && typeof stored === 'object' ? stored : {}), [this.appid]: { openid } });
       await user.save();
     }
     return true;

@@ -162,10 +162,17 @@ export const storageApi: ApiModule = (router, ctx) => {
       return void res.status(404).end();
     }
     res.set('X-Content-Type-Options', 'nosniff');
+    // Relative to the uploads folder: sendFile refuses a path with a dot folder in it, and the data
+    // folder of `npm start` is ".devdata".
+    const relative = segments.join('/');
+    const sent = (err?: Error) => {
+      if (err && !res.headersSent) res.status(404).end();
+    };
     if (!inlineTypes.has(extname(path).toLowerCase())) {
       res.attachment(segments[segments.length - 1]).type('application/octet-stream');
-      return void res.sendFile(path, { headers: { 'Content-Type': 'application/octet-stream' } });
+      const headers = { 'Content-Type': 'application/octet-stream' };
+      return void res.sendFile(relative, { root: uploadsDir, headers }, sent);
     }
-    res.sendFile(path);
+    res.sendFile(relative, { root: uploadsDir }, sent);
   });
 };

@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { LiveLeaveGuard } from '../guards/live-leave.guard';
+import { RoomManageGuard } from '../guards/room-manage.guard';
 
 export const liveRoutes: Routes = [
   { path: 'chat/:id', loadComponent: () => import('../../messaging/chat/chat.component').then((m) => m.ChatComponent) },
@@ -15,6 +16,7 @@ export const liveRoutes: Routes = [
   {
     path: 'room-manage',
     loadComponent: () => import('../../calls/room-manage/room-manage.component').then((m) => m.RoomManageComponent),
+    canActivate: [RoomManageGuard],
   },
   {
     path: 'call-log',

@@ -6,7 +6,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { AuthService } from '../../session/auth.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { type StoreObject, findOwnProfile, newOwnProfile } from '../own-profile';
+import { type StoreObject, findOwnProfile, newOwnProfile, reportSaveFailure } from '../own-profile';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
 
@@ -78,7 +78,7 @@ export class AlbumComponent {
     try {
       const Parse = await this.store.ready();
       const user = Parse.User.current();
-      if (!user) return;
+      if (!user) throw new Error('no signed-in user');
       const profile = this.profile ?? newOwnProfile(Parse, user, this.auth.company);
       profile.set(
         'attachment',
@@ -94,7 +94,7 @@ export class AlbumComponent {
       });
       await toast.present();
     } catch (err) {
-      console.warn('相册保存失败', err);
+      await reportSaveFailure(this.toasts, err);
     }
   }
 }

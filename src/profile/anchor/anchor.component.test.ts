@@ -34,6 +34,7 @@ describe('AnchorComponent', () => {
   let live: { profile?: string; alertTips: (...args: never[]) => Promise<void> };
   let infos: Record<string, unknown>[];
   let navigations: [string, unknown][];
+  let certified: boolean | undefined;
 
   beforeEach(async () => {
     localStorage.clear();
@@ -43,6 +44,7 @@ describe('AnchorComponent', () => {
     tips = [];
     infos = [];
     navigations = [];
+    certified = true;
     live = {
       profile: '{"objectId":"kvPrf00001"}',
       alertTips: async (...args: never[]) => void tips.push(args as never),
@@ -59,6 +61,7 @@ describe('AnchorComponent', () => {
         results: [
           {
             objectId: 'kvPrf00001',
+            isCross: certified,
             user: { __type: 'Pointer', className: '_User', objectId: 'user000001' },
             mobile: '13800000001',
             name: '张三',
@@ -130,12 +133,40 @@ describe('AnchorComponent', () => {
     expect(alerts.at(-1)?.message).toBe(message);
   });
 
-  it('sends a user without a certified profile to certification in place of the page', async () => {
-    live.profile = undefined;
+  it.each([
+    ['not certified', undefined],
+    ['under review', false],
+  ])('sends a user whose stored profile is %s to certification in place of the page', async (_case, isCross) => {
+    certified = isCross;
     await open();
     expect(tips[0].slice(0, 2)).toEqual(['请先完成实名认证', '提示']);
     tips[0][2]!();
     expect(navigations).toEqual([['/user/certification', { replaceUrl: true }]]);
+    expect(rest.callsTo('GET classes/InfoCollection')).toHaveLength(0);
+  });
+
+  it('opens for a user who certified after signing in, whatever the call service still holds', async () => {
+    live.profile = undefined;
+    const page = await open();
+    expect(tips).toEqual([]);
+    expect(page.showUploads()).toBe(true);
+  });
+
+  it.each([
+    ['a lost connection', 100, 'down', '提交失败，请稍后重试'],
+    ["the backend's refusal", 119, '资料不能修改', '提交失败：资料不能修改'],
+  ])('says so when the submission failed on %s, and keeps the form', async (_case, code, error, message) => {
+    rest.on('PUT classes/Profile/kvPrf00001', () => {
+      throw new Parse.Error(code, error);
+    });
+    const page = await open();
+    page.agreement.set(true);
+    page.onPhotos([{ url: '/p1.png' }]);
+    page.onVideo([{ url: '/v.mp4' }]);
+    await page.saveEdit();
+    expect(toasts.at(-1)).toMatchObject({ message, color: 'danger' });
+    expect(rest.callsTo('POST classes/InfoCollection')).toHaveLength(0);
+    expect(page.formData()).toMatchObject({ photo: ['/p1.png'], video: '/v.mp4' });
   });
 
   it('refuses a submission without the agreement or without a photo, and writes nothing', async () => {

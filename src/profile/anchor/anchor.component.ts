@@ -19,6 +19,7 @@ import {
   findOwnProfile,
   inputText,
   newOwnProfile,
+  reportSaveFailure,
   tenantAgreement,
 } from '../own-profile';
 import { UploadComponent } from '../upload/upload.component';
@@ -160,8 +161,8 @@ export class AnchorComponent {
       void this.loadData();
       await this.alert('提交成功');
     } catch (err) {
-      console.warn('提交失败', err);
       await loading.dismiss();
+      await reportSaveFailure(this.toasts, err, '提交失败');
     }
   }
 
@@ -177,21 +178,22 @@ export class AnchorComponent {
   private async loadData(): Promise<void> {
     const loading = await this.loadings.create({ message: '加载中' });
     await loading.present();
-    if (!this.live.profile) {
-      await loading.dismiss();
-      await this.live.alertTips(
-        '请先完成实名认证',
-        '提示',
-        () => void this.router.navigateByUrl('/user/certification', { replaceUrl: true }),
-      );
-      return;
-    }
     let verdict = '';
     try {
       const Parse = await this.store.ready();
       const user = Parse.User.current();
       if (!user?.id) return;
+      // Read now, not from the session's start: a user who has just certified may apply at once.
       const profile = await findOwnProfile(Parse, user.id);
+      if (profile?.get('isCross') !== true) {
+        await loading.dismiss();
+        await this.live.alertTips(
+          '请先完成实名认证',
+          '提示',
+          () => void this.router.navigateByUrl('/user/certification', { replaceUrl: true }),
+        );
+        return;
+      }
       this.profile = profile;
       let applicant = user.id;
       if (profile) {

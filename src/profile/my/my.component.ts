@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -9,6 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, female, male } from 'ionicons/icons';
+import { filter } from 'rxjs';
 import { APP_SETTINGS } from '../../app/settings';
 import { DeviceService } from '../../app/device.service';
 import { UpdateService } from '../../app/update.service';
@@ -19,6 +22,7 @@ import type { RankingEntry } from '../../backend/ranking-queries';
 import { AuthService } from '../../session/auth.service';
 import { AccountService, type VipInfo, vipFrame } from '../../wallet/account.service';
 import { AgreementComponent } from '../../widgets/agreement/agreement.component';
+import { newOwnProfile, reportSaveFailure } from '../own-profile';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
@@ -27,6 +31,8 @@ type ParseUser = InstanceType<ParseSdk['User']>;
 
 const companyPointer = (objectId: string) => ({ __type: 'Pointer', className: 'Company', objectId }) as const;
 type Period = 'day' | 'week' | 'month';
+
+const isThisTab = (url: string) => url.split(/[?#;]/)[0] === '/tabs/my';
 
 interface Tool {
   icon: string;
@@ -66,7 +72,8 @@ export class MyComponent {
   protected readonly ageIcon = this.settings.profileAgeIcon;
   private readonly company = localStorage.getItem('company') || this.settings.defaultCompany;
 
-  protected readonly user = signal<ParseUser | undefined>(undefined);
+  /** The SDK keeps one record of the signed-in user and changes it in place: every load must show. */
+  protected readonly user = signal<ParseUser | undefined>(undefined, { equal: () => false });
   protected readonly profile = signal<ParseObject | undefined>(undefined);
   protected readonly userObj = signal<{ fans: number; follow: number; friendly_degree: number; vip?: VipInfo }>({
     fans: 0,
@@ -103,11 +110,14 @@ export class MyComponent {
 
   constructor() {
     addIcons({ chevronForward, male, female });
-  }
-
-  /** Ionic calls this on every entry to the tab, the first included. */
-  ionViewWillEnter(): void {
-    void this.refresh();
+    // Every arrival at the tab loads it: the first, a tab switch, and a return from a page opened over
+    // it. Ionic tells a tab page nothing of the last one, as only the tab shell is entered again then.
+    inject(Router)
+      .events.pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd && isThisTab(e.urlAfterRedirects)),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.refresh());
   }
 
   async refresh(): Promise<void> {
@@ -174,21 +184,18 @@ export class MyComponent {
     try {
       const Parse = await this.store.ready();
       const user = Parse.User.current();
-      let profile = this.profile();
-      if (!profile?.id) {
-        profile = new Parse.Object('Profile');
-        profile.set('mobile', user?.get('mobile'));
-        profile.set('user', user?.toPointer());
-        profile.set('company', companyPointer(this.auth.company));
-      }
+      if (!user) throw new Error('no signed-in user');
+      const profile = this.profile()?.id ? this.profile()! : newOwnProfile(Parse, user, this.auth.company);
       profile.set('isCheck', checked);
       this.profile.set(await profile.save());
       await overlay.dismiss();
       await this.toast(checked ? '已开启' : '已关闭');
     } catch (err) {
       await overlay.dismiss();
-      console.warn('修改失败', err);
-      await this.toast('修改失败', 'danger');
+      // The switch goes back to what is stored (setting it emits no change of its own).
+      const toggle = event.target as { checked: boolean } | null;
+      if (toggle) toggle.checked = !checked;
+      await reportSaveFailure(this.toasts, err, '修改失败');
     }
   }
 

@@ -21,6 +21,7 @@ import { AccountService, type VipInfo, vipFrame } from '../../wallet/account.ser
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 import { ImagePreviewComponent } from '../../widgets/image-preview/image-preview.component';
 import { constellationFromIdCard, idCardToBirthday } from '../id-number';
+import { newOwnProfile, reportSaveFailure } from '../own-profile';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
 
@@ -77,6 +78,7 @@ export class ProfileComponent implements OnInit {
 
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly ageIcon = this.settings.profileAgeIcon;
+  protected readonly defaultAvatar = this.settings.defaultAvatar;
   protected readonly defaultImage = 'img/bg_duf.jpg';
 
   protected readonly uid = signal('');
@@ -213,8 +215,9 @@ export class ProfileComponent implements OnInit {
   /** At most one visit record per viewer and viewed user in 30 minutes. */
   async browseLog(Parse: ParseSdk): Promise<void> {
     try {
-      const toUser = this.user()?.id ?? this.uid();
-      if (await this.judgeIsBrowse(Parse, toUser)) return;
+      // Only a user that exists gets a visit: an address with a made-up id records nothing.
+      const toUser = this.user()?.id;
+      if (!toUser || (await this.judgeIsBrowse(Parse, toUser))) return;
       const visit = new Parse.Object('ProfileRadar');
       visit.set('name', '查看');
       visit.set('fromUser', pointer('_User', this.viewerId()));
@@ -247,6 +250,7 @@ export class ProfileComponent implements OnInit {
 
   async onCollection(): Promise<void> {
     if (this.busy) return;
+    if (!this.user()) return this.toast('该用户不存在', 'warning', 1500);
     this.busy = true;
     try {
       const Parse = await this.store.ready();
@@ -279,10 +283,11 @@ export class ProfileComponent implements OnInit {
       if (friends.get('isPass') !== true) await this.toast('已申请，等待对方同意', 'warning', 1500);
       return;
     }
+    const toUser = this.user()?.id;
+    if (!toUser) return this.toast('该用户不存在', 'warning', 1500);
     this.busy = true;
     try {
       const Parse = await this.store.ready();
-      const toUser = this.user()?.id ?? this.uid();
       const request = new Parse.Object('Friends');
       request.set('user', pointer('_User', this.viewerId()));
       request.set('friend', pointer('_User', toUser));
@@ -317,21 +322,16 @@ export class ProfileComponent implements OnInit {
     if (!url) return this.toast('请上传背景图片', 'warning', 1000);
     try {
       const Parse = await this.store.ready();
-      let profile = this.profile();
-      if (!profile) {
-        const me = Parse.User.current();
-        profile = new Parse.Object('Profile');
-        profile.set('mobile', me?.get('mobile'));
-        profile.set('user', pointer('_User', this.viewerId()));
-        profile.set('company', pointer('Company', this.data.company));
-      }
+      const me = Parse.User.current();
+      if (!me) throw new Error('no signed-in user');
+      const profile = this.profile() ?? newOwnProfile(Parse, me, this.data.company);
       profile.set('image', url);
       this.profile.set(await profile.save());
       this.image.set(url);
       await this.toast('保存成功', 'success', 1000);
       this.isOpen.set(false);
     } catch (err) {
-      console.warn('保存失败', err);
+      await reportSaveFailure(this.toasts, err);
     }
   }
 

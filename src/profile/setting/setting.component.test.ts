@@ -130,12 +130,27 @@ describe('SettingComponent', () => {
       user: { objectId: 'user000001' },
       company: { objectId: 'kvTenant01' },
       mobile: '13800000001',
+      identyType: 'user',
       tag: ['篮球', '电影'],
       invisible: false,
     });
     expect(alerts.at(-1)?.message).toBe('修改成功');
     // Others read the new name and picture from the messaging service.
     expect(metadataRefreshes).toBe(1);
+  });
+
+  it.each([
+    ['the profile create', 'POST classes/Profile', 100, 'down', '保存失败，请稍后重试'],
+    ["the backend's refusal of the user", 'PUT classes/_User/user000001', 119, '昵称不可用', '保存失败：昵称不可用'],
+  ])('says so when %s fails, and reports no success', async (_case, key, code, error, message) => {
+    rest.on(key, () => {
+      throw new Parse.Error(code, error);
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = await open();
+    await page.saveEdit([]);
+    expect(toasts.at(-1)).toMatchObject({ message, color: 'danger' });
+    expect(alerts.map((a) => a.message)).not.toContain('修改成功');
   });
 
   it('keeps the saved tags and the stored invisibility of an existing profile', async () => {

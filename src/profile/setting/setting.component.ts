@@ -20,7 +20,7 @@ import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';
 import { AccountService, type VipInfo } from '../../wallet/account.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { type StoreObject, findOwnProfile, inputText, newOwnProfile } from '../own-profile';
+import { type StoreObject, findOwnProfile, inputText, newOwnProfile, reportSaveFailure } from '../own-profile';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
 import { SOCIAL_TAGS, type TagChoice, toggleTag } from './setting-tags';
@@ -224,8 +224,8 @@ export class SettingComponent {
       void this.getProfile();
       await this.presentAlert('修改成功');
     } catch (err) {
-      console.warn('保存修改失败', err);
       await loading.dismiss();
+      await reportSaveFailure(this.toasts, err);
     }
   }
 

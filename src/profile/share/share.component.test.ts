@@ -7,6 +7,8 @@ import { DataService } from '../../backend/data.service';
 import { HttpService } from '../../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { FakeClipboard } from '../../platform/clipboard/clipboard.fake';
+import { CLIPBOARD } from '../../platform/clipboard/clipboard.port';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { signInAs, signOut } from '../../wallet/signed-in.fake';
 import { bannerBox } from './poster';
@@ -17,7 +19,7 @@ interface Page {
   bannerUrl(): string;
   inviteLink: string;
   list(): { objectId: string; name: string }[];
-  copyText(): void;
+  copyText(): Promise<void>;
 }
 
 const ME = 'meUser0001';
@@ -32,6 +34,7 @@ describe('ShareComponent', () => {
   let qrAsks: { url: string; data: unknown }[];
   let opened: string[];
   let toasts: ToastOptions[];
+  let clipboard: FakeClipboard;
 
   async function create(): Promise<Page> {
     TestBed.configureTestingModule({
@@ -54,6 +57,7 @@ describe('ShareComponent', () => {
           provide: HttpService,
           useValue: { httpRequst: async (url: string, data: unknown) => (qrAsks.push({ url, data }), {}) },
         },
+        { provide: CLIPBOARD, useValue: clipboard },
         { provide: NATIVE_SHELL, useValue: { openExternal: async (u: string) => void opened.push(u) } },
         { provide: Router, useValue: { navigateByUrl: async () => true } },
         {
@@ -75,6 +79,7 @@ describe('ShareComponent', () => {
     qrAsks = [];
     opened = [];
     toasts = [];
+    clipboard = new FakeClipboard();
     rest.on('GET classes/Banner', () => ({ results: [] }));
     rest.on('GET classes/_User', () => ({
       results: [{ objectId: 'invited001', createdAt: '2026-01-01T00:00:00.000Z' }],
@@ -117,14 +122,20 @@ describe('ShareComponent', () => {
 
   it('keeps the default link base without a banner, copies the link and switches to WeChat', async () => {
     await signInAs(Parse, rest, ME);
-    const writeText = vi.fn(async () => undefined);
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     const page = await create();
-    page.copyText();
-    await flush();
-    expect(writeText).toHaveBeenCalledWith(`https://app.test/invite/${ME}`);
+    await page.copyText();
+    expect(clipboard.copied).toEqual([`https://app.test/invite/${ME}`]);
     expect(toasts).toEqual([{ message: '复制成功', color: 'success', duration: 1000 }]);
     expect(opened).toEqual(['weixin://']);
+  });
+
+  it('says so when the copy was refused, and stays in the app', async () => {
+    await signInAs(Parse, rest, ME);
+    clipboard.failing = true;
+    const page = await create();
+    await page.copyText();
+    expect(toasts.map((t) => [t.message, t.color])).toEqual([['复制失败', 'danger']]);
+    expect(opened).toEqual([]);
   });
 });
 

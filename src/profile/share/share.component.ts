@@ -14,6 +14,7 @@ import { APP_SETTINGS } from '../../app/settings';
 import { DataService } from '../../backend/data.service';
 import { HttpService } from '../../backend/http.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
+import { CLIPBOARD } from '../../platform/clipboard/clipboard.port';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { drawPoster } from './poster';
@@ -40,6 +41,7 @@ export class ShareComponent {
   private readonly router = inject(Router);
   private readonly toasts = inject(ToastController);
   private readonly shell = inject(NATIVE_SHELL);
+  private readonly clipboard = inject(CLIPBOARD);
   private readonly settings = inject(APP_SETTINGS);
   protected readonly icons = this.settings.shareIcons;
 
@@ -101,10 +103,22 @@ export class ShareComponent {
     }
   }
 
-  copyText(): void {
-    void navigator.clipboard?.writeText(this.inviteLink).catch((err: unknown) => console.warn('复制失败', err));
-    void this.toasts.create({ message: '复制成功', color: 'success', duration: 1000 }).then((toast) => toast.present());
+  /** Switches to WeChat only with the link on the clipboard: without it there is nothing to paste there. */
+  async copyText(): Promise<void> {
+    try {
+      await this.clipboard.writeText(this.inviteLink);
+    } catch (err) {
+      console.warn('复制失败', err);
+      await this.toast('复制失败', 'danger', 1500);
+      return;
+    }
+    await this.toast('复制成功', 'success', 1000);
     void this.shell.openExternal('weixin://');
+  }
+
+  private async toast(message: string, color: string, duration: number): Promise<void> {
+    const toast = await this.toasts.create({ message, color, duration });
+    await toast.present();
   }
 
   downImg(): void {

@@ -85,6 +85,24 @@ describe('SpaceComponent', () => {
     expect(getPost).toHaveBeenLastCalledWith(10, 0, ME);
     expect(page.list()).toEqual([]);
     expect(toasts).toEqual([{ message: '已加载全部', color: 'warning', duration: 1000 }]);
+    expect(page.more()).toBe(false);
+  });
+
+  it.each([
+    ['an empty first page ends the scroll', [], false],
+    ['a full first page keeps it', [post('post000001')], true],
+  ])('%s', async (_case, rows, more) => {
+    getPost = vi.fn(async () => rows);
+    const page = await create();
+    expect(page.more()).toBe(more);
+  });
+
+  it('writes one like for a double tap on the heart', async () => {
+    const page = await create();
+    await Promise.all([page.onPostLog(0), page.onPostLog(0)]);
+    expect(likes).toHaveLength(1);
+    expect(page.list()[0]).toMatchObject({ isPostLog: true, postCount: 4 });
+    expect(toasts.map((t) => t.message)).toEqual(['已点赞']);
   });
 
   it('likes with a new record, withdraws it, and likes again with another', async () => {

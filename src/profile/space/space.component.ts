@@ -74,6 +74,8 @@ export class SpaceComponent {
   readonly currenImg = signal('');
   readonly menuOpen = signal(false);
   user?: InstanceType<ParseSdk['User']>;
+  /** Posts whose like is being saved: a second tap meanwhile would find no record yet and add one more. */
+  private readonly liking = new Set<string>();
 
   constructor() {
     addIcons({ addCircleOutline, heart, heartOutline, shareSocialOutline, trashOutline, warningOutline });
@@ -94,7 +96,11 @@ export class SpaceComponent {
       // A page asked for before a segment switch belongs to the other list.
       if (segment !== this.active() || skip !== this.list().length) return [];
       this.list.update((list) => [...list, ...rows]);
-      if (!rows.length) await this.toast('已加载全部', 'warning');
+      if (!rows.length) {
+        // Also for a first page: an empty list has nothing further to scroll to.
+        this.more.set(false);
+        await this.toast('已加载全部', 'warning');
+      }
       return rows;
     } catch (err) {
       console.warn('种花读取失败', err);
@@ -129,8 +135,9 @@ export class SpaceComponent {
 
   async onPostLog(index: number): Promise<void> {
     const row = this.list()[index];
-    if (!row || !this.user) return;
+    if (!row || !this.user || this.liking.has(row.objectId)) return;
     const liked = !!row.isPostLog;
+    this.liking.add(row.objectId);
     try {
       const Parse = await this.store.ready();
       const query = new Parse.Query('DramaPostLog');
@@ -165,6 +172,8 @@ export class SpaceComponent {
       );
     } catch (err) {
       console.warn('点赞失败', err);
+    } finally {
+      this.liking.delete(row.objectId);
     }
   }
 

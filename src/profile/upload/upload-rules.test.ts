@@ -27,7 +27,22 @@ describe('upload rules', () => {
     expect(gridColumns(box, tile)).toBe(columns);
   });
 
-  it('keys a file by tenant, time of day and name', () => {
-    expect(objectKey('kvTenant01', 'a.png', new Date(2026, 0, 2, 7, 5, 9))).toBe('kvTenant01/070509/a.png');
+  it.each([
+    ['a.png', '.png'],
+    ['照片.JPG', '.jpg'],
+    ['archive.tar.gz', '.gz'],
+    ['no-extension', ''],
+    ['trailing.', ''],
+    ['odd.p/ng', ''],
+  ])('keys %s by tenant, local date and a random id with the extension %s', (name, extension) => {
+    const key = objectKey('kvTenant01', name, new Date(2026, 0, 2, 23, 59, 59), 'f00d');
+    expect(key).toBe(`kvTenant01/20260102/f00d${extension}`);
+  });
+
+  it('gives the same name at the same moment two different keys', () => {
+    const now = new Date(2026, 4, 6, 7, 8, 9);
+    const keys = new Set(Array.from({ length: 50 }, () => objectKey('kvTenant01', 'a.png', now)));
+    expect(keys.size).toBe(50);
+    for (const key of keys) expect(key).toMatch(/^kvTenant01\/20260506\/[0-9a-f]{32}\.png$/);
   });
 });

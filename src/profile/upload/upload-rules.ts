@@ -28,10 +28,20 @@ export function gridColumns(boxWidth: number, fileWidth: number): number {
   return columns * fileWidth + (columns - 1) * 10 > boxWidth ? columns - 1 : columns;
 }
 
-/** tenant/hhmmss/name, the local time of day. */
-export function objectKey(company: string, name: string, now = new Date()): string {
+/** 16 random bytes as hex: no two uploads of any user or day share a key. */
+export function randomFileId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The name's own extension ("photo.PNG" gives ".png"), or none for a name without a plain one. */
+export function fileExtension(name: string): string {
+  return /\.[a-z0-9]{1,10}$/i.exec(name)?.[0].toLowerCase() ?? '';
+}
+
+/** tenant/yyyyMMdd/random id + extension: the local date keeps a day's files together, the id keeps them apart. */
+export function objectKey(company: string, name: string, now = new Date(), id = randomFileId()): string {
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${company}/${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}/${name}`;
+  return `${company}/${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}/${id}${fileExtension(name)}`;
 }
 
 export const pickerAccept: Record<string, string> = {

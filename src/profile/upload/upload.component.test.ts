@@ -84,8 +84,8 @@ describe('UploadComponent', () => {
     await space({ code: 200, data: { totalSize: 100 } });
     await run;
     expect(qiniu.uploads.map((u) => u.key)).toEqual([
-      expect.stringMatching(/^kvTenant01\/\d{6}\/a\.png$/),
-      expect.stringMatching(/^kvTenant01\/\d{6}\/b\.png$/),
+      expect.stringMatching(/^kvTenant01\/\d{8}\/[0-9a-f]{32}\.png$/),
+      expect.stringMatching(/^kvTenant01\/\d{8}\/[0-9a-f]{32}\.png$/),
     ]);
     const saved = rest.callsTo('POST classes/Attachment').map((c) => c.data);
     expect(saved).toEqual([
@@ -100,6 +100,25 @@ describe('UploadComponent', () => {
     expect(emitted).toHaveLength(1);
     expect(emitted[0].map((e) => e.type)).toEqual(['http', 'http', 'http']);
     expect(emitted[0][0].url).toBe('https://files.test/old.png');
+  });
+
+  it('runs once when save is tapped twice: the second tap joins the first run', async () => {
+    const { widget: w, emitted } = await widget({ maxlenght: 2 });
+    pick(w, file('a.png', 10), file('a.png', 10));
+    const first = w.onUpload();
+    const second = w.onUpload();
+    await space({ code: 200, data: { totalSize: 0 } });
+    await Promise.all([first, second]);
+    expect(qiniu.uploads).toHaveLength(2);
+    expect(new Set(qiniu.uploads.map((u) => u.key)).size).toBe(2);
+    expect(rest.callsTo('POST classes/Attachment')).toHaveLength(2);
+    expect(emitted).toHaveLength(1);
+    expect(toasts).toEqual([]);
+    // A later tap starts a run of its own.
+    const third = w.onUpload();
+    await space({ code: 200, data: { totalSize: 0 } });
+    await third;
+    expect(emitted).toHaveLength(2);
   });
 
   it.each([

@@ -157,6 +157,8 @@ export class UploadComponent implements OnInit {
 
   private readonly company = localStorage.getItem('company') || this.settings.defaultCompany;
   private config: UploadConfig = { uptoken: '', domain: '', bucket: '' };
+  /** The run in progress: a second tap on a host page's save joins it instead of uploading the files again. */
+  private running: Promise<void> | null = null;
 
   constructor() {
     addIcons({ closeCircle, cloudUploadOutline, documentTextOutline });
@@ -208,8 +210,13 @@ export class UploadComponent implements OnInit {
     this.preview.set(url);
   }
 
-  /** One upload run: the quota check, then every local entry in turn; emits the list only when all are stored. */
-  async onUpload(): Promise<void> {
+  /** One upload run at a time: the quota check, then every local entry in turn; emits the list only when all are stored. */
+  onUpload(): Promise<void> {
+    this.running ??= this.uploadRun().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async uploadRun(): Promise<void> {
     let allowed: boolean;
     try {
       allowed = await this.authSpaceCount();

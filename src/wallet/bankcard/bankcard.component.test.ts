@@ -84,6 +84,18 @@ describe('BankcardComponent', () => {
     expect(page.bankinfo).toEqual(form);
   });
 
+  it('takes a card whose save failed off the page again and says so, keeping the form', async () => {
+    rest.on('PUT classes/Account/acc0000001', () => {
+      throw new Parse.Error(Parse.Error.CONNECTION_FAILED, 'down');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = await create();
+    await page.confirm();
+    expect(page.account()?.bank).toEqual([bound]);
+    expect(toasts.map((t) => t.message)).toEqual(['银行卡保存失败，请稍后重试']);
+    expect(page.bankinfo).toEqual(form);
+  });
+
   it('sends nothing while a field is empty', async () => {
     const page = await create();
     page.bankinfo = { ...form, mobile: '' };

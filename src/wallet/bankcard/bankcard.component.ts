@@ -90,7 +90,8 @@ export class BankcardComponent {
   }
 
   private async addCard(card: BankCard): Promise<void> {
-    const cards = [...(this.account()?.bank ?? []), card];
+    const before = this.account();
+    const cards = [...(before?.bank ?? []), card];
     try {
       const Parse = await this.store.ready();
       let account = this.account();
@@ -103,7 +104,10 @@ export class BankcardComponent {
       this.account.set({ ...account, bank: cards });
       await saveCards(Parse, account.objectId, cards);
     } catch (err) {
+      // The card shown must be one the withdrawal can use: an unsaved one goes again.
       console.warn('银行卡保存失败', (err as Error)?.message ?? '');
+      this.account.update((account) => (account ? { ...account, bank: before?.bank ?? [] } : account));
+      await this.toast('银行卡保存失败，请稍后重试');
     }
   }
 

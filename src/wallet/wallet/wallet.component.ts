@@ -1,4 +1,3 @@
-import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,11 +11,12 @@ import { cardOutline, chevronForwardOutline, documentTextOutline, swapHorizontal
 import { DataService, type IncomeInfo, type WalletInfo } from '../../backend/data.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
+import { TwoDecimalsPipe } from './two-decimals.pipe';
 
 /** The money hub: diamond balance, withdrawable income, and the ways to the other money pages. */
 @Component({
   selector: 'app-wattle',
-  imports: [DecimalPipe, RouterLink, NavComponent, IonContent, IonButton, IonList, IonItem, IonIcon, IonLabel],
+  imports: [TwoDecimalsPipe, RouterLink, NavComponent, IonContent, IonButton, IonList, IonItem, IonIcon, IonLabel],
   templateUrl: './wallet.component.html',
   styleUrl: './wallet.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

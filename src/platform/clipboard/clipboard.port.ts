@@ -1,0 +1,13 @@
+import { InjectionToken } from '@angular/core';
+import { BrowserClipboard } from './clipboard.adapter';
+
+/** The system clipboard, as far as the app writes to it. */
+export interface ClipboardPort {
+  /** Resolves once the text is on the clipboard; rejects when the web view refused it. */
+  writeText(text: string): Promise<void>;
+}
+
+export const CLIPBOARD = new InjectionToken<ClipboardPort>('CLIPBOARD', {
+  providedIn: 'root',
+  factory: () => new BrowserClipboard(),
+});

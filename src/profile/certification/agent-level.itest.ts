@@ -1,0 +1,11 @@
+import { describe, expect, it } from 'vitest';
+import { Parse, newUser } from '../../../devserver/test/client.js';
+import { SETTINGS } from '../../app/settings';
+
+describe('the agent level given at certification', () => {
+  it('is a record the backend has, readable by a freshly registered user', async () => {
+    const { token } = await newUser();
+    const level = await new Parse.Query('UserAgentLevel').get(SETTINGS.defaultAgentLevel, { sessionToken: token });
+    expect(level.get('level')).toBe(1);
+  });
+});
