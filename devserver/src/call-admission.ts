@@ -1,0 +1,57 @@
+import type pg from 'pg';
+import type { BackendContext } from './api/index.js';
+import { settings } from './settings.js';
+
+/**
+ * Who may be in a room's call: its owner, and one caller, the one the host has just accepted or the
+ * one of the room's call that is running. The acceptance is the host's own answer on its personal
+ * channel, as the RTM relay saw it published under the host's verified login.
+ */
+export class CallAdmission {
+  /** host user id → caller user id → when the host accepted. */
+  private readonly accepted = new Map<string, Map<string, number>>();
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  acceptedBy(hostId: string, callerId: string, at = Date.now()): void {
+    const callers = this.accepted.get(hostId) ?? new Map<string, number>();
+    for (const [id, when] of callers) if (at - when > settings.calls.acceptedForMs) callers.delete(id);
+    callers.set(callerId, at);
+    this.accepted.set(hostId, callers);
+  }
+
+  /**
+   * Whether `callerId` may join the call of the room with host profile `channel`: "busy" while another
+   * caller's call of that room runs.
+   */
+  async admit(channel: string, callerId: string): Promise<'yes' | 'no' | 'busy'> {
+    const { rows: rooms } = await this.pool.query<{ objectId: string; user: string }>(
+      `SELECT "objectId", "user" FROM "Room" WHERE "profile" = $1 AND "isDeleted" IS NOT TRUE
+        ORDER BY "createdAt" DESC LIMIT 1`,
+      [channel],
+    );
+    const room = rooms[0];
+    if (!room || room.user === callerId) return 'no';
+    // A live call runs while it is billed: its last report (or the host taking it) is recent enough.
+    const { rows: running } = await this.pool.query<{ user: string }>(
+      `SELECT l."user" FROM "LiveLog" l
+        WHERE l."room" = $1 AND l."isLive" = true AND l."isDeleted" IS NOT TRUE
+          AND greatest(l."updatedAt", (SELECT max(a."createdAt") FROM "LiveActiveLog" a WHERE a."liveLog" = l."objectId"))
+              > now() - make_interval(secs => $2)`,
+      [room.objectId, settings.calls.runningForMs / 1000],
+    );
+    if (running.some((call) => call.user !== callerId)) return 'busy';
+    if (running.length) return 'yes';
+    const when = this.accepted.get(room.user)?.get(callerId);
+    return when !== undefined && Date.now() - when <= settings.calls.acceptedForMs ? 'yes' : 'no';
+  }
+}
+
+const admissions = new WeakMap<pg.Pool, CallAdmission>();
+
+/** The one admission of a backend, shared by its RTM relay (which sees acceptances) and its RTC tokens. */
+export function callAdmission(ctx: Pick<BackendContext, 'pool'>): CallAdmission {
+  let admission = admissions.get(ctx.pool);
+  if (!admission) admissions.set(ctx.pool, (admission = new CallAdmission(ctx.pool)));
+  return admission;
+}

@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { api, newUser, tenant } from './client.js';
+import { fixtureId, seedRows } from './fixtures.js';
+import { type Account, online } from './online.js';
+import { RawSocket } from './raw-socket.js';
+import type { Device } from './rtm-stand-in.js';
+
+/** A host of its own with a room, so no other file's calls keep it busy. */
+async function newHost(): Promise<Account & { profile: string; room: string }> {
+  const user = await newUser();
+  const profile = fixtureId('prf');
+  const room = fixtureId('rom');
+  await seedRows({
+    Profile: [{ objectId: profile, user: user.objectId, company: tenant, identyType: 'anchor', isCross: true }],
+    Room: [{ objectId: room, user: user.objectId, profile, company: tenant, title: '房间', owner: user.objectId }],
+  });
+  return { ...user, profile, room };
+}
+
+const body = (channelName: string) => ({ company: tenant, profile: channelName, channelName });
+const callerToken = (channel: string, user?: Account) => api('/api/Velqo/token', body(channel), { token: user?.token });
+const hostToken = (channel: string, user: Account) =>
+  api('/api/webrtc/build_token', body(channel), { token: user.token });
+
+/** The host answers on its own channel, as the invitation alert does. */
+async function accept(host: Device, callerId: string): Promise<void> {
+  await host.send(host.userId, `RESPONSEINVITOIN_${callerId}`);
+}
+
+let host: Awaited<ReturnType<typeof newHost>>;
+let a: Account;
+let b: Account;
+let c: Account;
+let hostDevice: Device;
+
+beforeEach(async () => {
+  [host, a, b, c] = await Promise.all([newHost(), newUser(), newUser(), newUser()]);
+  hostDevice = await online(host);
+  await hostDevice.client.subscribe(host.objectId, { withMessage: true, withPresence: true });
+  return () => void hostDevice.client.logout();
+});
+
+async function joinRtc(token: string, channel: string, uid: number | null = null): Promise<[RawSocket, any]> {
+  const socket = await RawSocket.open('/rtc');
+  return [socket, await socket.request('join', { appid: 'kivoradevrtm', channel, token, uid })];
+}
+
+describe('call tokens', () => {
+  it('are given to a caller only once the host has accepted it, and never to anybody else', async () => {
+    expect((await callerToken(host.profile, a)).body.code).toBe(403);
+    await accept(hostDevice, a.objectId);
+    await expect.poll(async () => (await callerToken(host.profile, a)).body.code).toBe(200);
+    expect((await callerToken(host.profile, c)).body).toMatchObject({ code: 403, mess: '对方尚未接受通话邀请' });
+    expect((await callerToken(host.profile)).body.code).toBe(401);
+    expect((await hostToken(host.profile, a)).body.code).toBe(403);
+    expect((await hostToken(host.profile, host)).body.code).toBe(200);
+  });
+
+  it('take no acceptance published by anybody but the host on its own channel', async () => {
+    const forger = await online(c);
+    await forger.client.subscribe(host.objectId, { withMessage: true, withPresence: false });
+    await forger.send(host.objectId, `RESPONSEINVITOIN_${c.objectId}`);
+    await forger.send(c.objectId, `RESPONSEINVITOIN_${c.objectId}`);
+    await expect.poll(() => hostDevice.heard(host.objectId)).toContain(`${c.objectId}:RESPONSEINVITOIN_${c.objectId}`);
+    expect((await callerToken(host.profile, c)).body.code).toBe(403);
+    await forger.client.logout();
+  });
+
+  it.each([
+    ['running', 0, 409],
+    ['over for minutes', 10 * 60_000, 200],
+  ])('while another caller’s live call is %s', async (_state, ago, code) => {
+    const at = new Date(Date.now() - ago);
+    await seedRows({
+      LiveLog: [
+        {
+          objectId: fixtureId('log'),
+          room: host.room,
+          user: a.objectId,
+          profile: host.profile,
+          uid: '4242',
+          isLive: true,
+          company: tenant,
+          createdAt: at,
+        },
+      ],
+    });
+    await accept(hostDevice, b.objectId);
+    await expect.poll(async () => (await callerToken(host.profile, b)).body.code).toBe(code);
+    // The running call's own caller gets back in, say after a dropped connection.
+    expect((await callerToken(host.profile, a)).body.code).toBe(ago ? 403 : 200);
+  });
+});
+
+describe('the call relay', () => {
+  it('lets in the host and one caller; a second accepted caller is refused while the first is in', async () => {
+    await accept(hostDevice, a.objectId);
+    await accept(hostDevice, b.objectId);
+    await expect.poll(async () => (await callerToken(host.profile, b)).body.code).toBe(200);
+    const tokenOf = async (user: Account) => ((await callerToken(host.profile, user)).body.data as any).token;
+    const hostRtc = ((await hostToken(host.profile, host)).body.data as any).token;
+    const [hs, hostJoin] = await joinRtc(hostRtc, host.profile, 111111);
+    const [as, aJoin] = await joinRtc(await tokenOf(a), host.profile);
+    const [bs, bJoin] = await joinRtc(await tokenOf(b), host.profile);
+    expect([hostJoin.ok, aJoin.ok, bJoin]).toMatchObject([true, true, { ok: false, error: 'call busy' }]);
+    expect(aJoin.result.users).toEqual([{ uid: 111111, audio: false, video: false }]);
+    // Once the first caller has left, the other may come in.
+    await as.request('leave');
+    const [bs2, bAgain] = await joinRtc(await tokenOf(b), host.profile);
+    expect(bAgain.ok).toBe(true);
+    for (const s of [hs, bs, bs2]) s.close();
+  });
+
+  it('refuses a caller token kept back until another caller’s call runs', async () => {
+    await accept(hostDevice, c.objectId);
+    await expect.poll(async () => (await callerToken(host.profile, c)).body.code).toBe(200);
+    const kept = ((await callerToken(host.profile, c)).body.data as any).token;
+    await seedRows({
+      LiveLog: [
+        { objectId: fixtureId('log'), room: host.room, user: a.objectId, uid: '7', isLive: true, company: tenant },
+      ],
+    });
+    const [socket, join] = await joinRtc(kept, host.profile);
+    expect(join).toMatchObject({ ok: false, error: 'call not admitted' });
+    socket.close();
+  });
+});
