@@ -47,6 +47,8 @@ export interface Settings {
   readonly shareIcons: { readonly copy: string; readonly download: string };
   /** How long a backend call may stall before it counts as failed. */
   readonly requestTimeoutMs: number;
+  /** How recent the paid gift record behind a gift notice must be for its effect to play. */
+  readonly giftNoticeWindowMs: number;
 }
 
 const development: Settings = {
@@ -68,6 +70,7 @@ const development: Settings = {
   sharePoster: 'img/poster.png',
   shareIcons: { copy: 'img/share-link.png', download: 'img/share-image.png' },
   requestTimeoutMs: 15000,
+  giftNoticeWindowMs: 60_000,
   wechatSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
   wechatAuthorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
   webAppUrl: 'http://127.0.0.1:1337/',
