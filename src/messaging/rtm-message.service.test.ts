@@ -157,6 +157,16 @@ describe('RtmMessageService', () => {
       expect(contents('global_room')).toEqual(['hi']);
     });
 
+    it.each([
+      [FRIEND_CHANNEL, ['mine', 'theirs']],
+      ['global_room', ['forged', 'mine', 'theirs']],
+    ])('shows of %s’s stored history what its members said', async (channel, shown) => {
+      bed.store.history.set(channel, [row(FRIEND, 'theirs', 3000), row(ME, 'mine', 2000), row(OTHER, 'forged', 1000)]);
+      await bed.service().subscribeMessage(channel, { message: true });
+      await settle();
+      expect(contents(channel)).toEqual(shown);
+    });
+
     it('reports a failed subscription and creates no list', async () => {
       client.fail.add(`subscribe:${FRIEND_CHANNEL}`);
       expect(await bed.service().subscribeMessage(FRIEND_CHANNEL, { message: true })).toBe(false);
