@@ -42,7 +42,7 @@ export const settings = {
    * goes out to a whole channel). A client past the frame limit is disconnected; a publish past its own
    * limit is refused.
    */
-  relayLimits: { framesPerSecond: 40, frameBurst: 120, publishesPerSecond: 10, publishBurst: 20 },
+  relayLimits: { framesPerSecond: 40, frameBurst: 120, publishesPerSecond: 20, publishBurst: 100 },
   calls: {
     /** How long after the host accepted an invitation its caller may join the call. */
     acceptedForMs: 60_000,
