@@ -53,6 +53,8 @@ interface Session {
   /** The latest events, kept for a client that comes back. */
   recent: { seq: number; frame: string }[];
   dropTimer?: NodeJS.Timeout;
+  /** The token it logged in with, checked again now and then. */
+  claims: RtmClaims;
 }
 
 /** What one connection has: its session once logged in, and its own allowance of frames. */
@@ -178,6 +180,7 @@ export class RtmRelay {
   }
 
   private ping(): void {
+    void this.endLoggedOut();
     for (const ws of this.wss.clients) {
       if (!this.alive.has(ws)) {
         ws.terminate();
@@ -185,6 +188,25 @@ export class RtmRelay {
       }
       this.alive.delete(ws);
       ws.ping();
+    }
+  }
+
+  /** A session whose sign-in has ended (a logout elsewhere, say) is ended here too, at the next ping. */
+  private async endLoggedOut(): Promise<void> {
+    const check = this.options.sessionAlive;
+    if (!check) return;
+    for (const session of [...this.sessions.values()]) {
+      let alive: boolean;
+      try {
+        alive = await check(session.claims);
+      } catch (error) {
+        this.log(`[rtm] session check failed: ${(error as Error).message}`);
+        continue;
+      }
+      if (alive || this.sessions.get(session.id) !== session) continue;
+      const socket = session.socket;
+      this.remove(session, 'REMOTE_LEAVE');
+      socket?.close(closeCodes.refused, 'logged out');
     }
   }
 
@@ -327,6 +349,7 @@ export class RtmRelay {
       pendingStates: new Map(),
       seq: 0,
       recent: [],
+      claims,
     };
     this.sessions.set(session.id, session);
     this.byUser.set(session.userId, session);
