@@ -20,7 +20,7 @@ export const settings = {
   /** Statement timeout of the SQL gateway, in ms. */
   gatewayTimeoutMs: Number(env.KIVORA_GATEWAY_TIMEOUT_MS ?? 3000),
   /** What one reply of the SQL gateway may hold, and how many of one user's statements run at once (the rest wait their turn, up to `queued`). */
-  gateway: { maxRows: 1000, maxBytes: 1024 * 1024, perUser: 2, queued: 20 },
+  gateway: { maxRows: 1000, maxBytes: 1024 * 1024, perUser: 2, queued: 50 },
   sms: {
     validMs: 5 * 60_000,
     resendMs: 60_000,

@@ -44,9 +44,15 @@ describe('the SQL gateway under abuse', () => {
   });
 
   it('refuses more waiting statements of one user than it queues', async () => {
-    const replies = await Promise.all(Array.from({ length: 30 }, () => sql('SELECT pg_sleep(0.3)', abuser.token)));
+    // Two slow ones take both turns; of the rest, fifty wait and the others are turned away.
+    const slow = Array.from({ length: 2 }, () => sql('SELECT pg_sleep(1.5)', abuser.token));
+    await new Promise((r) => setTimeout(r, 300));
+    const replies = await Promise.all([
+      ...slow,
+      ...Array.from({ length: 58 }, () => sql('SELECT pg_sleep(0.01)', abuser.token)),
+    ]);
     const codes = replies.map((r) => r.body.code);
-    expect(codes.filter((c) => c === 200)).toHaveLength(22);
+    expect(codes.filter((c) => c === 200)).toHaveLength(52);
     expect(codes.filter((c) => c === 429)).toHaveLength(8);
     expect(replies.find((r) => r.body.code === 429)?.body.mess).toBe('查询过于频繁，请稍后再试');
   });
