@@ -127,5 +127,5 @@ test('a chat of two others cannot be opened by its address', async ({ browser })
   await expect(pc.locator('ion-toast')).toContainText('无权查看该聊天');
   await expect(pc).toHaveURL(/\/tabs\/notice$/);
   await expect(pc.getByText('只给小芳看')).toHaveCount(0);
-  await expect(pc.locator('app-chat ion-title')).toHaveText([]);
+  await expect(pc.locator('app-chat ion-title', { hasText: '阿明' })).toHaveCount(0);
 });

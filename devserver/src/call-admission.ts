@@ -32,12 +32,12 @@ export class CallAdmission {
     );
     const room = rooms[0];
     if (!room || room.user === callerId) return 'no';
-    // A live call runs while it is billed: its last report (or the host taking it) is recent enough.
+    // A live call runs while it is billed: its last report is recent enough. Only the backend writes
+    // reports, so nobody keeps a room busy by touching a record of their own.
     const { rows: running } = await this.pool.query<{ user: string }>(
-      `SELECT l."user" FROM "LiveLog" l
+      `SELECT DISTINCT l."user" FROM "LiveLog" l JOIN "LiveActiveLog" a ON a."liveLog" = l."objectId"
         WHERE l."room" = $1 AND l."isLive" = true AND l."isDeleted" IS NOT TRUE
-          AND greatest(l."updatedAt", (SELECT max(a."createdAt") FROM "LiveActiveLog" a WHERE a."liveLog" = l."objectId"))
-              > now() - make_interval(secs => $2)`,
+          AND a."createdAt" > now() - make_interval(secs => $2)`,
       [room.objectId, settings.calls.runningForMs / 1000],
     );
     if (running.some((call) => call.user !== callerId)) return 'busy';

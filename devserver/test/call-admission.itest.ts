@@ -66,20 +66,43 @@ describe('call tokens', () => {
     await forger.client.logout();
   });
 
+  it('takes a live record without a billing report for no running call', async () => {
+    await seedRows({
+      LiveLog: [
+        { objectId: fixtureId('log'), room: host.room, user: a.objectId, uid: '9', isLive: true, company: tenant },
+      ],
+    });
+    await accept(hostDevice, b.objectId);
+    await expect.poll(async () => (await callerToken(host.profile, b)).body.code).toBe(200);
+  });
+
   it.each([
     ['running', 0, 409],
     ['over for minutes', 10 * 60_000, 200],
   ])('while another caller’s live call is %s', async (_state, ago, code) => {
     const at = new Date(Date.now() - ago);
+    const log = fixtureId('log');
     await seedRows({
       LiveLog: [
         {
-          objectId: fixtureId('log'),
+          objectId: log,
           room: host.room,
           user: a.objectId,
           profile: host.profile,
           uid: '4242',
           isLive: true,
+          company: tenant,
+        },
+      ],
+      // Its last billing report, now or minutes ago.
+      LiveActiveLog: [
+        {
+          objectId: fixtureId('act'),
+          liveLog: log,
+          room: host.room,
+          user: a.objectId,
+          duration: 120,
+          unit: 20,
           company: tenant,
           createdAt: at,
         },
@@ -115,9 +138,19 @@ describe('the call relay', () => {
     await accept(hostDevice, c.objectId);
     await expect.poll(async () => (await callerToken(host.profile, c)).body.code).toBe(200);
     const kept = ((await callerToken(host.profile, c)).body.data as any).token;
+    const log = fixtureId('log');
     await seedRows({
-      LiveLog: [
-        { objectId: fixtureId('log'), room: host.room, user: a.objectId, uid: '7', isLive: true, company: tenant },
+      LiveLog: [{ objectId: log, room: host.room, user: a.objectId, uid: '7', isLive: true, company: tenant }],
+      LiveActiveLog: [
+        {
+          objectId: fixtureId('act'),
+          liveLog: log,
+          room: host.room,
+          user: a.objectId,
+          duration: 120,
+          unit: 20,
+          company: tenant,
+        },
       ],
     });
     const [socket, join] = await joinRtc(kept, host.profile);
