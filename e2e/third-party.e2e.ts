@@ -1,5 +1,5 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
-import { type Account, base, sessionOf, TENANT } from './accounts';
+import { type Account, base, PARSE_HEADERS, pointer, post, sessionOf, TENANT } from './accounts';
 import { go, phone, register, requestFriend } from './chat-steps';
 import type { Harness } from './harness/main';
 
@@ -115,12 +115,31 @@ test('a chat of two others cannot be opened by its address', async ({ browser })
   const [a, b, c] = await Promise.all([register('阿明'), register('小芳'), register('路人')]);
   await requestFriend(a, b, true);
   const channel = `${b.objectId}-${a.objectId}`;
-  const [pa, pc] = await Promise.all([phone(browser, a), phone(browser, c)]);
-  await go(pa, `/live/chat/${channel}`);
-  const chatA = pa.locator('app-chat:not(.ion-page-hidden)');
-  await chatA.getByPlaceholder('文明发言').fill('只给小芳看');
-  await chatA.getByPlaceholder('文明发言').press('Enter');
-  await expect(chatA.locator('.self .bubble')).toHaveText(['只给小芳看']);
+  // A line of their stored history, as the chat page saves a sent text.
+  const stored = await post<{ objectId?: string }>(
+    '/parse/classes/MessageLog',
+    {
+      from_id: a.objectId,
+      from_username: '阿明',
+      target_id: channel,
+      channel,
+      content: {
+        avatar: '',
+        msg_type: 1,
+        name: '阿明',
+        content: '只给小芳看',
+        publisher: a.objectId,
+        timestamp: Date.now(),
+      },
+      company: pointer('Company', TENANT),
+    },
+    { ...PARSE_HEADERS, 'X-Parse-Session-Token': await sessionOf(a) },
+  );
+  expect(stored.objectId).toBeTruthy();
+  const [pb, pc] = await Promise.all([phone(browser, b), phone(browser, c)]);
+  // Its own user reads it.
+  await go(pb, `/live/chat/${channel}`);
+  await expect(pb.locator('app-chat:not(.ion-page-hidden) .other .bubble')).toHaveText(['只给小芳看']);
 
   await go(pc, '/tabs/notice');
   await go(pc, `/live/chat/${channel}`);

@@ -66,52 +66,53 @@ describe('call tokens', () => {
     await forger.client.logout();
   });
 
-  it('takes a live record without a billing report for no running call', async () => {
-    await seedRows({
-      LiveLog: [
-        { objectId: fixtureId('log'), room: host.room, user: a.objectId, uid: '9', isLive: true, company: tenant },
-      ],
-    });
-    await accept(hostDevice, b.objectId);
-    await expect.poll(async () => (await callerToken(host.profile, b)).body.code).toBe(200);
-  });
-
   it.each([
-    ['running', 0, 409],
-    ['over for minutes', 10 * 60_000, 200],
-  ])('while another caller’s live call is %s', async (_state, ago, code) => {
-    const at = new Date(Date.now() - ago);
+    ['billed just now', 0, 200],
+    ['billed minutes ago', 10 * 60_000, 403],
+    ['never billed', undefined, 403],
+  ])('lets the caller of a live call %s back in without a new acceptance', async (_case, ago, code) => {
     const log = fixtureId('log');
     await seedRows({
-      LiveLog: [
-        {
-          objectId: log,
-          room: host.room,
-          user: a.objectId,
-          profile: host.profile,
-          uid: '4242',
-          isLive: true,
-          company: tenant,
-        },
-      ],
-      // Its last billing report, now or minutes ago.
-      LiveActiveLog: [
-        {
-          objectId: fixtureId('act'),
-          liveLog: log,
-          room: host.room,
-          user: a.objectId,
-          duration: 120,
-          unit: 20,
-          company: tenant,
-          createdAt: at,
-        },
-      ],
+      LiveLog: [{ objectId: log, room: host.room, user: a.objectId, uid: '4242', isLive: true, company: tenant }],
+      LiveActiveLog:
+        ago === undefined
+          ? []
+          : [
+              {
+                objectId: fixtureId('act'),
+                liveLog: log,
+                room: host.room,
+                user: a.objectId,
+                duration: 120,
+                unit: 20,
+                company: tenant,
+                createdAt: new Date(Date.now() - ago),
+              },
+            ],
     });
+    expect((await callerToken(host.profile, a)).body.code).toBe(code);
+    // Nobody else is let in on that record.
+    expect((await callerToken(host.profile, b)).body.code).toBe(403);
+  });
+});
+
+const tokenOf = async (user: Account) => ((await callerToken(host.profile, user)).body.data as any).token as string;
+
+describe('one call per room', () => {
+  it('keeps the room busy while its caller is in the call, and free once it has left', async () => {
+    await accept(hostDevice, a.objectId);
+    await expect.poll(async () => (await callerToken(host.profile, a)).body.code).toBe(200);
+    const [as, aJoin] = await joinRtc(await tokenOf(a), host.profile);
+    expect(aJoin.ok).toBe(true);
     await accept(hostDevice, b.objectId);
-    await expect.poll(async () => (await callerToken(host.profile, b)).body.code).toBe(code);
-    // The running call's own caller gets back in, say after a dropped connection.
-    expect((await callerToken(host.profile, a)).body.code).toBe(ago ? 403 : 200);
+    await expect
+      .poll(async () => (await callerToken(host.profile, b)).body)
+      .toMatchObject({
+        code: 409,
+        mess: '对方正在通话中',
+      });
+    await as.request('leave');
+    expect((await callerToken(host.profile, b)).body.code).toBe(200);
   });
 });
 
@@ -120,11 +121,12 @@ describe('the call relay', () => {
     await accept(hostDevice, a.objectId);
     await accept(hostDevice, b.objectId);
     await expect.poll(async () => (await callerToken(host.profile, b)).body.code).toBe(200);
-    const tokenOf = async (user: Account) => ((await callerToken(host.profile, user)).body.data as any).token;
     const hostRtc = ((await hostToken(host.profile, host)).body.data as any).token;
     const [hs, hostJoin] = await joinRtc(hostRtc, host.profile, 111111);
-    const [as, aJoin] = await joinRtc(await tokenOf(a), host.profile);
-    const [bs, bJoin] = await joinRtc(await tokenOf(b), host.profile);
+    // Both hold a token, taken before either is in.
+    const [aToken, bToken] = [await tokenOf(a), await tokenOf(b)];
+    const [as, aJoin] = await joinRtc(aToken, host.profile);
+    const [bs, bJoin] = await joinRtc(bToken, host.profile);
     expect([hostJoin.ok, aJoin.ok, bJoin]).toMatchObject([true, true, { ok: false, error: 'call busy' }]);
     expect(aJoin.result.users).toEqual([{ uid: 111111, audio: false, video: false }]);
     // Once the first caller has left, the other may come in.
@@ -132,29 +134,5 @@ describe('the call relay', () => {
     const [bs2, bAgain] = await joinRtc(await tokenOf(b), host.profile);
     expect(bAgain.ok).toBe(true);
     for (const s of [hs, bs, bs2]) s.close();
-  });
-
-  it('refuses a caller token kept back until another caller’s call runs', async () => {
-    await accept(hostDevice, c.objectId);
-    await expect.poll(async () => (await callerToken(host.profile, c)).body.code).toBe(200);
-    const kept = ((await callerToken(host.profile, c)).body.data as any).token;
-    const log = fixtureId('log');
-    await seedRows({
-      LiveLog: [{ objectId: log, room: host.room, user: a.objectId, uid: '7', isLive: true, company: tenant }],
-      LiveActiveLog: [
-        {
-          objectId: fixtureId('act'),
-          liveLog: log,
-          room: host.room,
-          user: a.objectId,
-          duration: 120,
-          unit: 20,
-          company: tenant,
-        },
-      ],
-    });
-    const [socket, join] = await joinRtc(kept, host.profile);
-    expect(join).toMatchObject({ ok: false, error: 'call not admitted' });
-    socket.close();
   });
 });

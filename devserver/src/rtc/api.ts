@@ -24,8 +24,13 @@ export const rtcApi: ApiModule = (router, ctx) => {
     appId: settings.rtmAppId,
     tokens,
     log: ctx.log,
-    admitCaller: async (claims) => (await admission.admit(claims.channel, claims.user)) === 'yes',
+    admitCaller: (claims) => admission.admit(claims.channel, claims.user),
   });
+  admission.callersIn = (channel) =>
+    relay
+      .members(channel)
+      .filter((m) => !m.host)
+      .map((m) => m.user);
   ctx.onUpgrade('/rtc', (req, socket, head) => relay.handleUpgrade(req, socket, head));
   ctx.onStop(() => relay.close());
 

@@ -30,7 +30,7 @@ export interface RtcRelayOptions {
   appId: string;
   tokens: RtcTokens;
   /** Whether a caller's token still lets it in: its call is accepted or running, and no one else's runs. */
-  admitCaller?: (claims: RtcClaims) => Promise<boolean>;
+  admitCaller?: (claims: RtcClaims) => Promise<'yes' | 'no' | 'busy'>;
   log?: (line: string) => void;
 }
 
@@ -57,10 +57,11 @@ export class RtcRelay {
   }
 
   /** Members of a channel, for tests. */
-  members(channel: string): { uid: number; user: string; published: Kind[] }[] {
+  members(channel: string): { uid: number; user: string; host: boolean; published: Kind[] }[] {
     return [...(this.channels.get(channel)?.values() ?? [])].map((m) => ({
       uid: m.uid,
       user: m.user,
+      host: m.host,
       published: [...m.published],
     }));
   }
@@ -72,7 +73,10 @@ export class RtcRelay {
     ws.on('message', (raw: RawData, isBinary: boolean) => {
       // Whatever a client sends, it ends at most its own connection.
       try {
-        if (!frames.take()) return ws.close(4429, 'too many frames');
+        if (!frames.take()) {
+          this.options.log?.(`[rtc] ${member?.user ?? 'a client'} sent too many frames: disconnected`);
+          return ws.close(4429, 'too many frames');
+        }
         const frame = isBinary ? null : parseFrame(raw);
         const id = frame?.id;
         if (
@@ -166,7 +170,8 @@ export class RtcRelay {
     // A host joins with the uid its token names; everybody else gets one assigned.
     if (claims.rtcUid !== undefined ? asked !== claims.rtcUid : asked !== undefined) return 'uid not allowed';
     const host = claims.rtcUid !== undefined;
-    if (!host && this.options.admitCaller && !(await this.options.admitCaller(claims))) return 'call not admitted';
+    const admitted = host || !this.options.admitCaller ? 'yes' : await this.options.admitCaller(claims);
+    if (admitted !== 'yes') return admitted === 'busy' ? 'call busy' : 'call not admitted';
     const members = this.channels.get(claims.channel) ?? new Map<number, Member>();
     this.channels.set(claims.channel, members);
     // One call per room: a second caller is not let in beside the first; the same caller again replaces itself.

@@ -232,7 +232,10 @@ export class RtmRelay {
     };
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!conn.loggingIn) return handle(data, isBinary);
-      if (!conn.frames.take()) return ws.close(closeCodes.tooManyFrames, 'too many frames');
+      if (!conn.frames.take()) {
+        this.log('[rtm] a client sent too many frames while logging in: disconnected');
+        return ws.close(closeCodes.tooManyFrames, 'too many frames');
+      }
       conn.held.push({ data, isBinary });
     });
     ws.on('close', () => {
@@ -249,7 +252,10 @@ export class RtmRelay {
     isBinary: boolean,
     loggedIn: (done: boolean) => void,
   ): void {
-    if (!conn.frames.take()) return ws.close(closeCodes.tooManyFrames, 'too many frames');
+    if (!conn.frames.take()) {
+      this.log(`[rtm] ${conn.session?.userId ?? 'a client'} sent too many frames: disconnected`);
+      return ws.close(closeCodes.tooManyFrames, 'too many frames');
+    }
     const frame = isBinary ? null : parseFrame(data);
     const id = frame?.id;
     if (
