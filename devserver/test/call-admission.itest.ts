@@ -5,14 +5,17 @@ import { type Account, online } from './online.js';
 import { RawSocket } from './raw-socket.js';
 import type { Device } from './rtm-stand-in.js';
 
+/** A tenant of these tests alone, so that their rooms show in no other file's lists. */
+const ownTenant = 'kvTenCall1';
+
 /** A host of its own with a room, so no other file's calls keep it busy. */
 async function newHost(): Promise<Account & { profile: string; room: string }> {
   const user = await newUser();
   const profile = fixtureId('prf');
   const room = fixtureId('rom');
   await seedRows({
-    Profile: [{ objectId: profile, user: user.objectId, company: tenant, identyType: 'anchor', isCross: true }],
-    Room: [{ objectId: room, user: user.objectId, profile, company: tenant, title: '房间', owner: user.objectId }],
+    Profile: [{ objectId: profile, user: user.objectId, company: ownTenant, identyType: 'anchor', isCross: true }],
+    Room: [{ objectId: room, user: user.objectId, profile, company: ownTenant, title: '房间', owner: user.objectId }],
   });
   return { ...user, profile, room };
 }
