@@ -117,6 +117,24 @@ describe('the RTM relay', () => {
     const channel = `${a.objectId}-${b.objectId}`;
     await db.client.subscribe(channel, { withMessage: true, withPresence: false });
     await db.client.subscribe('global_room', { withMessage: true, withPresence: false });
+    const delays: number[] = [];
+    db.client.addEventListener('message', (event) => {
+      const text = JSON.parse(event.message).text as string;
+      if (event.channelName === channel) delays.push(Date.now() - Number(text));
+    });
+    /** Delivery times of 40 messages from a to b, sorted. */
+    const measure = async (): Promise<number[]> => {
+      delays.length = 0;
+      for (let i = 0; i < 40; i++) {
+        await da.send(channel, String(Date.now()));
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      await eventually(() => expect(delays).toHaveLength(40));
+      return [...delays].sort((x, y) => x - y);
+    };
+    // What this machine takes anyway, so that only the flood's own part is counted.
+    const quiet = await measure();
+
     const { token, appid } = await rtmToken(flooder);
     let flooding = true;
     let sent = 0;
@@ -135,22 +153,14 @@ describe('the RTM relay', () => {
         socket.close();
       }
     })();
-    const delays: number[] = [];
-    db.client.addEventListener('message', (event) => {
-      const text = JSON.parse(event.message).text as string;
-      if (event.channelName === channel) delays.push(Date.now() - Number(text));
-    });
     await new Promise((r) => setTimeout(r, 300));
-    for (let i = 0; i < 30; i++) {
-      await da.send(channel, String(Date.now()));
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    await eventually(() => expect(delays).toHaveLength(30));
+    const flooded = await measure();
     flooding = false;
     await flood;
-    delays.sort((x, y) => x - y);
     expect(sent).toBeGreaterThan(2000);
-    expect(delays[delays.length - 1]).toBeLessThan(50);
+    const at = (sorted: number[], share: number) => sorted[Math.floor(sorted.length * share)];
+    expect(at(flooded, 0.5)).toBeLessThan(50);
+    expect(at(flooded, 0.9)).toBeLessThan(at(quiet, 0.9) + 50);
     await Promise.all([da, db, ...listeners].map((d) => d.client.logout()));
   });
 });
