@@ -196,9 +196,10 @@ test('refusal and acceptance reach the caller, a third user’s forged acceptanc
   expect(await modeOf(pc, callee.objectId)).toBe('CONNECTING');
 });
 
-test('a greeting and a gift notice reach the channel’s owner', async ({ browser }) => {
+test('a greeting and a paid gift’s notice reach the channel’s owner', async ({ browser }) => {
   const greeter = host(23);
-  const user = await register('收礼人');
+  // A seeded user with diamonds, which no other browser test signs in as: the gift must be paid for.
+  const user: Account = { mobile: '13800000025', password: 'kivora123', objectId: 'kvUser0025' };
   const [ph, pu] = await Promise.all([device(browser, greeter), device(browser, user)]);
 
   // The receiver's start sets its mode a moment after its page shows; the host home tab greets only then.
@@ -218,17 +219,31 @@ test('a greeting and a gift notice reach the channel’s owner', async ({ browse
   await pu.getByRole('button', { name: '查看主页' }).click();
   await expect(pu).toHaveURL(new RegExp(`/harness/user/profile/${greeter.objectId}$`));
 
-  await on(
-    pu,
-    async (h, id) => {
-      void h.rtm.subscribeMessage(id, { message: true, presence: true });
-      await h.rtm.publishMessage('ONUSERSENDGIFT_kvGift0001_3', id);
-    },
-    greeter.objectId,
+  // A notice nobody paid for plays nothing; the same notice after the payment plays.
+  const notice = () =>
+    on(
+      pu,
+      async (h, id) => {
+        void h.rtm.subscribeMessage(id, { message: true, presence: true });
+        await h.rtm.publishMessage('ONUSERSENDGIFT_kvGift0001_3', id);
+      },
+      greeter.objectId,
+    );
+  const unpaid = ph.waitForEvent('console', (m) => m.text().includes('未找到礼物的支付记录'));
+  await notice();
+  await unpaid;
+  expect(await on(ph, (h) => h.rtm.giftLogMap().length)).toBe(0);
+  const paid = await post<{ code: number }>(
+    '/api/Velqo/save_gift',
+    { company: TENANT, toUid: greeter.objectId, gid: 'kvGift0001', index: 3 },
+    { 'X-Parse-Session-Token': await sessionOf(user) },
   );
+  expect(paid.code).toBe(200);
+  await notice();
+  const nickname = await on(pu, async (h) => (await h.parse()).User.current()?.get('nickname') as string);
   await expect
     .poll(() => on(ph, (h) => h.rtm.giftLogMap().map((e) => [e.gift.id, e.count, e.user?.['nickname']?.value])))
-    .toEqual([['kvGift0001', '3', '收礼人']]);
+    .toEqual([['kvGift0001', '3', nickname]]);
   await expect.poll(() => on(ph, (h) => h.effects.length)).toBe(1);
   expect(await on(ph, (h) => h.effects[0].video)).toBeTruthy();
 });

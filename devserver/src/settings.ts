@@ -19,6 +19,8 @@ export const settings = {
   database: 'kivora',
   /** Statement timeout of the SQL gateway, in ms. */
   gatewayTimeoutMs: Number(env.KIVORA_GATEWAY_TIMEOUT_MS ?? 3000),
+  /** What one reply of the SQL gateway may hold, and how many of one user's statements run at once (the rest wait their turn, up to `queued`). */
+  gateway: { maxRows: 1000, maxBytes: 1024 * 1024, perUser: 2, queued: 50 },
   sms: {
     validMs: 5 * 60_000,
     resendMs: 60_000,
@@ -35,6 +37,18 @@ export const settings = {
   defaultAgentLevelId: env.KIVORA_AGENT_LEVEL_ID ?? 'kvLevel001',
   /** The app id of the RTM relay, handed out with every RTM token. */
   rtmAppId: env.KIVORA_RTM_APP_ID ?? 'kivoradevrtm',
+  /**
+   * Per connection of the RTM and RTC relays: frames of any kind, and published messages (each of which
+   * goes out to a whole channel). A client past the frame limit is disconnected; a publish past its own
+   * limit is refused.
+   */
+  relayLimits: { framesPerSecond: 40, frameBurst: 120, publishesPerSecond: 20, publishBurst: 100 },
+  calls: {
+    /** How long after the host accepted an invitation its caller may join the call. */
+    acceptedForMs: 60_000,
+    /** A live call counts as running this long after its last billing report: 120 s paid ahead and 30 s late. */
+    runningForMs: 150_000,
+  },
   /** Rows per page of the room and user lists. */
   pageSize: 10,
   /** Diamonds bought by one yuan; host income is shown in yuan. */

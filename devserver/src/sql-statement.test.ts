@@ -15,6 +15,18 @@ describe('checkStatement', () => {
       `SELECT CASE WHEN "isPass" THEN '200' END AS status FROM "Friends"`,
       `SELECT CASE WHEN "isPass" THEN '200' END AS status FROM "Friends"`,
     ],
+    [
+      `SELECT round(sum(p."amount"), 2)::float8, count(*) FILTER (WHERE "x" IN (1, 2)) FROM "T" p`,
+      `SELECT round(sum(p."amount"), 2)::float8, count(*) FILTER (WHERE "x" IN (1, 2)) FROM "T" p`,
+    ],
+    [
+      `WITH t(a) AS (SELECT CAST('1' AS numeric(10, 2))) SELECT to_char(now(), 'YYYY') FROM t AS u(b)`,
+      `WITH t(a) AS (SELECT CAST('1' AS numeric(10, 2))) SELECT to_char(now(), 'YYYY') FROM t AS u(b)`,
+    ],
+    [
+      `SELECT 'set_config(1)' AS "pg_advisory_lock(" FROM "T"`,
+      `SELECT 'set_config(1)' AS "pg_advisory_lock(" FROM "T"`,
+    ],
   ])('accepts %j', (input, sql) => {
     expect(checkStatement(input)).toEqual({ ok: true, sql });
   });
@@ -34,6 +46,17 @@ describe('checkStatement', () => {
     ['SELECT 1 /* open', '注释未结束'],
     ['SELECT $a$ open', '引号未结束'],
     ['SELECT 1\0', 'SQL 语句含有无效字符'],
+    ["SELECT set_config('search_path', 'nowhere', false)", '不允许调用该函数'],
+    ["SELECT pg_catalog.set_config('role', 'x', true)", '不允许调用该函数'],
+    ["SELECT SET_CONFIG /* hidden */ ('a.b', 'c', false)", '不允许调用该函数'],
+    ["SELECT \"set_config\"('a.b', 'c', false)", '不允许调用该函数'],
+    ["SELECT U&\"\\0073et_config\"('a.b', 'c', false)", '不允许调用该函数'],
+    ["SELECT current_setting('search_path')", '不允许调用该函数'],
+    ['SELECT pg_advisory_lock(1)', '不允许调用该函数'],
+    ['SELECT pg_try_advisory_xact_lock(1)', '不允许调用该函数'],
+    ['SELECT pg_terminate_backend(1)', '不允许调用该函数'],
+    ['SELECT * FROM generate_series(1, 100000000) g', '不允许调用该函数'],
+    ['SELECT x FROM "T" WHERE x IN (SELECT pg_read_file(\'/etc/passwd\'))', '不允许调用该函数'],
   ])('refuses %j', (input, reason) => {
     expect(checkStatement(input)).toEqual({ ok: false, reason });
   });

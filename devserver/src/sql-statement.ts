@@ -6,6 +6,160 @@
  */
 export type StatementCheck = { ok: true; sql: string } | { ok: false; reason: string };
 
+/**
+ * The functions a statement may call: what the app's statements use and other plain value functions.
+ * Nothing that reads or changes the connection (`set_config`, `current_setting`), its session or locks
+ * (advisory locks, backend signals), the server's files or other databases.
+ */
+export const allowedFunctions = new Set([
+  // aggregates and windows
+  'count',
+  'sum',
+  'avg',
+  'min',
+  'max',
+  'array_agg',
+  'string_agg',
+  'json_agg',
+  'jsonb_agg',
+  'bool_and',
+  'bool_or',
+  'row_number',
+  'rank',
+  'dense_rank',
+  // values
+  'coalesce',
+  'nullif',
+  'greatest',
+  'least',
+  'round',
+  'floor',
+  'ceil',
+  'ceiling',
+  'abs',
+  'trunc',
+  'mod',
+  'lower',
+  'upper',
+  'length',
+  'char_length',
+  'substring',
+  'substr',
+  'left',
+  'right',
+  'trim',
+  'btrim',
+  'ltrim',
+  'rtrim',
+  'concat',
+  'concat_ws',
+  'replace',
+  'position',
+  'strpos',
+  'split_part',
+  'lpad',
+  'rpad',
+  'to_char',
+  'to_number',
+  'to_date',
+  'to_timestamp',
+  'date_trunc',
+  'date_part',
+  'extract',
+  'now',
+  'age',
+  'make_date',
+  'make_interval',
+  'json_build_object',
+  'jsonb_build_object',
+  'json_build_array',
+  'jsonb_build_array',
+  'jsonb_array_length',
+  'json_array_length',
+  'array_length',
+  'cardinality',
+  'unnest',
+  // a slow statement ties up only its own user's turns, and the timeout ends it
+  'pg_sleep',
+  // type names with a length or precision, in casts
+  'numeric',
+  'decimal',
+  'varchar',
+  'char',
+  'character',
+  'timestamp',
+  'timestamptz',
+  'time',
+  'interval',
+  'float',
+]);
+
+/** Words that stand before a parenthesis without being a call of a function. */
+const wordsBeforeParen = new Set([
+  'SELECT',
+  'FROM',
+  'WHERE',
+  'AND',
+  'OR',
+  'NOT',
+  'IN',
+  'EXISTS',
+  'ANY',
+  'ALL',
+  'SOME',
+  'AS',
+  'ON',
+  'USING',
+  'JOIN',
+  'LATERAL',
+  'OVER',
+  'FILTER',
+  'WITHIN',
+  'GROUP',
+  'BY',
+  'VALUES',
+  'ROW',
+  'ARRAY',
+  'CAST',
+  'CASE',
+  'WHEN',
+  'THEN',
+  'ELSE',
+  'END',
+  'DISTINCT',
+  'UNION',
+  'INTERSECT',
+  'EXCEPT',
+  'HAVING',
+  'LIMIT',
+  'OFFSET',
+  'LIKE',
+  'ILIKE',
+  'BETWEEN',
+  'IS',
+  'WITH',
+  'MATERIALIZED',
+  'ONLY',
+  'ORDER',
+  'PARTITION',
+  'ESCAPE',
+  'FETCH',
+  'TRIM',
+  'SUBSTRING',
+  'POSITION',
+  'EXTRACT',
+  'COALESCE',
+  'NULLIF',
+  'GREATEST',
+  'LEAST',
+  'SIMILAR',
+  'TO',
+  'ASC',
+  'DESC',
+]);
+
+type Token = { kind: 'word' | 'name' | 'mark'; text: string };
+
 const forbiddenWords = new Set([
   'INSERT',
   'UPDATE',
@@ -59,6 +213,7 @@ export function checkStatement(input: unknown): StatementCheck {
   if (input.includes('\0')) return { ok: false, reason: 'SQL 语句含有无效字符' };
 
   const words: string[] = [];
+  const tokens: Token[] = [];
   const semicolons: number[] = [];
   let lastCode = -1; // end of the last piece that is neither blank nor a comment
   const sql = input;
@@ -101,6 +256,8 @@ export function checkStatement(input: unknown): StatementCheck {
       const escaped = c === "'" && i > 0 && /[eE]/.test(sql[i - 1]) && !/[A-Za-z0-9_$]/.test(sql[i - 2] ?? '');
       const end = closingQuote(sql, i, c, escaped);
       if (end < 0) return { ok: false, reason: '引号未结束' };
+      if (c === '"') tokens.push({ kind: 'name', text: sql.slice(i + 1, end).replace(/""/g, '"') });
+      else tokens.push({ kind: 'mark', text: 'literal' });
       lastCode = end;
       i = end + 1;
       continue;
@@ -111,6 +268,7 @@ export function checkStatement(input: unknown): StatementCheck {
         const end = sql.indexOf(tag[0], i + tag[0].length);
         if (end < 0) return { ok: false, reason: '引号未结束' };
         lastCode = end + tag[0].length - 1;
+        tokens.push({ kind: 'mark', text: 'literal' });
         i = end + tag[0].length;
         continue;
       }
@@ -118,10 +276,12 @@ export function checkStatement(input: unknown): StatementCheck {
     const word = /^[A-Za-z_\u0080-\uffff][A-Za-z0-9_$\u0080-\uffff]*/.exec(sql.slice(i));
     if (word) {
       words.push(word[0].toUpperCase());
+      tokens.push({ kind: 'word', text: word[0] });
       i += word[0].length;
       lastCode = i - 1;
       continue;
     }
+    tokens.push({ kind: 'mark', text: c });
     lastCode = i;
     i += 1;
   }
@@ -130,6 +290,8 @@ export function checkStatement(input: unknown): StatementCheck {
   if (words[0] !== 'SELECT' && words[0] !== 'WITH') return { ok: false, reason: '只允许 SELECT 查询' };
   const forbidden = words.find((word) => forbiddenWords.has(word));
   if (forbidden) return { ok: false, reason: `只允许 SELECT 查询（不允许 ${forbidden}）` };
+  const called = refusedFunction(tokens);
+  if (called) return { ok: false, reason: '不允许调用该函数' };
   const trailing = semicolons.length ? semicolons[0] : sql.length;
   return { ok: true, sql: sql.slice(0, trailing) };
 }
@@ -152,4 +314,21 @@ function closingQuote(sql: string, start: number, quote: string, backslashEscape
     j += 1;
   }
   return -1;
+}
+
+/** The first function the statement calls that is not on the allow-list, if any. */
+function refusedFunction(tokens: Token[]): string | undefined {
+  for (let t = 0; t < tokens.length; t++) {
+    const token = tokens[t];
+    // A Unicode-escaped name could spell any function: not needed by any statement of the app.
+    if (token.kind === 'word' && /^u$/i.test(token.text) && tokens[t + 1]?.text === '&') return 'U&';
+    if (token.kind === 'mark' || tokens[t + 1]?.text !== '(') continue;
+    if (token.kind === 'word' && wordsBeforeParen.has(token.text.toUpperCase())) continue;
+    // Column lists of aliases and of a first WITH name: "AS t(a, b)", "WITH t(a) AS (...)".
+    const before = tokens[t - 1];
+    if (before?.kind === 'word' && ['AS', 'WITH', 'RECURSIVE'].includes(before.text.toUpperCase())) continue;
+    const name = token.kind === 'word' ? token.text.toLowerCase() : token.text;
+    if (!allowedFunctions.has(name)) return name;
+  }
+  return undefined;
 }

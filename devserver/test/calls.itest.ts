@@ -41,7 +41,7 @@ describe('call tokens', () => {
   it.each([
     ['the host, for its own channel', '/api/webrtc/build_token', 'host', channel, 200],
     ['a caller, for the host token', '/api/webrtc/build_token', 'caller', channel, 403],
-    ['a caller, for the caller token', '/api/Velqo/token', 'caller', channel, 200],
+    ['a caller the host has not accepted', '/api/Velqo/token', 'caller', channel, 403],
     ['the host, calling itself', '/api/Velqo/token', 'host', channel, 400],
     ['a caller, for a channel without a room', '/api/Velqo/token', 'caller', 'kvNoRoom01', 400],
     ['nobody signed in', '/api/Velqo/token', undefined, channel, 401],

@@ -65,9 +65,10 @@ describe('seed data', () => {
 describe('time zone', () => {
   it('reads bare dates and prints times in China time', async () => {
     const [row] = await rows<{ zone: string; start: string }>(
-      `SELECT current_setting('TimeZone') AS zone, to_char('2024-5-1'::timestamptz AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI') AS start`,
+      // The gateway reads no connection settings; the zone shows in the offset it prints.
+      `SELECT to_char('2024-5-1'::timestamptz, 'OF') AS zone, to_char('2024-5-1'::timestamptz AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI') AS start`,
     );
-    expect(row).toEqual({ zone: 'Asia/Shanghai', start: '2024-04-30 16:00' });
+    expect(row).toEqual({ zone: '+08', start: '2024-04-30 16:00' });
   });
 });
 

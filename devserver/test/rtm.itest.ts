@@ -1,27 +1,8 @@
 import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import { api, baseUrl, newUser, tenant } from './client.js';
+import { online, rtmToken } from './online.js';
 import { type Device, device, eventually, pause } from './rtm-stand-in.js';
-
-interface Account {
-  objectId: string;
-  token: string;
-}
-
-async function rtmToken(user: Account): Promise<{ token: string; appid: string }> {
-  const reply = await api(
-    '/api/webrtc/build_token',
-    { company: tenant, channelName: 'global_room', type: 'withrtm', account: user.objectId },
-    { token: user.token },
-  );
-  expect(reply.body.code).toBe(200);
-  return reply.body.data as { token: string; appid: string };
-}
-
-async function online(user: Account): Promise<Device> {
-  const { token, appid } = await rtmToken(user);
-  return device(baseUrl, appid, user.objectId, token);
-}
 
 const users = (n: number) => Promise.all(Array.from({ length: n }, () => newUser()));
 
@@ -55,7 +36,8 @@ describe('RTM relay', () => {
   it('delivers a message to every subscriber with messages, the publisher included, once', async () => {
     const [a, b, c] = await users(3);
     const [da, db, dc] = await Promise.all([online(a), online(b), online(c)]);
-    const channel = `${a.objectId}-${b.objectId}`;
+    // A personal channel: open to everybody, so a third device can watch it without messages.
+    const channel = a.objectId;
     await da.client.subscribe(channel, { withMessage: true, withPresence: false });
     await db.client.subscribe(channel, { withMessage: true, withPresence: false });
     await dc.client.subscribe(channel, { withMessage: false, withPresence: true });

@@ -56,6 +56,8 @@ export interface Settings {
   readonly rtcJoinTimeoutMs: number;
   /** The payment sheet's result polls: WeChat's status and Alipay's verified record, and how long either may run. */
   readonly payment: { readonly wechatPollMs: number; readonly alipayPollMs: number; readonly pollLimitMs: number };
+  /** How recent the paid gift record behind a gift notice must be for its effect to play. */
+  readonly giftNoticeWindowMs: number;
 }
 
 const development: Settings = {
@@ -80,6 +82,7 @@ const development: Settings = {
   rtcBeautyExtensionUrl: 'sdk/agora-extension-beauty.js',
   rtcJoinTimeoutMs: 15000,
   payment: { wechatPollMs: 3000, alipayPollMs: 1000, pollLimitMs: 10 * 60_000 },
+  giftNoticeWindowMs: 60_000,
   wechatSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
   wechatAuthorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
   webAppUrl: 'http://127.0.0.1:1337/',

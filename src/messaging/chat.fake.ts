@@ -44,7 +44,9 @@ export class FakeChatStore {
   async currentUserId() {
     return this.me;
   }
+  readonly peerReads: string[] = [];
   async peer(uid: string) {
+    this.peerReads.push(uid);
     return this.peers.get(uid) ?? {};
   }
   async friendship(channel: string) {
@@ -73,6 +75,7 @@ export class FakeRtmService {
   pageFun?: () => void;
   /** Answers to this device's call invitations; the embedded call sheet listens. */
   readonly event$ = new Subject<boolean>();
+  readonly answer$ = new Subject<{ calleeId: string; accepted: boolean }>();
   readonly published: { text: string; channel: string }[] = [];
   readonly subscribed: { channel: string; flags: object; since?: number }[] = [];
   readonly unsubscribed: string[] = [];
@@ -87,6 +90,9 @@ export class FakeRtmService {
     await this.hold;
     this.messageMapList.set(new Map(this.messageMapList()).set(channel, this.messageMapList().get(channel) ?? []));
     return true;
+  }
+  async cancelInvitation(channel: string) {
+    this.published.push({ text: 'CLOASEINVITATION', channel });
   }
   async unsubscribeMessage(channel: string) {
     this.unsubscribed.push(channel);
@@ -126,6 +132,7 @@ export function chatBed(options: { friends?: FriendRow[]; vip?: Pick<VipInfo, 'r
   const toasts = overlays<ToastOptions>();
   const loadings = overlays<LoadingOptions>();
   const navigations: string[] = [];
+  const backs: number[] = [];
   const friendReads: { uid: string; search?: string | null }[] = [];
   const friends = signal<FriendRow[]>(options.friends ?? []);
   const data = {
@@ -153,10 +160,13 @@ export function chatBed(options: { friends?: FriendRow[]; vip?: Pick<VipInfo, 'r
     { provide: AlertController, useValue: alerts },
     { provide: ToastController, useValue: toasts },
     { provide: LoadingController, useValue: loadings },
-    { provide: Router, useValue: { navigateByUrl: async (url: string) => (navigations.push(url), true) } },
-    { provide: NavController, useValue: { back: () => undefined } },
+    {
+      provide: Router,
+      useValue: { navigateByUrl: async (url: string) => (navigations.push(url), true), events: new Subject() },
+    },
+    { provide: NavController, useValue: { back: () => void backs.push(1) } },
     { provide: DeviceService, useValue: { isIOS: false } },
     { provide: VAP_PLAYER, useValue: new FakeVapPlayer() },
   ];
-  return { providers, store, rtm, alerts, toasts, loadings, navigations, friendReads, data };
+  return { providers, store, rtm, alerts, toasts, loadings, navigations, backs, friendReads, data };
 }

@@ -27,6 +27,9 @@ export class FakeMessagingStore {
   readonly historyQueries: { channel: string; since?: number; company?: string }[] = [];
   readonly saved: MessageLogRecord[] = [];
   readonly rooms = new Map<string, string>();
+  /** Paid gift records, as the backend writes them when a gift is bought. */
+  readonly paid: { id: string; from: string; to: string; gift: string; at: number }[] = [];
+  readonly paidQueries: { from: string; to: string; gift: string; since: number }[] = [];
   failHistory = false;
   /** Holds history replies until released, to let live messages overtake them. */
   hold?: Promise<void>;
@@ -45,6 +48,13 @@ export class FakeMessagingStore {
   }
   async roomOf(_company: string, userId: string): Promise<string | undefined> {
     return this.rooms.get(userId);
+  }
+  async paidGifts(from: string, to: string, gift: string, since: number): Promise<string[]> {
+    this.paidQueries.push({ from, to, gift, since });
+    return this.paid
+      .filter((r) => r.from === from && r.to === to && r.gift === gift && r.at >= since)
+      .sort((a, b) => b.at - a.at)
+      .map((r) => r.id);
   }
 }
 

@@ -80,6 +80,21 @@ export class MessagingStore {
     await log.save();
   }
 
+  /** The ids of the gift records of `giftId` from `fromId` to `toId` created since `since` (ms), newest first. */
+  async paidGifts(fromId: string, toId: string, giftId: string, since: number): Promise<string[]> {
+    const Parse = await this.store.ready();
+    const rows = await new Parse.Query('LoveRender')
+      .equalTo('fromUser', Parse.User.createWithoutData(fromId))
+      .equalTo('toUser', Parse.User.createWithoutData(toId))
+      .equalTo('gift', Parse.Object.extend('GiftModule').createWithoutData(giftId))
+      .greaterThanOrEqualTo('createdAt', new Date(since))
+      .descending('createdAt')
+      .select('objectId')
+      .limit(20)
+      .find();
+    return rows.map((row) => row.id as string);
+  }
+
   /** The objectId of the user's live room in the tenant, if it has one. */
   async roomOf(company: string, userId: string): Promise<string | undefined> {
     const Parse = await this.store.ready();

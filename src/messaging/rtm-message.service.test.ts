@@ -220,6 +220,16 @@ describe('RtmMessageService', () => {
       expect(contents(channel)).toEqual(['您好']);
     });
 
+    it.each([
+      [FRIEND_CHANNEL, ['mine', 'theirs']],
+      ['global_room', ['forged', 'mine', 'theirs']],
+    ])('shows of %s’s stored history what its members said', async (channel, shown) => {
+      bed.store.history.set(channel, [row(FRIEND, 'theirs', 3000), row(ME, 'mine', 2000), row(OTHER, 'forged', 1000)]);
+      await bed.service().subscribeMessage(channel, { message: true });
+      await settle();
+      expect(contents(channel)).toEqual(shown);
+    });
+
     it('reports a failed subscription and creates no list', async () => {
       client.fail.add(`subscribe:${FRIEND_CHANNEL}`);
       expect(await bed.service().subscribeMessage(FRIEND_CHANNEL, { message: true })).toBe(false);
@@ -535,6 +545,61 @@ describe('RtmMessageService', () => {
       expect(modes().at(-1)).toBe(`setState:${ME}:{"Mode":"ONLINE"}`);
     });
 
+    it.each([
+      ['the call page is open', 'true', '/live/link-room/room000001'],
+      ['the move to the call page is under way', null, '/live/link-room/room000001'],
+    ])('refuses an invitation at once while %s, staying busy and silent', async (_case, isLive, url) => {
+      if (isLive) localStorage.setItem('isLive', isLive);
+      bed.router.url = url;
+      client.deliver(ME, OTHER, 'USERCALLINVITATION');
+      await settle();
+      expect(client.texts(ME)).toEqual([`REFUSEINVITATION_${OTHER}`]);
+      expect(modes()).toEqual([]);
+      expect(bed.alerts.made).toEqual([]);
+      expect(bed.audio.playing()).toBeUndefined();
+      // Its cancellation afterwards changes nothing either.
+      client.deliver(ME, OTHER, 'CLOASEINVITATION');
+      await settle();
+      expect([modes(), bed.toasts.made]).toEqual([[], []]);
+    });
+
+    it('accepting one of two invitations refuses the other and closes its alert', async () => {
+      const first = await invite(FRIEND);
+      const second = await invite(OTHER);
+      press(second!, '接受');
+      await settle();
+      expect(client.texts(ME)).toEqual([`RESPONSEINVITOIN_${OTHER}`, `REFUSEINVITATION_${FRIEND}`]);
+      expect(first?.dismissed).toBe(true);
+      expect(modes()).toEqual([`setState:${ME}:{"Mode":"CONNECTING"}`, `setState:${ME}:{"Mode":"CONNECTING"}`]);
+      // The first caller's cancellation, arriving late, neither frees the host nor shows a toast.
+      client.deliver(ME, FRIEND, 'CLOASEINVITATION');
+      await settle();
+      expect(modes().at(-1)).toBe(`setState:${ME}:{"Mode":"CONNECTING"}`);
+    });
+
+    it.each([
+      ['on the call page', 'true', '/live/link-room/room000001', false],
+      ['with another invitation still waiting', null, '/tabs/anthirhome', false],
+    ])('refusing a leftover invitation %s keeps the host busy', async (_case, isLive, url, online) => {
+      const first = await invite(FRIEND);
+      await invite(OTHER);
+      if (isLive) localStorage.setItem('isLive', isLive);
+      bed.router.url = url;
+      press(first!, '拒绝');
+      await settle();
+      expect(client.texts(ME)).toEqual([`REFUSEINVITATION_${FRIEND}`]);
+      expect(modes().includes(`setState:${ME}:{"Mode":"ONLINE"}`)).toBe(online);
+    });
+
+    it('closes only the cancelling caller’s alert', async () => {
+      const first = await invite(FRIEND);
+      const second = await invite(OTHER);
+      client.deliver(ME, FRIEND, 'CLOASEINVITATION');
+      await settle();
+      expect([first?.dismissed, second?.dismissed]).toEqual([true, false]);
+      expect(modes().at(-1)).toBe(`setState:${ME}:{"Mode":"CONNECTING"}`);
+    });
+
     it('still opens the alert when the mode cannot be set', async () => {
       client.fail.add('setState');
       const alert = await invite();
@@ -587,9 +652,12 @@ describe('RtmMessageService', () => {
       ['refusal', `REFUSEINVITATION_${ME}`, false],
       ['acceptance', `RESPONSEINVITOIN_${ME}`, true],
     ])('gives the host’s %s on event$ and stops the ringback', async (_kind, text, answer) => {
+      const withCallee: unknown[] = [];
+      bed.service().answer$.subscribe((a) => withCallee.push(a));
       client.deliver(HOST, HOST, text);
       await settle();
       expect(answers).toEqual([answer]);
+      expect(withCallee).toEqual([{ calleeId: HOST, accepted: answer }]);
       expect(bed.audio.playing()).toBeUndefined();
       // One answer per invitation: a repeat is not acted on.
       client.deliver(HOST, HOST, text);
@@ -619,6 +687,15 @@ describe('RtmMessageService', () => {
       expect(answers).toEqual([]);
     });
 
+    it('cancels its invitation itself: the cancellation goes out, the ringback stops, a later answer is ignored', async () => {
+      await bed.service().cancelInvitation(HOST);
+      expect(client.texts(HOST).at(-1)).toBe('CLOASEINVITATION');
+      expect(bed.audio.playing()).toBeUndefined();
+      client.deliver(HOST, HOST, `RESPONSEINVITOIN_${ME}`);
+      await settle();
+      expect(answers).toEqual([]);
+    });
+
     it('ignores another caller’s invitation on a host’s channel it still subscribes', async () => {
       await bed.service().publishMessage('CLOASEINVITATION', HOST);
       await settle();
@@ -641,6 +718,51 @@ describe('RtmMessageService', () => {
       effects = [];
       bed.service().eventplay$.subscribe((e) => effects.push(e));
       await bed.service().subscribeMessage(ME, { message: true });
+      // Each sender has just paid for one of each gift.
+      for (const from of [HOST, OTHER])
+        for (const g of ['giftRose01', 'giftCar001']) pay({ from, gift: g, id: `${from}-${g}` });
+    });
+
+    let paidCount = 0;
+    const pay = (record: Partial<{ id: string; from: string; to: string; gift: string; at: number }>) =>
+      bed.store.paid.push({
+        id: `paid${++paidCount}`,
+        from: HOST,
+        to: ME,
+        gift: 'giftRose01',
+        at: Date.now(),
+        ...record,
+      });
+
+    it.each([
+      ['no paid record', () => (bed.store.paid.length = 0)],
+      [
+        'only a record of another sender',
+        () => bed.store.paid.splice(0, bed.store.paid.length, ...bed.store.paid.filter((r) => r.from !== HOST)),
+      ],
+      ['only a record of another receiver', () => bed.store.paid.forEach((r) => (r.to = 'someone001'))],
+      ['only a record older than a minute', () => bed.store.paid.forEach((r) => (r.at = Date.now() - 61_000))],
+    ])('plays no gift notice with %s', async (_case, arrange) => {
+      arrange();
+      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
+      await settle(4);
+      expect(bed.service().giftLogMap()).toEqual([]);
+      expect(effects).toEqual([]);
+    });
+
+    it('asks for the sender’s gift to this user of the last minute, and plays one payment once', async () => {
+      const before = Date.now();
+      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
+      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
+      await settle(6);
+      expect(bed.store.paidQueries[0]).toMatchObject({ from: HOST, to: ME, gift: 'giftRose01' });
+      expect(bed.store.paidQueries[0].since).toBeGreaterThanOrEqual(before - 60_000);
+      expect(bed.store.paidQueries[0].since).toBeLessThanOrEqual(Date.now() - 60_000);
+      expect(bed.service().giftLogMap()).toHaveLength(1);
+      pay({ from: HOST, gift: 'giftRose01' });
+      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
+      await settle(4);
+      expect(bed.service().giftLogMap()).toHaveLength(2);
     });
 
     it.each([
@@ -714,6 +836,7 @@ describe('RtmMessageService', () => {
     bed = setUpMessaging({ holdGifts: true });
     const client = await bed.login();
     await bed.service().subscribeMessage(ME, { message: true });
+    bed.store.paid.push({ id: 'paid0001', from: OTHER, to: ME, gift: 'giftRose01', at: Date.now() });
     client.deliver(ME, OTHER, 'ONUSERSENDGIFT_giftRose01_2');
     await settle();
     expect(bed.service().giftLogMap()).toEqual([]);

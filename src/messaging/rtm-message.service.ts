@@ -17,7 +17,8 @@ import {
   type RtmMetadata,
   type RtmPresenceEvent,
 } from '../platform/rtm/rtm.port';
-import { type ControlText, acceptanceOf, parseControlText, refusalOf } from './control-texts';
+import { WORLD_CHANNEL, friendPair } from './channels';
+import { CALL_CANCEL, type ControlText, acceptanceOf, parseControlText, refusalOf } from './control-texts';
 import { type MessageLogRecord, MessagingStore, type SignedInUser, type StoredChatMessage } from './messaging.store';
 import { noticeTime, setNoticeTime } from './notice-map';
 
@@ -51,7 +52,7 @@ export type PresenceMode = 'ONLINE' | 'CONNECTING';
 
 export const CALL_SOUND = 'mp3/call.mp3';
 export const MESSAGE_SOUND = 'mp3/message.mp3';
-export const WORLD_CHANNEL = 'global_room';
+export { WORLD_CHANNEL };
 const UNKNOWN_USER = '未知用户';
 
 /**
@@ -71,6 +72,12 @@ function bodyText(message: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The answer to an invitation, with the user it was sent to. */
+export interface InvitationAnswer {
+  calleeId: string;
+  accepted: boolean;
 }
 
 /** The real-time messaging client: channels, chat lists, unread marks, control texts. */
@@ -105,6 +112,8 @@ export class RtmMessageService {
   isPlayer = false;
   /** The answer to this user's own invitation: true accepted, false refused. */
   readonly event$ = new Subject<boolean>();
+  /** The same answers with whom they came from, so that only the sheet that invited that user acts. */
+  readonly answer$ = new Subject<InvitationAnswer>();
   readonly eventplay$ = new Subject<GiftEffect>();
   /** The open chat page's scroll-to-bottom. */
   pageFun?: () => void;
@@ -120,6 +129,10 @@ export class RtmMessageService {
   private readonly outgoing = new Set<string>();
   /** Callers whose invitation to this user is pending. */
   private readonly incoming = new Set<string>();
+  /** The open invitation alert of each pending caller. */
+  private readonly invitationAlerts = new Map<string, HTMLIonAlertElement>();
+  /** Paid gift records whose notice has been played: one payment plays once. */
+  private readonly playedGifts = new Set<string>();
   /** Control texts are handled one after another, so a quick cancellation cannot overtake its invitation. */
   private controlQueue = Promise.resolve();
   private readonly handlers: { [K in keyof RtmEvents]: (event: RtmEvents[K]) => void } = {
@@ -270,6 +283,8 @@ export class RtmMessageService {
     this.giftLogMap.set([]);
     this.outgoing.clear();
     this.incoming.clear();
+    this.invitationAlerts.clear();
+    this.playedGifts.clear();
     // Nobody is left to answer a ring or see an invitation of the previous user.
     this.stopAudio();
     void this.alert?.dismiss();
@@ -346,6 +361,16 @@ export class RtmMessageService {
     );
   }
 
+  /**
+   * Withdraws this device's invitation to `calleeId`: the cancellation goes out and the ringback stops
+   * now, not when the cancellation comes back (the channel may be left before it does).
+   */
+  async cancelInvitation(calleeId: string): Promise<void> {
+    this.outgoing.delete(calleeId);
+    this.stopAudio();
+    await this.publishMessage(CALL_CANCEL, calleeId).catch(() => undefined);
+  }
+
   async setConnectState(channel: string, mode: PresenceMode): Promise<void> {
     try {
       if (!this.rtmClient) throw new Error('RTM未连接');
@@ -416,8 +441,11 @@ export class RtmMessageService {
     const list = this.messageMapList().get(channel);
     // A list dropped meanwhile (a page closed, a logout) is not brought back by a late reply.
     if (session !== this.session || !list) return;
+    // A friend channel's history holds what its two users said; a row of anybody else is no part of it.
+    const pair = friendPair(channel);
     const history = rows
       .filter((row) => row.content && typeof row.content === 'object')
+      .filter((row) => !pair || pair.includes(row.from_id))
       .map((row) => this.toChatMessage(row.content, row.from_id === this.userId))
       .reverse();
     const merged = [...history, ...list];
@@ -501,9 +529,18 @@ export class RtmMessageService {
     switch (control.kind) {
       case 'invitation':
         if (own) this.outgoing.add(event.channelName);
-        if (onOwnChannel && !own) this.incoming.add(event.publisher);
-        if (own || onOwnChannel) this.loopPlayAudio(CALL_SOUND, true);
-        return onOwnChannel && !own;
+        if (!onOwnChannel || own) {
+          if (own) this.loopPlayAudio(CALL_SOUND, true);
+          return false;
+        }
+        if (this.callPageOpen()) {
+          // The host is in a call: it stays busy, and the caller hears at once that it was refused.
+          void this.publishAnswer(refusalOf(event.publisher), event.channelName);
+          return false;
+        }
+        this.incoming.add(event.publisher);
+        this.loopPlayAudio(CALL_SOUND, true);
+        return true;
       case 'cancel': {
         if (own) this.outgoing.delete(event.channelName);
         const acting = onOwnChannel && !own && this.incoming.delete(event.publisher);
@@ -535,7 +572,7 @@ export class RtmMessageService {
     const userId = this.userId;
     switch (control.kind) {
       case 'gift':
-        return this.queueGift(control.giftId, control.count, metadata);
+        return this.queueGift(control.giftId, control.count, metadata, senderId);
       case 'greeting':
         this.loopPlayAudio(MESSAGE_SOUND, false);
         return this.openAlert({
@@ -553,7 +590,7 @@ export class RtmMessageService {
       case 'invitation':
         this.loopPlayAudio(CALL_SOUND, true);
         await this.setConnectState(userId, 'CONNECTING');
-        return this.openAlert({
+        await this.openAlert({
           header: '通话邀请',
           message: `收到${name}通话邀请`,
           buttons: [
@@ -561,9 +598,12 @@ export class RtmMessageService {
             { text: '接受', cssClass: 'secondary', handler: () => void this.acceptCall(senderId, channel) },
           ],
         });
+        if (this.alert) this.invitationAlerts.set(senderId, this.alert);
+        return;
       case 'cancel':
-        await this.setConnectState(userId, 'ONLINE');
-        await this.alert?.dismiss();
+        if (!this.incoming.size && !this.callPageOpen()) await this.setConnectState(userId, 'ONLINE');
+        await (this.invitationAlerts.get(senderId) ?? this.alert)?.dismiss();
+        this.invitationAlerts.delete(senderId);
         await this.showToast('对方已取消通话邀请', 'warning');
         this.stopAudio();
         return;
@@ -571,6 +611,7 @@ export class RtmMessageService {
       case 'accept':
         await this.alert?.dismiss();
         this.event$.next(control.kind === 'accept');
+        this.answer$.next({ calleeId: channel, accepted: control.kind === 'accept' });
         this.stopAudio();
         return;
     }
@@ -578,27 +619,46 @@ export class RtmMessageService {
 
   private async refuseCall(callerId: string, channel: string): Promise<void> {
     this.incoming.delete(callerId);
+    this.invitationAlerts.delete(callerId);
     if (!this.userId) return;
-    await this.setConnectState(this.userId, 'ONLINE');
+    // A host that has taken another call meanwhile stays busy.
+    if (!this.incoming.size && !this.callPageOpen()) await this.setConnectState(this.userId, 'ONLINE');
     await this.publishAnswer(refusalOf(callerId), channel);
     this.stopAudio();
   }
 
   private async acceptCall(callerId: string, channel: string): Promise<void> {
     this.incoming.delete(callerId);
+    this.invitationAlerts.delete(callerId);
     if (!this.userId) return;
     void this.publishAnswer(acceptanceOf(callerId), channel);
+    // One call at a time: every other caller waiting is refused now rather than left ringing.
+    for (const other of [...this.incoming]) {
+      this.incoming.delete(other);
+      void this.invitationAlerts.get(other)?.dismiss();
+      this.invitationAlerts.delete(other);
+      void this.publishAnswer(refusalOf(other), channel);
+    }
     const room = await this.getRoom(this.userId);
     if (room) void this.router.navigateByUrl(`/live/link-room/${room}`);
     else console.warn('未找到直播间，无法进入通话');
     this.stopAudio();
   }
 
-  private async queueGift(giftId: string, count: string, user: RtmMetadata | undefined): Promise<void> {
+  private async queueGift(
+    giftId: string,
+    count: string,
+    user: RtmMetadata | undefined,
+    senderId: string,
+  ): Promise<void> {
     await this.giftsLoaded;
     const gift = this.giftList.find((g) => g.id === giftId);
     if (!gift) {
       console.warn('未知礼物：', giftId);
+      return;
+    }
+    if (!(await this.paidGift(senderId, giftId))) {
+      console.warn('未找到礼物的支付记录：', giftId);
       return;
     }
     this.giftLogMap.update((queue) => [...queue, { gift, count, user }]);
@@ -608,6 +668,24 @@ export class RtmMessageService {
       const head = this.giftLogMap()[0];
       if (!this.isPlayer && head) this.eventplay$.next({ video: head.gift.video, config: head.gift.config });
     }, 0);
+  }
+
+  /** Whether the sender paid for this gift to this user just now, with a record not played yet (which it then takes). */
+  private async paidGift(senderId: string, giftId: string): Promise<boolean> {
+    const session = this.session;
+    const userId = this.userId;
+    if (!userId) return false;
+    let records: string[];
+    try {
+      records = await this.store.paidGifts(senderId, userId, giftId, Date.now() - this.settings.giftNoticeWindowMs);
+    } catch (err) {
+      console.warn('读取礼物记录失败：', err);
+      return false;
+    }
+    const record = records.find((id) => !this.playedGifts.has(id));
+    if (session !== this.session || !record) return false;
+    this.playedGifts.add(record);
+    return true;
   }
 
   private onPresence(event: RtmPresenceEvent): void {

@@ -3,7 +3,32 @@ import type pg from 'pg';
 import { ok } from '../replies.js';
 import { settings } from '../settings.js';
 import { checkStatement } from '../sql-statement.js';
+import { Turns } from '../turns.js';
 import type { ApiModule } from './index.js';
+
+/** Rows fetched at a time, so a reply that grows too big is stopped before it is all in memory. */
+const batchRows = 100;
+
+/** A reply that would pass the limits; thrown out of the transaction, so it rolls back. */
+class TooBig extends Error {}
+
+/** Reads the statement's rows through a cursor, stopping as soon as a limit is passed. */
+async function fetchWithin(client: pg.PoolClient, sql: string): Promise<unknown[]> {
+  const { maxRows, maxBytes } = settings.gateway;
+  await client.query({ text: `DECLARE reply NO SCROLL CURSOR FOR ${sql}`, queryMode: 'extended' } as pg.QueryConfig);
+  const rows: unknown[] = [];
+  let bytes = 2;
+  for (;;) {
+    const batch = await client.query(`FETCH ${batchRows} FROM reply`);
+    for (const row of batch.rows) {
+      bytes += Buffer.byteLength(JSON.stringify(row)) + 1;
+      rows.push(row);
+      if (rows.length > maxRows) throw new TooBig(`查询结果超过 ${maxRows} 行，请缩小查询范围`);
+      if (bytes > maxBytes) throw new TooBig(`查询结果超过 ${maxBytes / 1024 / 1024} MB，请缩小查询范围`);
+    }
+    if (batch.rows.length < batchRows) return rows;
+  }
+}
 
 /** The reply code and text for a statement PostgreSQL refused; its own error text never leaves the backend. */
 function refusal(error: unknown, signedIn: boolean): [number, string] {
@@ -23,6 +48,8 @@ function refuse(res: Response, code: number, text: string): void {
 }
 
 export const gatewayApi: ApiModule = (router, ctx) => {
+  const turns = new Turns(settings.gateway.perUser, settings.gateway.queued);
+
   router.post('/zentiq/select', async (req, res) => {
     const session = await ctx.session.read(req);
     if (session.kind === 'invalid') return refuse(res, 401, '登录已失效，请重新登录');
@@ -30,22 +57,38 @@ export const gatewayApi: ApiModule = (router, ctx) => {
     if (!checked.ok) return refuse(res, 400, checked.reason);
 
     const signedIn = session.kind === 'user';
+    // One user's statements take their turns among themselves; callers without a session share by address.
+    const key = session.kind === 'user' ? `user:${session.userId}` : `ip:${req.ip}`;
+    const done = await turns.run(key, () => runStatement(checked.sql, signedIn));
+    if (done === null) return refuse(res, 429, '查询过于频繁，请稍后再试');
+    if (done.ok) ok(res, done.rows);
+    else refuse(res, done.code, done.text);
+  });
+
+  async function runStatement(
+    sql: string,
+    signedIn: boolean,
+  ): Promise<{ ok: true; rows: unknown[] } | { ok: false; code: number; text: string }> {
     const client: pg.PoolClient = await (signedIn ? ctx.readers.signedIn : ctx.readers.public).connect();
     let broken = false;
     try {
+      // A fresh transaction per statement: whatever it sets ends with it.
       await client.query('BEGIN TRANSACTION READ ONLY');
       await client.query(`SET LOCAL statement_timeout = ${settings.gatewayTimeoutMs}`);
       // The extended protocol carries exactly one statement, whatever the text holds.
-      const result = await client.query({ text: checked.sql, queryMode: 'extended' } as pg.QueryConfig);
+      const rows = await fetchWithin(client, sql);
       await client.query('COMMIT');
-      ok(res, result.rows);
+      return { ok: true, rows };
     } catch (error) {
       await client.query('ROLLBACK').catch(() => (broken = true));
+      if (error instanceof TooBig) return { ok: false, code: 413, text: error.message };
       ctx.log(`[gateway] refused: ${(error as Error).message}`);
       const [code, text] = refusal(error, signedIn);
-      refuse(res, code, text);
+      return { ok: false, code, text };
     } finally {
+      // Nothing a statement did to its connection is handed to the next user of it.
+      if (!broken) await client.query('RESET ALL').catch(() => (broken = true));
       client.release(broken);
     }
-  });
+  }
 };

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { ApiModule } from '../api/index.js';
 import { objectIdPattern } from '../api/auth.js';
+import { callAdmission } from '../call-admission.js';
 import { ok, refuse } from '../replies.js';
 import { settings } from '../settings.js';
 import { RtcRelay } from './relay.js';
@@ -15,7 +16,19 @@ const hostUid = 111111;
  */
 export const rtcApi: ApiModule = (router, ctx) => {
   const tokens = new RtcTokens(createHmac('sha256', ctx.parseConfig.masterKey).update('rtc-token').digest('hex'));
-  const relay = new RtcRelay({ appId: settings.rtmAppId, tokens, log: ctx.log });
+  const admission = callAdmission(ctx);
+  // A caller's token is checked again when it is used: held back for later, it lets nobody into another call.
+  const relay = new RtcRelay({
+    appId: settings.rtmAppId,
+    tokens,
+    log: ctx.log,
+    admitCaller: (claims) => admission.admit(claims.channel, claims.user),
+  });
+  admission.callersIn = (channel) =>
+    relay
+      .members(channel)
+      .filter((m) => !m.host)
+      .map((m) => m.user);
   ctx.onUpgrade('/rtc', (req, socket, head) => relay.handleUpgrade(req, socket, head));
   ctx.onStop(() => relay.close());
 
@@ -49,6 +62,9 @@ export const rtcApi: ApiModule = (router, ctx) => {
     const channel = req.body?.channelName;
     const room = await roomOfChannel(channel);
     if (!room || room.user === userId) return refuse(res, 400, '房间不存在');
+    const admitted = await admission.admit(channel as string, userId);
+    if (admitted === 'busy') return refuse(res, 409, '对方正在通话中');
+    if (admitted === 'no') return refuse(res, 403, '对方尚未接受通话邀请');
     ok(res, { token: tokens.issue({ user: userId, channel, appid: settings.rtmAppId }), appid: settings.rtmAppId });
   });
 };

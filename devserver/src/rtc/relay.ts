@@ -2,7 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import type { RtcTokens } from './token.js';
+import { Bucket, parseFrame } from '../frame-limits.js';
+import { settings } from '../settings.js';
+import type { RtcClaims, RtcTokens } from './token.js';
 
 /**
  * The development stand-in for the RTC service, spoken to by devserver/sdk/agora-rtc.js over one
@@ -20,11 +22,22 @@ interface Member {
   channel: string;
   socket: WebSocket;
   published: Set<Kind>;
+  /** The room's owner, with its fixed uid; every other member is the one caller. */
+  host: boolean;
+}
+
+export interface RtcRelayOptions {
+  appId: string;
+  tokens: RtcTokens;
+  /** Whether a caller's token still lets it in: its call is accepted or running, and no one else's runs. */
+  admitCaller?: (claims: RtcClaims) => Promise<'yes' | 'no' | 'busy'>;
+  log?: (line: string) => void;
 }
 
 /** The uids the relay never hands out: the host's fixed one and the observer's. */
 const reservedUids = new Set([111111, 100001]);
 const kinds: readonly Kind[] = ['audio', 'video'];
+const operations = new Set(['join', 'publish', 'unpublish', 'signal', 'leave']);
 const maxSignalBytes = 64 * 1024;
 
 export class RtcRelay {
@@ -32,7 +45,7 @@ export class RtcRelay {
   /** channel → uid → member */
   private readonly channels = new Map<string, Map<number, Member>>();
 
-  constructor(private readonly options: { appId: string; tokens: RtcTokens; log?: (line: string) => void }) {}
+  constructor(private readonly options: RtcRelayOptions) {}
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
@@ -44,61 +57,63 @@ export class RtcRelay {
   }
 
   /** Members of a channel, for tests. */
-  members(channel: string): { uid: number; user: string; published: Kind[] }[] {
+  members(channel: string): { uid: number; user: string; host: boolean; published: Kind[] }[] {
     return [...(this.channels.get(channel)?.values() ?? [])].map((m) => ({
       uid: m.uid,
       user: m.user,
+      host: m.host,
       published: [...m.published],
     }));
   }
 
   private accept(ws: WebSocket): void {
     let member: Member | undefined;
-    ws.on('message', (raw: RawData) => {
-      let frame: { id?: unknown; op?: unknown; [key: string]: unknown };
+    let joining = false;
+    const frames = new Bucket(settings.relayLimits.framesPerSecond, settings.relayLimits.frameBurst);
+    ws.on('message', (raw: RawData, isBinary: boolean) => {
+      // Whatever a client sends, it ends at most its own connection.
       try {
-        frame = JSON.parse(raw.toString()) as typeof frame;
-      } catch {
-        return ws.close(1003, 'bad frame');
-      }
-      const reply = (result: unknown) => send(ws, { id: frame.id, ok: true, result });
-      const fail = (error: string) => send(ws, { id: frame.id, ok: false, error });
-      if (frame.op === 'join') {
-        if (member) return fail('already joined');
-        const joined = this.join(ws, frame);
-        if (typeof joined === 'string') return fail(joined);
-        member = joined;
-        return reply({ uid: joined.uid, users: this.others(joined).map(describe) });
-      }
-      if (!member) return fail('not joined');
-      switch (frame.op) {
-        case 'publish':
-        case 'unpublish': {
-          const wanted = Array.isArray(frame['kinds']) ? (frame['kinds'] as unknown[]) : [];
-          for (const kind of kinds.filter((k) => wanted.includes(k))) {
-            const on = frame.op === 'publish';
-            if (member.published.has(kind) === on) continue;
-            if (on) member.published.add(kind);
-            else member.published.delete(kind);
-            this.broadcast(member, { event: on ? 'user-published' : 'user-unpublished', uid: member.uid, kind });
-          }
-          return reply(null);
+        if (!frames.take()) {
+          this.options.log?.(`[rtc] ${member?.user ?? 'a client'} sent too many frames: disconnected`);
+          return ws.close(4429, 'too many frames');
         }
-        case 'signal': {
-          const peer = this.channels.get(member.channel)?.get(Number(frame['to']));
-          const data = JSON.stringify(frame['data'] ?? null);
-          if (!peer || peer === member) return fail('no such user');
-          if (data.length > maxSignalBytes) return fail('signal too large');
-          send(peer.socket, { event: 'signal', from: member.uid, data: frame['data'] });
-          return reply(null);
+        const frame = isBinary ? null : parseFrame(raw);
+        const id = frame?.id;
+        if (
+          !frame ||
+          typeof frame.op !== 'string' ||
+          (id !== undefined && typeof id !== 'number' && typeof id !== 'string')
+        )
+          return ws.close(4400, 'bad frame');
+        if (!operations.has(frame.op)) return ws.close(4400, 'unknown op');
+        const reply = (result: unknown) => send(ws, { id, ok: true, result });
+        const fail = (error: string) => send(ws, { id, ok: false, error });
+        if (frame.op === 'join') {
+          if (member || joining) return fail('already joined');
+          joining = true;
+          this.join(ws, frame).then(
+            (joined) => {
+              joining = false;
+              if (typeof joined === 'string') return fail(joined);
+              // Gone while it was let in: it leaves at once.
+              if (ws.readyState !== WebSocket.OPEN) return this.remove(joined, 'ServerTimeOut');
+              member = joined;
+              reply({ uid: joined.uid, users: this.others(joined).map(describe) });
+            },
+            (error: unknown) => {
+              joining = false;
+              this.options.log?.(`rtc relay join: ${(error as Error).message}`);
+              fail('join failed');
+            },
+          );
+          return;
         }
-        case 'leave':
-          reply(null);
-          this.remove(member, 'Quit');
-          member = undefined;
-          return ws.close(1000, 'leave');
-        default:
-          return fail('unknown op');
+        if (!member) return fail('not joined');
+        this.request(ws, member, frame, reply, fail);
+        if (frame.op === 'leave') member = undefined;
+      } catch (error) {
+        this.options.log?.(`rtc relay bad frame: ${(error as Error).message}`);
+        ws.close(4400, 'bad frame');
       }
     });
     ws.on('close', () => {
@@ -108,7 +123,45 @@ export class RtcRelay {
     ws.on('error', (err) => this.options.log?.(`rtc relay socket: ${err.message}`));
   }
 
-  private join(ws: WebSocket, frame: Record<string, unknown>): Member | string {
+  private request(
+    ws: WebSocket,
+    member: Member,
+    frame: Record<string, unknown>,
+    reply: (result: unknown) => void,
+    fail: (error: string) => void,
+  ): void {
+    switch (frame.op) {
+      case 'publish':
+      case 'unpublish': {
+        const wanted = Array.isArray(frame['kinds']) ? (frame['kinds'] as unknown[]) : [];
+        for (const kind of kinds.filter((k) => wanted.includes(k))) {
+          const on = frame.op === 'publish';
+          if (member.published.has(kind) === on) continue;
+          if (on) member.published.add(kind);
+          else member.published.delete(kind);
+          this.broadcast(member, { event: on ? 'user-published' : 'user-unpublished', uid: member.uid, kind });
+        }
+        return reply(null);
+      }
+      case 'signal': {
+        const peer = this.channels.get(member.channel)?.get(Number(frame['to']));
+        const data = JSON.stringify(frame['data'] ?? null);
+        if (!peer || peer === member) return fail('no such user');
+        if (data.length > maxSignalBytes) return fail('signal too large');
+        send(peer.socket, { event: 'signal', from: member.uid, data: frame['data'] });
+        return reply(null);
+      }
+      case 'leave':
+        reply(null);
+        this.remove(member, 'Quit');
+        return ws.close(1000, 'leave');
+      default:
+        fail('unknown op');
+        return ws.close(4400, 'unknown op');
+    }
+  }
+
+  private async join(ws: WebSocket, frame: Record<string, unknown>): Promise<Member | string> {
     const claims = this.options.tokens.verify(frame['token']);
     if (!claims) return 'invalid token';
     if (frame['appid'] !== this.options.appId || claims.appid !== this.options.appId) return 'invalid app id';
@@ -116,19 +169,29 @@ export class RtcRelay {
     const asked = frame['uid'] == null ? undefined : Number(frame['uid']);
     // A host joins with the uid its token names; everybody else gets one assigned.
     if (claims.rtcUid !== undefined ? asked !== claims.rtcUid : asked !== undefined) return 'uid not allowed';
+    const host = claims.rtcUid !== undefined;
+    const admitted = host || !this.options.admitCaller ? 'yes' : await this.options.admitCaller(claims);
+    if (admitted !== 'yes') return admitted === 'busy' ? 'call busy' : 'call not admitted';
     const members = this.channels.get(claims.channel) ?? new Map<number, Member>();
     this.channels.set(claims.channel, members);
+    // One call per room: a second caller is not let in beside the first; the same caller again replaces itself.
+    const callers = [...members.values()].filter((m) => !m.host);
+    if (!host && callers.some((m) => m.user !== claims.user)) {
+      if (members.size === 0) this.channels.delete(claims.channel);
+      return 'call busy';
+    }
     let uid = asked;
     while (uid === undefined || (asked === undefined && (members.has(uid) || reservedUids.has(uid)))) {
       uid = randomInt(1000, 2 ** 31 - 1);
     }
-    const previous = members.get(uid);
+    const previous = host ? members.get(uid) : callers[0];
     if (previous) {
-      // The same host again (a new call page): the old connection is over.
+      // The same host (or caller) again, from a new call page: the old connection is over.
       this.remove(previous, 'Quit');
       previous.socket.close(4001, 'replaced');
     }
-    const member: Member = { uid, user: claims.user, channel: claims.channel, socket: ws, published: new Set() };
+    this.channels.set(claims.channel, members);
+    const member: Member = { uid, user: claims.user, channel: claims.channel, socket: ws, published: new Set(), host };
     members.set(uid, member);
     this.broadcast(member, { event: 'user-joined', uid });
     return member;

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type { ApiModule } from '../api/index.js';
+import { callAdmission } from '../call-admission.js';
 import { ok, refuse } from '../replies.js';
 import { settings } from '../settings.js';
 import { RtmRelay } from './relay.js';
@@ -9,7 +10,27 @@ import { RtmTokens } from './token.js';
 export const rtmApi: ApiModule = (router, ctx) => {
   // Derived from the master key, so tokens stay valid across restarts of the same data folder.
   const tokens = new RtmTokens(createHmac('sha256', ctx.parseConfig.masterKey).update('rtm-token').digest('hex'));
-  const relay = new RtmRelay({ appId: settings.rtmAppId, tokens, log: ctx.log });
+  const admission = callAdmission(ctx);
+  const relay = new RtmRelay({
+    appId: settings.rtmAppId,
+    tokens,
+    log: ctx.log,
+    // A host's answer on its own channel lets that caller into the call.
+    onPublish: (publisher, channel, message) => {
+      if (publisher !== channel) return;
+      const accepted = /^RESPONSEINVITOIN_([A-Za-z0-9]{1,32})$/.exec(textOf(message) ?? '');
+      if (accepted) admission.acceptedBy(publisher, accepted[1]);
+    },
+    // A logout deletes the session, and with it every RTM token issued to it.
+    sessionAlive: async (claims) => {
+      if (!claims.sid) return false;
+      const { rowCount } = await ctx.pool.query(
+        `SELECT 1 FROM "_Session" WHERE "objectId" = $1 AND "user" = $2 AND ("expiresAt" IS NULL OR "expiresAt" > now())`,
+        [claims.sid, claims.uid],
+      );
+      return Boolean(rowCount);
+    },
+  });
   ctx.onUpgrade('/rtm', (req, socket, head) => relay.handleUpgrade(req, socket, head));
   ctx.onStop(() => relay.close());
 
@@ -19,7 +40,12 @@ export const rtmApi: ApiModule = (router, ctx) => {
     if (!userId) return;
     // Other token types (the host's RTC token) are the RTC module's.
     if (req.body?.type !== 'withrtm') return next();
-    ok(res, { token: tokens.issue(userId, settings.rtmAppId), appid: settings.rtmAppId });
+    const { rows } = await ctx.pool.query<{ objectId: string }>(
+      `SELECT "objectId" FROM "_Session" WHERE "sessionToken" = $1`,
+      [req.get('X-Parse-Session-Token')],
+    );
+    const token = tokens.issue(userId, settings.rtmAppId, Date.now(), rows[0]?.objectId);
+    ok(res, { token, appid: settings.rtmAppId });
   });
 
   if (ctx.devMode) {
@@ -35,3 +61,13 @@ export const rtmApi: ApiModule = (router, ctx) => {
     });
   }
 };
+
+/** The text of a chat body {"type":"text","text": ...}. */
+function textOf(message: string): string | undefined {
+  try {
+    const text: unknown = (JSON.parse(message) as { text?: unknown } | null)?.text;
+    return typeof text === 'string' ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -79,6 +79,28 @@ describe('RTM relay on its own', () => {
     await expect(device(base, 'app', 'u1', token)).rejects.toMatchObject({ reason: 'invalid token' });
   });
 
+  it('refuses and ends the sessions of a sign-in that has ended', async () => {
+    relay.close();
+    const ended = new Set<string>();
+    relay = new RtmRelay({
+      appId: 'app',
+      tokens,
+      pingIntervalMs: 100,
+      sessionAlive: async (claims) => !ended.has(claims.sid ?? ''),
+    });
+    const [kept, revoked] = await Promise.all(
+      ['u1', 'u2'].map((u) => device(base, 'app', u, tokens.issue(u, 'app', Date.now(), `sid-${u}`))),
+    );
+    ended.add('sid-u2');
+    await eventually(() => expect(revoked.links().at(-1)).toBe('FAILED'));
+    await expect(device(base, 'app', 'u2', tokens.issue('u2', 'app', Date.now(), 'sid-u2'))).rejects.toMatchObject({
+      reason: 'invalid token',
+    });
+    await pause(250);
+    expect(kept.links()).toEqual(['CONNECTING', 'CONNECTED']);
+    await kept.client.logout();
+  });
+
   it('fails what is sent before a login and after a logout', async () => {
     const d = await online('u1');
     await d.client.logout();

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import type { RtmTokens } from './token.js';
+import { Bucket, parseFrame } from '../frame-limits.js';
+import { settings } from '../settings.js';
+import type { RtmClaims, RtmTokens } from './token.js';
 
 /**
  * The development stand-in for the real-time message service, spoken to by devserver/sdk/agora-rtm.js
@@ -23,6 +25,13 @@ export interface RelayOptions {
   whoNowPageSize?: number;
   /** Seconds between pings; a client that misses one is dropped. */
   pingIntervalMs?: number;
+  /**
+   * Whether the sign-in a token was issued for still holds; a token of a session that logged out
+   * logs in no more. Without it every genuine, unexpired token counts.
+   */
+  sessionAlive?: (claims: RtmClaims) => Promise<boolean>;
+  /** Told of every message after it went out, with its verified publisher. */
+  onPublish?: (publisher: string, channel: string, message: string) => void;
   log?: (line: string) => void;
 }
 
@@ -44,6 +53,17 @@ interface Session {
   /** The latest events, kept for a client that comes back. */
   recent: { seq: number; frame: string }[];
   dropTimer?: NodeJS.Timeout;
+  /** The token it logged in with, checked again now and then. */
+  claims: RtmClaims;
+}
+
+/** What one connection has: its session once logged in, and its own allowance of frames. */
+interface Connection {
+  session?: Session;
+  loggingIn: boolean;
+  /** Frames sent right behind a login, handled in order once the login has been decided. */
+  held: { data: RawData; isBinary: boolean }[];
+  frames: Bucket;
 }
 
 interface MetadataItem {
@@ -72,7 +92,35 @@ const maxStateKeys = 32;
 const maxValueLength = 8 * 1024;
 
 /** Close codes the stand-in knows: logged in elsewhere, a restart of the relay. */
-export const closeCodes = { replaced: 4001, refused: 4003, restart: 1012 } as const;
+export const closeCodes = {
+  replaced: 4001,
+  refused: 4003,
+  badFrame: 4400,
+  tooManyFrames: 4429,
+  restart: 1012,
+} as const;
+
+const operations = new Set([
+  'login',
+  'logout',
+  'subscribe',
+  'unsubscribe',
+  'publish',
+  'setState',
+  'getState',
+  'whoNow',
+  'getUserMetadata',
+  'setUserMetadata',
+]);
+
+/**
+ * The two users of a friend channel ("<id>-<id>"); undefined for every other channel. The
+ * customer-service channel ("admin-" and a user id) is not one.
+ */
+export function friendPair(channel: string): [string, string] | undefined {
+  const pair = /^([A-Za-z0-9]+)-([A-Za-z0-9]+)$/.exec(channel);
+  return pair && pair[1] !== 'admin' ? [pair[1], pair[2]] : undefined;
+}
 
 export class RtmRelay {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
@@ -83,6 +131,8 @@ export class RtmRelay {
   /** Kept across restarts, as the real service keeps its storage. */
   private readonly metadata = new Map<string, Map<string, MetadataItem>>();
   private readonly alive = new WeakSet<WebSocket>();
+  /** Every publish goes out to a whole channel: each user's own allowance, which logging in again does not renew. */
+  private readonly publishes = new Map<string, Bucket>();
   private readonly pinger: NodeJS.Timeout;
   private readonly dropTimeoutMs: number;
   private readonly pageSize: number;
@@ -130,6 +180,7 @@ export class RtmRelay {
   }
 
   private ping(): void {
+    void this.endLoggedOut();
     for (const ws of this.wss.clients) {
       if (!this.alive.has(ws)) {
         ws.terminate();
@@ -140,57 +191,142 @@ export class RtmRelay {
     }
   }
 
+  /** A session whose sign-in has ended (a logout elsewhere, say) is ended here too, at the next ping. */
+  private async endLoggedOut(): Promise<void> {
+    const check = this.options.sessionAlive;
+    if (!check) return;
+    for (const session of [...this.sessions.values()]) {
+      let alive: boolean;
+      try {
+        alive = await check(session.claims);
+      } catch (error) {
+        this.log(`[rtm] session check failed: ${(error as Error).message}`);
+        continue;
+      }
+      if (alive || this.sessions.get(session.id) !== session) continue;
+      const socket = session.socket;
+      this.remove(session, 'REMOTE_LEAVE');
+      socket?.close(closeCodes.refused, 'logged out');
+    }
+  }
+
   private accept(ws: WebSocket): void {
     this.alive.add(ws);
     ws.on('pong', () => this.alive.add(ws));
-    let session: Session | undefined;
+    const { framesPerSecond, frameBurst } = settings.relayLimits;
+    const conn: Connection = { loggingIn: false, held: [], frames: new Bucket(framesPerSecond, frameBurst) };
     // A client that says nothing is not kept waiting for.
-    const loginTimer = setTimeout(() => session || ws.close(closeCodes.refused, 'login timeout'), 10_000);
-    ws.on('message', (data: RawData) => {
-      let frame: Record<string, unknown>;
+    const loginTimer = setTimeout(() => conn.session || ws.close(closeCodes.refused, 'login timeout'), 10_000);
+    const handle = (data: RawData, isBinary: boolean) => {
+      // Whatever a client sends, it ends at most its own connection.
       try {
-        frame = JSON.parse(data.toString()) as Record<string, unknown>;
-      } catch {
-        ws.close(closeCodes.refused, 'not JSON');
-        return;
-      }
-      const id = frame.id;
-      const answer = (body: object) => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify({ id, ...body }));
-      try {
-        if (frame.op === 'login') {
-          // One login per connection; the session it names stays with this socket.
-          if (session) throw new RtmError('login', -10001, 'already logged in');
-          const result = this.login(ws, frame);
-          session = result.session;
-          clearTimeout(loginTimer);
-          answer({ ok: true, result: { session: session.id, resumed: result.resumed } });
-          result.afterAnswer();
-          return;
-        }
-        if (!session || session.socket !== ws) throw new RtmError(String(frame.op), -10002, 'not logged in');
-        const result = this.request(session, frame);
-        answer({ ok: true, result: result ?? {} });
-        if (frame.op === 'logout') ws.close(1000, 'logout');
+        this.onFrame(ws, conn, data, isBinary, loggedIn);
       } catch (error) {
-        const e = error instanceof RtmError ? error : new RtmError(String(frame.op), -1, (error as Error).message);
-        answer({ ok: false, error: { operation: e.operation, errorCode: e.errorCode, reason: e.reason } });
+        this.log(`[rtm] bad frame: ${(error as Error).message}`);
+        ws.close(closeCodes.badFrame, 'bad frame');
       }
+    };
+    const loggedIn = (done: boolean) => {
+      if (done) clearTimeout(loginTimer);
+      for (const frame of conn.held.splice(0)) handle(frame.data, frame.isBinary);
+    };
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (!conn.loggingIn) return handle(data, isBinary);
+      if (!conn.frames.take()) {
+        this.log('[rtm] a client sent too many frames while logging in: disconnected');
+        return ws.close(closeCodes.tooManyFrames, 'too many frames');
+      }
+      conn.held.push({ data, isBinary });
     });
     ws.on('close', () => {
       clearTimeout(loginTimer);
-      if (session && session.socket === ws) this.dropped(session);
+      if (conn.session && conn.session.socket === ws) this.dropped(conn.session);
     });
     ws.on('error', (error) => this.log(`[rtm] socket error: ${error.message}`));
   }
 
-  private login(
+  private onFrame(
+    ws: WebSocket,
+    conn: Connection,
+    data: RawData,
+    isBinary: boolean,
+    loggedIn: (done: boolean) => void,
+  ): void {
+    if (!conn.frames.take()) {
+      this.log(`[rtm] ${conn.session?.userId ?? 'a client'} sent too many frames: disconnected`);
+      return ws.close(closeCodes.tooManyFrames, 'too many frames');
+    }
+    const frame = isBinary ? null : parseFrame(data);
+    const id = frame?.id;
+    if (
+      !frame ||
+      typeof frame.op !== 'string' ||
+      (id !== undefined && typeof id !== 'number' && typeof id !== 'string')
+    )
+      return ws.close(closeCodes.badFrame, 'bad frame');
+    const op = frame.op;
+    const answer = (body: object) => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify({ id, ...body }));
+    const fail = (error: unknown) => {
+      const e = error instanceof RtmError ? error : new RtmError(op, -1, (error as Error).message);
+      answer({ ok: false, error: { operation: e.operation, errorCode: e.errorCode, reason: e.reason } });
+    };
+    if (!operations.has(op)) {
+      fail(new RtmError(op.slice(0, 64), -10010, 'unknown operation'));
+      return ws.close(closeCodes.badFrame, 'unknown operation');
+    }
+    if (op === 'login') {
+      // One login per connection; the session it names stays with this socket.
+      if (conn.session || conn.loggingIn) return fail(new RtmError('login', -10001, 'already logged in'));
+      conn.loggingIn = true;
+      this.login(ws, frame).then(
+        (result) => {
+          conn.loggingIn = false;
+          conn.session = result.session;
+          // Gone while its token was being checked: the session waits for it as for any dropped client.
+          if (ws.readyState !== WebSocket.OPEN) {
+            loggedIn(true);
+            if (result.session.socket === ws) this.dropped(result.session);
+            return;
+          }
+          answer({ ok: true, result: { session: result.session.id, resumed: result.resumed } });
+          try {
+            result.afterAnswer();
+          } catch (error) {
+            this.log(`[rtm] bad login frame: ${(error as Error).message}`);
+            ws.close(closeCodes.badFrame, 'bad frame');
+          }
+          loggedIn(true);
+        },
+        (error: unknown) => {
+          conn.loggingIn = false;
+          fail(error);
+          loggedIn(false);
+        },
+      );
+      return;
+    }
+    try {
+      const session = conn.session;
+      if (!session || session.socket !== ws) throw new RtmError(op, -10002, 'not logged in');
+      const result = this.request(session, frame);
+      answer({ ok: true, result: result ?? {} });
+      if (op === 'logout') ws.close(1000, 'logout');
+    } catch (error) {
+      fail(error);
+    }
+  }
+
+  private async login(
     ws: WebSocket,
     frame: Record<string, unknown>,
-  ): { session: Session; resumed: boolean; afterAnswer: () => void } {
+  ): Promise<{ session: Session; resumed: boolean; afterAnswer: () => void }> {
     const userId = frame.userId;
     if (frame.appId !== this.options.appId) throw new RtmError('login', -10003, 'invalid app id');
     const claims = this.options.tokens.verify(frame.token);
     if (!claims || claims.appid !== this.options.appId || claims.uid !== userId) {
+      throw new RtmError('login', -10005, 'invalid token');
+    }
+    if (this.options.sessionAlive && !(await this.options.sessionAlive(claims))) {
       throw new RtmError('login', -10005, 'invalid token');
     }
     const known = typeof frame.session === 'string' ? this.sessions.get(frame.session) : undefined;
@@ -219,6 +355,7 @@ export class RtmRelay {
       pendingStates: new Map(),
       seq: 0,
       recent: [],
+      claims,
     };
     this.sessions.set(session.id, session);
     this.byUser.set(session.userId, session);
@@ -286,7 +423,7 @@ export class RtmRelay {
         this.subscribe(session, frame);
         return undefined;
       case 'unsubscribe': {
-        const channel = checkChannel('unsubscribe', frame.channel);
+        const channel = checkChannel('unsubscribe', frame.channel, session.userId);
         if (!session.subscriptions.has(channel)) throw new RtmError('unsubscribe', -11004, 'not subscribed');
         this.leave(session, channel, 'REMOTE_LEAVE');
         return undefined;
@@ -297,13 +434,13 @@ export class RtmRelay {
         this.setState(session, frame);
         return undefined;
       case 'getState': {
-        const channel = checkChannel('getState', frame.channel);
+        const channel = checkChannel('getState', frame.channel, session.userId);
         const states = this.channels.get(channel)?.get(String(frame.userId));
         if (!states) throw new RtmError('getState', -13002, 'the user is not present in the channel');
         return { userId: String(frame.userId), states: { ...states }, statesCount: Object.keys(states).length };
       }
       case 'whoNow':
-        return this.whoNow(frame);
+        return this.whoNow(session, frame);
       case 'getUserMetadata': {
         const userId = String(frame.userId);
         const items = this.metadata.get(userId);
@@ -318,8 +455,17 @@ export class RtmRelay {
     }
   }
 
+  private publishAllowance(userId: string): Bucket {
+    let bucket = this.publishes.get(userId);
+    if (!bucket) {
+      bucket = new Bucket(settings.relayLimits.publishesPerSecond, settings.relayLimits.publishBurst);
+      this.publishes.set(userId, bucket);
+    }
+    return bucket;
+  }
+
   private subscribe(session: Session, frame: Record<string, unknown>): void {
-    const channel = checkChannel('subscribe', frame.channel);
+    const channel = checkChannel('subscribe', frame.channel, session.userId);
     const sub = { withMessage: frame.withMessage === true, withPresence: frame.withPresence === true };
     if (!session.subscriptions.has(channel) && session.subscriptions.size >= maxChannelsPerSession) {
       throw new RtmError('subscribe', -11003, 'too many channels');
@@ -353,7 +499,8 @@ export class RtmRelay {
   }
 
   private publish(session: Session, frame: Record<string, unknown>): object {
-    const channel = checkChannel('publish', frame.channel);
+    const channel = checkChannel('publish', frame.channel, session.userId);
+    if (!this.publishAllowance(session.userId).take()) throw new RtmError('publish', -12004, 'too many messages');
     if (typeof frame.message !== 'string') throw new RtmError('publish', -12001, 'the message must be text');
     if (Buffer.byteLength(frame.message) > maxMessageBytes) throw new RtmError('publish', -12002, 'message too long');
     if (frame.channelType !== undefined && frame.channelType !== 'MESSAGE') {
@@ -373,11 +520,12 @@ export class RtmRelay {
       const member = this.byUser.get(userId);
       if (member?.subscriptions.get(channel)?.withMessage) this.emit(member, 'message', event);
     }
+    this.options.onPublish?.(session.userId, channel, frame.message);
     return { timestamp };
   }
 
   private setState(session: Session, frame: Record<string, unknown>): void {
-    const channel = checkChannel('setState', frame.channel);
+    const channel = checkChannel('setState', frame.channel, session.userId);
     const update = cleanStates(frame.state);
     const members = this.channels.get(channel);
     const current = members?.get(session.userId);
@@ -393,8 +541,8 @@ export class RtmRelay {
     });
   }
 
-  private whoNow(frame: Record<string, unknown>): object {
-    const channel = checkChannel('whoNow', frame.channel);
+  private whoNow(session: Session, frame: Record<string, unknown>): object {
+    const channel = checkChannel('whoNow', frame.channel, session.userId);
     const offset = frame.page === undefined || frame.page === '' ? 0 : Number(frame.page);
     if (!Number.isInteger(offset) || offset < 0) throw new RtmError('whoNow', -13003, 'invalid page');
     const members = [...(this.channels.get(channel) ?? [])];
@@ -450,9 +598,12 @@ function presenceBase(eventType: string, channelName: string, publisher: string)
   return { eventType, channelType: 'MESSAGE', channelName, publisher, timestamp: Date.now() };
 }
 
-function checkChannel(operation: string, channel: unknown): string {
+/** A valid channel name that the user may use: a friend channel only by its two users. */
+function checkChannel(operation: string, channel: unknown, userId: string): string {
   if (typeof channel !== 'string' || !channelPattern.test(channel))
     throw new RtmError(operation, -11001, 'invalid channel name');
+  const pair = friendPair(channel);
+  if (pair && !pair.includes(userId)) throw new RtmError(operation, -11005, 'not a member of this channel');
   return channel;
 }
 

@@ -6,6 +6,8 @@ export interface RtmClaims {
   appid: string;
   /** Expiry, ms since the epoch. */
   exp: number;
+  /** The object-store session it was issued to; the token is void once that session has ended. */
+  sid?: string;
 }
 
 export const tokenLifetimeMs = 24 * 3600_000;
@@ -20,8 +22,8 @@ export class RtmTokens {
     return createHmac('sha256', this.key).update(body).digest('base64url');
   }
 
-  issue(uid: string, appid: string, now = Date.now()): string {
-    const body = encode({ uid, appid, exp: now + tokenLifetimeMs });
+  issue(uid: string, appid: string, now = Date.now(), sid?: string): string {
+    const body = encode({ uid, appid, exp: now + tokenLifetimeMs, ...(sid ? { sid } : {}) });
     return `${body}.${this.sign(body)}`;
   }
 
@@ -37,6 +39,7 @@ export class RtmTokens {
       const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<RtmClaims>;
       if (typeof claims.uid !== 'string' || typeof claims.appid !== 'string' || typeof claims.exp !== 'number')
         return null;
+      if (claims.sid !== undefined && typeof claims.sid !== 'string') return null;
       return claims.exp > now ? (claims as RtmClaims) : null;
     } catch {
       return null;

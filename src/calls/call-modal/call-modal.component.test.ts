@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationStart, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
@@ -26,7 +26,8 @@ describe('CallModalComponent', () => {
   let published: string[];
   let unsubscribed: string[];
   let subscribeAnswer: boolean | undefined;
-  const event$ = new Subject<boolean>();
+  const answer$ = new Subject<{ calleeId: string; accepted: boolean }>();
+  let events: Subject<unknown>;
 
   /** The host's room as the object store finds it: a record, none, or a failed read. */
   let room: 'found' | 'none' | 'fails';
@@ -50,6 +51,7 @@ describe('CallModalComponent', () => {
     readFails = false;
     url = '/user/profile/kvHost0001';
     subscribeAnswer = true;
+    events = new Subject();
     const overlay = { present: async () => undefined };
     const me = { id: 'kvUser0001' };
     TestBed.configureTestingModule({
@@ -71,7 +73,8 @@ describe('CallModalComponent', () => {
         {
           provide: RtmMessageService,
           useValue: {
-            event$,
+            answer$,
+            cancelInvitation: async (channel: string) => void published.push(`CLOASEINVITATION:${channel}`),
             subscribeMessage: async () => subscribeAnswer,
             publishMessage: async (text: string) => void published.push(text),
             unsubscribeMessage: async (channel: string) => void unsubscribed.push(channel),
@@ -84,6 +87,9 @@ describe('CallModalComponent', () => {
               return url;
             },
             navigateByUrl: async (u: string) => navigations.push(u),
+            get events() {
+              return events;
+            },
           },
         },
         { provide: AlertController, useValue: { create: async (o: Alert) => (alerts.push(o), overlay) } },
@@ -156,7 +162,7 @@ describe('CallModalComponent', () => {
     const { fixture, sheet: s } = await sheet();
     await s.toLiveContact();
     await press('确定');
-    event$.next(true);
+    answer$.next({ calleeId: HOST, accepted: true });
     await vi.advanceTimersByTimeAsync(99);
     expect(navigations).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -172,10 +178,55 @@ describe('CallModalComponent', () => {
     await press('确定');
     (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.cancel')?.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(published).toEqual(['USERCALLINVITATION', 'CLOASEINVITATION']);
+    expect(published).toEqual(['USERCALLINVITATION', `CLOASEINVITATION:${HOST}`]);
     expect(toasts).toEqual(['已取消视频通话邀请']);
     fixture.destroy();
     expect(unsubscribed).toEqual([HOST]);
+  });
+
+  it.each([
+    ['an answer of another host', { calleeId: 'kvHost0002', accepted: true }, false],
+    ['an answer before this sheet invited anybody', { calleeId: HOST, accepted: true }, true],
+  ])('acts on no answer but its own: %s', async (_case, answer, before) => {
+    const { sheet: s } = await sheet();
+    if (!before) {
+      await s.toLiveContact();
+      await press('确定');
+    }
+    answer$.next(answer);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([toasts, navigations]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['its page is left', () => events.next(new NavigationStart(1, '/tabs/home'))],
+    ['it is destroyed', (f: { destroy(): void }) => f.destroy()],
+  ])('withdraws a pending invitation when %s, and only once', async (_case, leave) => {
+    const { fixture, sheet: s } = await sheet();
+    await s.toLiveContact();
+    await press('确定');
+    leave(fixture);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toEqual(['USERCALLINVITATION', `CLOASEINVITATION:${HOST}`]);
+    // A late acceptance opens nothing.
+    answer$.next({ calleeId: HOST, accepted: true });
+    events.next(new NavigationStart(2, '/tabs/notice'));
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([published.length, navigations]).toEqual([2, []]);
+  });
+
+  it('keeps its invitation on a navigation to its own page, and is not withdrawn by the move to the call page', async () => {
+    const { fixture, sheet: s } = await sheet();
+    await s.toLiveContact();
+    await press('确定');
+    events.next(new NavigationStart(1, url));
+    answer$.next({ calleeId: HOST, accepted: true });
+    events.next(new NavigationStart(2, '/live/link-room/kvRoom0001'));
+    await vi.advanceTimersByTimeAsync(100);
+    fixture.destroy();
+    expect(published).toEqual(['USERCALLINVITATION']);
+    expect(navigations).toEqual(['/live/link-room/kvRoom0001']);
   });
 
   it('leaves a channel another page subscribed alone', async () => {

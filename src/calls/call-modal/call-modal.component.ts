@@ -9,9 +9,10 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
+import { NavigationStart, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { filter } from 'rxjs';
 import { DataService } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { PresenceService } from '../../messaging/presence.service';
@@ -64,10 +65,25 @@ export class CallModalComponent implements OnInit {
   private answerTimer?: ReturnType<typeof setTimeout>;
   /** Set when this sheet subscribed the other user's channel, which it alone then unsubscribes. */
   private subscribedHere = false;
+  /** The address of the page whose invitation is pending, while one is. */
+  private invitedFrom?: string;
 
   constructor() {
-    this.rtm.event$.pipe(takeUntilDestroyed()).subscribe((accepted) => this.onAnswer(accepted));
+    // Another page's sheet may have invited someone too: each acts on the answer to its own invitation only.
+    this.rtm.answer$.pipe(takeUntilDestroyed()).subscribe(({ calleeId, accepted }) => {
+      if (this.invitedFrom !== undefined && calleeId === this.uid) this.onAnswer(accepted);
+    });
+    // A page that is left (cached pages are not destroyed) takes its invitation and its ring along.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationStart),
+        takeUntilDestroyed(),
+      )
+      .subscribe((event) => {
+        if (this.invitedFrom !== undefined && event.url !== this.invitedFrom) void this.withdraw();
+      });
     inject(DestroyRef).onDestroy(() => {
+      if (this.invitedFrom !== undefined) void this.withdraw();
       clearTimeout(this.answerTimer);
       const me = this.currentUser?.id ?? this.store.loaded()?.User.current()?.id;
       if (!this.isLiveing && this.uid && this.uid !== me && this.subscribedHere) {
@@ -158,6 +174,7 @@ export class CallModalComponent implements OnInit {
       return;
     }
     this.iscall.set(true);
+    this.invitedFrom = this.router.url;
     const subscribed = await this.rtm.subscribeMessage(uid, { message: true, presence: true });
     if (subscribed) this.subscribedHere = true;
     try {
@@ -168,15 +185,19 @@ export class CallModalComponent implements OnInit {
   }
 
   protected async cancelCall(): Promise<void> {
+    await Promise.all([this.withdraw(), this.toast('已取消视频通话邀请', 'warning')]);
+  }
+
+  /** Ends this sheet's pending invitation: the host hears the cancellation, the ringback stops. */
+  private async withdraw(): Promise<void> {
+    this.invitedFrom = undefined;
     clearTimeout(this.answerTimer);
     this.iscall.set(false);
-    await this.toast('已取消视频通话邀请', 'warning');
-    if (this.uid) {
-      await this.rtm.publishMessage('CLOASEINVITATION', this.uid).catch(() => undefined);
-    }
+    if (this.uid) await this.rtm.cancelInvitation(this.uid);
   }
 
   private onAnswer(accepted: boolean): void {
+    this.invitedFrom = undefined;
     clearTimeout(this.answerTimer);
     this.answerTimer = setTimeout(() => {
       this.answerTimer = undefined;

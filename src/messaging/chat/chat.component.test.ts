@@ -57,6 +57,29 @@ describe('ChatComponent', () => {
     expect(r.bed.rtm.unsubscribed).toEqual(['global_room']);
   });
 
+  it.each([
+    ['a friend channel of two others', 'frUser0001-otUser0001'],
+    ['a friend channel that only starts with the own id', 'meUser0001x-frUser0001'],
+    ['another user’s customer-service channel', 'admin-frUser0001'],
+    ['a personal channel', 'frUser0001'],
+    ['a name of three ids', 'meUser0001-frUser0001-otUser0001'],
+  ])('refuses to open %s: nothing read, subscribed or shown, and goes back', async (_case, channel) => {
+    const r = await render(channel);
+    r.bed.store.friendships.set(channel, record('kvFrnd0001', { config: {} }));
+    await open(r, channel);
+    expect(r.bed.toasts.made.map((t) => t.options.message)).toEqual(['无权查看该聊天']);
+    expect(r.bed.backs).toHaveLength(1);
+    expect([r.bed.rtm.subscribed, r.bed.loadings.made, r.bed.store.peerReads]).toEqual([[], [], []]);
+    expect(r.el.querySelector('ion-title')?.textContent ?? '').toBe('');
+  });
+
+  it.each([['global_room'], ['admin-meUser0001'], ['meUser0001-frUser0001']])('opens %s', async (channel) => {
+    const r = await render(channel);
+    await open(r, channel);
+    expect(r.bed.rtm.subscribed.map((s) => s.channel)).toEqual([channel]);
+    expect(r.bed.backs).toEqual([]);
+  });
+
   it('blocking twice creates the record, then flips the same record back', async () => {
     const r = await render();
     await open(r);

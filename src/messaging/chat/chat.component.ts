@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, ellipsisHorizontal } from 'ionicons/icons';
 import { DeviceService } from '../../app/device.service';
@@ -21,6 +22,7 @@ import { AppraiseComponent } from '../../calls/appraise/appraise.component';
 import { CallModalComponent } from '../../calls/call-modal/call-modal.component';
 import { GiftModalComponent } from '../../calls/gift-modal/gift-modal.component';
 import { AccountService } from '../../wallet/account.service';
+import { mayOpenChat } from '../channels';
 import { ChatStore, deadlineOf, otherMember } from '../chat-store';
 import { ChatThreadComponent } from '../chat-thread/chat-thread.component';
 import { setNoticeTime } from '../notice-map';
@@ -59,6 +61,7 @@ export class ChatComponent {
   private readonly accounts = inject(AccountService);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
 
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly channel = signal('');
@@ -101,6 +104,14 @@ export class ChatComponent {
   }
 
   async open(id: string): Promise<void> {
+    // Somebody else's chat is neither shown, nor subscribed, nor read from the store.
+    const me = await this.chats.currentUserId().catch((err: unknown) => console.warn('聊天加载失败', err));
+    if (!mayOpenChat(id, me ?? undefined)) {
+      const toast = await this.toasts.create({ message: '无权查看该聊天', color: 'warning', duration: 1500 });
+      await toast.present();
+      this.nav.back();
+      return;
+    }
     this.channel.set(id);
     const unread = new Set(this.rtm.newNoticeMap());
     if (unread.delete(id)) this.rtm.newNoticeMap.set(unread);
@@ -108,7 +119,7 @@ export class ChatComponent {
     await loading.present();
     setNoticeTime(id, Date.now());
     try {
-      this.me = await this.chats.currentUserId();
+      this.me = me ?? undefined;
       const world = id === WORLD_CHANNEL;
       if (!world) {
         this.uid.set(otherMember(id, this.me));

@@ -1,0 +1,78 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newUser, sql } from './client.js';
+
+/** The gateway serves everybody else normally while one user abuses it. */
+let abuser: { token: string };
+let other: { token: string };
+beforeAll(async () => {
+  [abuser, other] = await Promise.all([newUser(), newUser()]);
+});
+
+const catalogue = 'SELECT "name" FROM "GiftModule" ORDER BY "order" LIMIT 3';
+
+async function timed<T>(work: Promise<T>): Promise<[T, number]> {
+  const started = Date.now();
+  const result = await work;
+  return [result, Date.now() - started];
+}
+
+describe('the SQL gateway under abuse', () => {
+  it.each([
+    ["SELECT set_config('search_path', 'nowhere', false)"],
+    ["SELECT set_config('statement_timeout', '1', false)"],
+    ['SELECT pg_advisory_lock(42)'],
+    ["SELECT current_setting('search_path')"],
+  ])('refuses %s and leaves every connection as it was', async (statement) => {
+    const refused = await Promise.all(Array.from({ length: 8 }, () => sql(statement, abuser.token)));
+    expect(refused.map((r) => r.body.code)).toEqual(Array(8).fill(400));
+    expect(refused[0].body.mess).toBe('不允许调用该函数');
+    // Every pooled connection is tried at once: none of them carries the abuser's settings.
+    const replies = await Promise.all(Array.from({ length: 8 }, () => sql(catalogue, other.token)));
+    expect(replies.map((r) => r.body.code)).toEqual(Array(8).fill(200));
+  });
+
+  it("runs at most two of one user's statements at once, so others are not kept waiting", async () => {
+    const slow = Array.from({ length: 4 }, () => timed(sql('SELECT pg_sleep(1.5)', abuser.token)));
+    await new Promise((r) => setTimeout(r, 200));
+    const [reply, waited] = await timed(sql(catalogue, other.token));
+    expect(reply.body.code).toBe(200);
+    expect(waited).toBeLessThan(700);
+    const done = await Promise.all(slow);
+    expect(done.map(([r]) => r.body.code)).toEqual(Array(4).fill(200));
+    // Two ran together, the other two after them.
+    expect(Math.max(...done.map(([, ms]) => ms))).toBeGreaterThanOrEqual(2900);
+  });
+
+  it('refuses more waiting statements of one user than it queues', async () => {
+    // Two slow ones take both turns; of the rest, fifty wait and the others are turned away.
+    const slow = Array.from({ length: 2 }, () => sql('SELECT pg_sleep(1.5)', abuser.token));
+    await new Promise((r) => setTimeout(r, 300));
+    const replies = await Promise.all([
+      ...slow,
+      ...Array.from({ length: 58 }, () => sql('SELECT pg_sleep(0.01)', abuser.token)),
+    ]);
+    const codes = replies.map((r) => r.body.code);
+    expect(codes.filter((c) => c === 200)).toHaveLength(52);
+    expect(codes.filter((c) => c === 429)).toHaveLength(8);
+    expect(replies.find((r) => r.body.code === 429)?.body.mess).toBe('查询过于频繁，请稍后再试');
+  });
+
+  const numbers = (n: number) => `'{${Array.from({ length: n }, (_, i) => i).join(',')}}'::int[]`;
+
+  it.each([
+    ['1000 rows', `SELECT x FROM unnest(${numbers(1000)}) x`, 200, undefined],
+    ['1001 rows', `SELECT x FROM unnest(${numbers(1001)}) x`, 413, '查询结果超过 1000 行，请缩小查询范围'],
+    ['one row of 2 MB', `SELECT lpad('x', 2000000, 'y') AS big`, 413, '查询结果超过 1 MB，请缩小查询范围'],
+    [
+      'many rows of 900 kB',
+      `SELECT lpad('x', 900000, 'y') FROM unnest(${numbers(300)}) x`,
+      413,
+      '查询结果超过 1 MB，请缩小查询范围',
+    ],
+  ])('answers %s', async (_case, statement, code, text) => {
+    const reply = await sql(statement, abuser.token);
+    expect(reply.body.code).toBe(code);
+    if (code === 200) expect(reply.body.data).toHaveLength(1000);
+    else expect(reply.body.mess).toBe(text);
+  });
+});
