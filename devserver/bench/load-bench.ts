@@ -29,6 +29,8 @@ const { values: args } = parseArgs({
     clients: { type: 'string', default: '200' },
     seconds: { type: 'string', default: '30' },
     warmup: { type: 'string', default: '3' },
+    /** Backend instances on the one database, the clients spread over them as a load balancer would. */
+    instances: { type: 'string', default: '1' },
     /** Writes a CPU profile of the backend process into this folder (where the time goes). */
     'cpu-prof': { type: 'string' },
   },
@@ -36,6 +38,7 @@ const { values: args } = parseArgs({
 const CLIENTS = Number(args.clients);
 const SECONDS = Number(args.seconds);
 const WARMUP_S = Number(args.warmup);
+const INSTANCES = Math.max(1, Number(args.instances));
 const REQUEST_TIMEOUT_MS = 10_000;
 const REPORT_EVERY_MS = 10_000;
 const TARGET = { rate: 1000, readP99: 150 };
@@ -57,6 +60,8 @@ const mix: [Kind, number][] = [
 ];
 
 interface Client {
+  /** The instance this client's requests go to. */
+  base: string;
   userId: string;
   mobile: string;
   token: string;
@@ -85,7 +90,11 @@ async function freePort(): Promise<number> {
 }
 
 /** The backend prints "Ready: URL" once it serves requests. */
-function startBackendProcess(dataDir: string, pgPort: number): Promise<{ child: ChildProcess; baseUrl: string }> {
+function startBackendProcess(
+  dataDir: string,
+  pgPort: number,
+  attach: boolean,
+): Promise<{ child: ChildProcess; baseUrl: string }> {
   const child = spawn(
     process.execPath,
     [
@@ -99,7 +108,7 @@ function startBackendProcess(dataDir: string, pgPort: number): Promise<{ child: 
       String(pgPort),
       '--data',
       dataDir,
-      '--fresh',
+      ...(attach ? ['--attach', '--no-seed'] : ['--fresh']),
     ],
     // A group of its own, so that stopping it stops nothing else.
     { cwd: devserverRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
@@ -179,6 +188,7 @@ async function seedClients(db: pg.Client, parse: ParseRest): Promise<Client[]> {
     const host = hosts[(i - 1) % hosts.length];
     const userId = benchId('lU', i);
     clients.push({
+      base: '',
       userId,
       mobile: `170${String(i).padStart(8, '0')}`,
       token: '',
@@ -236,8 +246,13 @@ const anyOf = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-load-'));
   const pgPort = await freePort();
-  console.log(`starting a fresh backend (${CLIENTS} clients, ${SECONDS} s after ${WARMUP_S} s of warm-up) ...`);
-  const { child, baseUrl } = await startBackendProcess(dataDir, pgPort);
+  console.log(
+    `starting a fresh backend (${INSTANCES} instance${INSTANCES > 1 ? 's on one database' : ''}; ` +
+      `${CLIENTS} clients, ${SECONDS} s after ${WARMUP_S} s of warm-up) ...`,
+  );
+  const instances = [await startBackendProcess(dataDir, pgPort, false)];
+  for (let i = 1; i < INSTANCES; i++) instances.push(await startBackendProcess(dataDir, pgPort, true));
+  const baseUrl = instances[0].baseUrl;
   let failed = true;
   try {
     const secrets = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as {
@@ -250,6 +265,7 @@ async function main(): Promise<void> {
     await db.connect();
     const parse = new ParseRest(`${baseUrl}/parse`, settings.appId, secrets.masterKey);
     const clients = await seedClients(db, parse);
+    clients.forEach((c, i) => (c.base = instances[i % instances.length].baseUrl));
     const { rows: gifts } = await db.query<{ objectId: string }>(
       `SELECT "objectId" FROM "GiftModule" WHERE "type" = 'normal' AND "isDeleted" IS NOT TRUE`,
     );
@@ -267,7 +283,7 @@ async function main(): Promise<void> {
     const roomLists = [{}, { recommend: true }, { star: '三星' }, { skip: 10 }];
 
     const post = async (c: Client, path: string, body: unknown): Promise<Response> =>
-      fetch(`${baseUrl}${path}`, {
+      fetch(`${c.base}${path}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-Parse-Session-Token': c.token },
         body: JSON.stringify(body),
@@ -291,14 +307,14 @@ async function main(): Promise<void> {
       'chat history': async (c) => {
         const where = encodeURIComponent(JSON.stringify({ channel: c.channel }));
         const res = await fetch(
-          `${baseUrl}/parse/classes/MessageLog?where=${where}&order=-createdAt&limit=20&keys=content,from_id`,
+          `${c.base}/parse/classes/MessageLog?where=${where}&order=-createdAt&limit=20&keys=content,from_id`,
           { headers: { ...APP, 'X-Parse-Session-Token': c.token }, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) },
         );
         const reply = (await res.json()) as { results?: unknown[] };
         return { ok: res.ok && reply.results?.length === 20 };
       },
       'sign-in': async (c) => {
-        const res = await fetch(`${baseUrl}/parse/functions/auth_mobile`, {
+        const res = await fetch(`${c.base}/parse/functions/auth_mobile`, {
           method: 'POST',
           headers: APP,
           body: JSON.stringify({ c: tenant, mobile: c.mobile, password: 'kivora123' }),
@@ -344,9 +360,9 @@ async function main(): Promise<void> {
         const ms = performance.now() - sent;
         if (kind in acknowledged && outcome.ok && outcome.written !== undefined)
           acknowledged[kind as keyof typeof acknowledged].push(outcome.written);
-        // Writes count against "lost" whenever they happen; times and errors only after the warm-up.
-        if (!counted) continue;
+        // Errors and writes count from the first request; times only after the warm-up.
         if (!outcome.ok) errors.set(kind, (errors.get(kind) ?? 0) + 1);
+        if (!counted) continue;
         if (!latencies.has(kind)) latencies.set(kind, []);
         latencies.get(kind)!.push(ms);
       }
@@ -420,7 +436,7 @@ async function main(): Promise<void> {
     );
     failed = errorCount > 0 || lost > 0;
   } finally {
-    await stopBackendProcess(child);
+    for (const { child } of instances.reverse()) await stopBackendProcess(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
   process.exit(failed ? 1 : 0);

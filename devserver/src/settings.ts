@@ -39,6 +39,20 @@ export const settings = {
   pageSize: 10,
   /** Diamonds bought by one yuan; host income is shown in yuan. */
   diamondsPerYuan: 10,
+  /**
+   * Connections of each pool: the backend's own queries, Parse Server's, and the gateway's two reader
+   * roles. Together (twice, for two instances on one database) they stay below `maxConnections`.
+   */
+  pools: {
+    backend: Number(env.KIVORA_POOL_BACKEND ?? 20),
+    parseServer: Number(env.KIVORA_POOL_PARSE ?? 20),
+    gateway: Number(env.KIVORA_POOL_GATEWAY ?? 16),
+    publicGateway: Number(env.KIVORA_POOL_PUBLIC_GATEWAY ?? 6),
+  },
+  /** PostgreSQL's `max_connections`. */
+  maxConnections: Number(env.KIVORA_PG_MAX_CONNECTIONS ?? 300),
+  /** Threads that compare passwords with their bcrypt hash (each comparison takes tens of ms of CPU). */
+  passwordWorkers: Number(env.KIVORA_PASSWORD_WORKERS ?? 4),
 };
 
 // The process zone must be set before any Date is formatted.
