@@ -16,6 +16,7 @@ import { attachedPostgres, startPostgres } from './postgres.js';
 import { refuse } from './replies.js';
 import { ensureIndexes, ensureSchema, ensureSessionTable } from './schema.js';
 import { seed } from './seed.js';
+import { ensureSummaries } from './summaries.js';
 import { createSessionCheck } from './session.js';
 import { createSignIn, SignInError } from './sign-in.js';
 
@@ -174,6 +175,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     await ensureSessionTable(parse);
     await ensureIndexes(pool);
     await setupReaderRoles(pool, secrets);
+    await ensureSummaries(pool, readerRoles.signedIn);
     if (opts.seed ?? true) await seed(pool);
 
     const readerUrl = (role: string, password: string): string =>

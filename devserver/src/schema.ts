@@ -377,7 +377,7 @@ export const indexes: Record<string, string[][]> = {
   // follow and fan counts
   ProfileRadar: [['fromUser'], ['toUser']],
   // post feed (newest first) / one author's posts
-  DramaPost: [['company', 'createdAt'], ['user']],
+  DramaPost: [['company', 'createdAt', 'objectId'], ['user']],
   // likes of a post
   DramaPostLog: [['dramaPost']],
   // an author's VIP mark and profile in the feed
