@@ -29,7 +29,10 @@ import {
   sysNoticeSql,
 } from '../../src/backend/social-queries.js';
 
-const { values: args } = parseArgs({ options: { rows: { type: 'string', default: '100000' } } });
+const { values: args } = parseArgs({
+  // --explain: print the plan of every statement over budget
+  options: { rows: { type: 'string', default: '100000' }, explain: { type: 'boolean', default: false } },
+});
 const ROWS = Number(args.rows);
 const BUDGET_MS = ROWS <= 100_000 ? 20 : 50;
 const RUNS = 5;
@@ -130,7 +133,6 @@ async function main(): Promise<void> {
     const seeding = Date.now();
     for (const statement of seedStatements) await admin.query(statement);
     console.log(`seeded in ${Date.now() - seeding} ms`);
-    await admin.end();
 
     const parse = new ParseRest(`${backend.baseUrl}/parse`, settings.appId, secrets.masterKey);
     const hostId = id('bU', 1);
@@ -226,6 +228,14 @@ async function main(): Promise<void> {
           `${r.min.toFixed(1).padStart(4)} | ${r.max.toFixed(1).padStart(4)} |${over} ${r.how}`,
       );
     }
+    if (args.explain) {
+      for (const [name, statement] of statements) {
+        if (!table.some((r) => r.statement === name && r.median > BUDGET_MS)) continue;
+        const { rows: plan } = await admin.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${statement}`);
+        console.log(`\n${name}\n${plan.map((line) => line['QUERY PLAN']).join('\n')}`);
+      }
+    }
+    await admin.end();
     failed = table.some((r) => r.median > BUDGET_MS || typeof r.rows === 'string');
     const slowest = Math.max(...table.map((r) => r.median));
     console.log(failed ? `\nsome statements took more than ${BUDGET_MS} ms` : `\nevery median within ${BUDGET_MS} ms`);

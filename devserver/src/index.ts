@@ -12,6 +12,7 @@ import { cloudCode } from './cloud.js';
 import { mountApp, mountFiles } from './files.js';
 import { readerRoles, setupReaderRoles } from './gateway-roles.js';
 import { ParseRest } from './parse-rest.js';
+import { stopPasswordWorkers } from './password-check.js';
 import { attachedPostgres, startPostgres } from './postgres.js';
 import { refuse } from './replies.js';
 import { ensureIndexes, ensureSchema, ensureSessionTable } from './schema.js';
@@ -114,6 +115,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       ? attachedPostgres(pgPort, secrets.dbPassword)
       : await startPostgres({ dataDir, port: pgPort, password: secrets.dbPassword, log });
     stops.push(() => postgres.stop());
+    stops.push(() => stopPasswordWorkers());
     const pool = new pg.Pool({ connectionString: postgres.adminUrl, max: settings.pools.backend });
     // An idle connection that the server drops must not take the process down.
     pool.on('error', (error) => log(`[db] ${error.message}`));

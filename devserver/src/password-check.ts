@@ -41,6 +41,11 @@ class PasswordWorkers {
     });
   }
 
+  async stop(): Promise<void> {
+    const running = this.workers.splice(0);
+    await Promise.all(running.map((worker) => worker.terminate()));
+  }
+
   private leastBusy(): Worker {
     if (this.workers.length < this.size && [...this.load.values()].every((n) => n > 0)) return this.spawn();
     return this.workers.reduce((best, w) => ((this.load.get(w) ?? 0) < (this.load.get(best) ?? 0) ? w : best));
@@ -82,4 +87,11 @@ let workers: PasswordWorkers | undefined;
 export function comparePassword(password: string, hash: string): Promise<boolean> {
   workers ??= new PasswordWorkers(Math.max(1, Math.min(settings.passwordWorkers, availableParallelism() - 1)));
   return workers.compare(password, hash);
+}
+
+/** Ends the worker threads (a stopping backend); the next comparison starts new ones. */
+export async function stopPasswordWorkers(): Promise<void> {
+  const stopping = workers;
+  workers = undefined;
+  await stopping?.stop();
 }
