@@ -31,7 +31,12 @@ import {
 
 const { values: args } = parseArgs({
   // --explain: print the plan of every statement over budget
-  options: { rows: { type: 'string', default: '100000' }, explain: { type: 'boolean', default: false } },
+  // --smoke: a run judged by the answers alone (every statement answers), not by their times
+  options: {
+    rows: { type: 'string', default: '100000' },
+    explain: { type: 'boolean', default: false },
+    smoke: { type: 'boolean', default: false },
+  },
 });
 const ROWS = Number(args.rows);
 const BUDGET_MS = ROWS <= 100_000 ? 20 : 50;
@@ -236,7 +241,7 @@ async function main(): Promise<void> {
       }
     }
     await admin.end();
-    failed = table.some((r) => r.median > BUDGET_MS || typeof r.rows === 'string');
+    failed = table.some((r) => (!args.smoke && r.median > BUDGET_MS) || typeof r.rows === 'string');
     const slowest = Math.max(...table.map((r) => r.median));
     console.log(failed ? `\nsome statements took more than ${BUDGET_MS} ms` : `\nevery median within ${BUDGET_MS} ms`);
     console.log(

@@ -133,6 +133,8 @@ export async function startPostgres(opts: {
     `-c timezone=${settings.timeZone}`,
     `-c log_timezone=${settings.timeZone}`,
     `-c max_connections=${settings.maxConnections}`,
+    `-c max_parallel_workers_per_gather=${settings.parallelWorkersPerStatement}`,
+    '-c jit=off',
   ].join(' ');
   await asClusterOwner(pgCtl, ['start', '-D', pgDir, '-l', logFile, '-w', '-t', '60', '-o', serverOptions]);
 

@@ -51,6 +51,12 @@ export const settings = {
   },
   /** PostgreSQL's `max_connections`. */
   maxConnections: Number(env.KIVORA_PG_MAX_CONNECTIONS ?? 300),
+  /**
+   * Workers one statement may start (`max_parallel_workers_per_gather`). Every statement here reads an
+   * index range or a summary; starting workers costs more than it saves and, with many clients at
+   * once, takes the cores the other requests need. JIT compiling is off for the same reason.
+   */
+  parallelWorkersPerStatement: Number(env.KIVORA_PG_PARALLEL_WORKERS ?? 0),
   /** Threads that compare passwords with their bcrypt hash (each comparison takes tens of ms of CPU). */
   passwordWorkers: Number(env.KIVORA_PASSWORD_WORKERS ?? 4),
 };
