@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
+import { releasePageAfterOverlays } from './overlay-release';
 
 /**
  * Ionic's set-up without its overlay controllers: those would pull the modal and popover code into
@@ -13,8 +14,10 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // Ionic hides elements that are not hydrated; the custom-elements build has no hydration.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const doc = inject(DOCUMENT);
+      doc.documentElement.classList.add('ion-ce');
       initialize(inject(ConfigToken) as IonicConfig);
+      releasePageAfterOverlays(doc);
     }),
     provideComponentInputBinding(),
     AngularDelegate,
