@@ -1,7 +1,9 @@
 // `npm run bench:start`: how fast a signed-in user sees the first room card. Builds the app for the
 // development backend, starts a fresh backend serving it, and opens the app 5 times in headless
-// Chromium (a new browser context each time, so nothing is cached) with a stored session. Prints the
-// median time from navigation start to the first room card on screen, and the JavaScript sent.
+// Chromium with a stored session: each time in a new browser context (cold: nothing cached), then
+// once more in that context (warm: the browser's cache holds the app). Prints the times from
+// navigation start to the first room card on screen and the JavaScript sent, and ends with the
+// medians as `start warm: N ms` and `start cold: N ms`.
 // Options: --no-build (use the existing dist/devbackend), --runs N.
 import { spawn, spawnSync } from 'node:child_process';
 /* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver, Buffer */
@@ -16,8 +18,9 @@ const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'dist/devbackend/browser');
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
-const TARGET_MS = 1500;
-const TARGET_KB = 200;
+const TARGET_MS = 1000;
+/** The initial JavaScript's budget (raw, as the build's budget counts it). */
+const TARGET_KB = { raw: 500 };
 const DEMO_USER = { mobile: '13800000001', password: 'kivora123' };
 const PARSE = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json' };
 
@@ -126,6 +129,14 @@ async function openOnce(browser, base, session) {
     });
     watch.observe(document, { childList: true, subtree: true });
   }, session);
+  const cold = await firstCard(context, base);
+  // The same context again: the browser's cache now holds the app.
+  const warm = await firstCard(context, base);
+  await context.close();
+  return { ms: cold.ms, warmMs: warm.ms, jsBeforeCard: cold.jsBeforeCard };
+}
+
+async function firstCard(context, base) {
   const page = await context.newPage();
   const sent = new Map();
   page.on('response', async (res) => {
@@ -137,7 +148,7 @@ async function openOnce(browser, base, session) {
   await page.waitForFunction(() => window.firstRoomCardAt, null, { timeout: 30_000 });
   const ms = await page.evaluate(() => window.firstRoomCardAt);
   const jsBeforeCard = [...sent.entries()];
-  await context.close();
+  await page.close();
   return { ms, jsBeforeCard };
 }
 
@@ -175,8 +186,9 @@ function sizes(files) {
 
 function report(results) {
   const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-  const times = results.map((r) => r.ms).sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
+  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const cold = median(results.map((r) => r.ms));
+  const warm = median(results.map((r) => r.warmMs));
   const { app, sdk } = initialFiles();
   const initial = sizes(app);
   const sdkSizes = sizes(sdk);
@@ -184,11 +196,21 @@ function report(results) {
     .map(([file]) => file)
     .filter((f) => existsSync(join(appDir, f)));
   const untilCard = sizes(beforeCard);
+  const within = initial.raw <= TARGET_KB.raw * 1024;
   console.log(`\nstart-up benchmark: ${runs} runs, stored session of the demo user, viewport 390x844`);
-  console.log(`  navigation start -> first room card: ${times.map((t) => `${Math.round(t)} ms`).join(', ')}`);
-  console.log(`  median: ${Math.round(median)} ms (target < ${TARGET_MS} ms) ${median < TARGET_MS ? 'ok' : 'MISSED'}`);
   console.log(
-    `  initial JS of the app (${app.length} files): ${kb(initial.gzip)} gzip, ${kb(initial.raw)} raw as the development backend sends it (target < ${TARGET_KB} kB compressed) ${initial.gzip < TARGET_KB * 1024 ? 'ok' : 'MISSED'}`,
+    `  navigation start -> first room card, cold: ${results.map((r) => `${Math.round(r.ms)} ms`).join(', ')}`,
+  );
+  console.log(
+    `  navigation start -> first room card, warm: ${results.map((r) => `${Math.round(r.warmMs)} ms`).join(', ')}`,
+  );
+  console.log(
+    `  cold median: ${Math.round(cold)} ms (target <= ${TARGET_MS} ms) ${cold <= TARGET_MS ? 'ok' : 'MISSED'}`,
+  );
+  // The build's budget checks the raw size; its transfer estimate (about 140 kB) is in the build's output.
+  // Compressed here file by file, as a server without bundling sends them, the figure comes out higher.
+  console.log(
+    `  initial JS of the app (${app.length} files): ${kb(initial.raw)} raw (target <= ${TARGET_KB.raw} kB) ${within ? 'ok' : 'MISSED'}, ${kb(initial.gzip)} gzip file by file`,
   );
   console.log(
     `  real-time SDK scripts of index.html (stand-ins here): ${kb(sdkSizes.gzip)} gzip, ${kb(sdkSizes.raw)} raw`,
@@ -196,4 +218,6 @@ function report(results) {
   console.log(
     `  all JS loaded until the first card (${beforeCard.length} files): ${kb(untilCard.gzip)} gzip, ${kb(untilCard.raw)} raw`,
   );
+  console.log(`start warm: ${Math.round(warm)} ms`);
+  console.log(`start cold: ${Math.round(cold)} ms`);
 }

@@ -72,6 +72,30 @@ if (built) {
   layers.push({ name: 'browser', passed: 0, failed: 1 });
 }
 
+// The benchmarks at a small size: each must run through and print its closing figures. Their times are
+// not judged here (a shared machine makes them noise); errors, lost writes and refused statements are.
+function benchCheck(name, cmd, closing) {
+  console.log(`\n$ ${cmd}`);
+  const run = spawnSync(cmd, { shell: true, stdio: ['ignore', 'pipe', 'inherit'], env: process.env, encoding: 'utf8' });
+  process.stdout.write(run.stdout ?? '');
+  const ok = run.status === 0 && closing.every((line) => line.test(run.stdout ?? ''));
+  layers.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
+}
+benchCheck('bench:load (20 clients, 5 s)', 'npm run --silent bench:load -- --clients 20 --seconds 5 --warmup 1', [
+  /^load: \d+ req\/s, read p99 \d+ ms, errors 0, lost 0$/m,
+]);
+benchCheck('bench:sql (10,000 rows)', 'npm run --silent bench:sql -- --rows 10000 --smoke', [
+  /^sql: \d+ statements at 10000 rows, slowest median [\d.]+ ms, budget \d+ ms$/m,
+]);
+if (built) {
+  benchCheck('bench:start (1 run)', 'npm run --silent bench:start -- --no-build --runs 1', [
+    /^start warm: \d+ ms$/m,
+    /^start cold: \d+ ms$/m,
+  ]);
+} else {
+  layers.push({ name: 'bench:start (1 run)', passed: 0, failed: 1 });
+}
+
 console.log('\nlayer results:');
 for (const l of layers)
   console.log(`  ${l.name}: ${l.passed} passed, ${l.failed} failed${l.skipped ? `, ${l.skipped} skipped` : ''}`);

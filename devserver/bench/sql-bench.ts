@@ -1,13 +1,16 @@
 /**
  * Times the app's SQL-gateway statements on a backend of realistic size: a fresh backend of its own,
- * 500 people, 100,000 gifts and 100,000 billed call records, each statement run 5 times through the
- * gateway with a signed-in session. Prints the medians; exits non-zero when one exceeds the budget.
+ * 500 people, 100,000 gifts and 100,000 billed call records (`--rows N` for another count of each),
+ * each statement run 5 times through the gateway with a signed-in session. Prints the medians and
+ * what serves each statement; exits non-zero when one exceeds the budget (20 ms a statement up to
+ * 100,000 rows, 50 ms above).
  *
- *   npm run bench:sql            (from the repository root)
+ *   npm run bench:sql [-- --rows 1000000]      (from the repository root)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { startBackend } from '../src/index.js';
 import { ParseRest } from '../src/parse-rest.js';
@@ -26,12 +29,22 @@ import {
   sysNoticeSql,
 } from '../../src/backend/social-queries.js';
 
-const BUDGET_MS = 100;
+const { values: args } = parseArgs({
+  // --explain: print the plan of every statement over budget
+  // --smoke: a run judged by the answers alone (every statement answers), not by their times
+  options: {
+    rows: { type: 'string', default: '100000' },
+    explain: { type: 'boolean', default: false },
+    smoke: { type: 'boolean', default: false },
+  },
+});
+const ROWS = Number(args.rows);
+const BUDGET_MS = ROWS <= 100_000 ? 20 : 50;
 const RUNS = 5;
 const PEOPLE = 500;
 const HOSTS = 250;
-const GIFTS = 100_000;
-const CALLS = 100_000;
+const GIFTS = ROWS;
+const CALLS = ROWS;
 const tenant = settings.tenantId;
 
 /** Bench ids keep the store's form: 10 letters and digits. */
@@ -125,7 +138,6 @@ async function main(): Promise<void> {
     const seeding = Date.now();
     for (const statement of seedStatements) await admin.query(statement);
     console.log(`seeded in ${Date.now() - seeding} ms`);
-    await admin.end();
 
     const parse = new ParseRest(`${backend.baseUrl}/parse`, settings.appId, secrets.masterKey);
     const hostId = id('bU', 1);
@@ -133,31 +145,58 @@ async function main(): Promise<void> {
     const token = await mintSession(parse, userId, 'password');
     const today = new Date();
 
-    const statements: [string, string][] = [
-      ['getAccountLog', accountLogSql(id('bC', HOSTS + 1))],
-      ['getFansAndFollow', fansAndFollowSql(hostId)],
-      ['getGift (all)', giftSql(tenant, 'all')],
-      ['getGift (vip)', giftSql(tenant, 'vip')],
-      ['getGiftList (16)', giftListSql(hostId, 16, 0)],
-      ['getFriends: block list', blockListSql(userId)],
-      ['getFriends: friends', friendsSql(userId, [id('bU', 3)])],
-      ['getFriends: search "用户1"', friendsSql(userId, [], '用户1')],
-      ['getSysNotice (20)', sysNoticeSql(tenant, userId, 20, 0)],
-      ['getLiveActiveLog (call)', liveActiveLogSql(id('bL', 1000))],
-      ['getLiveActiveLog (host)', liveActiveLogSql(null, hostId)],
-      ['getPost (feed)', postSql(tenant, userId, 10, 0)],
-      ['getPost (feed, page 50)', postSql(tenant, userId, 10, 490)],
-      ['getPost (author)', postSql(tenant, userId, 10, 0, userId)],
-      ...(['day', 'week', 'month', null] as const).flatMap((period): [string, string][] => [
-        [`getOrderAnchor anchor ${period ?? 'all'}`, orderAnchorSql(tenant, 'anchor', 50, periodStart(period, today))],
-        [`getOrderAnchor user ${period ?? 'all'}`, orderAnchorSql(tenant, 'user', 50, periodStart(period, today))],
+    // What serves each statement at scale, printed beside its time.
+    const how = {
+      catalogue: 'small catalogue table',
+      gifts: 'index LoveRender (toUser)',
+      account: 'indexes AccountLog (targetAccount), (fromAccount)',
+      radar: 'indexes ProfileRadar (fromUser), (toUser)',
+      friends: 'indexes Friends (user), (friend), EventLog (user)',
+      calls: 'indexes LiveActiveLog (liveLog), (room), Room (user)',
+      posts: 'index DramaPost (company, createdAt, objectId); the page is cut before its likes are read',
+      ranking: 'summary rows RankingDay (per-day sums kept by triggers)',
+      relation: 'indexes LoveRender (fromUser), (toUser), LiveActiveLog (user), (room)',
+    };
+    const statements: [string, string, string][] = [
+      ['getAccountLog', accountLogSql(id('bC', HOSTS + 1)), how.account],
+      ['getFansAndFollow', fansAndFollowSql(hostId), how.radar],
+      ['getGift (all)', giftSql(tenant, 'all'), how.catalogue],
+      ['getGift (vip)', giftSql(tenant, 'vip'), how.catalogue],
+      ['getGiftList (16)', giftListSql(hostId, 16, 0), how.gifts],
+      ['getFriends: block list', blockListSql(userId), how.friends],
+      ['getFriends: friends', friendsSql(userId, [id('bU', 3)]), how.friends],
+      ['getFriends: search "用户1"', friendsSql(userId, [], '用户1'), how.friends],
+      ['getSysNotice (20)', sysNoticeSql(tenant, userId, 20, 0), how.friends],
+      ['getLiveActiveLog (call)', liveActiveLogSql(id('bL', 1000)), how.calls],
+      ['getLiveActiveLog (host)', liveActiveLogSql(null, hostId), how.calls],
+      ['getPost (feed)', postSql(tenant, userId, 10, 0), how.posts],
+      ['getPost (feed, page 50)', postSql(tenant, userId, 10, 490), how.posts],
+      ['getPost (author)', postSql(tenant, userId, 10, 0, userId), how.posts],
+      ...(['day', 'week', 'month', null] as const).flatMap((period): [string, string, string][] => [
+        [
+          `getOrderAnchor anchor ${period ?? 'all'}`,
+          orderAnchorSql(tenant, 'anchor', 50, periodStart(period, today)),
+          how.ranking,
+        ],
+        [
+          `getOrderAnchor user ${period ?? 'all'}`,
+          orderAnchorSql(tenant, 'user', 50, periodStart(period, today)),
+          how.ranking,
+        ],
       ]),
-      ['getRelation (user)', relationSql(tenant, userId, false, 20, 0)],
-      ['getRelation (host)', relationSql(tenant, hostId, true, 20, 0)],
+      ['getRelation (user)', relationSql(tenant, userId, false, 20, 0), how.relation],
+      ['getRelation (host)', relationSql(tenant, hostId, true, 20, 0), how.relation],
     ];
 
-    const table: { statement: string; rows: number | string; median: number; min: number; max: number }[] = [];
-    for (const [name, sql] of statements) {
+    const table: {
+      statement: string;
+      rows: number | string;
+      median: number;
+      min: number;
+      max: number;
+      how: string;
+    }[] = [];
+    for (const [name, sql, servedBy] of statements) {
       const times: number[] = [];
       let rows: number | string = 0;
       for (let run = 0; run <= RUNS; run++) {
@@ -173,21 +212,41 @@ async function main(): Promise<void> {
         // The first run warms the connection and the plan cache; it is not counted.
         if (run > 0) times.push(elapsed);
       }
-      table.push({ statement: name, rows, median: median(times), min: Math.min(...times), max: Math.max(...times) });
+      table.push({
+        statement: name,
+        rows,
+        median: median(times),
+        min: Math.min(...times),
+        max: Math.max(...times),
+        how: servedBy,
+      });
     }
 
     const width = Math.max(...table.map((r) => r.statement.length));
-    console.log(`\n${'statement'.padEnd(width)} | rows | median ms |  min |  max`);
-    console.log(`${'-'.repeat(width)}-|------|-----------|------|-----`);
+    console.log(`\n${GIFTS} gifts and ${CALLS} billed calls; budget ${BUDGET_MS} ms a statement (median of ${RUNS})`);
+    console.log(`${'statement'.padEnd(width)} | rows | median ms |  min |  max | served by`);
+    console.log(`${'-'.repeat(width)}-|------|-----------|------|------|----------`);
     for (const r of table) {
-      const over = typeof r.rows === 'string' ? '  refused' : r.median >= BUDGET_MS ? '  over budget' : '';
+      const over = typeof r.rows === 'string' ? ' refused;' : r.median > BUDGET_MS ? ' over budget;' : '';
       console.log(
         `${r.statement.padEnd(width)} | ${String(r.rows).padStart(4)} | ${r.median.toFixed(1).padStart(9)} | ` +
-          `${r.min.toFixed(1).padStart(4)} | ${r.max.toFixed(1).padStart(4)}${over}`,
+          `${r.min.toFixed(1).padStart(4)} | ${r.max.toFixed(1).padStart(4)} |${over} ${r.how}`,
       );
     }
-    failed = table.some((r) => r.median >= BUDGET_MS || typeof r.rows === 'string');
-    console.log(failed ? `\nsome statements took ${BUDGET_MS} ms or more` : `\nevery median under ${BUDGET_MS} ms`);
+    if (args.explain) {
+      for (const [name, statement] of statements) {
+        if (!table.some((r) => r.statement === name && r.median > BUDGET_MS)) continue;
+        const { rows: plan } = await admin.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${statement}`);
+        console.log(`\n${name}\n${plan.map((line) => line['QUERY PLAN']).join('\n')}`);
+      }
+    }
+    await admin.end();
+    failed = table.some((r) => (!args.smoke && r.median > BUDGET_MS) || typeof r.rows === 'string');
+    const slowest = Math.max(...table.map((r) => r.median));
+    console.log(failed ? `\nsome statements took more than ${BUDGET_MS} ms` : `\nevery median within ${BUDGET_MS} ms`);
+    console.log(
+      `sql: ${table.length} statements at ${ROWS} rows, slowest median ${slowest.toFixed(1)} ms, budget ${BUDGET_MS} ms`,
+    );
   } finally {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -11,6 +11,8 @@ const { values } = parseArgs({
     fresh: { type: 'boolean', default: false },
     'no-seed': { type: 'boolean', default: false },
     'no-dev': { type: 'boolean', default: false },
+    /** Share the PostgreSQL that another instance of this data folder runs on --pg-port. */
+    attach: { type: 'boolean', default: false },
   },
 });
 
@@ -22,6 +24,7 @@ const backend = await startBackend({
   fresh: values.fresh,
   seed: !values['no-seed'],
   devMode: !values['no-dev'],
+  attach: values.attach,
   log: true,
 });
 console.log(`Ready: ${backend.baseUrl}  (Ctrl+C stops the backend and its PostgreSQL)`);

@@ -26,7 +26,15 @@ export function mountApp(app: Express, staticDir: string): void {
   const root = resolve(staticDir);
   const indexFile = join(root, 'index.html');
   if (!existsSync(indexFile)) throw new Error(`no index.html in ${root}`);
-  app.use(express.static(root, { index: 'index.html' }));
+  app.use(
+    express.static(root, {
+      index: 'index.html',
+      // Built files carry their content's hash in the name: a browser may keep them for good.
+      setHeaders: (res, path) => {
+        if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    }),
+  );
   app.use((req, res, next) => {
     const ours = backendPrefixes.some((prefix) => req.path === prefix || req.path.startsWith(prefix + '/'));
     if (req.method !== 'GET' || ours) return next();

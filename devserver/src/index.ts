@@ -12,11 +12,13 @@ import { cloudCode } from './cloud.js';
 import { mountApp, mountFiles } from './files.js';
 import { readerRoles, setupReaderRoles } from './gateway-roles.js';
 import { ParseRest } from './parse-rest.js';
-import { startPostgres } from './postgres.js';
+import { stopPasswordWorkers } from './password-check.js';
+import { attachedPostgres, startPostgres } from './postgres.js';
 import { refuse } from './replies.js';
 import { ensureLedgerIndexes } from './money.js';
-import { ensureIndexes, ensureSchema } from './schema.js';
+import { ensureIndexes, ensureSchema, ensureSessionTable } from './schema.js';
 import { seed } from './seed.js';
+import { ensureSummaries } from './summaries.js';
 import { createSessionCheck } from './session.js';
 import { createSignIn, SignInError } from './sign-in.js';
 
@@ -34,6 +36,12 @@ export interface BackendOptions {
   /** A built single-page app to serve at "/". */
   staticDir?: string;
   log?: boolean;
+  /**
+   * Another instance of this data folder already runs its PostgreSQL on `pgPort`: share that database
+   * (and the folder's secrets) instead of starting one, and leave it running at stop. Two instances
+   * behind one address are how the backend runs past one machine.
+   */
+  attach?: boolean;
 }
 
 export interface Backend {
@@ -102,10 +110,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   };
 
   try {
+    if (opts.attach && (opts.fresh || !opts.pgPort)) throw new Error('an attached instance needs the running database');
     const pgPort = opts.pgPort === 0 ? await freePort() : (opts.pgPort ?? settings.pgPort);
-    const postgres = await startPostgres({ dataDir, port: pgPort, password: secrets.dbPassword, log });
+    const postgres = opts.attach
+      ? attachedPostgres(pgPort, secrets.dbPassword)
+      : await startPostgres({ dataDir, port: pgPort, password: secrets.dbPassword, log });
     stops.push(() => postgres.stop());
-    const pool = new pg.Pool({ connectionString: postgres.adminUrl, max: 8 });
+    stops.push(() => stopPasswordWorkers());
+    const pool = new pg.Pool({ connectionString: postgres.adminUrl, max: settings.pools.backend });
     // An idle connection that the server drops must not take the process down.
     pool.on('error', (error) => log(`[db] ${error.message}`));
     stops.push(() => pool.end());
@@ -128,7 +140,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
     const parseServer = new (parseServerFactory as unknown as new (options: object) => ParseServerInstance)({
       ...parseConfig,
-      databaseURI: postgres.adminUrl,
+      // Parse Server's pool size comes with its address.
+      databaseURI: `${postgres.adminUrl}?max=${settings.pools.parseServer}`,
       cloud: cloudCode({ pool, signIn, tenantId: settings.tenantId }),
       allowClientClassCreation: false,
       // The login and invitation pages look accounts up by number before anyone signs in.
@@ -162,16 +175,24 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     app.use('/parse', parseServer.app);
 
     await ensureSchema(parse);
+    await ensureSessionTable(parse);
     await ensureIndexes(pool);
     await ensureLedgerIndexes(pool);
     await setupReaderRoles(pool, secrets);
+    await ensureSummaries(pool, readerRoles.signedIn);
     if (opts.seed ?? true) await seed(pool);
 
     const readerUrl = (role: string, password: string): string =>
       `postgres://${role}:${encodeURIComponent(password)}@127.0.0.1:${pgPort}/${settings.database}`;
     const readers = {
-      signedIn: new pg.Pool({ connectionString: readerUrl(readerRoles.signedIn, secrets.readerPassword), max: 4 }),
-      public: new pg.Pool({ connectionString: readerUrl(readerRoles.public, secrets.publicReaderPassword), max: 4 }),
+      signedIn: new pg.Pool({
+        connectionString: readerUrl(readerRoles.signedIn, secrets.readerPassword),
+        max: settings.pools.gateway,
+      }),
+      public: new pg.Pool({
+        connectionString: readerUrl(readerRoles.public, secrets.publicReaderPassword),
+        max: settings.pools.publicGateway,
+      }),
     };
     for (const reader of Object.values(readers)) reader.on('error', (error) => log(`[gateway] ${error.message}`));
     stops.push(() => Promise.all([readers.signedIn.end(), readers.public.end()]));

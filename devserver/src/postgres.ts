@@ -132,11 +132,13 @@ export async function startPostgres(opts: {
     '-c listen_addresses=127.0.0.1',
     `-c timezone=${settings.timeZone}`,
     `-c log_timezone=${settings.timeZone}`,
+    `-c max_connections=${settings.maxConnections}`,
+    `-c max_parallel_workers_per_gather=${settings.parallelWorkersPerStatement}`,
+    '-c jit=off',
   ].join(' ');
   await asClusterOwner(pgCtl, ['start', '-D', pgDir, '-l', logFile, '-w', '-t', '60', '-o', serverOptions]);
 
-  const adminUrl = (db: string): string =>
-    `postgres://postgres:${encodeURIComponent(opts.password)}@127.0.0.1:${opts.port}/${db}`;
+  const adminUrl = (db: string): string => superuserAddress(opts.port, opts.password, db);
   await ensureDatabase(adminUrl('postgres'));
 
   let stopped = false;
@@ -148,6 +150,18 @@ export async function startPostgres(opts: {
       stopped = true;
       await asClusterOwner(pgCtl, ['stop', '-D', pgDir, '-m', 'fast', '-w']);
     },
+  };
+}
+
+const superuserAddress = (port: number, password: string, db: string): string =>
+  `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${db}`;
+
+/** The database of an instance that shares another one's PostgreSQL: nothing to start, nothing to stop. */
+export function attachedPostgres(port: number, password: string): PostgresServer {
+  return {
+    port,
+    adminUrl: superuserAddress(port, password, settings.database),
+    stop: async () => undefined,
   };
 }
 

@@ -386,7 +386,7 @@ export const indexes: Record<string, string[][]> = {
   // follow and fan counts
   ProfileRadar: [['fromUser'], ['toUser']],
   // post feed (newest first) / one author's posts
-  DramaPost: [['company', 'createdAt'], ['user']],
+  DramaPost: [['company', 'createdAt', 'objectId'], ['user']],
   // likes of a post
   DramaPostLog: [['dramaPost']],
   // an author's VIP mark and profile in the feed
@@ -395,7 +395,26 @@ export const indexes: Record<string, string[][]> = {
   // account log
   Account: [['user']],
   AccountLog: [['targetAccount'], ['fromAccount']],
+  // the session check of every request, and Parse Server's own token look-up
+  _Session: [['sessionToken'], ['user']],
+  // sign-in and registration find an account by tenant and number
+  _User: [['company', 'mobile']],
+  // chat history of a channel, newest first
+  MessageLog: [['channel', 'createdAt']],
+  // a room's calls (the host's check of a caller) and a caller's calls
+  LiveLog: [['room'], ['user']],
+  // withdrawals counted against a host's income
+  UserAgentWithdraw: [['user']],
 };
+
+/** Parse Server makes the `_Session` table only with the first session; its indexes need it at start. */
+export async function ensureSessionTable(parse: {
+  request<T>(method: string, path: string, body?: unknown): Promise<T>;
+}): Promise<void> {
+  const { results } = await parse.request<{ results: StoredSchema[] }>('GET', '/schemas');
+  if (!results.some((schema) => schema.className === '_Session'))
+    await parse.request('POST', '/schemas/_Session', { className: '_Session' });
+}
 
 /** Creates the indexes that are missing; safe to run at every start, after the schema. */
 export async function ensureIndexes(pool: { query(text: string): Promise<unknown> }): Promise<void> {

@@ -61,6 +61,26 @@ export const settings = {
     /** How often the backend looks for calls whose reports stopped, in ms. */
     sweepMs: Number(env.KIVORA_CALL_SWEEP_MS ?? 5000),
   },
+  /**
+   * Connections of each pool: the backend's own queries, Parse Server's, and the gateway's two reader
+   * roles. Together (twice, for two instances on one database) they stay below `maxConnections`.
+   */
+  pools: {
+    backend: Number(env.KIVORA_POOL_BACKEND ?? 20),
+    parseServer: Number(env.KIVORA_POOL_PARSE ?? 20),
+    gateway: Number(env.KIVORA_POOL_GATEWAY ?? 16),
+    publicGateway: Number(env.KIVORA_POOL_PUBLIC_GATEWAY ?? 6),
+  },
+  /** PostgreSQL's `max_connections`. */
+  maxConnections: Number(env.KIVORA_PG_MAX_CONNECTIONS ?? 300),
+  /**
+   * Workers one statement may start (`max_parallel_workers_per_gather`). Every statement here reads an
+   * index range or a summary; starting workers costs more than it saves and, with many clients at
+   * once, takes the cores the other requests need. JIT compiling is off for the same reason.
+   */
+  parallelWorkersPerStatement: Number(env.KIVORA_PG_PARALLEL_WORKERS ?? 0),
+  /** Threads that compare passwords with their bcrypt hash (each comparison takes tens of ms of CPU). */
+  passwordWorkers: Number(env.KIVORA_PASSWORD_WORKERS ?? 4),
 };
 
 // The process zone must be set before any Date is formatted.

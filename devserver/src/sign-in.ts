@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import bcrypt from 'bcryptjs';
 import type pg from 'pg';
 import type { ParseRest } from './parse-rest.js';
+import { comparePassword } from './password-check.js';
 import { mintSession } from './session.js';
 import { settings } from './settings.js';
 
@@ -128,7 +128,7 @@ export function createSignIn(deps: {
       const id = key(company, mobile);
       guardLogin(id);
       const user = await signIn.findUser(company, mobile);
-      const matches = user?.passwordHash ? await bcrypt.compare(password, user.passwordHash) : false;
+      const matches = user?.passwordHash ? await comparePassword(password, user.passwordHash) : false;
       if (!user || !matches) failLogin(id, '手机号或密码错误');
       failures.delete(id);
       return mintSession(deps.parse, user.objectId, 'password');

@@ -8,6 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     databaseUrl: string;
+    /** The backend's data folder (its secrets), for a second instance on the same database. */
+    dataDir: string;
   }
 }
 
@@ -33,6 +35,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   project.provide('baseUrl', backend.baseUrl);
   project.provide('databaseUrl', backend.databaseUrl);
+  project.provide('dataDir', join(dataDir, 'data'));
   process.env.KIVORA_TEST_BASE = backend.baseUrl;
   return async () => {
     await backend.stop();

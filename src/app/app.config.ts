@@ -6,7 +6,6 @@ import {
 } from '@angular/core';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { sessionHeaderInterceptor } from '../backend/session-header.interceptor';
 import { HtmlAudioAdapter } from '../platform/audio/audio.adapter';
 import { AUDIO } from '../platform/audio/audio.port';
@@ -20,20 +19,21 @@ import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
 import { RTM } from '../platform/rtm/rtm.port';
 import { WebViewPermissions } from '../platform/permissions/device-permissions.adapter';
 import { DEVICE_PERMISSIONS } from '../platform/permissions/device-permissions.port';
-import { VapAlphaPlayer } from '../platform/vap/vap.adapter';
+import { LazyVapPlayer } from '../platform/vap/vap.lazy';
 import { VAP_PLAYER } from '../platform/vap/vap.port';
 import { SvgaLiteAdapter } from '../platform/svga/svga.adapter';
 import { SVGA_PLAYER } from '../platform/svga/svga.port';
 import { WechatSdkAdapter } from '../platform/wechat/wechat.adapter';
 import { WECHAT } from '../platform/wechat/wechat.port';
 import { appRoutes } from './app.routes';
+import { provideIonic } from './ionic.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'ios' }),
+    provideIonic({ mode: 'ios' }),
     provideRouter(appRoutes, withPreloading(PreloadAllModules)),
     provideHttpClient(withFetch(), withInterceptors([sessionHeaderInterceptor])),
     { provide: NATIVE_SHELL, useClass: CapacitorNativeShell },
@@ -43,7 +43,11 @@ export const appConfig: ApplicationConfig = {
     { provide: RTC, useClass: AgoraRtcAdapter },
     { provide: SVGA_PLAYER, useClass: SvgaLiteAdapter },
     { provide: DEVICE_PERMISSIONS, useFactory: () => new WebViewPermissions() },
-    { provide: VAP_PLAYER, useFactory: () => new VapAlphaPlayer() },
+    {
+      provide: VAP_PLAYER,
+      useFactory: () =>
+        new LazyVapPlayer(() => import('../platform/vap/vap.adapter').then((m) => new m.VapAlphaPlayer())),
+    },
     { provide: WECHAT, useClass: WechatSdkAdapter },
   ],
 };

@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
 import { CertificationGuard } from './guards/certification.guard';
 import { LoginGuard } from './guards/login.guard';
+import { withOverlays } from './routes/with-overlays';
 
 /**
  * The root table. Every page is loaded on first use; sections bring their own tables. There is
@@ -18,7 +19,7 @@ export const appRoutes: Routes = [
   },
   {
     path: 'login',
-    loadComponent: () => import('../session/login/login.component').then((m) => m.LoginComponent),
+    loadChildren: withOverlays(() => import('../session/login/login.component').then((m) => m.LoginComponent)),
     canActivate: [LoginGuard],
   },
   {

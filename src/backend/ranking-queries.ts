@@ -32,13 +32,12 @@ export function periodStart(period: string | null | undefined, today: Date): str
 const BARE_DATE = /^\d{4}-\d{1,2}-\d{1,2}$/;
 
 /**
- * `createdAt` at or after the start of the given date. The database reads the bare date in
- * its own time zone; the backend runs in the tenant's zone, the same as the devices'.
+ * The given date as the statement compares with it. The database reads the bare date in its own
+ * time zone; the backend runs in the tenant's zone, the same as the devices'.
  */
-function since(table: string, start: string | null): string {
-  if (start === null) return '';
+function startDay(start: string): string {
   if (!BARE_DATE.test(start)) throw new SqlValueError('not a date');
-  return ` AND ${table}."createdAt" >= CAST(${sqlString(start)} AS date)`;
+  return `CAST(${sqlString(start)} AS date)`;
 }
 
 /**
@@ -89,6 +88,29 @@ function callsPerHost(tenant: string, where: string): string {
   GROUP BY r."user"`;
 }
 
+/**
+ * One kind of the backend's period sums (`summary.RankingDay`: gifts by receiver or giver, call value
+ * by room or caller), added up per person or room since `start`: the days up to the next first of a
+ * month, then whole months. A day holds the same rows as `createdAt` at or after its first moment, so
+ * the result equals summing the rows themselves.
+ */
+function periodSums(
+  kind: 'gift-to' | 'gift-from' | 'call-room' | 'call-user',
+  tenant: string,
+  start: string | null,
+): string {
+  let buckets = `s."grain" = 'month'`;
+  if (start !== null) {
+    const day = startDay(start);
+    const nextMonth = `(date_trunc('month', ${day} - 1) + interval '1 month')::date`;
+    buckets = `((s."grain" = 'day' AND s."day" >= ${day} AND s."day" < ${nextMonth})
+      OR (s."grain" = 'month' AND s."day" >= ${nextMonth}))`;
+  }
+  return `SELECT s."who", sum(s."amount") AS "amount" FROM "summary"."RankingDay" s
+    WHERE s."company" = ${tenant} AND s."kind" = '${kind}' AND s."count" > 0 AND ${buckets}
+    GROUP BY s."who"`;
+}
+
 /** Hosts by what they received, or (`kind` "user") users by what they spent, since `start`. */
 export function orderAnchorSql(
   company: string,
@@ -97,8 +119,14 @@ export function orderAnchorSql(
   start: string | null,
 ): string {
   const tenant = sqlObjectId(company);
-  const gifts = giftsPer(kind === 'user' ? 'fromUser' : 'toUser', tenant, since('g', start));
-  const calls = kind === 'user' ? callsPerCaller(tenant, since('a', start)) : callsPerHost(tenant, since('a', start));
+  const gifts = `SELECT d."who", d."amount" FROM (${periodSums(kind === 'user' ? 'gift-from' : 'gift-to', tenant, start)}) d`;
+  // Call value is summed in diamond-seconds and turned into diamonds once per person, as for the rows.
+  const calls =
+    kind === 'user'
+      ? `SELECT d."who", d."amount" / 60 FROM (${periodSums('call-user', tenant, start)}) d`
+      : `SELECT r."user", sum(d."amount") / 60 FROM (${periodSums('call-room', tenant, start)}) d
+  JOIN "Room" r ON r."objectId" = d."who"
+  GROUP BY r."user"`;
   return ranked(
     gifts,
     calls,

@@ -187,7 +187,8 @@ export const POST_PAGE = 10;
 /**
  * One page of the tenant's post feed: approved posts, or every post of one author. The author's
  * profile is read as one value (the certified one first) so a second `Profile` record cannot
- * list a post twice.
+ * list a post twice. The page is cut first, so a deep page reads the likes and marks of its own
+ * posts only.
  */
 export function postSql(
   company: string,
@@ -210,9 +211,10 @@ export function postSql(
   (SELECT v."objectId" FROM "UserVip" v
     WHERE v."user" = p."user" AND ${live('v.')} AND v."expiredAt" >= date_trunc('day', now())
     ORDER BY v."expiredAt" DESC LIMIT 1) AS "isVip"
-FROM "DramaPost" p
+FROM (SELECT p."objectId", p."content", p."images", p."isVerify", p."user", p."createdAt" FROM "DramaPost" p
+  WHERE p."company" = ${sqlObjectId(company)} AND ${live('p.')} AND ${filter}
+  ORDER BY p."createdAt" DESC, p."objectId" DESC
+  LIMIT ${sqlInt(limit || POST_PAGE, 1, MAX_PAGE)} OFFSET ${sqlInt(offset || 0)}) p
 LEFT JOIN "_User" u ON u."objectId" = p."user"
-WHERE p."company" = ${sqlObjectId(company)} AND ${live('p.')} AND ${filter}
-ORDER BY p."createdAt" DESC, p."objectId" DESC
-LIMIT ${sqlInt(limit || POST_PAGE, 1, MAX_PAGE)} OFFSET ${sqlInt(offset || 0)}`;
+ORDER BY p."createdAt" DESC, p."objectId" DESC`;
 }

@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { PaySheetGuard } from '../guards/pay-sheet.guard';
+import { withOverlays } from './with-overlays';
 
 export const accountRoutes: Routes = [
   { path: '', redirectTo: 'wattle', pathMatch: 'full' },
@@ -13,8 +14,12 @@ export const accountRoutes: Routes = [
   },
   {
     path: 'recharge',
-    loadComponent: () => import('../../wallet/recharge/recharge.component').then((m) => m.RechargeComponent),
-    canDeactivate: [PaySheetGuard],
+    loadChildren: withOverlays(
+      () => import('../../wallet/recharge/recharge.component').then((m) => m.RechargeComponent),
+      {
+        canDeactivate: [PaySheetGuard],
+      },
+    ),
   },
   {
     path: 'log',

@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { AnchorHomeGuard } from '../guards/anchor-home.guard';
+import { withOverlays } from './with-overlays';
 
 export const tabsRoutes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
@@ -25,6 +26,6 @@ export const tabsRoutes: Routes = [
     path: 'ranking',
     loadComponent: () => import('../../discovery/ranking/ranking.component').then((m) => m.RankingComponent),
   },
-  { path: 'my', loadComponent: () => import('../../profile/my/my.component').then((m) => m.MyComponent) },
+  { path: 'my', loadChildren: withOverlays(() => import('../../profile/my/my.component').then((m) => m.MyComponent)) },
   { path: 'space', loadComponent: () => import('../../profile/space/space.component').then((m) => m.SpaceComponent) },
 ];

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { withOverlays } from './with-overlays';
 
 export const userRoutes: Routes = [
   {
@@ -7,13 +8,14 @@ export const userRoutes: Routes = [
   },
   {
     path: 'certification',
-    loadComponent: () =>
+    loadChildren: withOverlays(() =>
       import('../../profile/certification/certification.component').then((m) => m.CertificationComponent),
+    ),
   },
   { path: 'album', loadComponent: () => import('../../profile/album/album.component').then((m) => m.AlbumComponent) },
   {
     path: 'anchor',
-    loadComponent: () => import('../../profile/anchor/anchor.component').then((m) => m.AnchorComponent),
+    loadChildren: withOverlays(() => import('../../profile/anchor/anchor.component').then((m) => m.AnchorComponent)),
   },
   {
     path: 'feedback',

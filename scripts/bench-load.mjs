@@ -1,0 +1,11 @@
+// Drives simulated clients against a freshly seeded backend of its own (see devserver/bench/load-bench.ts).
+// Options after `--`: --clients N (200), --seconds S (30), --warmup S (3).
+import { spawnSync } from 'node:child_process';
+import { ensurePackages } from './ensure.mjs';
+
+ensurePackages();
+const run = spawnSync('npx', ['tsx', 'bench/load-bench.ts', ...process.argv.slice(2)], {
+  cwd: 'devserver',
+  stdio: 'inherit',
+});
+process.exit(run.status ?? 1);
