@@ -23,11 +23,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Kivora</title><app-root></app-root>');
   writeFileSync(join(staticDir, 'main.js'), 'console.log("kivora");');
+  // The layout of `npm start` (a dot folder), which the file routes must be able to serve from.
+  const backendData = join(dataDir, '.devdata');
   const backend = await startBackend({
     port: 0,
     pgPort: 0,
-    // The layout of `npm start` (a dot folder), which the file routes must be able to serve from.
-    dataDir: join(dataDir, '.devdata'),
+    dataDir: backendData,
     fresh: true,
     seed: true,
     devMode: true,
@@ -35,7 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   project.provide('baseUrl', backend.baseUrl);
   project.provide('databaseUrl', backend.databaseUrl);
-  project.provide('dataDir', join(dataDir, 'data'));
+  project.provide('dataDir', backendData);
   process.env.KIVORA_TEST_BASE = backend.baseUrl;
   return async () => {
     await backend.stop();
