@@ -14,6 +14,7 @@ import { readerRoles, setupReaderRoles } from './gateway-roles.js';
 import { ParseRest } from './parse-rest.js';
 import { startPostgres } from './postgres.js';
 import { refuse } from './replies.js';
+import { routeGuards } from './route-guards.js';
 import { ensureIndexes, ensureSchema } from './schema.js';
 import { seed } from './seed.js';
 import { createSessionCheck } from './session.js';
@@ -111,6 +112,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
     const app = express();
     app.disable('x-powered-by');
+    routeGuards(app, devMode);
     const httpServer = createServer(app);
     const port = await listen(httpServer, opts.port ?? settings.port);
     stops.push(
@@ -130,7 +132,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       databaseURI: postgres.adminUrl,
       cloud: cloudCode({ pool, signIn, tenantId: settings.tenantId }),
       allowClientClassCreation: false,
-      // The login and invitation pages look accounts up by number before anyone signs in.
+      // Pages show other users' nicknames and avatars; their private fields are protected (access.ts).
       enforcePrivateUsers: false,
       logLevel: opts.log ? 'warn' : 'error',
       silent: !opts.log,

@@ -39,6 +39,8 @@ export const settings = {
   pageSize: 10,
   /** Diamonds bought by one yuan; host income is shown in yuan. */
   diamondsPerYuan: 10,
+  /** The pre-sign-in lookups (is a number registered, an inviter's nickname): uses per client and per number. */
+  lookups: { perClient: 60, perSubject: 10, windowMs: 60_000 },
 };
 
 // The process zone must be set before any Date is formatted.
