@@ -64,7 +64,7 @@ export const access: Record<string, ClassAccess> = {
   GoodsService: catalogue,
 
   Profile: {
-    read: 'everyone',
+    read: 'signed-in',
     create: 'owner',
     update: 'owner',
     delete: 'nobody',
@@ -97,7 +97,7 @@ export const access: Record<string, ClassAccess> = {
       '`identyType` "user" only (the default of a new profile); `isCross` true only after a passed ID-card check of that number; `mobile` is copied from the account; `laborCosts` within the band of the grade `state` (三星 20-99, 四星 100-150, 五星 160-990, else 1-990); `state` and `degreeNumber` are the back office\'s',
   },
   Room: {
-    read: 'everyone',
+    read: 'signed-in',
     create: 'owner',
     update: 'owner',
     delete: 'nobody',
@@ -130,7 +130,7 @@ export const access: Record<string, ClassAccess> = {
       'a request is created unanswered with the channel "<friend>-<user>"; only `friend` answers it (`isPass`, `channel`); each party changes only its own entry of `config`',
   },
   ProfileRadar: {
-    read: 'everyone',
+    read: 'signed-in',
     create: 'owner',
     update: 'owner',
     delete: 'nobody',
@@ -161,7 +161,7 @@ export const access: Record<string, ClassAccess> = {
       'on "global_room" (read by every signed-in user) or on a channel whose name holds the sender\'s id (read by the users it names)',
   },
   DramaPost: {
-    read: 'everyone',
+    read: 'signed-in',
     create: 'owner',
     update: 'owner',
     delete: 'nobody',
@@ -171,7 +171,7 @@ export const access: Record<string, ClassAccess> = {
     notes: "stored unreviewed: `isVerify` is the back office's",
   },
   DramaPostLog: {
-    read: 'everyone',
+    read: 'signed-in',
     create: 'owner',
     update: 'owner',
     delete: 'nobody',
@@ -320,7 +320,11 @@ export function aclFor(
     ...(className === 'MessageLog' ? channelUsers(fields.channel) : []),
     ...(extra.others ?? []),
   ].filter((id): id is string => !!id && id !== owner);
-  const everyoneReads = rule.read === 'everyone' || (className === 'MessageLog' && fields.channel === 'global_room');
+  // Signed-in users read it: the class-level permissions keep out requests without a session.
+  const everyoneReads =
+    rule.read === 'everyone' ||
+    rule.read === 'signed-in' ||
+    (className === 'MessageLog' && fields.channel === 'global_room');
   const read = everyoneReads ? ['*', owner] : rule.read === 'parties' ? [owner, ...new Set(parties)] : [owner];
   const write = rule.update === 'nobody' ? [] : rule.update === 'parties' ? [owner, ...new Set(parties)] : [owner];
   return { read, write };
@@ -357,4 +361,15 @@ export function accessTable(): string {
     );
   }
   return lines.join('\n');
+}
+
+const tableStart = '<!-- access table: made by scripts/access-table.ts from src/access.ts -->';
+const tableEnd = '<!-- end of access table -->';
+
+/** The README text with its access table replaced by `table`. */
+export function readmeWithTable(readme: string, table: string): string {
+  const start = readme.indexOf(tableStart);
+  const end = readme.indexOf(tableEnd);
+  if (start < 0 || end < start) throw new Error('README.md has no access-table markers');
+  return `${readme.slice(0, start + tableStart.length)}\n${table}\n${readme.slice(end)}`;
 }

@@ -466,7 +466,7 @@ describe("the owner's own writes, as the app makes them", () => {
       host,
       'PUT',
       () => `/classes/Room/${demoHost.roomId}`,
-      () => ({ title: '演示主播的聊天室', content: '一起聊聊天吧' }),
+      () => ({ title: '小桃的聊天室', content: '一起聊聊天吧' }),
     ],
   ];
   it.each(writes)('%s', async (_name, token, method, path, body) => {
@@ -507,6 +507,8 @@ describe("the owner's own writes, as the app makes them", () => {
 });
 
 describe("a host's price band", () => {
+  // A tenant of their own, so that these hosts' rooms stay out of the seeded tenant's room list.
+  const own = fixtureId('kvTnt');
   const hosts: Record<string, { token: string; profile: string }> = {};
   beforeAll(async () => {
     for (const state of ['三星', '四星', '五星', '']) {
@@ -519,7 +521,7 @@ describe("a host's price band", () => {
             user: host.objectId,
             identyType: 'anchor',
             isCross: true,
-            company: tenant,
+            company: own,
             ...(state ? { state } : {}),
           },
         ],
@@ -560,7 +562,7 @@ describe("a host's price band", () => {
       roomid: profile,
       title: '我的房间',
       cover: '/c.png',
-      company,
+      company: pointerTo('Company', own),
     };
     const id = created(await store('POST', '/classes/Room', room, token));
     expect((await store('POST', '/classes/Room', room, token)).body.error).toBe('每位主播只有一个房间');
