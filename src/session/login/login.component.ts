@@ -245,13 +245,17 @@ export class LoginComponent {
     }
   }
 
+  /** Whether the number has an account: before sign-in the backend answers only that. */
   private async userExists(mobile: string): Promise<boolean> {
-    const Parse = await this.store.ready();
-    const query = new Parse.Query(Parse.User);
-    query.equalTo('company', { __type: 'Pointer', className: 'Company', objectId: this.company });
-    query.equalTo('mobile', mobile);
-    query.select('objectId');
-    return (await query.first()) != null;
+    const reply = await firstValueFrom(
+      this.http
+        .post<ApiReply<{ registered?: boolean }>>(`${this.settings.baseUrl}/api/apig/registered`, {
+          company: this.company,
+          mobile,
+        })
+        .pipe(timeout(this.settings.requestTimeoutMs)),
+    );
+    return reply.data?.registered === true;
   }
 
   /** True once the backend has answered, whatever it said; false when the request went nowhere. */
