@@ -137,7 +137,7 @@ export const access: Record<string, ClassAccess> = {
     owner: 'fromUser',
     writable: ['name', 'fromUser', 'toUser', ...tenant, 'isDeleted'],
     fixed: ['name', 'fromUser', 'toUser', ...tenant],
-    notes: '`name` "关注" or "查看", about another user',
+    notes: '`name` "关注" (of another user) or "查看" (a visit, also of the own profile)',
   },
   EventLog: {
     read: 'parties',

@@ -242,8 +242,11 @@ export function ownerRules(Parse: CloudParse, pool: pg.Pool): void {
   Parse.Cloud.beforeSave('EventLog', aboutOther('invited', 'user'));
   Parse.Cloud.beforeSave('ProfileRadar', (request) => {
     if (request.master || !request.user) return;
-    if (!['关注', '查看'].includes(String(request.object.get('name')))) refuse('记录类型无效');
-    return aboutOther('toUser', 'fromUser')(request);
+    const name = request.object.get('name');
+    if (name !== '关注' && name !== '查看') refuse('记录类型无效');
+    // A visit is recorded also on the own profile page; a follow is of someone else.
+    if (name === '查看' && !idOf(request.object.get('toUser'))) refuse('记录必须关于一位用户');
+    if (name === '关注') return aboutOther('toUser', 'fromUser')(request);
   });
 
   Parse.Cloud.beforeSave('MessageLog', ({ object, master, user }) => {

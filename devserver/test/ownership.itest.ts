@@ -462,6 +462,13 @@ describe("the owner's own writes, as the app makes them", () => {
       () => ({ fromUser: V(), toUser: H(), name: '查看', company }),
     ],
     [
+      'a visit of the own profile',
+      mine,
+      'POST',
+      () => '/classes/ProfileRadar',
+      () => ({ fromUser: V(), toUser: V(), name: '查看', company }),
+    ],
+    [
       "the host's room text",
       host,
       'PUT',
