@@ -158,7 +158,7 @@ export const access: Record<string, ClassAccess> = {
     owner: 'from_id',
     writable: ['from_id', 'from_username', 'target_id', 'channel', 'content', ...tenant],
     notes:
-      'on "global_room" (read by every signed-in user) or on a channel whose name holds the sender\'s id (read by the users it names)',
+      'on "global_room" (read by every signed-in user), on a friend or customer-service channel "<id>-<id>" holding the sender\'s id, or on a personal channel "<id>" (read by the sender and the users the channel names)',
   },
   DramaPost: {
     read: 'signed-in',

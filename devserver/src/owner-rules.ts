@@ -217,7 +217,7 @@ export function ownerRules(Parse: CloudParse, pool: pg.Pool): void {
     if (writes(object, 'channel') && !channels.includes(String(object.get('channel')))) refuse('频道与好友不符');
     if (!object.existed()) {
       if (object.get('isPass') === true) refuse('好友申请须由对方同意');
-      if (object.get('config') !== undefined) refuse('字段 config 只能由好友双方各自修改');
+      if (Object.keys(object.get('config') ?? {}).length) refuse('字段 config 只能由好友双方各自修改');
       return;
     }
     // The answer to a request is the other user's.
@@ -251,8 +251,11 @@ export function ownerRules(Parse: CloudParse, pool: pg.Pool): void {
 
   Parse.Cloud.beforeSave('MessageLog', ({ object, master, user }) => {
     if (master || !user) return;
+    // A friend or customer-service channel ("<id>-<id>") is its users' own; a personal channel takes
+    // the lines its visitors send there (the call's chat), read by the sender and the channel's user.
     const channel = object.get('channel');
-    if (channel !== 'global_room' && !channelUsers(channel).includes(user.id)) refuse('不能在该频道保存消息');
+    if (typeof channel !== 'string' || !channel) refuse('不能在该频道保存消息');
+    if (String(channel).includes('-') && !channelUsers(channel).includes(user.id)) refuse('不能在该频道保存消息');
   });
 
   Parse.Cloud.beforeSave('DramaPost', ({ object, master, user }) => {

@@ -434,6 +434,19 @@ describe("the owner's own writes, as the app makes them", () => {
       }),
     ],
     [
+      "a chat line on the host's personal channel during a call",
+      mine,
+      'POST',
+      () => '/classes/MessageLog',
+      () => ({
+        from_id: victim.objectId,
+        target_id: demoHost.objectId,
+        channel: demoHost.objectId,
+        content: { content: '大家好' },
+        company,
+      }),
+    ],
+    [
       'the call marked live by the room owner',
       host,
       'PUT',
