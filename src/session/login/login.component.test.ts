@@ -226,6 +226,20 @@ describe('LoginComponent', () => {
       expect(page.waitStatus()).toBe(true);
     });
 
+    it.each([
+      ['a refusal', { code: 429, mess: '查询过于频繁，请稍后再试' }, 429, '查询过于频繁，请稍后再试'],
+      ['a server failure', { code: 500 }, 500, '验证码发送失败，请稍后再试'],
+    ])('after %s of the account lookup shows it and sends no code', async (_name, body, status, text) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const page = await open();
+      const sent = page.sendVerifyCode('13800000001');
+      await settle();
+      backend.expectOne(`${API}/apig/registered`).flush(body, { status, statusText: 'x' });
+      await sent;
+      expect(lastToast()).toEqual([text, 'warning']);
+      backend.expectNone(`${API}/apig/message`);
+    });
+
     it('sends a code to a new number from the registration screen, once for two quick taps', async () => {
       const page = await open();
       page.show('register');

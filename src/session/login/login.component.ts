@@ -134,7 +134,10 @@ export class LoginComponent {
       }
       if (await this.requestCode(mobile)) this.time();
     } catch (err) {
+      // The account lookup failed (refused as too frequent, or no answer): say so, send nothing.
       console.warn('验证码发送失败：', err);
+      const refusal = err instanceof HttpErrorResponse ? (err.error as { mess?: string } | null)?.mess : undefined;
+      void this.toast(refusal || '验证码发送失败，请稍后再试', 'warning');
     } finally {
       this.timer = false;
     }
