@@ -6,7 +6,10 @@ export { type Account, register } from './accounts';
 
 type ParseRow = Record<string, unknown>;
 
-/** A friend request as the profile page stores one: pending, its channel the target's id and the requester's. */
+/**
+ * A friend request as the profile page stores one: pending, its channel the target's id and the
+ * requester's. With `isPass` the target answers it, as its notice page does.
+ */
 export async function requestFriend(requester: Account, target: Account, isPass?: boolean): Promise<string> {
   const saved = await post<{ objectId: string }>(
     '/parse/classes/Friends',
@@ -14,11 +17,22 @@ export async function requestFriend(requester: Account, target: Account, isPass?
       user: pointer('_User', requester.objectId),
       friend: pointer('_User', target.objectId),
       channel: `${target.objectId}-${requester.objectId}`,
-      ...(isPass === undefined ? {} : { isPass }),
       company: pointer('Company', TENANT),
     },
     { ...PARSE_HEADERS, 'X-Parse-Session-Token': await sessionOf(requester) },
   );
+  if (isPass !== undefined) {
+    const res = await fetch(`${base()}/parse/classes/Friends/${saved.objectId}`, {
+      method: 'PUT',
+      headers: {
+        ...PARSE_HEADERS,
+        'Content-Type': 'application/json',
+        'X-Parse-Session-Token': await sessionOf(target),
+      },
+      body: JSON.stringify({ isPass }),
+    });
+    if (!res.ok) throw new Error(`the friend's answer was refused: ${await res.text()}`);
+  }
   return saved.objectId;
 }
 

@@ -1,5 +1,6 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
-import { type Account, PARSE_HEADERS, TENANT, pointer, post, register, sessionOf } from './accounts';
+import { type Account, PARSE_HEADERS, post, register, sessionOf } from './accounts';
+import { requestFriend } from './chat-steps';
 import type { Harness } from './harness/main';
 
 const base = () => process.env['KIVORA_BASE'] ?? '';
@@ -10,22 +11,10 @@ function host(n: number): Account {
   return { mobile: `1390000${id}`, password: 'kivora123', objectId: `kvHost${id}` };
 }
 
-/** An accepted friendship, stored as the friend-request log stores one; gives its channel. */
+/** An accepted friendship: requested by one, accepted by the other; gives its channel. */
 async function befriend(requester: Account, target: Account): Promise<{ channel: string; id: string }> {
-  const channel = `${target.objectId}-${requester.objectId}`;
-  const saved = await post<{ objectId: string }>(
-    '/parse/classes/Friends',
-    {
-      user: pointer('_User', requester.objectId),
-      friend: pointer('_User', target.objectId),
-      channel,
-      isPass: true,
-      config: {},
-      company: pointer('Company', TENANT),
-    },
-    { ...PARSE_HEADERS, 'X-Parse-Session-Token': await sessionOf(requester) },
-  );
-  return { channel, id: saved.objectId };
+  const id = await requestFriend(requester, target, true);
+  return { channel: `${target.objectId}-${requester.objectId}`, id };
 }
 
 async function storedMessages(account: Account, channel: string): Promise<string[]> {

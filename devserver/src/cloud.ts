@@ -3,46 +3,22 @@ import { requireTenant } from './api/auth.js';
 import { paymentFunctions } from './api/payments.js';
 import { callRules } from './call-rules.js';
 import { uploadConfig } from './api/storage.js';
+import { idOf } from './access.js';
+import { chainedTriggers, type CloudParse, ownerRules } from './owner-rules.js';
+import { settings } from './settings.js';
 import type { SignIn } from './sign-in.js';
 import { SignInError } from './sign-in.js';
 
-// Parse Server hands Cloud Code its own Parse SDK; only the few members used here are typed.
-interface CloudObject {
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
-  dirty(key?: string): boolean;
-  existed(): boolean;
-  setACL(acl: unknown): void;
-}
-interface TriggerRequest {
-  object: CloudObject;
-  original?: CloudObject;
-  master?: boolean;
-  user?: { id: string };
-}
-interface FunctionRequest {
-  params: Record<string, unknown>;
-  user?: { id: string };
-  headers?: Record<string, unknown>;
-}
-interface CloudParse {
-  Cloud: {
-    beforeSave(className: string, handler: (request: TriggerRequest) => unknown): void;
-    define(name: string, handler: (request: FunctionRequest) => unknown): void;
-  };
-  Error: new (code: number, message: string) => Error;
-  ACL: new (owner?: unknown) => unknown;
-}
-
-const idOf = (value: unknown): string | undefined => (value as { id?: string } | undefined)?.id;
-
 /**
- * Cloud functions and the write rules that class-level permissions cannot say:
- * only the backend changes balances or verifies a recharge, and a client certifies a profile only
- * with a successful ID-card check on record; host status is the back office's.
+ * Cloud functions and the write rules that class-level permissions cannot say: who owns a record
+ * and which fields a client writes (owner-rules.ts, from the table in access.ts); only the backend
+ * changes balances or verifies a recharge, and a client certifies a profile only with a successful
+ * ID-card check on record; host status is the back office's.
  */
 export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: string }): (Parse: CloudParse) => void {
   return (Parse) => {
+    chainedTriggers(Parse);
+    ownerRules(Parse, deps.pool);
     const refuse = (message: string): never => {
       throw new Parse.Error(119, message); // OPERATION_FORBIDDEN
     };
@@ -134,6 +110,11 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
               )
             : { rowCount: 0 };
         if (!rowCount) refuse('实名认证未通过');
+        // Certification hands out the first agent level; a client never writes its own level.
+        await deps.pool.query('UPDATE "_User" SET "agentLevel" = $2 WHERE "objectId" = $1 AND "agentLevel" IS NULL', [
+          owner,
+          settings.defaultAgentLevelId,
+        ]);
       }
     });
 

@@ -16,6 +16,7 @@ import { stopPasswordWorkers } from './password-check.js';
 import { attachedPostgres, startPostgres } from './postgres.js';
 import { refuse } from './replies.js';
 import { ensureLedgerIndexes } from './money.js';
+import { routeGuards } from './route-guards.js';
 import { ensureIndexes, ensureSchema, ensureSessionTable } from './schema.js';
 import { seed } from './seed.js';
 import { ensureSummaries } from './summaries.js';
@@ -124,6 +125,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
     const app = express();
     app.disable('x-powered-by');
+    routeGuards(app, devMode);
     const httpServer = createServer(app);
     const port = await listen(httpServer, opts.port ?? settings.port);
     stops.push(
@@ -144,7 +146,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       databaseURI: `${postgres.adminUrl}?max=${settings.pools.parseServer}`,
       cloud: cloudCode({ pool, signIn, tenantId: settings.tenantId }),
       allowClientClassCreation: false,
-      // The login and invitation pages look accounts up by number before anyone signs in.
+      // Pages show other users' nicknames and avatars; their private fields are protected (access.ts).
       enforcePrivateUsers: false,
       logLevel: opts.log ? 'warn' : 'error',
       silent: !opts.log,

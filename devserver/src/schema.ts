@@ -1,13 +1,12 @@
+import { classLevelPermissions } from './access.js';
+
 /**
  * Every class the app reads or writes, created at start: PostgreSQL gets a table and a column
  * only when a class or field is first written, and SQL over a missing table fails.
- * `access` says who may write: the back office, the backend only, signed-in clients, or nobody but the backend.
+ * Who may read and write each class is said in access.ts.
  */
 export type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | `Pointer:${string}`;
-export type Access = 'catalogue' | 'backend' | 'client' | 'hidden' | 'users';
-
 export interface ClassDef {
-  access: Access;
   fields: Record<string, FieldType>;
 }
 
@@ -15,7 +14,6 @@ const tenant = { company: 'Pointer:Company', isDeleted: 'Boolean' } as const;
 
 export const classes: Record<string, ClassDef> = {
   _User: {
-    access: 'users',
     fields: {
       mobile: 'String',
       nickname: 'String',
@@ -34,9 +32,8 @@ export const classes: Record<string, ClassDef> = {
       ...tenant,
     },
   },
-  Company: { access: 'catalogue', fields: { name: 'String', configSpace: 'Object', isDeleted: 'Boolean' } },
+  Company: { fields: { name: 'String', configSpace: 'Object', isDeleted: 'Boolean' } },
   GiftModule: {
-    access: 'catalogue',
     fields: {
       name: 'String',
       price: 'Number',
@@ -50,7 +47,6 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   Banner: {
-    access: 'catalogue',
     fields: {
       type: 'String',
       index: 'Number',
@@ -62,13 +58,11 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   Notice: {
-    access: 'catalogue',
     fields: { type: 'String', title: 'String', content: 'String', url: 'String', ...tenant },
   },
-  Article: { access: 'catalogue', fields: { type: 'String', title: 'String', content: 'String', ...tenant } },
-  ContractAgreement: { access: 'catalogue', fields: { type: 'String', title: 'String', content: 'String', ...tenant } },
+  Article: { fields: { type: 'String', title: 'String', content: 'String', ...tenant } },
+  ContractAgreement: { fields: { type: 'String', title: 'String', content: 'String', ...tenant } },
   App: {
-    access: 'catalogue',
     fields: {
       isEnabled: 'Boolean',
       name: 'String',
@@ -81,9 +75,8 @@ export const classes: Record<string, ClassDef> = {
       ...tenant,
     },
   },
-  UserAgentLevel: { access: 'catalogue', fields: { name: 'String', level: 'Number', rate: 'Number', ...tenant } },
+  UserAgentLevel: { fields: { name: 'String', level: 'Number', rate: 'Number', ...tenant } },
   ShopGoods: {
-    access: 'catalogue',
     fields: {
       type: 'String',
       status: 'Boolean',
@@ -98,10 +91,9 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   /** The plan records that `ShopGoods.services` points to. */
-  GoodsService: { access: 'catalogue', fields: { name: 'String', duration: 'Number', rights: 'Object', ...tenant } },
+  GoodsService: { fields: { name: 'String', duration: 'Number', rights: 'Object', ...tenant } },
 
   Profile: {
-    access: 'client',
     fields: {
       user: 'Pointer:_User',
       mobile: 'String',
@@ -129,7 +121,6 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   Room: {
-    access: 'client',
     fields: {
       user: 'Pointer:_User',
       profile: 'Pointer:Profile',
@@ -141,7 +132,6 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   LiveLog: {
-    access: 'client',
     fields: {
       title: 'String',
       uid: 'String',
@@ -155,7 +145,6 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   Friends: {
-    access: 'client',
     fields: {
       user: 'Pointer:_User',
       friend: 'Pointer:_User',
@@ -166,15 +155,12 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   ProfileRadar: {
-    access: 'client',
     fields: { name: 'String', fromUser: 'Pointer:_User', toUser: 'Pointer:_User', ...tenant },
   },
   EventLog: {
-    access: 'client',
     fields: { user: 'Pointer:_User', invited: 'Pointer:_User', isAward: 'Boolean', ...tenant },
   },
   MessageLog: {
-    access: 'client',
     fields: {
       from_id: 'String',
       from_username: 'String',
@@ -185,11 +171,9 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   DramaPost: {
-    access: 'client',
     fields: { user: 'Pointer:_User', content: 'String', images: 'Array', isVerify: 'Boolean', ...tenant },
   },
   DramaPostLog: {
-    access: 'client',
     fields: {
       type: 'String',
       dramaPost: 'Pointer:DramaPost',
@@ -201,15 +185,12 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   Attachment: {
-    access: 'client',
     fields: { size: 'Number', url: 'String', name: 'String', mime: 'String', ...tenant },
   },
   InfoCollection: {
-    access: 'client',
     fields: { user: 'Pointer:_User', info: 'Object', isVerify: 'String', ...tenant },
   },
   Feedback: {
-    access: 'client',
     fields: {
       user: 'Pointer:_User',
       profile: 'Pointer:Profile',
@@ -220,11 +201,9 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   Account: {
-    access: 'client',
     fields: { user: 'Pointer:_User', balance: 'Number', bank: 'Array', ...tenant },
   },
   AccountLog: {
-    access: 'client',
     fields: {
       targetAccount: 'Pointer:Account',
       fromAccount: 'Pointer:Account',
@@ -244,7 +223,6 @@ export const classes: Record<string, ClassDef> = {
   },
 
   LoveRender: {
-    access: 'backend',
     fields: {
       fromUser: 'Pointer:_User',
       toUser: 'Pointer:_User',
@@ -257,7 +235,6 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   LiveActiveLog: {
-    access: 'backend',
     fields: {
       liveLog: 'Pointer:LiveLog',
       room: 'Pointer:Room',
@@ -268,7 +245,6 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   UserVip: {
-    access: 'backend',
     fields: {
       user: 'Pointer:_User',
       name: 'String',
@@ -279,7 +255,6 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   Order: {
-    access: 'backend',
     fields: {
       orderNum: 'String',
       status: 'String',
@@ -293,7 +268,6 @@ export const classes: Record<string, ClassDef> = {
     },
   },
   UserAgentWithdraw: {
-    access: 'backend',
     fields: {
       user: 'Pointer:_User',
       count: 'Number',
@@ -306,35 +280,14 @@ export const classes: Record<string, ClassDef> = {
   },
 
   /** Successful ID-card checks, the proof that lets a client certify its own profile. */
-  IdcardCheck: { access: 'hidden', fields: { user: 'Pointer:_User', idcard: 'String', ...tenant } },
+  IdcardCheck: { fields: { user: 'Pointer:_User', idcard: 'String', ...tenant } },
   /** What the payment provider was asked to collect for a trade number; a confirmation credits only that. */
   PaymentRequest: {
-    access: 'hidden',
     fields: { user: 'Pointer:_User', tradeNo: 'String', payType: 'String', amount: 'Number', ...tenant },
   },
   /** Bank cards whose check passed for a user (a digest of the card and its holder), the proof a withdrawal needs. */
-  BankCardCheck: { access: 'hidden', fields: { user: 'Pointer:_User', digest: 'String', ...tenant } },
+  BankCardCheck: { fields: { user: 'Pointer:_User', digest: 'String', ...tenant } },
 };
-
-const everyone = { '*': true };
-const signedIn = { requiresAuthentication: true };
-const nobody = {};
-
-/** Class-level permissions by access kind; nothing is deleted by a client, and no client adds fields. */
-export function classLevelPermissions(access: Access): Record<string, unknown> {
-  const read = access === 'hidden' ? nobody : access === 'client' || access === 'backend' ? signedIn : everyone;
-  const write = access === 'client' ? signedIn : access === 'users' ? everyone : nobody;
-  return {
-    find: read,
-    get: read,
-    count: read,
-    create: access === 'client' ? signedIn : nobody,
-    update: write,
-    delete: nobody,
-    addField: nobody,
-    protectedFields: access === 'users' ? { '*': ['email'] } : { '*': [] },
-  };
-}
 
 /** The Parse schema form of a field type. */
 export function parseFieldType(type: FieldType): { type: string; targetClass?: string } {
@@ -363,7 +316,7 @@ export async function ensureSchema(parse: {
     await parse.request(existing ? 'PUT' : 'POST', `/schemas/${className}`, {
       className,
       fields: missing,
-      classLevelPermissions: classLevelPermissions(def.access),
+      classLevelPermissions: classLevelPermissions(className),
     });
   }
 }

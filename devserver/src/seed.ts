@@ -2,6 +2,7 @@ import bcrypt from 'bcryptjs';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type pg from 'pg';
+import { aclFor } from './access.js';
 import { classes } from './schema.js';
 import { assetsDir, settings } from './settings.js';
 import { inTransaction } from './transaction.js';
@@ -606,8 +607,15 @@ export async function insert(client: pg.PoolClient | pg.Client, className: strin
   for (const [name, value] of Object.entries(fields)) {
     if (types[name] === 'Object' || types[name] === 'Array') values[name] = JSON.stringify(value);
   }
-  // Records of a person are readable by all (accounts, with their bank cards, by the owner only) and writable by that person only.
-  if (owner) Object.assign(values, { _rperm: ownerOnly ? [owner] : ['*', owner], _wperm: [owner] });
+  // Seeded records get the ACL a client's save would get; a call is also its room owner's.
+  const host =
+    className === 'LiveLog'
+      ? (await client.query('SELECT "user" FROM "Room" WHERE "objectId" = $1', [fields.room])).rows[0]?.user
+      : undefined;
+  const acl = aclFor(className, fields, { others: host ? [host] : [] });
+  if (acl) Object.assign(values, { _rperm: acl.read, _wperm: acl.write });
+  // A user record, and a fixture row given an owner, is writable by that person only.
+  else if (owner) Object.assign(values, { _rperm: ownerOnly ? [owner] : ['*', owner], _wperm: [owner] });
   const columns = Object.keys(values);
   await client.query(
     `INSERT INTO "${className}" (${columns.map((c) => `"${c}"`).join(', ')})

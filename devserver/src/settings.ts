@@ -81,6 +81,8 @@ export const settings = {
   parallelWorkersPerStatement: Number(env.KIVORA_PG_PARALLEL_WORKERS ?? 0),
   /** Threads that compare passwords with their bcrypt hash (each comparison takes tens of ms of CPU). */
   passwordWorkers: Number(env.KIVORA_PASSWORD_WORKERS ?? 4),
+  /** The pre-sign-in lookups (is a number registered, an inviter's nickname): uses per client and per number. */
+  lookups: { perClient: 60, perSubject: 10, windowMs: 60_000 },
 };
 
 // The process zone must be set before any Date is formatted.

@@ -100,11 +100,17 @@ describe('writes through the object store', () => {
   const me = () => Parse.User.createWithoutData(attacker.objectId);
 
   it('stores a client-created AccountLog unverified and keeps its verification out of reach', async () => {
-    const log = await record('AccountLog', { isVerified: true, assetCount: 100000, user: me() }).save(null, as());
+    const account = await record('Account', { user: me() }).save(null, as());
+    const log = await record('AccountLog', {
+      isVerified: true,
+      assetCount: 100000,
+      user: me(),
+      targetAccount: account,
+    }).save(null, as());
     const stored = await new Parse.Query('AccountLog').get(log.id as string, as());
     expect(stored.get('isVerified')).toBe(false);
     stored.set('isVerified', true);
-    await expect(stored.save(null, as())).rejects.toThrow('入账状态只能由后台修改');
+    await expect(stored.save(null, as())).rejects.toThrow('Permission denied');
   });
 
   it('creates a client Account with a balance of 0 and refuses a changed balance', async () => {

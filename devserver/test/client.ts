@@ -67,3 +67,29 @@ export async function newUser(): Promise<{ mobile: string; token: string; object
   const token = await passwordLogin(mobile, 'secret12');
   return { mobile, token, objectId: (registered.body.data as { objectId: string }).objectId };
 }
+
+export interface StoreReply {
+  status: number;
+  body: Record<string, unknown> & { objectId?: string; error?: string; code?: number; results?: unknown[] };
+}
+
+/** A request to the object store's REST interface, as one user (or nobody) makes it. */
+export async function store(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<StoreReply> {
+  const res = await fetch(`${baseUrl}/parse${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Parse-Application-Id': 'kivoradevapp',
+      ...(token ? { 'X-Parse-Session-Token': token } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as StoreReply['body'] };
+}
+
+export const pointerTo = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });

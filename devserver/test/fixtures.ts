@@ -32,3 +32,14 @@ export function fixtureId(prefix: string): string {
     .replace(/[^A-Za-z0-9]/g, '');
   return (prefix + letters).slice(0, 10);
 }
+
+/** A session token of a fixture person, who has no password to sign in with; valid for an hour. */
+export async function sessionOf(userId: string): Promise<string> {
+  const sessionToken = 'r:' + randomBytes(16).toString('hex');
+  await pool.query(
+    `INSERT INTO "_Session" ("objectId", "sessionToken", "user", "expiresAt", "createdWith", "restricted", "createdAt", "updatedAt")
+     VALUES ($1, $2, $3, now() + interval '1 hour', '{"action":"login","authProvider":"password"}', false, now(), now())`,
+    [fixtureId('sess'), sessionToken, userId],
+  );
+  return sessionToken;
+}

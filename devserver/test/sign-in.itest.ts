@@ -18,9 +18,9 @@ describe('sign-in', () => {
       nickname: '  新朋友 ',
     });
     expect(registered.body).toMatchObject({ code: 200, msg: '注册成功' });
-    // The login page finds the new account by its number before anyone is signed in.
-    const found = await new Parse.Query(Parse.User).equalTo('mobile', mobile).select('objectId').first();
-    expect(found?.id).toBe((registered.body.data as { objectId: string }).objectId);
+    // The login page learns that the number is registered before anyone is signed in, and nothing more.
+    const found = await api('/api/apig/registered', { company: tenant, mobile });
+    expect(found.body).toMatchObject({ code: 200, data: { registered: true } });
 
     const byPassword = await passwordLogin(mobile, 'pass word1');
     const user = await Parse.User.become(byPassword);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Parse, demoUser, passwordLogin, sql } from '../../devserver/test/client.js';
-import { type FixtureRow, fixtureId, seedRows } from '../../devserver/test/fixtures.js';
+import { type FixtureRow, fixtureId, seedRows, sessionOf } from '../../devserver/test/fixtures.js';
 import {
   type AccountLogRow,
   type FriendRequestRow,
@@ -170,8 +170,9 @@ describe('friends, blocks and friend requests', () => {
   });
 
   describe('object-store reads', () => {
+    // A block and an account are readable by their owner only.
     beforeAll(async () => {
-      await Parse.User.become(token);
+      await Parse.User.become(await sessionOf(me));
     });
 
     it.each([
@@ -457,6 +458,7 @@ describe('account movements', () => {
 
   beforeAll(async () => {
     await seedRows({
+      _User: [{ objectId: owner, nickname: '账户主人', company: tenant }],
       Account: [{ objectId: account, user: owner, balance: 0, company: tenant }],
       AccountLog: [
         movement({ targetAccount: account, assetCount: 100, createdAt: at('2024-01-02T03:04:05+08:00') }),
@@ -471,7 +473,7 @@ describe('account movements', () => {
         movement({ targetAccount: elsewhere, createdAt: at('2024-01-06T00:00:00+08:00') }),
       ],
     });
-    await Parse.User.become(token);
+    await Parse.User.become(await sessionOf(owner));
   });
 
   it("finds the user's account in the object store", async () => {

@@ -9,6 +9,7 @@ import { authApi } from './auth.js';
 import { gatewayApi } from './gateway.js';
 import { identityApi } from './identity.js';
 import { listsApi } from './lists.js';
+import { lookupsApi } from './lookups.js';
 import { paymentsApi } from './payments.js';
 import { walletApi } from './wallet.js';
 import { billingApi } from './billing.js';
@@ -60,4 +61,5 @@ export const apiModules: ApiModule[] = [
   profileApi,
   qrcodeApi,
   identityApi,
+  lookupsApi,
 ];

@@ -5,6 +5,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { DataService, type RoomListItem } from '../../backend/data.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { PresenceService } from '../../messaging/presence.service';
+import { maskMobile } from '../feed/room-list';
 
 /** The rooms of the online female hosts, one full-screen page each, swiped vertically. */
 @Component({
@@ -23,6 +24,8 @@ export class LiveReviewComponent {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly roomList = signal<RoomListItem[]>([]);
+  /** A host without a nickname is named by its masked number, never the full one. */
+  protected readonly maskMobile = maskMobile;
   /** The pager is laid out once the pages are in place. */
   protected readonly pagerReady = signal(false);
 

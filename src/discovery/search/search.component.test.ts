@@ -1,10 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions } from '@ionic/core';
 import { DataService } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
+import { FakeNativeShell } from '../../platform/native/native-shell.fake';
 import { signInAs, signOut } from '../../wallet/signed-in.fake';
 import { SearchComponent } from './search.component';
 
@@ -37,6 +40,8 @@ describe('SearchComponent', () => {
           useValue: { getRooms: (f: Record<string, unknown>) => (searches.push({ ...f }), rooms(f)) },
         },
         { provide: Router, useValue: { navigateByUrl: async (u: string) => urls.push(u) } },
+        { provide: NavController, useValue: { back: () => undefined } },
+        { provide: NATIVE_SHELL, useValue: new FakeNativeShell() },
         {
           provide: ToastController,
           useValue: { create: async (o: ToastOptions) => (toasts.push(o), { present: async () => undefined }) },
@@ -66,6 +71,23 @@ describe('SearchComponent', () => {
     expect(page.hots()).toEqual([{ title: '夜聊' }, { title: undefined }]);
     expect(rest.callsTo('GET classes/Room')[0].data).toMatchObject({ limit: 5 });
     expect(page.Search()).toEqual([]);
+  });
+
+  it.each([
+    [{ nickname: '小桃', mobile: '13900000001' }, '小桃'],
+    [{ nickname: '', mobile: '13900000001' }, '139****0001'],
+  ])('names a found host %j as %s, never by the full number', async (fields, name) => {
+    await create();
+    rooms = async () => [{ uid: 'host000001', title: '夜聊', ...fields }];
+    const fixture = TestBed.createComponent(SearchComponent);
+    const page = fixture.componentInstance as unknown as SearchPage;
+    page.value.set('夜');
+    page.toSearch();
+    await flush();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.name')?.textContent?.trim()).toBe(name);
+    expect(el.textContent).not.toContain('13900000001');
   });
 
   it('searches by title for the current user and remembers the term at once', async () => {

@@ -11,6 +11,7 @@ import { APP_SETTINGS } from '../../app/settings';
 import { DataService, type RoomListItem } from '../../backend/data.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
+import { maskMobile } from '../feed/room-list';
 import { readSearchHistory, rememberSearch } from './search-history';
 
 export const SEARCH_FAILED = '搜索失败，请稍后重试';
@@ -33,6 +34,8 @@ export class SearchComponent {
   private readonly router = inject(Router);
   private readonly toasts = inject(ToastController);
   protected readonly ageIcon = inject(APP_SETTINGS).roomCardAgeIcon;
+  /** A host without a nickname is named by its masked number, never the full one. */
+  protected readonly maskMobile = maskMobile;
 
   readonly value = signal('');
   readonly Search = signal<string[]>([]);

@@ -45,6 +45,16 @@ describe('ChatComponent', () => {
   });
 
   it.each([
+    [{ nickname: '小红', name: '王红' }, '小红'],
+    [{ name: '王红', mobile: '13800000001' }, '用户frUser0001'],
+  ])('names the friend %j in the title as %s', async (fields, title) => {
+    const r = await render();
+    r.bed.store.peers.set('frUser0001', { targetUser: record('frUser0001', fields) });
+    await open(r);
+    expect(r.el.querySelector('ion-title')?.textContent).toBe(title);
+  });
+
+  it.each([
     [undefined, true],
     [{ rights: { 'all-chat': false } }, true],
     [{ rights: { 'all-chat': true } }, false],

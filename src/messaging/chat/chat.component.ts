@@ -83,7 +83,8 @@ export class ChatComponent {
     if (this.isWorld()) return '世界频道';
     const user = this.targetUser();
     if (!user) return '';
-    return (user.get('nickname') as string) || (user.get('name') as string) || `用户${user.id}`;
+    // Never the certified real name: a user without a nickname is named by id.
+    return (user.get('nickname') as string) || `用户${user.id}`;
   });
 
   private readonly callModal = viewChild(CallModalComponent);

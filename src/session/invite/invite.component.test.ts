@@ -66,6 +66,13 @@ describe('InviteComponent', () => {
 
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
+  /** The backend names each inviter asked about. */
+  function answerInviters(): void {
+    for (const req of backend.match(`${BASE}/api/apig/inviter`)) {
+      req.flush({ code: 200, data: { nickname: `昵称-${(req.request.body as { uid: string }).uid}` } });
+    }
+  }
+
   function button(alert: AlertOptions, text: string): AlertButton {
     const found = alert.buttons.find((b) => b.text === text);
     if (!found) throw new Error(`no button ${text}`);
@@ -77,7 +84,6 @@ describe('InviteComponent', () => {
     shell = new FakeNativeShell();
     store = new FakeLandingStore();
     store.rows = {
-      _User: (where) => (where['objectId'] ? storedRecord({ nickname: `昵称-${where['objectId']}` }) : undefined),
       App: () => storedRecord({ logo: '/logo.png', version: '1.0.0', apkUrl: '/a.apk', itunesUrl: '/ios' }),
       ContractAgreement: () => storedRecord({ objectId: 'kvAgre0001', title: '用户协议', content: '<p>x</p>' }),
     };
@@ -117,6 +123,7 @@ describe('InviteComponent', () => {
   });
 
   afterEach(() => {
+    answerInviters();
     backend.verify();
     vi.useRealTimers();
   });
@@ -125,6 +132,10 @@ describe('InviteComponent', () => {
     it('names the inviter of the link by nickname and fills the form', async () => {
       const page = open();
       await settle();
+      const inviter = backend.expectOne(`${BASE}/api/apig/inviter`);
+      expect(inviter.request.body).toEqual({ uid: 'kvUser0001' });
+      inviter.flush({ code: 200, data: { nickname: '昵称-kvUser0001' } });
+      await settle();
       expect(page.inviteUser()).toEqual({ nickname: '昵称-kvUser0001' });
       expect(page.registerInfo().invite).toBe('kvUser0001');
       expect(page.registerInfo().nickname).toMatch(/^\D+\d{1,3}$/);
@@ -132,7 +143,6 @@ describe('InviteComponent', () => {
       expect(page.app()).toEqual({ logo: '/logo.png', version: '1.0.0', apkUrl: '/a.apk', itunesUrl: '/ios' });
       expect(page.registerAgreement()).toMatchObject({ title: '用户协议' });
       expect(store.queries).toEqual([
-        { className: '_User', where: { objectId: 'kvUser0001' }, selected: ['nickname'] },
         { className: 'App', where: { company: 'Company:kvTenant01' }, selected: [] },
         {
           className: 'ContractAgreement',
@@ -145,6 +155,8 @@ describe('InviteComponent', () => {
     it('prefers the inviter kept from the start address over the link', async () => {
       localStorage.setItem('invite', 'kvUser0002');
       const page = open();
+      await settle();
+      answerInviters();
       await settle();
       expect(page.inviteUser()).toEqual({ nickname: '昵称-kvUser0002' });
       expect(page.registerInfo().invite).toBe('kvUser0002');
@@ -163,6 +175,8 @@ describe('InviteComponent', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       store.failing.add('App');
       const page = open();
+      await settle();
+      answerInviters();
       await settle();
       expect(page.app()).toBeNull();
       expect(page.inviteUser()).not.toBeNull();

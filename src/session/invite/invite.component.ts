@@ -188,8 +188,12 @@ export class InviteComponent {
       inviterId &&
         this.quietly(async () => {
           // Only the name: a visitor holding the link has no business with the inviter's number.
-          const user = await new Parse.Query(Parse.User).equalTo('objectId', inviterId).select('nickname').first();
-          if (user) this.inviteUser.set({ nickname: String(user.get('nickname') ?? '') });
+          const reply = await firstValueFrom(
+            this.http
+              .post<ApiReply<{ nickname?: string }>>(`${this.settings.baseUrl}/api/apig/inviter`, { uid: inviterId })
+              .pipe(timeout(this.settings.requestTimeoutMs)),
+          );
+          if (reply.data) this.inviteUser.set({ nickname: String(reply.data.nickname ?? '') });
         }),
       company && this.quietly(async () => this.app.set(await findTenantApp(Parse, company))),
       this.quietly(async () => {

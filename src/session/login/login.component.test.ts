@@ -54,7 +54,6 @@ describe('LoginComponent', () => {
   let logouts: number;
   let signIns: unknown[][];
   let signInResult: () => Promise<unknown>;
-  let registered: Set<string>;
 
   beforeEach(() => {
     localStorage.clear();
@@ -66,16 +65,11 @@ describe('LoginComponent', () => {
     logouts = 0;
     signIns = [];
     signInResult = async () => ({ id: 'user000001' });
-    registered = new Set(['13800000001']);
     rest
       .on('GET classes/App', () => ({ results: [{ objectId: 'kvApp00001', logo: '/files/img/logo/kivora.png' }] }))
       .on('GET classes/ContractAgreement', () => ({
         results: [{ objectId: 'kvAgre0001', type: 'register', title: '用户注册协议', content: '<p>协议</p>' }],
-      }))
-      .on('GET classes/_User', ({ data }) => {
-        const mobile = (data['where'] as { mobile: string }).mobile;
-        return { results: registered.has(mobile) ? [{ objectId: 'user000001' }] : [] };
-      });
+      }));
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -215,12 +209,34 @@ describe('LoginComponent', () => {
       const page = await open();
       await page.sendVerifyCode('23800000001');
       expect(lastToast()).toEqual(['请填写正确手机号', 'warning']);
-      await page.sendVerifyCode('13800000999');
+      const sent = page.sendVerifyCode('13800000999');
+      await settle();
+      const lookup = backend.expectOne(`${API}/apig/registered`);
+      expect(lookup.request.body).toEqual({ company: 'kvTenant01', mobile: '13800000999' });
+      lookup.flush({ code: 200, data: { registered: false } });
+      await sent;
       expect(lastToast()).toEqual(['用户手机号不存在，请先注册', 'warning']);
-      expect(rest.callsTo('GET classes/_User')[0].data['where']).toEqual({
-        company: { __type: 'Pointer', className: 'Company', objectId: 'kvTenant01' },
-        mobile: '13800000999',
-      });
+      backend.expectNone(`${API}/apig/message`);
+      const known = page.sendVerifyCode('13800000001');
+      await settle();
+      backend.expectOne(`${API}/apig/registered`).flush({ code: 200, data: { registered: true } });
+      await settle();
+      backend.expectOne(`${API}/apig/message`).flush({ code: 200 });
+      await known;
+      expect(page.waitStatus()).toBe(true);
+    });
+
+    it.each([
+      ['a refusal', { code: 429, mess: '查询过于频繁，请稍后再试' }, 429, '查询过于频繁，请稍后再试'],
+      ['a server failure', { code: 500 }, 500, '验证码发送失败，请稍后再试'],
+    ])('after %s of the account lookup shows it and sends no code', async (_name, body, status, text) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const page = await open();
+      const sent = page.sendVerifyCode('13800000001');
+      await settle();
+      backend.expectOne(`${API}/apig/registered`).flush(body, { status, statusText: 'x' });
+      await sent;
+      expect(lastToast()).toEqual([text, 'warning']);
       backend.expectNone(`${API}/apig/message`);
     });
 

@@ -130,7 +130,10 @@ export class LoginComponent {
       }
       if (await this.requestCode(mobile)) this.time();
     } catch (err) {
+      // The account lookup failed (refused as too frequent, or no answer): say so, send nothing.
       console.warn('验证码发送失败：', err);
+      const refusal = err instanceof HttpErrorResponse ? (err.error as { mess?: string } | null)?.mess : undefined;
+      void this.toast(refusal || '验证码发送失败，请稍后再试', 'warning');
     } finally {
       this.timer = false;
     }
@@ -241,13 +244,17 @@ export class LoginComponent {
     }
   }
 
+  /** Whether the number has an account: before sign-in the backend answers only that. */
   private async userExists(mobile: string): Promise<boolean> {
-    const Parse = await this.store.ready();
-    const query = new Parse.Query(Parse.User);
-    query.equalTo('company', { __type: 'Pointer', className: 'Company', objectId: this.company });
-    query.equalTo('mobile', mobile);
-    query.select('objectId');
-    return (await query.first()) != null;
+    const reply = await firstValueFrom(
+      this.http
+        .post<ApiReply<{ registered?: boolean }>>(`${this.settings.baseUrl}/api/apig/registered`, {
+          company: this.company,
+          mobile,
+        })
+        .pipe(timeout(this.settings.requestTimeoutMs)),
+    );
+    return reply.data?.registered === true;
   }
 
   /**
