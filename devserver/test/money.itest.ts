@@ -335,7 +335,9 @@ describe('the ledger against a hostile user', () => {
         assetCount: 500,
         serviceFee: 50,
       });
-      await expect(log.save(null, as(attacker.token))).rejects.toThrow('充值记录不能指定转出账户');
+      await expect(log.save(null, as(attacker.token))).rejects.toThrow(
+        /充值记录不能指定转出账户|字段 fromAccount 只能由后台修改/,
+      );
       expect(await balance(victim)).toBe(500);
     });
 
@@ -347,8 +349,9 @@ describe('the ledger against a hostile user', () => {
       const user = await newUser();
       const { no, log } = await pendingRecharge(user, 1);
       await askAlipay(user, no, 1);
+      // A client changes no recharge record at all; a pending one is frozen besides.
       await expect((log as Parse.Object).save(change as Parse.Attributes, as(user.token))).rejects.toThrow(
-        '待支付的记录不能修改',
+        /待支付的记录不能修改|Permission denied/,
       );
       expect((await confirm(no)).body.code).toBe(200);
       expect(await balance(user)).toBe(10);
