@@ -1,5 +1,5 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
-import { type Account, PARSE_HEADERS, post, register, sessionOf } from './accounts';
+import { type Account, PARSE_HEADERS, TENANT, post, register, sessionOf } from './accounts';
 import { requestFriend } from './chat-steps';
 import type { Harness } from './harness/main';
 

@@ -44,6 +44,10 @@ describe('CertificationComponent', () => {
       .on('GET classes/ContractAgreement', () => ({ results: [{ objectId: 'kvAgre0001', title: '用户注册协议' }] }))
       .on('GET classes/Profile', () => ({ results: [] }))
       .on('PUT classes/_User/user000001', () => ({ updatedAt: new Date().toISOString() }))
+      .on('GET classes/_User/user000001', () => ({
+        objectId: 'user000001',
+        agentLevel: { __type: 'Pointer', className: 'UserAgentLevel', objectId: SETTINGS.defaultAgentLevel },
+      }))
       .on('POST classes/Profile', () => ({ objectId: 'kvPrf00001', createdAt: new Date().toISOString() }));
     rest.on('POST logout', () => ({}));
     await Parse.User.become('r:abc');
@@ -162,11 +166,10 @@ describe('CertificationComponent', () => {
     expect(saved['birthdate']).toMatch(/^\d+$/);
     expect(JSON.parse(localStorage.getItem('profile')!)).toMatchObject({ isCross: true, objectId: 'kvPrf00001' });
     expect(toasts.at(-1)).toMatchObject({ message: '认证成功', color: 'primary' });
-    // The agent level follows the real-name fields, in a second save of the user.
-    await vi.waitFor(() => expect(rest.callsTo('PUT classes/_User/user000001')).toHaveLength(2));
-    expect(rest.callsTo('PUT classes/_User/user000001')[1].data['agentLevel']).toMatchObject({
-      objectId: SETTINGS.defaultAgentLevel,
-    });
+    // The backend gives the agent level; the page reads the user back instead of writing the level.
+    await vi.waitFor(() => expect(rest.callsTo('GET classes/_User/user000001').length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(Parse.User.current()?.get('agentLevel')?.id).toBe(SETTINGS.defaultAgentLevel));
+    expect(rest.callsTo('PUT classes/_User/user000001').some((c) => 'agentLevel' in c.data)).toBe(false);
   });
 
   it('shows an unanswered check as "认证失败" and closes the overlay', async () => {

@@ -185,15 +185,13 @@ export class CertificationComponent {
     await this.giveAgentLevel();
   }
 
+  /** The backend gives a certified user the default agent level: read it back for the pages that show it. */
   private async giveAgentLevel(): Promise<void> {
     try {
       const Parse = await this.store.ready();
-      const user = Parse.User.current();
-      const level = { __type: 'Pointer', className: 'UserAgentLevel', objectId: this.settings.defaultAgentLevel };
-      user?.set('agentLevel', level);
-      await user?.save();
+      await Parse.User.current()?.fetch();
     } catch (err) {
-      console.warn('代理等级保存失败', err);
+      console.warn('代理等级读取失败', err);
     }
   }
 
