@@ -29,12 +29,17 @@ async function newUser(page: Page, request: APIRequestContext): Promise<string> 
 const storedProfile = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('profile') ?? 'null') as Record<string, unknown> | null);
 
-/** A number of someone who turns 18 tomorrow. */
-function almostAdultNumber(): string {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `110101${day.getFullYear() - 18}${two(day.getMonth() + 1)}${two(day.getDate())}1234`;
+/**
+ * A number of someone who turns 18 tomorrow. "Tomorrow" is the page's, not this process's: the page runs in
+ * its own time zone, and for hours of each day the two calendars name different dates.
+ */
+function almostAdultNumber(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const day = new Date();
+    day.setDate(day.getDate() + 1);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `110101${day.getFullYear() - 18}${two(day.getMonth() + 1)}${two(day.getDate())}1234`;
+  });
 }
 
 /** A new account that has passed the mainland certification. */
@@ -81,7 +86,7 @@ test('an under-age or malformed number is refused with its message', async ({ pa
   for (const [number, message] of [
     ['1101011990030712', '格式错误'],
     ['110101199002301234', '认证失败，请填写真实的身份信息'],
-    [almostAdultNumber(), '根据平台规定，仅限满18周岁用户使用。'],
+    [await almostAdultNumber(page), '根据平台规定，仅限满18周岁用户使用。'],
   ]) {
     await fillCertification(page, '李四', number);
     await page.getByRole('button', { name: '提交' }).click();

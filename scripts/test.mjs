@@ -50,9 +50,10 @@ function playwrightLayer(name, cmd, report) {
   const ok = sh(cmd);
   const json = readJson(report);
   if (!json?.stats) return layers.push({ name, passed: 0, failed: 1 });
+  // A test that passed only on a retry is a failing test.
   const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = json.stats;
-  const failed = unexpected + (ok || unexpected ? 0 : 1);
-  layers.push({ name, passed: expected + flaky, failed, skipped });
+  const failed = unexpected + flaky + (ok || unexpected + flaky ? 0 : 1);
+  layers.push({ name, passed: expected, failed, skipped });
 }
 
 check('lint', 'npm run --silent lint');
