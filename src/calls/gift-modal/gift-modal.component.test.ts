@@ -78,6 +78,8 @@ describe('GiftModalComponent', () => {
     });
   });
 
+  afterEach(() => vi.useRealTimers());
+
   async function mount(isRead = false): Promise<ComponentFixture<GiftModalComponent>> {
     const fixture = TestBed.createComponent(GiftModalComponent);
     fixture.componentRef.setInput('toUid', 'kvHost0001');
@@ -141,11 +143,16 @@ describe('GiftModalComponent', () => {
   });
 
   it('reads the whole catalogue again 200 ms after start; the active tab again reloads nothing, another clears the choice', async () => {
-    const f = await mount();
+    vi.useFakeTimers();
+    const f = TestBed.createComponent(GiftModalComponent);
+    f.componentRef.setInput('toUid', 'kvHost0001');
+    // Rendered at once: waiting for the fixture to settle would wait on the faked clock.
+    f.detectChanges();
     const sheet = f.componentInstance;
     expect(sheet.giftList()).toEqual([rose]);
+    await vi.advanceTimersByTimeAsync(150);
     expect(data.getGift).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 250));
+    await vi.advanceTimersByTimeAsync(50);
     expect(data.getGift).toHaveBeenCalledWith('all');
     expect(sheet.giftList()).toEqual([rose, crown]);
     sheet.currentGift.set(rose);
