@@ -1,4 +1,5 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { turnPicker } from './picker-steps';
 import { base, freshMobile, realNameAlert, signInByPassword, smsCode, toast } from './sign-in-steps';
 
 const password = 'secret12';
@@ -153,8 +154,8 @@ test('settings edits persist: nickname, signature, up to 10 tags and the locatio
   await page.getByText('点击选择所在地').click();
   const picker = page.locator('ion-modal ion-picker');
   await expect(picker).toBeVisible();
-  await picker.locator('ion-picker-column').first().locator('ion-picker-column-option', { hasText: '广东省' }).click();
-  await picker.locator('ion-picker-column').last().locator('ion-picker-column-option', { hasText: '深圳市' }).click();
+  await turnPicker(picker.locator('ion-picker-column').first(), '广东省');
+  await turnPicker(picker.locator('ion-picker-column').last(), '深圳市');
   await page.locator('ion-modal').getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('广东省-深圳市')).toBeVisible();
 

@@ -139,6 +139,8 @@ test('going back with the payment sheet open only closes the sheet', async ({ pa
   await page.goBack();
   await expect(sheet(page)).toBeHidden();
   await expect(page).toHaveURL(/\/account\/recharge$/);
+  // The closed sheet took no page of the history with it: the next back lands on the wallet, not past it.
   await page.goBack();
-  await expect(page).not.toHaveURL(/\/account\/recharge$/);
+  await expect(page).toHaveURL(/\/account\/wattle$/);
+  await expect(page.locator('app-wattle:not(.ion-page-hidden)')).toBeVisible();
 });
