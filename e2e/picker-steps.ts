@@ -10,6 +10,7 @@ export async function turnPicker(column: Locator, option: string): Promise<void>
   await column
     .locator('ion-picker-column-option')
     .filter({ hasText: new RegExp(`^${option}$`) })
+    .locator('.picker-column-option-button')
     .dispatchEvent('click');
   await expect(column.locator('.picker-opts')).toHaveAttribute('aria-valuetext', option);
 }
