@@ -40,6 +40,7 @@ describe('GiftModalComponent', () => {
   };
   let rtm: {
     giftList: GiftRow[];
+    initRTM: ReturnType<typeof vi.fn>;
     subscribeMessage: ReturnType<typeof vi.fn>;
     publishMessage: ReturnType<typeof vi.fn>;
   };
@@ -56,7 +57,12 @@ describe('GiftModalComponent', () => {
       getWallet: vi.fn(async () => ({ balance: 30 })),
       putGift: vi.fn(async () => ({ code: 200, data: {} })),
     };
-    rtm = { giftList: [rose], subscribeMessage: vi.fn(async () => true), publishMessage: vi.fn(async () => undefined) };
+    rtm = {
+      giftList: [rose],
+      initRTM: vi.fn(async () => undefined),
+      subscribeMessage: vi.fn(async () => true),
+      publishMessage: vi.fn(async () => undefined),
+    };
     live = { get_duration: vi.fn(async () => undefined) };
     account = { userVip: undefined };
     alerts = overlays();
@@ -124,6 +130,20 @@ describe('GiftModalComponent', () => {
     expect(f.componentInstance.isOpenGift()).toBe(false);
     expect(loadings.made[0].dismissed).toBe(true);
     expect(vap.runs.map((r) => [r.request.video, r.request.container.id])).toEqual([[rose.video, 'vap-warp']]);
+  });
+
+  it('announces a paid gift only once a real-time start under way has finished', async () => {
+    let connected = () => undefined as void;
+    rtm.initRTM.mockReturnValue(new Promise<void>((r) => (connected = r)));
+    const f = await mount();
+    await chooseAndSend(f, rose, 1);
+    press(alerts.made[0], '确定');
+    await settle(5);
+    expect(data.putGift).toHaveBeenCalled();
+    expect(rtm.publishMessage).not.toHaveBeenCalled();
+    connected();
+    await settle(5);
+    expect(rtm.publishMessage).toHaveBeenCalledWith('ONUSERSENDGIFT_kvGift0001_1', 'kvHost0001');
   });
 
   it.each([

@@ -172,6 +172,9 @@ export class GiftModalComponent implements OnInit {
     if (refusal) return this.toast(refusal);
     void this.live.get_duration();
     this.sendEmit.emit();
+    // The paid gift is announced once the real-time connection is up: a start still under way (the app
+    // opened just now) is waited for rather than the notice lost.
+    await this.rtm.initRTM();
     void this.rtm.subscribeMessage(toUid, { message: true, presence: true });
     this.rtm.publishMessage(giftNoticeOf(gift.id, count), toUid).catch(() => undefined);
     setTimeout(() => this.playEffect(gift), 0);
