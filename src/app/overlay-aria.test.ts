@@ -21,7 +21,8 @@ describe('revealPageAfterOverlays', () => {
     ['no overlay is left', [], false],
     ['the other overlay has closed too', [['ion-loading', 2, true]], false],
     ['only a toast is up', [['ion-toast', 3, false]], false],
-    ['an inline overlay was never presented', [['ion-popover', undefined, false]], false],
+    // Ionic keeps every overlay that is not presented, an inline one included, marked hidden.
+    ['an inline overlay is not presented', [['ion-popover', 1, true]], false],
     ['a loading mark is still up', [['ion-loading', 4, false]], true],
     [
       'an alert is still up beside a closed one',
