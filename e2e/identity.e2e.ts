@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { turnPicker } from './picker-steps';
 import { base, freshMobile, realNameAlert, signInByPassword, smsCode, toast } from './sign-in-steps';
 
@@ -51,6 +51,17 @@ async function certifiedNewUser(page: Page, request: APIRequestContext): Promise
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '认证成功')).toBeVisible();
+}
+
+/**
+ * Waits until an upload widget has stored what was picked: a picked file shows at once from its local
+ * address and takes its stored one only when stored, under the "上传中" mark; the page has the list
+ * once the mark has gone.
+ */
+async function uploaded(page: Page, upload: Locator): Promise<void> {
+  await expect(upload.locator('img, source').first()).toBeAttached();
+  await expect(upload.locator('img[src^="blob:"], source[src^="blob:"]')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 async function fillCertification(page: Page, name: string, number: string): Promise<void> {
@@ -111,6 +122,7 @@ test('a foreign-document submission waits for review', async ({ page, request })
 
   await page.locator('app-upload input[type=file]').setInputFiles(picture);
   await expect(page.locator('app-upload img')).toHaveCount(1);
+  await uploaded(page, page.locator('app-upload'));
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.locator('ion-alert').getByText('提交成功，等待审核')).toBeVisible();
   const profile = await storedProfile(page);
@@ -188,7 +200,8 @@ test('the host application submits and then shows its review outcome', async ({ 
     .setInputFiles({ name: 'me.mp4', mimeType: 'video/mp4', buffer: Buffer.from('0') });
   await expect(photos.locator('img')).toHaveCount(1);
   await expect(video.locator('video')).toHaveCount(1);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await uploaded(page, photos);
+  await uploaded(page, video);
   await page.locator('ion-button.submit').click();
   await expect(page.locator('ion-alert').getByText('提交成功')).toBeVisible();
 
