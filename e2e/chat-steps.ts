@@ -68,6 +68,24 @@ export async function go(page: Page, url: string): Promise<void> {
 export const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
 /**
+ * Waits out a page's "加载中" mark, given something the page shows only once the mark is up. While the mark
+ * is up the page is not ready (a chat is not yet subscribed, so a text sent now would miss it) and the mark
+ * holds the focus, so typing would not reach the page's input.
+ */
+export async function afterLoading(page: Page, shownAfterMark: Locator): Promise<void> {
+  await expect(shownAfterMark).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** A chat page once loaded: its title (the friend's name) is set only after the loading mark is up. */
+export async function openedChat(page: Page, title: string): Promise<Locator> {
+  const chat = shown(page, 'app-chat');
+  await expect(chat.locator('ion-title')).toHaveText(title);
+  await afterLoading(page, chat.locator('ion-title'));
+  return chat;
+}
+
+/**
  * Taps the page header's back button. Found by its place in the toolbar rather than by role: when
  * two overlays close at about the same time Ionic can leave the page outlet aria-hidden, which hides
  * every role from the accessibility tree although the button still takes taps.

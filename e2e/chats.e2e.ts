@@ -1,5 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { type Account, go, phone, readObject, register, requestFriend, shown, tapBack } from './chat-steps';
+import {
+  type Account,
+  afterLoading,
+  go,
+  openedChat,
+  phone,
+  readObject,
+  register,
+  requestFriend,
+  shown,
+  tapBack,
+} from './chat-steps';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -20,8 +31,7 @@ test('two friends chat: each text shows once on both sides; the unread dot and l
   await expect(rowA.locator('.dot')).toHaveCount(0);
 
   await go(pa, `/live/chat/${channel}`);
-  const chatA = shown(pa, 'app-chat');
-  await expect(chatA.locator('ion-title')).toHaveText('小雨');
+  const chatA = await openedChat(pa, '小雨');
   await chatA.getByPlaceholder('文明发言').fill('你好小雨');
   await chatA.getByPlaceholder('文明发言').press('Enter');
   await expect(chatA.locator('.self .bubble')).toHaveText(['你好小雨']);
@@ -32,8 +42,7 @@ test('two friends chat: each text shows once on both sides; the unread dot and l
   await pb.screenshot({ path: 'test-results/chats-notice.png' });
 
   await rowA.click();
-  const chatB = shown(pb, 'app-chat');
-  await expect(chatB.locator('ion-title')).toHaveText('阿杰');
+  const chatB = await openedChat(pb, '阿杰');
   await expect(chatB.locator('.other .bubble')).toHaveText(['你好小雨']);
   await chatB.getByPlaceholder('文明发言').fill('收到啦');
   await chatB.getByRole('button', { name: '发送' }).click();
@@ -57,8 +66,8 @@ test('blank texts are refused; blocking drops the friend from the list; clearing
   const [pa, pb] = await Promise.all([phone(browser, a), phone(browser, b)]);
   await go(pb, `/live/chat/${channel}`);
   await go(pa, `/live/chat/${channel}`);
-  const chatA = shown(pa, 'app-chat');
-  const chatB = shown(pb, 'app-chat');
+  const chatB = await openedChat(pb, '大伟');
+  const chatA = await openedChat(pa, '小芳');
 
   await chatA.getByPlaceholder('文明发言').fill('   ');
   await chatA.getByPlaceholder('文明发言').press('Enter');
@@ -125,10 +134,9 @@ test('a friend request is answered in the log and the friends’ channel opens',
   await go(pb, '/tabs/notice');
   await expect(shown(pb, 'app-notice').locator('.friend', { hasText: '申请人' })).toContainText('暂无');
   await go(pa, `/live/chat/${channel}`);
-  const chatA = shown(pa, 'app-chat');
-  await expect(chatA.locator('ion-title')).toHaveText('接受人');
+  const chatA = await openedChat(pa, '接受人');
   await shown(pb, 'app-notice').locator('.friend', { hasText: '申请人' }).click();
-  const chatB = shown(pb, 'app-chat');
+  const chatB = await openedChat(pb, '申请人');
   await chatB.getByPlaceholder('文明发言').fill('我们是朋友了');
   await chatB.getByPlaceholder('文明发言').press('Enter');
   await expect(chatA.locator('.other .bubble')).toHaveText(['我们是朋友了']);
@@ -143,7 +151,9 @@ test('the customer-service chat sends on the user’s own channel and starts afr
   await go(pa, '/user/service');
   const service = shown(pa, 'app-online-service');
   await expect(service.locator('ion-title')).toHaveText('专属客服');
+  // The input shows once the page knows the user's channel, which is after its loading mark is up.
   const input = service.getByPlaceholder('输入您的问题发送至客服');
+  await afterLoading(pa, input);
   await input.fill('请问怎么充值');
   await input.press('Enter');
   await expect(service.locator('.self .bubble')).toHaveText(['请问怎么充值']);

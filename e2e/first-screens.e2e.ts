@@ -1,5 +1,6 @@
-import { type Browser, type Locator, type Page, expect, test } from '@playwright/test';
+import { type Browser, type Page, expect, test } from '@playwright/test';
 import type { Harness } from './harness/main';
+import { turnPicker } from './picker-steps';
 
 const base = () => process.env['KIVORA_BASE'] ?? '';
 const TENANT = 'kvTenant01';
@@ -99,15 +100,6 @@ async function pickInSheet(page: Page, label: RegExp | string, choice: string): 
   await page.locator('app-sheet-select', { hasText: label }).locator('button').click();
   await page.locator('ion-action-sheet').getByRole('button', { name: choice, exact: true }).click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
-
-/** Turns a picker column to an option, as a finger would by tapping it; the column settles before the next turn. */
-async function turnPicker(column: Locator, option: string): Promise<void> {
-  await column
-    .locator('ion-picker-column-option')
-    .filter({ hasText: new RegExp(`^${option}$`) })
-    .click();
-  await column.page().waitForTimeout(600);
 }
 
 test.describe.configure({ mode: 'parallel' });

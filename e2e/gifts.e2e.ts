@@ -1,5 +1,6 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 import { PARSE_HEADERS, register } from './accounts';
+import { afterLoading } from './chat-steps';
 import { base, seededPassword, signInByPassword, toast } from './sign-in-steps';
 
 /** Seeded accounts of these tests only: a second login of one account ends the first. */
@@ -38,6 +39,9 @@ test('a gift sent from the sheet arrives and plays on the receiver’s phone, pl
   const sender = account('User', 27);
   const to = await signedInPhone(browser, receiver.mobile);
   await expect(to).toHaveURL(/\/tabs\/home$/);
+  // The home tab subscribes the user's own channel, where gift notices arrive, under its loading mark;
+  // its room cards come after the mark is up.
+  await afterLoading(to, to.locator('app-room-card').first());
 
   const from = await signedInPhone(browser, sender.mobile);
   // The sheet stands on a page of the widget build; the app starts there on its usual first page.

@@ -18,32 +18,30 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   buildTestPages();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
-  const child = existsSync(join(root, 'devserver/src/cli.ts'))
-    ? // Node itself, not npx: the stop signal must reach the backend, which then stops its PostgreSQL too.
-      spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          'src/cli.ts',
-          '--port',
-          '0',
-          '--pg-port',
-          '0',
-          '--data',
-          // The layout of `npm start`: stored files are served from under a dot folder there too.
-          join(dataDir, '.devdata'),
-          '--fresh',
-          '--static',
-          appDir,
-        ],
-        {
-          cwd: join(root, 'devserver'),
-          stdio: ['ignore', 'pipe', 'inherit'],
-          env: { ...process.env, KIVORA_DEV_MODE: '1' },
-        },
-      )
-    : spawn('node', [join(__dirname, 'serve-static.mjs'), appDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // Node itself, not npx: the stop signal must reach the backend, which then stops its PostgreSQL too.
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/cli.ts',
+      '--port',
+      '0',
+      '--pg-port',
+      '0',
+      '--data',
+      // The layout of `npm start`: stored files are served from under a dot folder there too.
+      join(dataDir, '.devdata'),
+      '--fresh',
+      '--static',
+      appDir,
+    ],
+    {
+      cwd: join(root, 'devserver'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, KIVORA_DEV_MODE: '1' },
+    },
+  );
   const baseUrl = await readyAddress(child);
   process.env['KIVORA_BASE'] = baseUrl;
   return async () => {
@@ -68,7 +66,7 @@ function buildTestPages(): void {
   }
 }
 
-/** The backend prints "Ready: URL" (the static server "listening on URL") once it serves requests. */
+/** The backend prints "Ready: URL" once it serves requests. */
 function readyAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error('development backend did not start in 90 s')), 90_000);
@@ -76,7 +74,7 @@ function readyAddress(child: ChildProcess): Promise<string> {
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       process.stdout.write(chunk);
-      const m = /(?:listening on|Ready:) (http:\/\/\S+)/.exec(out);
+      const m = /Ready: (http:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolveUrl(m[1].replace(/\/$/, ''));

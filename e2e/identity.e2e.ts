@@ -1,5 +1,6 @@
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { go } from './chat-steps';
+import { turnPicker } from './picker-steps';
 import { base, freshMobile, realNameAlert, signInByPassword, smsCode, toast } from './sign-in-steps';
 
 const password = 'secret12';
@@ -30,12 +31,17 @@ async function newUser(page: Page, request: APIRequestContext): Promise<string> 
 const storedProfile = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('profile') ?? 'null') as Record<string, unknown> | null);
 
-/** A number of someone who turns 18 tomorrow. */
-function almostAdultNumber(): string {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `110101${day.getFullYear() - 18}${two(day.getMonth() + 1)}${two(day.getDate())}1234`;
+/**
+ * A number of someone who turns 18 tomorrow. "Tomorrow" is the page's, not this process's: the page runs in
+ * its own time zone, and for hours of each day the two calendars name different dates.
+ */
+function almostAdultNumber(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const day = new Date();
+    day.setDate(day.getDate() + 1);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `110101${day.getFullYear() - 18}${two(day.getMonth() + 1)}${two(day.getDate())}1234`;
+  });
 }
 
 /** A new account that has passed the mainland certification. */
@@ -46,6 +52,17 @@ async function certifiedNewUser(page: Page, request: APIRequestContext): Promise
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '认证成功')).toBeVisible();
+}
+
+/**
+ * Waits until an upload widget has stored what was picked: a picked file shows at once from its local
+ * address and takes its stored one only when stored, under the "上传中" mark; the page has the list
+ * once the mark has gone.
+ */
+async function uploaded(page: Page, upload: Locator): Promise<void> {
+  await expect(upload.locator('img, source').first()).toBeAttached();
+  await expect(upload.locator('img[src^="blob:"], source[src^="blob:"]')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 async function fillCertification(page: Page, name: string, number: string): Promise<void> {
@@ -82,7 +99,7 @@ test('an under-age or malformed number is refused with its message', async ({ pa
   for (const [number, message] of [
     ['1101011990030712', '格式错误'],
     ['110101199002301234', '认证失败，请填写真实的身份信息'],
-    [almostAdultNumber(), '根据平台规定，仅限满18周岁用户使用。'],
+    [await almostAdultNumber(page), '根据平台规定，仅限满18周岁用户使用。'],
   ]) {
     await fillCertification(page, '李四', number);
     await page.getByRole('button', { name: '提交' }).click();
@@ -106,6 +123,7 @@ test('a foreign-document submission waits for review', async ({ page, request })
 
   await page.locator('app-upload input[type=file]').setInputFiles(picture);
   await expect(page.locator('app-upload img')).toHaveCount(1);
+  await uploaded(page, page.locator('app-upload'));
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.locator('ion-alert').getByText('提交成功，等待审核')).toBeVisible();
   const profile = await storedProfile(page);
@@ -149,8 +167,8 @@ test('settings edits persist: nickname, signature, up to 10 tags and the locatio
   await page.getByText('点击选择所在地').click();
   const picker = page.locator('ion-modal ion-picker');
   await expect(picker).toBeVisible();
-  await picker.locator('ion-picker-column').first().locator('ion-picker-column-option', { hasText: '广东省' }).click();
-  await picker.locator('ion-picker-column').last().locator('ion-picker-column-option', { hasText: '深圳市' }).click();
+  await turnPicker(picker.locator('ion-picker-column').first(), '广东省');
+  await turnPicker(picker.locator('ion-picker-column').last(), '深圳市');
   await page.locator('ion-modal').getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('广东省-深圳市')).toBeVisible();
 
@@ -183,7 +201,8 @@ test('the host application submits and then shows its review outcome', async ({ 
     .setInputFiles({ name: 'me.mp4', mimeType: 'video/mp4', buffer: Buffer.from('0') });
   await expect(photos.locator('img')).toHaveCount(1);
   await expect(video.locator('video')).toHaveCount(1);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await uploaded(page, photos);
+  await uploaded(page, video);
   await page.locator('ion-button.submit').click();
   await expect(page.locator('ion-alert').getByText('提交成功')).toBeVisible();
 

@@ -128,19 +128,19 @@ test('a VIP purchase gives the plan and its rights', async ({ page }) => {
 test('going back with the payment sheet open only closes the sheet', async ({ page }) => {
   await signedInNewUser(page);
   await page.goto(`${base()}/account/wattle`);
-  // Into the recharge page inside the app, so going back stays in the same page history.
-  await page.evaluate(() => {
-    history.pushState(null, '', '/account/recharge');
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  });
+  // Into the recharge page by its button, so the app's own history holds both pages.
+  await page.locator('app-wattle').getByRole('link', { name: '充值' }).click();
+  await expect(page).toHaveURL(/\/account\/recharge$/);
   await page.getByRole('button', { name: /500钻石/ }).click();
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(sheet(page).getByText('支付订单')).toBeVisible();
   await page.goBack();
   await expect(sheet(page)).toBeHidden();
   await expect(page).toHaveURL(/\/account\/recharge$/);
+  // The closed sheet took no page of the history with it: the next back lands on the wallet, not past it.
   await page.goBack();
-  await expect(page).not.toHaveURL(/\/account\/recharge$/);
+  await expect(page).toHaveURL(/\/account\/wattle$/);
+  await expect(page.locator('app-wattle:not(.ion-page-hidden)')).toBeVisible();
 });
 
 test('an amount changed after an unpaid attempt gets its own trade number and credits what was asked', async ({

@@ -21,8 +21,8 @@ export default defineConfig({
   fullyParallel: false,
   // Each test drives two or three phones with live media: more at once starves them on a small machine.
   workers: 3,
-  // A few two-phone journeys are timing-sensitive on a loaded machine; a retry keeps one slow run from failing CI.
-  retries: 2,
+  // No retries, here or in CI: a journey that passes only on its second try has a race to find and fix.
+  retries: 0,
   timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e.json' }]],

@@ -2,6 +2,7 @@
 // A layer that cannot run counts as failed; the exit code is non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { ensureChromium, ensurePackages } from './ensure.mjs';
 
 process.env.NO_COLOR = '1';
@@ -13,6 +14,20 @@ rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
 
 const layers = [];
+/** How long each layer took, in the order they ran. */
+const times = [];
+
+/** Runs one layer and notes its duration under its name. */
+function timed(name, run) {
+  const start = performance.now();
+  try {
+    return run();
+  } finally {
+    const seconds = (performance.now() - start) / 1000;
+    times.push({ name, seconds });
+    console.log(`\n${name} took ${seconds.toFixed(1)} s`);
+  }
+}
 
 function sh(cmd) {
   console.log(`\n$ ${cmd}`);
@@ -21,7 +36,7 @@ function sh(cmd) {
 
 /** A layer judged by its exit code alone counts as one check. */
 function check(name, cmd) {
-  const ok = sh(cmd);
+  const ok = timed(name, () => sh(cmd));
   layers.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
   return ok;
 }
@@ -36,7 +51,7 @@ function readJson(file) {
 
 /** Vitest's JSON report; a file that failed to load counts as a failure of its own. */
 function vitestLayer(name, cmd, report) {
-  const ok = sh(cmd);
+  const ok = timed(name, () => sh(cmd));
   const json = readJson(report);
   if (!json) return layers.push({ name, passed: 0, failed: 1 });
   const loadFailures = (json.testResults ?? []).filter(
@@ -47,12 +62,13 @@ function vitestLayer(name, cmd, report) {
 }
 
 function playwrightLayer(name, cmd, report) {
-  const ok = sh(cmd);
+  const ok = timed(name, () => sh(cmd));
   const json = readJson(report);
   if (!json?.stats) return layers.push({ name, passed: 0, failed: 1 });
+  // A test that passed only on a retry is a failing test.
   const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = json.stats;
-  const failed = unexpected + (ok || unexpected ? 0 : 1);
-  layers.push({ name, passed: expected + flaky, failed, skipped });
+  const failed = unexpected + flaky + (ok || unexpected + flaky ? 0 : 1);
+  layers.push({ name, passed: expected, failed, skipped });
 }
 
 check('lint', 'npm run --silent lint');
@@ -76,7 +92,9 @@ if (built) {
 // not judged here (a shared machine makes them noise); errors, lost writes and refused statements are.
 function benchCheck(name, cmd, closing) {
   console.log(`\n$ ${cmd}`);
-  const run = spawnSync(cmd, { shell: true, stdio: ['ignore', 'pipe', 'inherit'], env: process.env, encoding: 'utf8' });
+  const run = timed(name, () =>
+    spawnSync(cmd, { shell: true, stdio: ['ignore', 'pipe', 'inherit'], env: process.env, encoding: 'utf8' }),
+  );
   process.stdout.write(run.stdout ?? '');
   const ok = run.status === 0 && closing.every((line) => line.test(run.stdout ?? ''));
   layers.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
@@ -96,6 +114,8 @@ if (built) {
   layers.push({ name: 'bench:start (1 run)', passed: 0, failed: 1 });
 }
 
+console.log('\nlayer times:');
+for (const t of times) console.log(`  ${t.name}: ${t.seconds.toFixed(1)} s`);
 console.log('\nlayer results:');
 for (const l of layers)
   console.log(`  ${l.name}: ${l.passed} passed, ${l.failed} failed${l.skipped ? `, ${l.skipped} skipped` : ''}`);

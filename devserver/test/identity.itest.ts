@@ -57,13 +57,15 @@ describe('certifying a profile', () => {
   it('is allowed only for the number the session user passed the check with', async () => {
     const user = await newUser();
     const other = await newUser();
-    expect((await ownProfile(user, { idcard: '11010119900307123X', isCross: true })).status).toBe(400);
+    // Each attempt is otherwise a valid new profile, so a refusal can only be the certification's.
+    const certify = (who: User, idcard: string) => ownProfile(who, { idcard, isCross: true, identyType: 'user' });
+    const refusedUnchecked = { status: 400, body: { error: '实名认证未通过' } };
+    expect(await certify(user, '11010119900307123X')).toMatchObject(refusedUnchecked);
     await check(user, '11010119900307123X');
-    expect((await ownProfile(user, { idcard: '110101199003071246', isCross: true })).status).toBe(400);
-    const profile = await ownProfile(user, { idcard: '11010119900307123X', isCross: true, identyType: 'user' });
-    expect(profile.status).toBe(201);
+    expect(await certify(user, '110101199003071246')).toMatchObject(refusedUnchecked);
+    expect((await certify(user, '11010119900307123X')).status).toBe(201);
     // Another user cannot borrow the check.
-    expect((await ownProfile(other, { idcard: '11010119900307123X', isCross: true })).status).toBe(400);
+    expect(await certify(other, '11010119900307123X')).toMatchObject(refusedUnchecked);
   });
 
   it('never lets a client approve its own host application', async () => {

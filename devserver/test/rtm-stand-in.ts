@@ -6,6 +6,8 @@ import { devserverRoot } from '../src/settings.js';
 
 const source = readFileSync(join(devserverRoot, 'sdk/agora-rtm.js'), 'utf8');
 
+// The stand-in script's replies are plain JSON read field by field in the tests, as loosely as the script writes them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>;
 
 /** The client the stand-in script defines, as far as these tests use it. */

@@ -7,6 +7,7 @@ import { ObjectStoreService } from '../backend/object-store.service';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { WEB_PAGE } from '../platform/page/web-page.port';
 import { BackgroundColorService } from './background-color.service';
+import { revealPageAfterOverlays } from './overlay-aria';
 import { APP_SETTINGS } from './settings';
 import { UpdateService } from './update.service';
 
@@ -18,7 +19,7 @@ export const LONG_ABSENCE_MS = 300_000;
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:visibilitychange)': 'onvisibilitychange()' },
+  host: { '(document:visibilitychange)': 'onvisibilitychange()', '(document:didDismiss)': 'overlayClosed()' },
 })
 export class AppComponent implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
@@ -59,6 +60,11 @@ export class AppComponent implements OnInit {
     }
     // The reload follows whether or not the navigation went through (a call page refuses it).
     setTimeout(() => this.page.reload(), 10);
+  }
+
+  /** Ionic finishes its own bookkeeping of a closed overlay right after this event. */
+  protected overlayClosed(): void {
+    queueMicrotask(() => revealPageAfterOverlays(document));
   }
 
   private initParseService(): void {

@@ -33,22 +33,37 @@ class Rec {
   async save(): Promise<this> {
     saved.push({ className: this.className, ...this.attrs });
     this.id ??= 'liveLog001';
+    const rows = (stored[this.className] ??= []);
+    if (!rows.includes(this)) rows.push(this);
     return this;
   }
 }
 
 let saved: Record<string, unknown>[] = [];
-/** What a query of a class answers with `first`. */
-let answers: Record<string, () => Rec | undefined> = {};
+/** The records the queries search, by class, in the order they were stored. */
+let stored: Record<string, Rec[]> = {};
 
+/** A record, a pointer or a plain value, compared as the object store compares them. */
+const valueOf = (v: unknown) =>
+  v instanceof Rec ? v.id : v && typeof v === 'object' && 'objectId' in v ? (v as { objectId: unknown }).objectId : v;
+const fieldOf = (r: Rec, key: string) => valueOf(key === 'objectId' ? r.id : r.get(key));
+
+/** A query that honours the constraints the service sets, so a record found is one that matches them. */
 class Query {
+  private readonly tests: ((r: Rec) => boolean)[] = [];
+  private newestFirst?: string;
   constructor(private readonly className: string) {}
-  equalTo = () => this;
-  notEqualTo = () => this;
+  equalTo = (key: string, value: unknown) => (this.tests.push((r) => fieldOf(r, key) === valueOf(value)), this);
+  notEqualTo = (key: string, value: unknown) => (this.tests.push((r) => fieldOf(r, key) !== valueOf(value)), this);
   select = () => this;
-  descending = () => this;
   include = () => this;
-  first = async () => answers[this.className]?.();
+  descending = (key: string) => ((this.newestFirst = key), this);
+  first = async () => {
+    const rows = (stored[this.className] ?? []).filter((r) => this.tests.every((test) => test(r)));
+    const key = this.newestFirst;
+    if (key) rows.sort((a, b) => Number(b.get(key)) - Number(a.get(key)));
+    return rows[0];
+  };
 }
 
 function room(): Rec {
@@ -78,7 +93,7 @@ describe('LiveService', () => {
     rtc = new FakeRtc();
     me = new Rec('_User', ME, { nickname: '小明' });
     saved = [];
-    answers = {};
+    stored = {};
     replies = {
       '/api/Velqo/token': { code: 200, data: { token: 'caller-token', appid: 'devapp' } },
       '/api/webrtc/build_token': { code: 200, data: { token: 'host-token', appid: 'devapp' } },
@@ -151,12 +166,53 @@ describe('LiveService', () => {
     const live = service();
     live.initAgora();
     await live.getDevices();
-    answers['LiveLog'] = () => new Rec('LiveLog', 'liveLog001');
     rtc.client.remoteUsers = [{ uid: 111111, hasAudio: true, hasVideo: true }];
     await live.getToken(room() as never);
+    hostMarksLive();
     await settle(1000);
     return live;
   }
+
+  /** The host's side finds the caller's record and marks it live. */
+  function hostMarksLive(): void {
+    stored['LiveLog'].find((r) => r.id === 'liveLog001')?.set('isLive', true);
+  }
+
+  it('a caller waits, polling each second, until the host has marked its own record live', async () => {
+    const live = service();
+    live.initAgora();
+    await live.getDevices();
+    rtc.client.remoteUsers = [{ uid: 111111, hasAudio: true, hasVideo: true }];
+    // Another caller's live record of the same room is not this call's.
+    stored['LiveLog'] = [new Rec('LiveLog', 'otherLog01', { isLive: true, uid: '4242', room: room().toPointer() })];
+    await live.getToken(room() as never);
+    await settle(3000);
+    expect(rtc.client.published).toHaveLength(0);
+    hostMarksLive();
+    await settle(1000);
+    expect(rtc.client.published).toHaveLength(1);
+  });
+
+  it('a host takes the newest record of the caller in its room that is neither live nor deleted', async () => {
+    me = new Rec('_User', HOST, { nickname: '主播' });
+    const log = (id: string, createdAt: number, extra: Record<string, unknown> = {}) =>
+      new Rec('LiveLog', id, { uid: '777', room: room().toPointer(), createdAt, ...extra });
+    stored['LiveLog'] = [
+      log('older00001', 1),
+      log('newest0001', 4),
+      log('deleted001', 5, { isDeleted: true }),
+      log('isLive0001', 6, { isLive: true }),
+      log('otherRoom1', 7, { room: { __type: 'Pointer', className: 'Room', objectId: 'kvRoom0002' } }),
+      log('otherUid01', 8, { uid: '778' }),
+    ];
+    const live = service();
+    live.initAgora();
+    rtc.client.remoteUsers = [{ uid: 777, hasAudio: true, hasVideo: true }];
+    await live.getToken(room() as never);
+    await settle(1000);
+    expect(live.liveLog?.id).toBe('newest0001');
+    expect(live.liveLog?.get('isLive')).toBe(true);
+  });
 
   it('sets up a fresh client for every call, the previous one leaving, with the beauty filter on', async () => {
     const live = service();

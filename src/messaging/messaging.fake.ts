@@ -96,9 +96,10 @@ export function press(alert: FakeOverlay<AlertOptions>, text: string): void {
   void alert.dismiss();
 }
 
-/** Lets pending promises and 0 ms timers run. */
+/** Lets pending promises and 0 ms timers run, under fake timers as under real ones. */
 export const settle = async (rounds = 3) => {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < rounds; i++)
+    await (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((r) => setTimeout(r, 0)));
 };
 
 export function gift(id: string, name = id): GiftRow {

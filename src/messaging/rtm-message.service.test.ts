@@ -257,6 +257,19 @@ describe('RtmMessageService', () => {
       expect(list[0].timestamp).toEqual(new Date(1000));
     });
 
+    it('lists a live text once when the history read meanwhile holds it too', async () => {
+      let release = () => undefined as void;
+      bed.store.hold = new Promise((r) => (release = r));
+      bed.store.history.set(FRIEND_CHANNEL, [row(FRIEND, 'both', 3000), row(FRIEND, 'stored', 2000)]);
+      await bed.service().subscribeMessage(FRIEND_CHANNEL, { message: true });
+      client.deliver(FRIEND_CHANNEL, FRIEND, 'both', 3000);
+      client.deliver(FRIEND_CHANNEL, FRIEND, 'later', 4000);
+      await settle();
+      release();
+      await settle();
+      expect(contents(FRIEND_CHANNEL)).toEqual(['stored', 'both', 'later']);
+    });
+
     it.each([
       [
         'the last stored row is the friend’s and the channel was never read',

@@ -448,7 +448,9 @@ export class RtmMessageService {
       .filter((row) => !pair || pair.includes(row.from_id))
       .map((row) => this.toChatMessage(row.content, row.from_id === this.userId))
       .reverse();
-    const merged = [...history, ...list];
+    // A text that arrived live while the history was being read can be in both: it shows once.
+    const stored = new Set(history.map(sameText));
+    const merged = [...history, ...list.filter((m) => !stored.has(sameText(m)))];
     this.setList(channel, merged);
     if (this.isChatOpen(channel)) {
       this.markRead(channel);
@@ -740,4 +742,9 @@ export class RtmMessageService {
   private appendMessage(channel: string, message: ChatMessage): void {
     this.setList(channel, [...(this.messageMapList().get(channel) ?? []), message]);
   }
+}
+
+/** One text, whether it came live or from the stored history: its sender and its send time. */
+function sameText(message: ChatMessage): string {
+  return `${message.publisher}@${message.timestamp.getTime()}`;
 }

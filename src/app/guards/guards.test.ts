@@ -2,6 +2,7 @@ import { Location } from '@angular/common';
 import { SpyLocation, provideLocationMocks } from '@angular/common/testing';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { Router, type Routes, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core';
@@ -15,6 +16,12 @@ import { PaySheetGuard } from './pay-sheet.guard';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class PageComponent {}
+
+/** A page holding a payment sheet, as the recharge and VIP pages do. */
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class PayPageComponent {
+  paycomp?: { isOpen: boolean } | null;
+}
 
 /** The shape of the app's tables: the guards sit where the route tables put them. */
 const routes: Routes = [
@@ -38,6 +45,8 @@ const routes: Routes = [
     ],
   },
   { path: 'start', component: PageComponent },
+  { path: 'pay', component: PayPageComponent, canDeactivate: [PaySheetGuard] },
+  { path: 'live', component: PageComponent, canDeactivate: [LiveLeaveGuard] },
 ];
 
 describe('route guards', () => {
@@ -158,19 +167,39 @@ describe('route guards', () => {
     expect(await open('/login')).toBe(landed);
   });
 
-  it('PaySheetGuard: a first leave closes the open sheet, a second one leaves', () => {
-    const page = { paycomp: { isOpen: true } };
-    const leave = () => TestBed.runInInjectionContext(() => PaySheetGuard(page, null!, null!, null!));
-    expect(leave()).toBe(false);
-    expect(page.paycomp.isOpen).toBe(false);
-    expect(leave()).toBe(true);
-  });
+  describe('leave guards on their routes', () => {
+    let harness: RouterTestingHarness;
+    beforeEach(async () => {
+      harness = await RouterTestingHarness.create('/start');
+    });
 
-  it.each([
-    ['true', false],
-    [null, true],
-  ])('LiveLeaveGuard: with "isLive" %s leaving is %s', (isLive, allowed) => {
-    if (isLive) localStorage.setItem('isLive', isLive);
-    expect(TestBed.runInInjectionContext(() => LiveLeaveGuard(null, null!, null!, null!))).toBe(allowed);
+    it('PaySheetGuard: a first leave closes the open sheet and keeps the page, a second one leaves', async () => {
+      const page = await harness.navigateByUrl('/pay', PayPageComponent);
+      page.paycomp = { isOpen: true };
+      await harness.navigateByUrl('/start');
+      expect(router.url).toBe('/pay');
+      expect(page.paycomp.isOpen).toBe(false);
+      await harness.navigateByUrl('/start');
+      expect(router.url).toBe('/start');
+    });
+
+    it('PaySheetGuard: a page whose sheet is closed or absent leaves at once', async () => {
+      for (const paycomp of [{ isOpen: false }, null, undefined]) {
+        const page = await harness.navigateByUrl('/pay', PayPageComponent);
+        page.paycomp = paycomp;
+        await harness.navigateByUrl('/start');
+        expect(router.url).toBe('/start');
+      }
+    });
+
+    it.each([
+      ['true', '/live'],
+      [null, '/start'],
+    ])('LiveLeaveGuard: with "isLive" %s, leaving the call page ends on %s', async (isLive, landed) => {
+      await harness.navigateByUrl('/live');
+      if (isLive) localStorage.setItem('isLive', isLive);
+      await harness.navigateByUrl('/start');
+      expect(router.url).toBe(landed);
+    });
   });
 });

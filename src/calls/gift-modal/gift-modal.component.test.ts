@@ -40,6 +40,7 @@ describe('GiftModalComponent', () => {
   };
   let rtm: {
     giftList: GiftRow[];
+    initRTM: ReturnType<typeof vi.fn>;
     subscribeMessage: ReturnType<typeof vi.fn>;
     publishMessage: ReturnType<typeof vi.fn>;
   };
@@ -56,7 +57,12 @@ describe('GiftModalComponent', () => {
       getWallet: vi.fn(async () => ({ balance: 30 })),
       putGift: vi.fn(async () => ({ code: 200, data: {} })),
     };
-    rtm = { giftList: [rose], subscribeMessage: vi.fn(async () => true), publishMessage: vi.fn(async () => undefined) };
+    rtm = {
+      giftList: [rose],
+      initRTM: vi.fn(async () => undefined),
+      subscribeMessage: vi.fn(async () => true),
+      publishMessage: vi.fn(async () => undefined),
+    };
     live = { get_duration: vi.fn(async () => undefined) };
     account = { userVip: undefined };
     alerts = overlays();
@@ -77,6 +83,8 @@ describe('GiftModalComponent', () => {
       ],
     });
   });
+
+  afterEach(() => vi.useRealTimers());
 
   async function mount(isRead = false): Promise<ComponentFixture<GiftModalComponent>> {
     const fixture = TestBed.createComponent(GiftModalComponent);
@@ -134,6 +142,20 @@ describe('GiftModalComponent', () => {
     expect(toasts.made.map((t) => t.options.message)).toEqual(['礼物已送出，但未能通知对方']);
   });
 
+  it('announces a paid gift only once a real-time start under way has finished', async () => {
+    let connected = () => undefined as void;
+    rtm.initRTM.mockReturnValue(new Promise<void>((r) => (connected = r)));
+    const f = await mount();
+    await chooseAndSend(f, rose, 1);
+    press(alerts.made[0], '确定');
+    await settle(5);
+    expect(data.putGift).toHaveBeenCalled();
+    expect(rtm.publishMessage).not.toHaveBeenCalled();
+    connected();
+    await settle(5);
+    expect(rtm.publishMessage).toHaveBeenCalledWith('ONUSERSENDGIFT_kvGift0001_1', 'kvHost0001');
+  });
+
   it.each([
     ['refuses the save', async () => ({ code: 400, msg: '余额不足' }), ['余额不足']],
     ['cannot be reached', async () => Promise.reject(new Error('down')), []],
@@ -151,11 +173,16 @@ describe('GiftModalComponent', () => {
   });
 
   it('reads the whole catalogue again 200 ms after start; the active tab again reloads nothing, another clears the choice', async () => {
-    const f = await mount();
+    vi.useFakeTimers();
+    const f = TestBed.createComponent(GiftModalComponent);
+    f.componentRef.setInput('toUid', 'kvHost0001');
+    // Rendered at once: waiting for the fixture to settle would wait on the faked clock.
+    f.detectChanges();
     const sheet = f.componentInstance;
     expect(sheet.giftList()).toEqual([rose]);
+    await vi.advanceTimersByTimeAsync(150);
     expect(data.getGift).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 250));
+    await vi.advanceTimersByTimeAsync(50);
     expect(data.getGift).toHaveBeenCalledWith('all');
     expect(sheet.giftList()).toEqual([rose, crown]);
     sheet.currentGift.set(rose);

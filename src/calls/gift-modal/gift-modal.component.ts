@@ -175,6 +175,9 @@ export class GiftModalComponent implements OnInit {
     if (refusal) return this.toast(refusal);
     void this.live.get_duration();
     this.sendEmit.emit();
+    // The paid gift is announced once the real-time connection is up: a start still under way (the app
+    // opened just now) is waited for rather than the notice lost.
+    await this.rtm.initRTM();
     void this.rtm.subscribeMessage(toUid, { message: true, presence: true });
     // Paid already: the user learns that the receiver saw no banner and no effect.
     this.rtm.publishMessage(giftNoticeOf(gift.id, count), toUid).catch(() => this.toast(NOTICE_FAILED));

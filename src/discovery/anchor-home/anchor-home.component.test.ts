@@ -6,18 +6,23 @@ describe('AnchorHomeComponent', () => {
   let bed: HomeTabBed;
 
   beforeEach(() => {
+    vi.useFakeTimers();
     localStorage.clear();
     bed = setUpHomeTab();
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   async function started(rows = [user('u1'), user('u2')]): Promise<AnchorHomeComponent> {
     const page = TestBed.runInInjectionContext(() => new AnchorHomeComponent());
     page.ngOnInit();
     await settle();
     bed.users.answer(rows);
-    await new Promise((r) => setTimeout(r, 120));
+    // The start waits a moment after the first page before it shows the feed.
+    await vi.advanceTimersByTimeAsync(100);
     return page;
   }
 

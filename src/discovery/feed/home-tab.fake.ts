@@ -194,9 +194,10 @@ export function setUpHomeTab(): HomeTabBed {
   return bed;
 }
 
-/** Lets pending promises and short timers run. */
+/** Lets pending promises and zero-delay timers run, under fake timers as under real ones. */
 export const settle = async (rounds = 5): Promise<void> => {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < rounds; i++)
+    await (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((r) => setTimeout(r, 0)));
 };
 
 export function room(uid: string, extra: Partial<RoomListItem> = {}): RoomListItem {

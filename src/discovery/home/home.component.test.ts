@@ -8,11 +8,15 @@ describe('HomeComponent', () => {
   let bed: HomeTabBed;
 
   beforeEach(() => {
+    vi.useFakeTimers();
     localStorage.clear();
     bed = setUpHomeTab();
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   function create(): Page {
     const page = TestBed.runInInjectionContext(() => new HomeComponent());
@@ -25,7 +29,8 @@ describe('HomeComponent', () => {
     const page = create();
     await settle();
     bed.rooms.answer(rows);
-    await new Promise((r) => setTimeout(r, 120));
+    // The start waits a moment after the first page before it shows the feed.
+    await vi.advanceTimersByTimeAsync(100);
     return page;
   }
 
@@ -139,7 +144,9 @@ describe('HomeComponent', () => {
       duration: 1500,
     });
     expect(paging(page)).toBe(false);
-    await new Promise((r) => setTimeout(r, 520));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(event.target.complete).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(event.target.complete).toHaveBeenCalled();
   });
 

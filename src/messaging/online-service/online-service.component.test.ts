@@ -17,11 +17,15 @@ describe('OnlineServiceComponent', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector<HTMLImageElement>('.other .avatar')?.getAttribute('src')).toBe('img/客服.png');
     expect(el.querySelector<HTMLIonInputElement>('ion-input')?.placeholder).toBe('输入您的问题发送至客服');
+    // While open, a new message scrolls this page.
+    const scrollsThisPage = bed.rtm.pageFun;
+    expect(scrollsThisPage).toEqual(expect.any(Function));
 
     fixture.destroy();
     expect(bed.rtm.messageMapList().has('admin-meUser0001')).toBe(false);
     expect(bed.rtm.unsubscribed).toEqual(['admin-meUser0001']);
-    expect(bed.rtm.pageFun?.()).toBeUndefined();
+    // A message after leaving reaches no destroyed page.
+    expect(bed.rtm.pageFun).not.toBe(scrollsThisPage);
   });
 
   it('lets go of a subscription that completes after the page was left', async () => {

@@ -21,6 +21,9 @@ interface CertificationPage {
 }
 
 const ADULT = '11010119900307123X';
+/** The tests' clock: the page's age check reads today's date, so "tomorrow" is fixed with it. */
+const NOW = new Date(2026, 2, 15, 23, 30);
+const EIGHTEEN_TOMORROW = '110101200803161234';
 
 describe('CertificationComponent', () => {
   let Parse: ParseSdk;
@@ -32,6 +35,7 @@ describe('CertificationComponent', () => {
   let overlays: { dismissed: boolean }[];
 
   beforeEach(async () => {
+    vi.useFakeTimers({ now: NOW });
     localStorage.clear();
     ({ Parse, rest } = fakeParse());
     checks = [];
@@ -95,7 +99,7 @@ describe('CertificationComponent', () => {
     localStorage.clear();
   });
 
-  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const settle = () => vi.advanceTimersByTimeAsync(0);
 
   async function open(name: string, idCard: string): Promise<CertificationPage> {
     const page = TestBed.createComponent(CertificationComponent).componentInstance as unknown as CertificationPage;
@@ -109,22 +113,15 @@ describe('CertificationComponent', () => {
   /** Taps "提交" the given number of times, then lets the 500 ms pass. */
   async function tap(page: CertificationPage, times = 1): Promise<void> {
     for (let i = 0; i < times; i++) await page.submit();
-    await new Promise((r) => setTimeout(r, 520));
+    await vi.advanceTimersByTimeAsync(500);
   }
-
-  const eighteenTomorrow = () => {
-    const d = new Date();
-    d.setDate(d.getDate() + 1);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `110101${d.getFullYear() - 18}${two(d.getMonth() + 1)}${two(d.getDate())}1234`;
-  };
 
   it.each([
     ['张三', '1101011990030712', '格式错误'],
     [' ', ADULT, '格式错误'],
     ['张三', '110101190002291234', '认证失败，请填写真实的身份信息'],
     ['张三', '110101202302301234', '认证失败，请填写真实的身份信息'],
-    ['张三', eighteenTomorrow(), '根据平台规定，仅限满18周岁用户使用。'],
+    ['张三', EIGHTEEN_TOMORROW, '根据平台规定，仅限满18周岁用户使用。'],
   ])('refuses %j %s locally with "%s"', async (name, number, message) => {
     const page = await open(name, number);
     await tap(page);
