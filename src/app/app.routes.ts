@@ -15,7 +15,7 @@ export const appRoutes: Routes = [
   },
   {
     path: 'invite/:id',
-    loadComponent: () => import('../session/invite/invite.component').then((m) => m.InviteComponent),
+    loadChildren: withOverlays(() => import('../session/invite/invite.component').then((m) => m.InviteComponent)),
   },
   {
     path: 'login',

@@ -363,6 +363,14 @@ export class ProfileComponent implements OnInit {
     return !!this.viewerId() && this.uid() === this.viewerId();
   }
 
+  /**
+   * A profile with an ID number is a certified one. Others' ID numbers stay with the backend, so the
+   * certification mark stands for it.
+   */
+  protected isCertified(): boolean {
+    return !!this.profile()?.get('idcard') || this.profile()?.get('isCross') === true;
+  }
+
   protected isHostProfile(): boolean {
     return this.profile()?.get('identyType') === 'anchor';
   }
