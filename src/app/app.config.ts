@@ -4,7 +4,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import {
+  PreloadAllModules,
+  RouteReuseStrategy,
+  provideRouter,
+  withPreloading,
+  withRouterConfig,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { sessionHeaderInterceptor } from '../backend/session-header.interceptor';
@@ -34,7 +40,13 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'ios' }),
-    provideRouter(appRoutes, withPreloading(PreloadAllModules)),
+    // A refused leave (a running call, an open payment sheet) puts the history back where it was,
+    // instead of writing the current page over the entry the back press went to.
+    provideRouter(
+      appRoutes,
+      withPreloading(PreloadAllModules),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     provideHttpClient(withFetch(), withInterceptors([sessionHeaderInterceptor])),
     { provide: NATIVE_SHELL, useClass: CapacitorNativeShell },
     { provide: AUDIO, useClass: HtmlAudioAdapter },

@@ -47,6 +47,10 @@ export interface Settings {
   readonly shareIcons: { readonly copy: string; readonly download: string };
   /** How long a backend call may stall before it counts as failed. */
   readonly requestTimeoutMs: number;
+  /** A failed billing request of a call (remaining seconds, report, host's re-read) is sent again after this wait ... */
+  readonly callRetryMs: number;
+  /** ... and this many failures in a row end the call. */
+  readonly callFailureLimit: number;
 }
 
 const development: Settings = {
@@ -68,6 +72,8 @@ const development: Settings = {
   sharePoster: 'img/poster.png',
   shareIcons: { copy: 'img/share-link.png', download: 'img/share-image.png' },
   requestTimeoutMs: 15000,
+  callRetryMs: 2000,
+  callFailureLimit: 3,
   wechatSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
   wechatAuthorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
   webAppUrl: 'http://127.0.0.1:1337/',
