@@ -608,6 +608,7 @@ describe('LiveService', () => {
     const camera = rtc.createCameraVideoTrack.bind(rtc);
     rtc.createCameraVideoTrack = (id: string) => new Promise((r) => (openCamera = () => r(camera(id))));
     const published = live.publishSelf();
+    await settle();
     live.initAgora();
     openCamera();
     expect(await published).toBe(false);

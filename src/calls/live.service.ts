@@ -122,6 +122,12 @@ export class LiveService {
   /** The joined flag of the current call: a call that never got in has nothing to rate. */
   private joined = false;
   private warning?: HTMLIonAlertElement;
+  private devicesRead?: Promise<unknown>;
+  /** The own tracks of a call, opened while the call sets up: a camera takes its time to start. */
+  private opening?: {
+    client?: RtcClient;
+    tracks: Promise<{ audioTrack: RtcLocalAudioTrack; videoTrack: RtcLocalVideoTrack }>;
+  };
 
   constructor() {
     void this.getProfile();
@@ -163,8 +169,10 @@ export class LiveService {
   }
 
   async getDevices(): Promise<void> {
+    const read = this.rtc.getDevices();
+    this.devicesRead = read;
     try {
-      const devices = await this.rtc.getDevices();
+      const devices = await read;
       const audioDevices = devices.filter((d) => d.kind === 'audioinput');
       const videoDevices = devices.filter((d) => d.kind === 'videoinput');
       this.media_devices = { audioDevices, videoDevices };
@@ -188,6 +196,8 @@ export class LiveService {
     const small = document.getElementById('vice-video');
     if (!small) return;
     small.style.display = 'none';
+    // The devices start while the token and the join are under way; they are published later as before.
+    if (this.onCallPage()) this.openTracks().catch((err: unknown) => console.warn('打开摄像头或麦克风失败：', err));
     const profileId = (room.get('profile') as ParseObject | undefined)?.id ?? '';
     const path = this.isAnchor ? '/api/webrtc/build_token' : '/api/Velqo/token';
     this.UID = this.isAnchor ? HOST_UID : undefined;
@@ -247,20 +257,12 @@ export class LiveService {
   async publishSelf(): Promise<boolean> {
     const client = this.client;
     try {
-      const created = await Promise.allSettled([
-        this.rtc.createMicrophoneAudioTrack(this.currentUsedDevice.audioDevice),
-        this.rtc.createCameraVideoTrack(this.currentUsedDevice.videoDevice),
-      ]);
-      const [audio, video] = created;
-      const audioTrack = audio.status === 'fulfilled' ? audio.value : undefined;
-      const videoTrack = video.status === 'fulfilled' ? video.value : undefined;
-      // The call ended while the devices were opening, or only one of them opened: nothing may stay on.
-      if (client !== this.client || !audioTrack || !videoTrack) {
-        audioTrack?.close();
-        videoTrack?.close();
-        if (client !== this.client) return false;
-        throw audio.status === 'rejected' ? audio.reason : (video as PromiseRejectedResult).reason;
-      }
+      const opened = await this.openTracks().catch((err: unknown) => {
+        if (client === this.client) throw err;
+      });
+      if (!opened || client !== this.client) return false;
+      const { audioTrack, videoTrack } = opened;
+      this.opening = undefined;
       this.localTracks = { audioTrack, videoTrack };
       const small = document.getElementById('vice-video');
       if (small) {
@@ -281,6 +283,36 @@ export class LiveService {
       this.closeCall();
       return false;
     }
+  }
+
+  /**
+   * The call's own microphone and camera, opened once per call after the device list was read.
+   * Tracks that open after their call ended, or only one of the two, are closed at once.
+   */
+  private openTracks(): Promise<{ audioTrack: RtcLocalAudioTrack; videoTrack: RtcLocalVideoTrack }> {
+    const client = this.client;
+    if (this.opening && this.opening.client === client) return this.opening.tracks;
+    const tracks = (async () => {
+      await this.devicesRead?.catch(() => undefined);
+      const [audio, video] = await Promise.allSettled([
+        this.rtc.createMicrophoneAudioTrack(this.currentUsedDevice.audioDevice),
+        this.rtc.createCameraVideoTrack(this.currentUsedDevice.videoDevice),
+      ]);
+      const audioTrack = audio.status === 'fulfilled' ? audio.value : undefined;
+      const videoTrack = video.status === 'fulfilled' ? video.value : undefined;
+      if (client !== this.client || !audioTrack || !videoTrack) {
+        audioTrack?.close();
+        videoTrack?.close();
+        throw audio.status === 'rejected'
+          ? audio.reason
+          : video.status === 'rejected'
+            ? video.reason
+            : new Error('通话已结束');
+      }
+      return { audioTrack, videoTrack };
+    })();
+    this.opening = { client, tracks };
+    return tracks;
   }
 
   private joinReady(): void {
@@ -378,6 +410,12 @@ export class LiveService {
     this.paused = undefined;
     this.countdownPaused = false;
     this.failures = 0;
+    const opening = this.opening;
+    this.opening = undefined;
+    opening?.tracks.then(
+      (t) => [t.audioTrack, t.videoTrack].forEach((track) => track.close()),
+      () => undefined,
+    );
     const { audioTrack, videoTrack } = this.localTracks;
     this.localTracks = {};
     for (const track of [audioTrack, videoTrack]) {
