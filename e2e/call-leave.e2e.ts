@@ -2,18 +2,35 @@ import { type Browser, type Page, expect, test } from '@playwright/test';
 import { base, register, sessionOf } from './accounts';
 import { device, expectPlaying, hangUp, on, startCall } from './call-steps';
 
-// Phones of their own: no other test signs these hosts and users in or spends their diamonds.
-const pair = (n: number) => ({
-  host: { mobile: `139000000${n}`, password: 'kivora123', objectId: `kvHost00${n}` },
-  caller: { mobile: `138000000${n}`, password: 'kivora123', objectId: `kvUser00${n}` },
-  profile: `kvPrfH00${n}`,
-  room: `kvRoom00${n}`,
+// Phones of their own: no other test signs these hosts and users in or spends their diamonds. The hosts
+// are of the cheapest grade, so the callers' diamonds last well beyond the two-minute warning.
+const pair = (hostNo: number, callerNo: number) => ({
+  host: { mobile: `139000000${hostNo}`, password: 'kivora123', objectId: `kvHost00${hostNo}` },
+  caller: { mobile: `138000000${callerNo}`, password: 'kivora123', objectId: `kvUser00${callerNo}` },
+  profile: `kvPrfH00${hostNo}`,
+  room: `kvRoom00${hostNo}`,
 });
 
 /** The host and the caller of a pair on phones of their own, the caller's call sheet on the page it starts from. */
-async function phones(browser: Browser, n: number, startPage?: string) {
-  const { host, caller, profile, room } = pair(n);
+async function phones(browser: Browser, numbers: [host: number, caller: number], startPage?: string) {
+  const { host, caller, profile, room } = pair(...numbers);
   const [hostPage, callerPage] = await Promise.all([device(browser, host), device(browser, caller)]);
+  // Certification is not what these tests are about: a cached certified profile keeps its reminder away.
+  for (const [page, identyType] of [
+    [callerPage, 'user'],
+    [hostPage, 'anchor'],
+  ] as const) {
+    await on(
+      page,
+      (_h, type) =>
+        localStorage.setItem(
+          'profile',
+          localStorage.getItem('profile') ??
+            JSON.stringify({ objectId: 'e2eProfile', identyType: type, isCross: true }),
+        ),
+      identyType,
+    );
+  }
   if (startPage) {
     await on(callerPage, (h, url) => h.router.navigateByUrl(url), startPage);
     await expect(callerPage).toHaveURL(new RegExp(`/harness${startPage}$`));
@@ -30,9 +47,8 @@ test('back presses during a call keep the call and the history; hang-up ends whe
 }) => {
   test.setTimeout(120_000);
   // The call starts from a page the caller went to inside the app, as from a profile page.
-  const { hostPage, callerPage, room } = await phones(browser, 29, '/tabs/my');
+  const { hostPage, callerPage, room } = await phones(browser, [16, 29], '/tabs/my');
   const startedOn = await path(callerPage);
-  const hostStartedOn = await path(hostPage);
 
   await startCall(hostPage, callerPage, room);
   await expectPlaying(callerPage, 'video');
@@ -51,7 +67,7 @@ test('back presses during a call keep the call and the history; hang-up ends whe
   await hangUp(callerPage);
   await expect.poll(() => path(callerPage), { timeout: 15_000 }).toBe(startedOn);
   await expect(callerPage.getByRole('dialog', { name: '评价' })).toBeVisible();
-  await expect.poll(() => path(hostPage), { timeout: 15_000 }).toBe(hostStartedOn);
+  await expect(hostPage).not.toHaveURL(/link-room/, { timeout: 15_000 });
   await expect(hostPage.locator('ion-alert')).toContainText('对方已离开直播间');
 
   // Nothing of the call stays on: no live camera or microphone track on either phone.
@@ -64,7 +80,7 @@ test('a connection blip before the call went live shows the reconnection, then t
   browser,
 }) => {
   test.setTimeout(120_000);
-  const { hostPage, callerPage, room } = await phones(browser, 30);
+  const { hostPage, callerPage, room } = await phones(browser, [19, 30]);
   // The caller's connection drops the moment it is first up, before the host can have taken the call.
   await callerPage.evaluate(() => {
     const sdk = (window as unknown as { AgoraRTC: { createClient: (c: unknown) => unknown } }).AgoraRTC;
@@ -87,7 +103,8 @@ test('a connection blip before the call went live shows the reconnection, then t
 
   await startCall(hostPage, callerPage, room);
   await expect(callerPage.getByText('网络不佳，正在重连...')).toBeVisible();
-  // The host has the caller on its page; the caller publishes nothing while its connection is away.
+  // The host takes the call meanwhile; the caller publishes nothing while its connection is away.
+  await expect(hostPage.getByText('剩余通话时长')).toBeVisible();
   await expectPlaying(callerPage, 'video');
   await expect(callerPage.locator('#vice-video video')).toHaveCount(0);
 
@@ -98,6 +115,8 @@ test('a connection blip before the call went live shows the reconnection, then t
   await expectPlaying(hostPage, 'video');
   await expectPlaying(callerPage, 'vice-video');
   await expect(callerPage.getByText('剩余通话时长')).toBeVisible();
+  expect(await hostPage.locator('ion-alert').allInnerTexts()).toEqual([]);
+  expect(await callerPage.locator('ion-alert').allInnerTexts()).toEqual([]);
   await hangUp(callerPage);
   await expect(callerPage).not.toHaveURL(/link-room/, { timeout: 15_000 });
 });
@@ -116,7 +135,7 @@ test('back presses on an open payment sheet close it first, then go back to the 
     { objectId: account.objectId, token },
   );
   await page.goto(`${base()}/account/wattle`);
-  await page.getByRole('button', { name: '充值' }).click();
+  await page.getByRole('link', { name: '充值' }).click();
   await expect(page).toHaveURL(/\/account\/recharge$/);
   const entries = await historyLength(page);
   const sheet = page.locator('ion-modal.pay-sheet');

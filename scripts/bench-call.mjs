@@ -5,7 +5,8 @@
 // calls it times the host's "接受" to the first remote video frame on each side; after all calls
 // (20) it counts the live media tracks, open peer connections and timers the call service holds,
 // and the JS heap growth per call after garbage collection.
-// Options: --no-build (use the existing dist/devbackend), --calls N, --timed N.
+// Options: --no-build (use the existing dist/devbackend), --calls N, --timed N, --app DIR (serve another
+// build of the app and harness, which implies --no-build).
 import { spawn, spawnSync } from 'node:child_process';
 /* global window, document, navigator, MutationObserver, Element */
 import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -15,8 +16,11 @@ import { chromium } from '@playwright/test';
 import { chromiumPath, ensureChromium, ensurePackages } from './ensure.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const appDir = join(root, 'dist/devbackend/browser');
 const args = process.argv.slice(2);
+// Another build of the app (an earlier version, to compare with) may be served instead of this one's.
+const appDir = args.includes('--app')
+  ? resolve(args[args.indexOf('--app') + 1])
+  : join(root, 'dist/devbackend/browser');
 const option = (name, fallback) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) || fallback : fallback);
 const calls = option('--calls', 20);
 const timed = Math.min(option('--timed', 10), calls);
@@ -26,7 +30,7 @@ const CALLER = { mobile: '13800000001', password: 'kivora123' };
 
 ensurePackages();
 ensureChromium();
-if (!args.includes('--no-build') || !existsSync(join(appDir, 'harness', 'index.html'))) {
+if (!args.includes('--app') && (!args.includes('--no-build') || !existsSync(join(appDir, 'harness', 'index.html')))) {
   for (const step of [
     ['--configuration', 'devbackend', '--output-path', 'dist/devbackend'],
     ['--configuration', 'harness'],
