@@ -1,5 +1,5 @@
-import { type Browser, type Page, expect, test } from '@playwright/test';
-import type { Harness } from './harness/main';
+import { expect, test } from '@playwright/test';
+import { device, expectPlaying, on, startCall } from './call-steps';
 
 const base = () => process.env['KIVORA_BASE'] ?? '';
 const TENANT = 'kvTenant01';
@@ -39,32 +39,6 @@ async function remainingSeconds(session: string): Promise<number> {
   return reply.data;
 }
 
-function on<T, A = null>(page: Page, fn: (h: Harness, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.kivora, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
-}
-
-async function device(browser: Browser, account: { mobile: string; password: string }): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(`${base()}/harness/`);
-  await page.waitForFunction(() => !!window.kivora);
-  await on(page, (h, a) => h.signIn(a.mobile, a.password), account);
-  return page;
-}
-
-/** Frames decoded by the <video> inside a box, sampled twice a second apart: it is playing when they grow. */
-async function expectPlaying(page: Page, box: string): Promise<void> {
-  const frames = () =>
-    page.evaluate((id) => {
-      const video = document.querySelector<HTMLVideoElement>(`#${id} video`);
-      return video && video.videoWidth > 0 ? video.getVideoPlaybackQuality().totalVideoFrames : -1;
-    }, box);
-  await expect.poll(frames, { timeout: 20_000 }).toBeGreaterThan(0);
-  const first = await frames();
-  await page.waitForTimeout(1000);
-  expect(await frames()).toBeGreaterThan(first);
-}
-
 test('a user calls a host: both see each other, the call is billed, hang-up returns both and asks for a rating', async ({
   browser,
 }) => {
@@ -76,16 +50,7 @@ test('a user calls a host: both see each other, the call is billed, hang-up retu
   const [host, caller] = await Promise.all([device(browser, demoHost), device(browser, demoUser)]);
   await on(caller, (h, id) => h.mountCallSheet(id), HOST_PROFILE);
 
-  await caller.getByRole('button', { name: '视频通话' }).click();
-  await expect(caller.locator('ion-alert')).toContainText('你将与对方发起私聊通话');
-  await caller.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-  await expect(caller.getByText('正在呼叫')).toBeVisible();
-
-  await expect(host.locator('ion-alert')).toContainText('通话邀请');
-  await host.locator('ion-alert').getByRole('button', { name: '接受' }).click();
-
-  await expect(host).toHaveURL(new RegExp(`/harness/live/link-room/${HOST_ROOM}$`));
-  await expect(caller).toHaveURL(new RegExp(`/harness/live/link-room/${HOST_ROOM}$`), { timeout: 15_000 });
+  await startCall(host, caller, HOST_ROOM);
   await expect(caller.getByText('正在呼叫')).toHaveCount(0);
 
   await expectPlaying(host, 'video');

@@ -58,6 +58,10 @@ export interface Settings {
   readonly payment: { readonly wechatPollMs: number; readonly alipayPollMs: number; readonly pollLimitMs: number };
   /** How recent the paid gift record behind a gift notice must be for its effect to play. */
   readonly giftNoticeWindowMs: number;
+  /** A failed billing request of a call (remaining seconds, report, host's re-read) is sent again after this wait ... */
+  readonly callRetryMs: number;
+  /** ... and this many failures in a row end the call. */
+  readonly callFailureLimit: number;
 }
 
 const development: Settings = {
@@ -83,6 +87,8 @@ const development: Settings = {
   rtcJoinTimeoutMs: 15000,
   payment: { wechatPollMs: 3000, alipayPollMs: 1000, pollLimitMs: 10 * 60_000 },
   giftNoticeWindowMs: 60_000,
+  callRetryMs: 2000,
+  callFailureLimit: 3,
   wechatSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
   wechatAuthorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
   webAppUrl: 'http://127.0.0.1:1337/',

@@ -8,8 +8,8 @@ import { HttpService } from '../backend/http.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { RtmMessageService } from '../messaging/rtm-message.service';
 import { FakeRtc } from '../platform/rtc/rtc.fake';
-import { RTC } from '../platform/rtc/rtc.port';
-import { LiveService } from './live.service';
+import { RTC, type RtcConnectionState } from '../platform/rtc/rtc.port';
+import { LiveService, NETWORK_FAILURE, TWO_MINUTES_LEFT } from './live.service';
 
 const ME = 'meUser0001';
 const HOST = 'kvHost0001';
@@ -30,40 +30,63 @@ class Rec {
   toPointer() {
     return { __type: 'Pointer', className: this.className, objectId: this.id };
   }
+  toJSON() {
+    return { objectId: this.id, ...this.attrs };
+  }
   async save(): Promise<this> {
+    if (failSave) throw new Error('save failed');
     saved.push({ className: this.className, ...this.attrs });
     this.id ??= 'liveLog001';
-    const rows = (stored[this.className] ??= []);
-    if (!rows.includes(this)) rows.push(this);
+    const rows = (tables[this.className] ??= []);
+    const row = rows.find((r) => r.id === this.id);
+    if (row) Object.assign(row.attrs, this.attrs);
+    else rows.push(new Rec(this.className, this.id, { ...this.attrs }));
     return this;
   }
 }
 
 let saved: Record<string, unknown>[] = [];
-/** The records the queries search, by class, in the order they were stored. */
-let stored: Record<string, Rec[]> = {};
+let failSave = false;
+/** The object store's rows per class; queries answer from them by their constraints. */
+let tables: Record<string, Rec[]> = {};
+/** Every query that ran, with its constraints, so tests can see what was asked. */
+let queries: { className: string; constraints: string[] }[] = [];
 
-/** A record, a pointer or a plain value, compared as the object store compares them. */
-const valueOf = (v: unknown) =>
-  v instanceof Rec ? v.id : v && typeof v === 'object' && 'objectId' in v ? (v as { objectId: unknown }).objectId : v;
-const fieldOf = (r: Rec, key: string) => valueOf(key === 'objectId' ? r.id : r.get(key));
+/** The id a value names: a record, a pointer, or the value itself. */
+const idOf = (value: unknown): unknown =>
+  value instanceof Rec ? value.id : ((value as { objectId?: string } | null)?.objectId ?? value);
+const fieldOf = (row: Rec, key: string): unknown => (key === 'objectId' ? row.id : row.get(key));
 
 /** A query that honours the constraints the service sets, so a record found is one that matches them. */
 class Query {
-  private readonly tests: ((r: Rec) => boolean)[] = [];
-  private newestFirst?: string;
+  private readonly tests: ((row: Rec) => boolean)[] = [];
+  private readonly constraints: string[] = [];
+  private order?: string;
   constructor(private readonly className: string) {}
-  equalTo = (key: string, value: unknown) => (this.tests.push((r) => fieldOf(r, key) === valueOf(value)), this);
-  notEqualTo = (key: string, value: unknown) => (this.tests.push((r) => fieldOf(r, key) !== valueOf(value)), this);
+  equalTo(key: string, value: unknown): this {
+    this.constraints.push(`${key} = ${String(idOf(value))}`);
+    this.tests.push((row) => idOf(fieldOf(row, key)) === idOf(value));
+    return this;
+  }
+  notEqualTo(key: string, value: unknown): this {
+    this.constraints.push(`${key} != ${String(idOf(value))}`);
+    this.tests.push((row) => idOf(fieldOf(row, key)) !== idOf(value));
+    return this;
+  }
+  descending(key: string): this {
+    this.order = key;
+    return this;
+  }
   select = () => this;
   include = () => this;
-  descending = (key: string) => ((this.newestFirst = key), this);
-  first = async () => {
-    const rows = (stored[this.className] ?? []).filter((r) => this.tests.every((test) => test(r)));
-    const key = this.newestFirst;
+  async first(): Promise<Rec | undefined> {
+    queries.push({ className: this.className, constraints: this.constraints });
+    const rows = (tables[this.className] ?? []).filter((row) => this.tests.every((t) => t(row)));
+    const key = this.order;
     if (key) rows.sort((a, b) => Number(b.get(key)) - Number(a.get(key)));
-    return rows[0];
-  };
+    // A fresh copy, as the store answers: changing it changes nothing stored until it is saved.
+    return rows[0] && new Rec(rows[0].className, rows[0].id, { ...rows[0].attrs });
+  }
 }
 
 function room(): Rec {
@@ -87,13 +110,15 @@ describe('LiveService', () => {
   beforeEach(() => {
     localStorage.clear();
     localStorage.setItem('profile', JSON.stringify({ objectId: 'myProfile1' }));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     rtc = new FakeRtc();
     me = new Rec('_User', ME, { nickname: '小明' });
     saved = [];
-    stored = {};
+    tables = {};
+    queries = [];
+    failSave = false;
     replies = {
       '/api/Velqo/token': { code: 200, data: { token: 'caller-token', appid: 'devapp' } },
       '/api/webrtc/build_token': { code: 200, data: { token: 'host-token', appid: 'devapp' } },
@@ -118,13 +143,18 @@ describe('LiveService', () => {
             httpRequst: async (full: string, body: Record<string, unknown>) => {
               const path = full.replace('http://backend.test', '');
               requests.push({ path, body });
-              return replies[path];
+              const reply = replies[path];
+              if (reply instanceof Error) throw reply;
+              return typeof reply === 'function' ? (reply as () => unknown)() : reply;
             },
           },
         },
         {
           provide: ObjectStoreService,
-          useValue: { ready: async () => ({ User: { current: () => me }, Object: Rec, Query }) },
+          useFactory: () => {
+            const Parse = { User: { current: () => me }, Object: Rec, Query };
+            return { ready: async () => Parse, loaded: () => Parse };
+          },
         },
         { provide: RtmMessageService, useValue: rtm },
         { provide: DataService, useValue: { company: 'kvTenant01' } },
@@ -173,10 +203,17 @@ describe('LiveService', () => {
     return live;
   }
 
-  /** The host's side finds the caller's record and marks it live. */
+  /** What the host's device does to the caller's record once it has matched it. */
   function hostMarksLive(): void {
-    stored['LiveLog'].find((r) => r.id === 'liveLog001')?.set('isLive', true);
+    tables['LiveLog']?.[0]?.set('isLive', true);
   }
+
+  const reports = () => requests.filter((r) => r.path === '/api/Velqo/count/duration').map((r) => r.body['duration']);
+  const reads = () => requests.filter((r) => r.path === '/api/Velqo/remain_second').length;
+  const state = (next: RtcConnectionState, previous: RtcConnectionState) => {
+    rtc.client.connectionState = next;
+    rtc.client.emit('connection-state-change', next, previous);
+  };
 
   it('a caller waits, polling each second, until the host has marked its own record live', async () => {
     const live = service();
@@ -184,11 +221,11 @@ describe('LiveService', () => {
     await live.getDevices();
     rtc.client.remoteUsers = [{ uid: 111111, hasAudio: true, hasVideo: true }];
     // Another caller's live record of the same room is not this call's.
-    stored['LiveLog'] = [new Rec('LiveLog', 'otherLog01', { isLive: true, uid: '4242', room: room().toPointer() })];
+    tables['LiveLog'] = [new Rec('LiveLog', 'otherLog01', { isLive: true, uid: '4242', room: room().toPointer() })];
     await live.getToken(room() as never);
     await settle(3000);
     expect(rtc.client.published).toHaveLength(0);
-    hostMarksLive();
+    tables['LiveLog'].find((r) => r.id === 'liveLog001')?.set('isLive', true);
     await settle(1000);
     expect(rtc.client.published).toHaveLength(1);
   });
@@ -197,7 +234,7 @@ describe('LiveService', () => {
     me = new Rec('_User', HOST, { nickname: '主播' });
     const log = (id: string, createdAt: number, extra: Record<string, unknown> = {}) =>
       new Rec('LiveLog', id, { uid: '777', room: room().toPointer(), createdAt, ...extra });
-    stored['LiveLog'] = [
+    tables['LiveLog'] = [
       log('older00001', 1),
       log('newest0001', 4),
       log('deleted001', 5, { isDeleted: true }),
@@ -278,7 +315,6 @@ describe('LiveService', () => {
     const live = await liveCaller();
     expect(saved[0]).toMatchObject({ className: 'LiveLog', title: '与小明进行直播', uid: '4242' });
     expect(rtc.client.published).toHaveLength(1);
-    const reports = () => requests.filter((r) => r.path === '/api/Velqo/count/duration').map((r) => r.body['duration']);
     expect(reports()).toEqual([120]);
     expect(requests.find((r) => r.path === '/api/Velqo/count/duration')?.body).toEqual({
       company: 'kvTenant01',
@@ -359,5 +395,298 @@ describe('LiveService', () => {
     expect([live.currentUsedDevice.videoDevice, live.tools().camera]).toEqual(['cam-2', true]);
     await live.updatePublishedAudioTrack();
     expect(rtc.audioTracks[0].volume).toBe(0);
+  });
+
+  describe('host side', () => {
+    beforeEach(() => {
+      me = new Rec('_User', HOST, { nickname: '主播' });
+      tables['LiveLog'] = [
+        new Rec('LiveLog', 'otherRoom1', { uid: '4242', room: new Rec('Room', 'kvRoom0002'), createdAt: 9 }),
+        new Rec('LiveLog', 'alreadyOn1', { uid: '4242', room: room(), isLive: true, createdAt: 8 }),
+        new Rec('LiveLog', 'deleted001', { uid: '4242', room: room(), isDeleted: true, createdAt: 7 }),
+        new Rec('LiveLog', 'otherUid01', { uid: '5353', room: room(), createdAt: 6 }),
+        new Rec('LiveLog', 'older00001', { uid: '4242', room: room(), createdAt: 1 }),
+        new Rec('LiveLog', 'newest0001', { uid: '4242', room: room(), createdAt: 5 }),
+      ];
+    });
+
+    async function hostWaiting(): Promise<LiveService> {
+      const live = service();
+      live.initAgora();
+      await live.getToken(room() as never);
+      return live;
+    }
+
+    it('publishes at once, then marks the newest waiting record of the caller in this room live', async () => {
+      const live = await hostWaiting();
+      expect(rtc.client.published).toHaveLength(1);
+      rtc.client.remoteUsers = [{ uid: 4242 }];
+      await settle(1000);
+      expect(live.liveLog?.id).toBe('newest0001');
+      expect(saved).toEqual([expect.objectContaining({ className: 'LiveLog', isLive: true, createdAt: 5 })]);
+      expect(queries.at(-1)).toEqual({
+        className: 'LiveLog',
+        constraints: ['uid = 4242', 'room = kvRoom0001', 'isDeleted != true', 'isLive != true'],
+      });
+      expect(requests.filter((r) => r.path === '/api/Velqo/remain_second').at(-1)?.body).toEqual({
+        rid: 'kvRoom0001',
+        uid: undefined,
+      });
+    });
+
+    it('reads the remaining seconds again every 10 s while the call lasts', async () => {
+      await hostWaiting();
+      rtc.client.remoteUsers = [{ uid: 4242 }];
+      await settle(1000);
+      expect(reads()).toBe(1);
+      await settle(9999);
+      expect(reads()).toBe(1);
+      await settle(1 + 19998);
+      expect(reads()).toBe(3);
+      expect(reports()).toEqual([]);
+    });
+
+    it('a caller joining runs the waiting poll at once, not at its next tick', async () => {
+      const live = await hostWaiting();
+      await settle(300);
+      const caller = { uid: 4242 };
+      rtc.client.remoteUsers = [{ uid: 100001 }, caller];
+      rtc.client.emit('user-joined', { uid: 100001 });
+      expect(queries).toHaveLength(0);
+      rtc.client.emit('user-joined', caller);
+      await settle();
+      expect(live.liveLog?.id).toBe('newest0001');
+    });
+
+    it('keeps looking every 1000 ms until the caller has written its record, and again after a failed mark', async () => {
+      const live = await hostWaiting();
+      const waiting = tables['LiveLog'].splice(4);
+      rtc.client.remoteUsers = [{ uid: 4242 }];
+      await settle(2000);
+      expect(live.liveLog).toBeUndefined();
+      tables['LiveLog'].push(...waiting);
+      failSave = true;
+      await settle(1000);
+      expect(reads()).toBe(0);
+      failSave = false;
+      await settle(1000);
+      expect([live.liveLog?.id, reads()]).toEqual(['newest0001', 1]);
+    });
+  });
+
+  it('the caller waiting for the host runs its poll at once when the host publishes', async () => {
+    const live = service();
+    live.initAgora();
+    await live.getToken(room() as never);
+    hostMarksLive();
+    await settle(200);
+    expect(rtc.client.published).toHaveLength(0);
+    const host = { uid: 111111, hasVideo: true };
+    rtc.client.remoteUsers = [host];
+    rtc.client.emit('user-published', host, 'video');
+    await settle();
+    expect(rtc.client.published).toHaveLength(1);
+    expect(reports()).toEqual([120]);
+  });
+
+  describe('a failed billing request', () => {
+    const failures: [string, unknown][] = [
+      ['no reply', new Error('timeout')],
+      ['a server fault', { code: 500, msg: 'error' }],
+      ['a reply without a code', { data: 3 }],
+    ];
+
+    it.each(failures)('%s of a report is sent again every 2000 ms; the third ends the call', async (_n, failure) => {
+      const live = await liveCaller();
+      await settle(119000);
+      replies['/api/Velqo/count/duration'] = failure;
+      await settle(1000);
+      expect(reports()).toEqual([120, 10]);
+      await settle(2000);
+      expect(reports()).toEqual([120, 10, 10]);
+      expect(alerts).not.toContain(NETWORK_FAILURE);
+      await settle(2000);
+      expect(reports()).toEqual([120, 10, 10, 10]);
+      expect(alerts).toContain(NETWORK_FAILURE);
+      expect(rtc.client.leaves).toBe(1);
+      expect(rtc.audioTracks[0].closed && rtc.videoTracks[0].closed).toBe(true);
+      expect([live.timer, live.timer_countdown]).toEqual([undefined, undefined]);
+    });
+
+    it.each(failures)('%s of the first read is retried before any report goes', async (_n, failure) => {
+      replies['/api/Velqo/remain_second'] = failure;
+      const live = await liveCaller();
+      expect([reads(), reports()]).toEqual([1, []]);
+      replies['/api/Velqo/remain_second'] = { code: 200, data: 600 };
+      await settle(2000);
+      expect([reads(), reports(), live.countdown()]).toEqual([2, [120], 600]);
+    });
+
+    it('of the host re-read is retried, and a success in between starts the count again', async () => {
+      me = new Rec('_User', HOST);
+      tables['LiveLog'] = [new Rec('LiveLog', 'callLog001', { uid: '4242', room: room(), createdAt: 1 })];
+      const live = service();
+      live.initAgora();
+      rtc.client.remoteUsers = [{ uid: 4242 }];
+      await live.getToken(room() as never);
+      await settle();
+      expect(reads()).toBe(1);
+      replies['/api/Velqo/remain_second'] = new Error('offline');
+      await settle(10000 + 2000);
+      expect(reads()).toBe(3);
+      replies['/api/Velqo/remain_second'] = { code: 200, data: 500 };
+      await settle(2000);
+      replies['/api/Velqo/remain_second'] = new Error('offline');
+      await settle(10000 + 2000);
+      expect(alerts).not.toContain(NETWORK_FAILURE);
+      await settle(2000);
+      expect(reads()).toBe(7);
+      expect(alerts).toContain(NETWORK_FAILURE);
+      expect(rtc.client.leaves).toBe(1);
+      expect(live.isOpenEvaluate()).toBe(false);
+    });
+
+    it('a refusal is an answer: the reports go on at their pace', async () => {
+      await liveCaller();
+      replies['/api/Velqo/count/duration'] = { code: 400, msg: '余额不足' };
+      await settle(120000 + 30000);
+      expect(reports()).toEqual([120, 10, 10, 10, 10]);
+      expect(alerts).not.toContain(NETWORK_FAILURE);
+    });
+
+    it('a read after a gift that fails changes nothing of the call', async () => {
+      const live = await liveCaller();
+      replies['/api/Velqo/remain_second'] = new Error('offline');
+      expect(await live.get_duration()).toBe(false);
+      await settle(120000);
+      expect(reports()).toEqual([120, 10]);
+      expect(live.countdown()).toBe(480);
+    });
+  });
+
+  describe('reconnection', () => {
+    it('pauses the reports and the countdown, and resumes them where they stopped', async () => {
+      const live = await liveCaller();
+      await settle(115000);
+      const left = live.countdown();
+      state('RECONNECTING', 'CONNECTED');
+      expect(live.connection_state()).toBe('RECONNECTING');
+      await settle(60000);
+      expect([reports(), live.countdown()]).toEqual([[120], left]);
+      state('CONNECTED', 'RECONNECTING');
+      await settle(4999);
+      expect(reports()).toEqual([120]);
+      await settle(1);
+      expect(reports()).toEqual([120, 10]);
+      expect(live.countdown()).toBe(left - 5);
+    });
+
+    it('a report cut off by the connection going away goes when it is back, and is not counted as failed', async () => {
+      const live = await liveCaller();
+      replies['/api/Velqo/count/duration'] = () => {
+        state('RECONNECTING', 'CONNECTED');
+        throw new Error('network changed');
+      };
+      await settle(120000);
+      await settle(30000);
+      expect(reports()).toEqual([120, 10]);
+      replies['/api/Velqo/count/duration'] = { code: 200 };
+      state('CONNECTED', 'RECONNECTING');
+      await settle(2000);
+      expect(reports()).toEqual([120, 10, 10]);
+      expect(alerts).not.toContain(NETWORK_FAILURE);
+      expect(live.timer).toBeDefined();
+    });
+
+    it('a reconnection before the call went live resumes the join poll', async () => {
+      const live = service();
+      live.initAgora();
+      rtc.client.remoteUsers = [{ uid: 111111, hasVideo: true }];
+      await live.getToken(room() as never);
+      state('RECONNECTING', 'CONNECTED');
+      hostMarksLive();
+      await settle(5000);
+      expect(rtc.client.published).toHaveLength(0);
+      state('CONNECTED', 'RECONNECTING');
+      await settle(1000);
+      expect(rtc.client.published).toHaveLength(1);
+      expect(reports()).toEqual([120]);
+    });
+
+    it.each(['DISCONNECTING', 'DISCONNECTED'] as const)(
+      '%s ends the call: own tracks closed, no timer left',
+      async (end) => {
+        const idle = vi.getTimerCount();
+        const live = await liveCaller();
+        state('RECONNECTING', 'CONNECTED');
+        state(end, 'RECONNECTING');
+        state('CONNECTED', 'RECONNECTING');
+        await settle(30000);
+        expect(reports()).toEqual([120]);
+        expect(vi.getTimerCount()).toBe(idle);
+        expect([rtc.audioTracks[0].closed, rtc.videoTracks[0].closed]).toEqual([true, true]);
+        expect(live.isOpenEvaluate()).toBe(true);
+      },
+    );
+  });
+
+  it('every call ends with its own tracks closed, and a new call opens a new pair', async () => {
+    const live = await liveCaller();
+    rtc.client.emit('user-left', { uid: 111111 });
+    await settle();
+    rtc.client.emit('connection-state-change', 'DISCONNECTED', 'DISCONNECTING');
+    expect(rtc.audioTracks.map((t) => t.closed)).toEqual([true]);
+    await liveCaller();
+    expect(rtc.videoTracks.map((t) => t.closed)).toEqual([true, false]);
+    live.initAgora();
+    expect(rtc.videoTracks.map((t) => t.closed)).toEqual([true, true]);
+  });
+
+  it('closes a track that opened after its call had already ended', async () => {
+    const live = service();
+    live.initAgora();
+    let openCamera!: () => void;
+    const camera = rtc.createCameraVideoTrack.bind(rtc);
+    rtc.createCameraVideoTrack = (id: string) => new Promise((r) => (openCamera = () => r(camera(id))));
+    const published = live.publishSelf();
+    await settle();
+    live.initAgora();
+    openCamera();
+    expect(await published).toBe(false);
+    expect([rtc.audioTracks[0].closed, rtc.videoTracks[0].closed]).toEqual([true, true]);
+  });
+
+  it('the two-minute warning stays when the remote video starts', async () => {
+    replies['/api/Velqo/remain_second'] = { code: 200, data: 100 };
+    await liveCaller();
+    expect(alerts).toEqual([TWO_MINUTES_LEFT]);
+    rtc.client.emit('user-published', { uid: 111111, hasVideo: true }, 'video');
+    await settle();
+    expect(dismissed).toBe(0);
+  });
+
+  it('forgets the profile and the call at logout and reads them afresh for the next user', async () => {
+    const live = await liveCaller();
+    expect(live.profile).toBe(JSON.stringify({ objectId: 'myProfile1' }));
+    me = null as never;
+    localStorage.clear();
+    expect(live.profile).toBeUndefined();
+    expect([live.room, live.liveLog]).toEqual([undefined, undefined]);
+    me = new Rec('_User', 'secondUser', { nickname: '小红' });
+    tables['Profile'] = [
+      new Rec('Profile', 'firstPrf01', { user: new Rec('_User', ME), isCross: true }),
+      new Rec('Profile', 'secondPrf1', { user: me, isCross: true }),
+    ];
+    expect(live.profile).toBeUndefined();
+    await settle();
+    expect((live.profile as unknown as Rec).id).toBe('secondPrf1');
+    expect(JSON.parse(localStorage.getItem('profile') ?? '{}')).toMatchObject({ objectId: 'secondPrf1' });
+    requests = [];
+    tables['LiveLog'] = [];
+    await liveCaller();
+    expect(requests.find((r) => r.path === '/api/Velqo/count/duration')?.body).toMatchObject({
+      profile: 'secondPrf1',
+      uid: 'secondUser',
+    });
   });
 });

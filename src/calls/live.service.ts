@@ -58,6 +58,23 @@ const NO_TOOLS: CallTools = { audio: false, camera: false, glorify: false, mute:
 
 const live = (state: RtcConnectionState | undefined) => state === 'CONNECTING' || state === 'CONNECTED';
 
+export const NETWORK_FAILURE = '网络异常，通话已结束';
+export const TWO_MINUTES_LEFT = '剩余通话时间不足2分钟，请及时充值';
+
+/** A billing reply that came back: anything but a server fault is an answer, a refusal included. */
+const answered = (reply: unknown): boolean => {
+  const code = (reply as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'number' && code < 500;
+};
+
+/** The step `timer` will run, and when: a reconnection keeps it to resume it where it stopped. */
+interface PendingStep {
+  run: () => void;
+  due: number;
+  /** A join poll: the RTC event it waits for runs it at once. */
+  waitsForPeer?: boolean;
+}
+
 /** The one video call the app runs at a time: RTC client, tokens, media, call record, billing and countdown. */
 @Injectable({ providedIn: 'root' })
 export class LiveService {
@@ -95,24 +112,59 @@ export class LiveService {
   liveLog?: ParseObject;
   alert?: HTMLIonAlertElement;
   readonly company = inject(DataService).company;
-  /** The cached JSON of the own certified profile, or the record loaded when nothing was cached. */
-  profile?: string | ParseObject = localStorage.getItem('profile') ?? undefined;
+
+  private ownProfile?: string | ParseObject = localStorage.getItem('profile') ?? undefined;
+  /** Whose profile and call these are: undefined until the object store has loaded, null when signed out. */
+  private owner?: string | null;
+  private pending?: PendingStep;
+  /** What a reconnection interrupted: the pending step with the time it had left, and whether the countdown ran. */
+  private paused?: { run: () => void; left: number; waitsForPeer?: boolean };
+  private countdownPaused = false;
+  private failures = 0;
+  /** The joined flag of the current call: a call that never got in has nothing to rate. */
+  private joined = false;
+  private warning?: HTMLIonAlertElement;
+  private devicesRead?: Promise<unknown>;
+  /** The own tracks of a call, opened while the call sets up: a camera takes its time to start. */
+  private opening?: {
+    client?: RtcClient;
+    tracks: Promise<{ audioTrack: RtcLocalAudioTrack; videoTrack: RtcLocalVideoTrack }>;
+  };
 
   constructor() {
     void this.getProfile();
   }
 
+  /** The cached JSON of the own certified profile, or the record loaded when nothing was cached. */
+  get profile(): string | ParseObject | undefined {
+    this.followUser();
+    return this.ownProfile;
+  }
+
+  set profile(value: string | ParseObject | undefined) {
+    this.ownProfile = value;
+  }
+
   // --- set-up, devices, token, join ---
 
   initAgora(): void {
+    this.followUser();
     this.tools.set(NO_TOOLS);
-    this.clearTimers();
+    this.releaseMedia();
     this.isNotify = false;
+    this.joined = false;
+    this.warning = undefined;
     this.options = { ...this.options, token: '', channel: '' };
     this.user_published_list = [];
     const previous = this.client;
     if (previous) void previous.leave().catch((err: unknown) => console.warn('离开频道失败：', err));
-    this.client = this.rtc.createClient({ mode: 'rtc', codec: 'h264' });
+    const client = this.rtc.createClient({ mode: 'rtc', codec: 'h264' });
+    this.client = client;
+    // From the start, so that a call ended before it was fully set up is still ended.
+    client.on('connection-state-change', (state, previous) => {
+      if (client !== this.client) return;
+      this.onConnectionState(state, previous);
+    });
     this.rtc.setLogLevel(4);
     this.processor = undefined;
     const ready: Promise<BeautyProcessor | undefined> = this.rtc.createBeautyProcessor().then(
@@ -133,8 +185,10 @@ export class LiveService {
   }
 
   async getDevices(): Promise<void> {
+    const read = this.rtc.getDevices();
+    this.devicesRead = read;
     try {
-      const devices = await this.rtc.getDevices();
+      const devices = await read;
       const audioDevices = devices.filter((d) => d.kind === 'audioinput');
       const videoDevices = devices.filter((d) => d.kind === 'videoinput');
       this.media_devices = { audioDevices, videoDevices };
@@ -151,12 +205,15 @@ export class LiveService {
 
   async getToken(room: ParseObject): Promise<void> {
     const Parse = await this.store.ready();
+    this.followUser();
     this.room = room;
     this.isAnchor = (room.get('user') as ParseObject | undefined)?.id === Parse.User.current()?.id;
     this.clearTimer();
     const small = document.getElementById('vice-video');
     if (!small) return;
     small.style.display = 'none';
+    // The devices start while the token and the join are under way; they are published later as before.
+    if (this.onCallPage()) this.openTracks().catch((err: unknown) => console.warn('打开摄像头或麦克风失败：', err));
     const profileId = (room.get('profile') as ParseObject | undefined)?.id ?? '';
     const path = this.isAnchor ? '/api/webrtc/build_token' : '/api/Velqo/token';
     this.UID = this.isAnchor ? HOST_UID : undefined;
@@ -177,7 +234,7 @@ export class LiveService {
       this.options = { appid: reply.data.appid ?? '', token: reply.data.token, channel: profileId };
       await this.join();
     } else {
-      this.timer = setTimeout(() => void this.getToken(room), 2000);
+      this.arm(() => void this.getToken(room), 2000);
     }
   }
 
@@ -186,6 +243,8 @@ export class LiveService {
     if (!client || !this.onCallPage()) return;
     try {
       const uid = await client.join(this.options.appid, this.options.channel, this.options.token, this.UID ?? null);
+      if (client !== this.client) return;
+      this.joined = true;
       this.connection_state.set(client.connectionState);
       const Parse = await this.store.ready();
       const nickname = (Parse.User.current()?.get('nickname') as string | undefined) ?? '';
@@ -214,10 +273,12 @@ export class LiveService {
   async publishSelf(): Promise<boolean> {
     const client = this.client;
     try {
-      const [audioTrack, videoTrack] = await Promise.all([
-        this.rtc.createMicrophoneAudioTrack(this.currentUsedDevice.audioDevice),
-        this.rtc.createCameraVideoTrack(this.currentUsedDevice.videoDevice),
-      ]);
+      const opened = await this.openTracks().catch((err: unknown) => {
+        if (client === this.client) throw err;
+      });
+      if (!opened || client !== this.client) return false;
+      const { audioTrack, videoTrack } = opened;
+      this.opening = undefined;
       this.localTracks = { audioTrack, videoTrack };
       const small = document.getElementById('vice-video');
       if (small) {
@@ -241,6 +302,36 @@ export class LiveService {
     }
   }
 
+  /**
+   * The call's own microphone and camera, opened once per call after the device list was read.
+   * Tracks that open after their call ended, or only one of the two, are closed at once.
+   */
+  private openTracks(): Promise<{ audioTrack: RtcLocalAudioTrack; videoTrack: RtcLocalVideoTrack }> {
+    const client = this.client;
+    if (this.opening && this.opening.client === client) return this.opening.tracks;
+    const tracks = (async () => {
+      await this.devicesRead?.catch(() => undefined);
+      const [audio, video] = await Promise.allSettled([
+        this.rtc.createMicrophoneAudioTrack(this.currentUsedDevice.audioDevice),
+        this.rtc.createCameraVideoTrack(this.currentUsedDevice.videoDevice),
+      ]);
+      const audioTrack = audio.status === 'fulfilled' ? audio.value : undefined;
+      const videoTrack = video.status === 'fulfilled' ? video.value : undefined;
+      if (client !== this.client || !audioTrack || !videoTrack) {
+        audioTrack?.close();
+        videoTrack?.close();
+        throw audio.status === 'rejected'
+          ? audio.reason
+          : video.status === 'rejected'
+            ? video.reason
+            : new Error('通话已结束');
+      }
+      return { audioTrack, videoTrack };
+    })();
+    this.opening = { client, tracks };
+    return tracks;
+  }
+
   private joinReady(): void {
     const client = this.client;
     if (!client) return;
@@ -248,13 +339,20 @@ export class LiveService {
       void this.playRemoteAudio(client, user);
       void this.playRemoteVideo(client, user);
     }
-    client.on('user-joined', (user) => console.info('用户加入频道：', user.uid));
+    client.on('user-joined', (user) => {
+      console.info('用户加入频道：', user.uid);
+      this.peerArrived(user);
+    });
     client.on('user-published', (user, kind) => {
       if (kind === 'video') {
-        void this.playRemoteVideo(client, user).then((played) => played && void this.alert?.dismiss());
+        void this.playRemoteVideo(client, user).then((played) => {
+          // The two-minute warning stays until its own button closes it.
+          if (played && this.alert !== this.warning) void this.alert?.dismiss();
+        });
       } else {
         void this.playRemoteAudio(client, user);
       }
+      this.peerArrived(user);
     });
     client.on('user-unpublished', (user, kind) => {
       if (kind === 'audio') this.user_published_list = this.user_published_list.filter((u) => u.uid !== user.uid);
@@ -265,44 +363,90 @@ export class LiveService {
       void client.leave().catch((err: unknown) => console.warn('离开频道失败：', err));
       void this.alertTips('对方已离开直播间');
     });
-    client.on('connection-state-change', (state, previous) => {
-      if (client !== this.client) return;
-      this.onConnectionState(state, previous);
-    });
     this.monitorDevices();
+  }
+
+  /** A join poll waiting for the other side runs at once when it shows up, not at its next tick. */
+  private peerArrived(user: RtcRemoteUser): void {
+    if (user.uid === OBSERVER_UID || !this.pending?.waitsForPeer || this.timer === undefined) return;
+    const { run } = this.pending;
+    this.clearTimer();
+    run();
   }
 
   private onConnectionState(state: RtcConnectionState, previous?: RtcConnectionState): void {
     this.connection_state.set(state);
     if (state === 'RECONNECTING') {
-      // Nothing is billed or counted while the connection is away; it resumes below when it is back.
-      this.clearTimers();
+      this.pause();
       return;
     }
     if (state === 'CONNECTED' && previous === 'RECONNECTING') {
-      this.resumeAfterReconnect();
+      this.resume();
       return;
     }
     if (state !== 'DISCONNECTING' && state !== 'DISCONNECTED') return;
-    this.clearTimers();
-    if (!this.isAnchor) {
+    this.releaseMedia();
+    if (this.joined && !this.isAnchor) {
       const hostChannel = this.hostId();
       if (hostChannel) void this.rtm.unsubscribeMessage(hostChannel);
       this.isOpenEvaluate.set(true);
     }
+    this.joined = false;
     if (state === 'DISCONNECTED') this.closeCall();
   }
 
-  private resumeAfterReconnect(): void {
-    if (!this.liveLog?.get('isLive')) return;
-    void this.get_duration();
-    if (this.isAnchor) this.getCallDuration();
-    else void this.computeDuration();
+  /** Nothing is billed, counted or polled while the connection is away; `resume` goes on from here. */
+  private pause(): void {
+    const step = this.pending;
+    if (step)
+      this.paused = { run: step.run, left: Math.max(0, step.due - Date.now()), waitsForPeer: step.waitsForPeer };
+    if (this.timer_countdown !== undefined) this.countdownPaused = true;
+    this.clearTimers();
+  }
+
+  private resume(): void {
+    const paused = this.paused;
+    const countdown = this.countdownPaused;
+    this.paused = undefined;
+    this.countdownPaused = false;
+    if (paused) this.arm(paused.run, paused.left, paused.waitsForPeer);
+    if (countdown) this.startCountdown();
+  }
+
+  /** Ends the call of this client on this device; a page that outlived its call leaves the newer one alone. */
+  releaseCall(client = this.client): void {
+    if (client === this.client) this.releaseMedia();
+    if (client && client.connectionState !== 'DISCONNECTED') {
+      void client.leave().catch((err: unknown) => console.warn('离开频道失败：', err));
+    }
+  }
+
+  /** Stops every step of the call and turns off the own camera and microphone. */
+  private releaseMedia(): void {
+    this.clearTimers();
+    this.paused = undefined;
+    this.countdownPaused = false;
+    this.failures = 0;
+    const opening = this.opening;
+    this.opening = undefined;
+    opening?.tracks.then(
+      (t) => [t.audioTrack, t.videoTrack].forEach((track) => track.close()),
+      () => undefined,
+    );
+    const { audioTrack, videoTrack } = this.localTracks;
+    this.localTracks = {};
+    for (const track of [audioTrack, videoTrack]) {
+      try {
+        track?.close();
+      } catch (err) {
+        console.warn('关闭本地音视频失败：', err);
+      }
+    }
   }
 
   /** Releases the call page's leave lock and goes back from it; nothing when the page is not open. */
   private closeCall(): void {
-    this.clearTimers();
+    this.releaseMedia();
     if (!this.router.url.startsWith(CALL_PAGE) || localStorage.getItem('isLive') == null) return;
     localStorage.removeItem('isLive');
     this.nav.back();
@@ -445,7 +589,7 @@ export class LiveService {
     const client = this.client;
     const other = client?.remoteUsers.find((u) => u.uid !== OBSERVER_UID);
     if (!client || !other) {
-      this.timer = setTimeout(() => void this.afterJoin(), 1000);
+      this.arm(() => void this.afterJoin(), 1000, true);
       return;
     }
     if (this.isAnchor) return this.getLiveLog(other.uid);
@@ -456,15 +600,22 @@ export class LiveService {
           .equalTo('isLive', true)
           .select('objectId')
           .first()
+          .catch((err: unknown) => void console.warn('读取通话记录失败：', err))
       : undefined;
     if (client !== this.client) return;
-    if (!found) {
-      this.timer = setTimeout(() => void this.afterJoin(), 1000);
+    // Not live yet, or the connection went away meanwhile: going live waits for it to come back.
+    if (!found || this.connection_state() === 'RECONNECTING') {
+      this.arm(() => void this.afterJoin(), found ? 0 : 1000, true);
       return;
     }
     this.liveLog?.set('isLive', true);
     if (!(await this.publishSelf())) return;
-    await this.get_duration();
+    await this.startPaying();
+  }
+
+  /** The caller's first read, then its reports; a failed read is retried before any report goes. */
+  private async startPaying(): Promise<void> {
+    if (!(await this.get_duration(() => void this.startPaying()))) return;
     await this.computeDuration(120000);
   }
 
@@ -481,32 +632,51 @@ export class LiveService {
           .notEqualTo('isLive', true)
           .descending('createdAt')
           .first()
+          .catch((err: unknown) => void console.warn('读取通话记录失败：', err))
       : undefined;
     if (client !== this.client) return;
     if (!found) {
-      this.timer = setTimeout(() => void this.getLiveLog(uid), 1000);
+      this.arm(() => void this.getLiveLog(uid), 1000);
       return;
     }
     this.liveLog = found;
     found.set('isLive', true);
-    await found.save();
-    await this.get_duration();
-    this.getCallDuration();
+    try {
+      await found.save();
+    } catch (err) {
+      // Still not live, so the next look finds it again.
+      console.warn('通话记录无法标记：', err);
+      if (client === this.client) this.arm(() => void this.getLiveLog(uid), 1000);
+      return;
+    }
+    if (client !== this.client) return;
+    await this.hostReads();
   }
 
-  async get_duration(): Promise<void> {
-    const reply = await this.http.httpRequst<ApiReply<number>>(
-      `${this.settings.baseUrl}/api/Velqo/remain_second`,
+  /** The host's read of the caller's remaining seconds, then the next one 10 s later. */
+  private async hostReads(): Promise<void> {
+    if (await this.get_duration(() => void this.hostReads())) this.getCallDuration();
+  }
+
+  /**
+   * Reads the remaining seconds; resolves whether a reply came. With `retry` the read is a step of
+   * the call's own sequence, which a failure re-arms; a read from outside (after a gift) only logs it.
+   */
+  async get_duration(retry?: () => void): Promise<boolean> {
+    const reply = await this.billing<ApiReply<number>>(
+      '/api/Velqo/remain_second',
       { rid: this.room?.id, uid: (this.liveLog?.get('user') as ParseObject | undefined)?.id },
-      'POST',
+      retry,
     );
-    this.countdown.set(Math.floor(Number(reply?.data) || 0));
-    if (!live(this.connection_state())) return;
+    if (!reply) return false;
+    this.countdown.set(Math.floor(Number(reply.data) || 0));
+    if (!live(this.connection_state())) return true;
     if (this.countdown() <= 120 && !this.isNotify) {
       this.isNotify = true;
-      void this.alertTips('剩余通话时间不足2分钟，请及时充值', '提示');
+      void this.alertTips(TWO_MINUTES_LEFT, '提示');
     }
     if (this.timer_countdown === undefined) this.startCountdown();
+    return true;
   }
 
   startCountdown(): void {
@@ -526,10 +696,16 @@ export class LiveService {
   async computeDuration(interval?: number): Promise<void> {
     this.clearTimer();
     const client = this.client;
-    if (!live(this.connection_state()) || !this.onCallPage()) return;
+    if (!this.onCallPage()) return;
+    if (this.connection_state() === 'RECONNECTING') {
+      // Sent when the connection is back, not lost.
+      this.arm(() => void this.computeDuration(interval), 0);
+      return;
+    }
+    if (!live(this.connection_state())) return;
     const Parse = await this.store.ready();
-    await this.http.httpRequst(
-      `${this.settings.baseUrl}/api/Velqo/count/duration`,
+    const reply = await this.billing(
+      '/api/Velqo/count/duration',
       {
         company: this.company,
         profile: this.profileId(),
@@ -538,21 +714,65 @@ export class LiveService {
         duration: interval ? interval / 1000 : 10,
         logid: this.liveLog?.id,
       },
-      'POST',
+      () => void this.computeDuration(interval),
     );
     // The call ended, or a new one began, while the report was under way.
-    if (client !== this.client || !live(this.connection_state())) return;
-    this.timer = setTimeout(() => void this.computeDuration(), interval ?? 10000);
+    if (!reply || client !== this.client) return;
+    this.arm(() => void this.computeDuration(), interval ?? 10000);
   }
 
   getCallDuration(): void {
-    this.clearTimer();
+    this.arm(() => void this.hostReads(), 10000);
+  }
+
+  /**
+   * One billing request of the call. A failure (no reply, or a server fault) of a step with `retry`
+   * runs it again after the retry wait; a run of failures ends the call, so that no call goes on unpaid.
+   */
+  private async billing<T>(path: string, body: object, retry?: () => void): Promise<T | undefined> {
     const client = this.client;
+    let reply: T | undefined;
+    try {
+      reply = await this.http.httpRequst<T>(`${this.settings.baseUrl}${path}`, body, 'POST');
+    } catch (err) {
+      console.warn('计费请求失败：', path, err);
+    }
+    if (client !== this.client) return undefined;
+    if (answered(reply)) {
+      if (retry) this.failures = 0;
+      return reply;
+    }
+    if (!retry) return undefined;
+    // A request lost to a reconnection is not the backend's failure: it goes again when the connection is back.
+    if (this.connection_state() !== 'RECONNECTING' && ++this.failures >= this.settings.callFailureLimit) {
+      void this.endForNetwork();
+      return undefined;
+    }
+    this.arm(retry, this.settings.callRetryMs);
+    return undefined;
+  }
+
+  private async endForNetwork(): Promise<void> {
+    const client = this.client;
+    this.releaseMedia();
+    void this.alertTips(NETWORK_FAILURE, '提示');
+    // The other side sees this side leave and ends the call too.
+    await client?.leave().catch((err: unknown) => console.warn('离开频道失败：', err));
+  }
+
+  /** Arms `timer` with the call's next step; while the connection is away the step waits for it instead. */
+  private arm(run: () => void, ms: number, waitsForPeer = false): void {
+    this.clearTimer();
+    if (this.connection_state() === 'RECONNECTING') {
+      this.paused = { run, left: ms, waitsForPeer };
+      return;
+    }
+    this.pending = { run, due: Date.now() + ms, waitsForPeer };
     this.timer = setTimeout(() => {
-      void this.get_duration().then(() => {
-        if (client === this.client && live(this.connection_state())) this.getCallDuration();
-      });
-    }, 10000);
+      this.timer = undefined;
+      this.pending = undefined;
+      run();
+    }, ms);
   }
 
   // --- alerts and own profile ---
@@ -565,11 +785,12 @@ export class LiveService {
       buttons: [{ text: '确认', handler: () => void callback?.() }],
     });
     this.alert = alert;
+    if (message === TWO_MINUTES_LEFT) this.warning = alert;
     await alert.present();
   }
 
   async getProfile(): Promise<void> {
-    if (this.profile) return;
+    if (this.ownProfile) return;
     try {
       const Parse = await this.store.ready();
       const user = Parse.User.current();
@@ -579,7 +800,9 @@ export class LiveService {
         .notEqualTo('isDeleted', true)
         .equalTo('isCross', true)
         .first();
-      this.profile = found;
+      // Signed out or another user signed in meanwhile: this record is not theirs.
+      if (Parse.User.current()?.id !== user.id) return;
+      this.ownProfile = found;
       if (found) localStorage.setItem('profile', JSON.stringify(found.toJSON()));
     } catch (err) {
       console.warn('读取资料失败：', err);
@@ -596,6 +819,30 @@ export class LiveService {
   private clearTimer(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.pending = undefined;
+  }
+
+  /**
+   * Keeps the profile and the call with the user they belong to: after a logout and another
+   * sign-in nothing of the previous user is reported or shown.
+   */
+  private followUser(): void {
+    const Parse = this.store.loaded();
+    if (!Parse) return;
+    const me = (Parse.User.current()?.id as string | undefined) ?? null;
+    if (me === this.owner) return;
+    const first = this.owner === undefined;
+    this.owner = me;
+    if (first) return;
+    this.releaseMedia();
+    this.room = undefined;
+    this.liveLog = undefined;
+    this.isAnchor = false;
+    this.UID = undefined;
+    this.countdown.set(0);
+    this.isOpenEvaluate.set(false);
+    this.ownProfile = me ? (localStorage.getItem('profile') ?? undefined) : undefined;
+    if (me && !this.ownProfile) void this.getProfile();
   }
 
   private hostId(): string | undefined {

@@ -80,6 +80,7 @@ export class LinkPageComponent {
     return (hostId && this.rtm.messageMapList().get(hostId)) || [];
   });
   protected readonly connected = computed(() => this.live.connection_state() === 'CONNECTED');
+  protected readonly reconnecting = computed(() => this.live.connection_state() === 'RECONNECTING');
 
   constructor() {
     inject(ActivatedRoute)
@@ -198,7 +199,7 @@ export class LinkPageComponent {
     const client = this.live.client;
     // A call that never got connected has no disconnection to end it: the page releases itself.
     if (!client || client.connectionState === 'DISCONNECTED') {
-      this.live.clearTimers();
+      this.live.releaseCall();
       localStorage.removeItem('isLive');
       this.nav.back();
       return;
@@ -234,7 +235,7 @@ export class LinkPageComponent {
       if (!record) {
         record = new Parse.Object('ProfileRadar');
         record.set('toUser', host.toPointer());
-        record.set('company', { __type: 'Pointer', className: 'Company', objectId: me.get('company') as string });
+        record.set('company', { __type: 'Pointer', className: 'Company', objectId: tenantOf(me) });
         record.set('fromUser', me.toPointer());
         record.set('name', '关注');
       }
@@ -284,4 +285,10 @@ export class LinkPageComponent {
   protected giftSent(): void {
     void this.live.get_duration();
   }
+}
+
+/** The tenant of a user: its `company` is a pointer once loaded from the store, an objectId in older records. */
+function tenantOf(user: ParseObject): string | undefined {
+  const company = user.get('company') as string | { id?: string; objectId?: string } | undefined;
+  return typeof company === 'string' ? company : (company?.id ?? company?.objectId);
 }

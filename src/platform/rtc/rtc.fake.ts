@@ -35,6 +35,7 @@ export class FakeLocalTrack implements RtcLocalAudioTrack, RtcLocalVideoTrack {
   playedIn: (string | HTMLElement)[] = [];
   piped: RtcPipeStage[] = [];
   failSetDevice = false;
+  closed = false;
   readonly processorDestination: RtcPipeStage = { pipe: (next) => next };
   constructor(
     public deviceId: string,
@@ -47,6 +48,9 @@ export class FakeLocalTrack implements RtcLocalAudioTrack, RtcLocalVideoTrack {
   }
   getTrackLabel(): string {
     return this.label;
+  }
+  close(): void {
+    this.closed = true;
   }
   setVolume(volume: number): void {
     this.volume = volume;

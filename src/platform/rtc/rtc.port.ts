@@ -48,6 +48,8 @@ export interface BeautyProcessor extends RtcPipeStage {
 export interface RtcLocalTrack {
   setDevice(deviceId: string): Promise<void>;
   getTrackLabel(): string;
+  /** Stops the device behind the track for good. */
+  close(): void;
 }
 
 export interface RtcLocalAudioTrack extends RtcLocalTrack {

@@ -32,10 +32,8 @@ export class LiveComponent implements OnInit {
 
   constructor() {
     this.live.initAgora();
-    inject(DestroyRef).onDestroy(() => {
-      this.live.clearTimers();
-      void this.live.client?.leave().catch((err: unknown) => console.warn('离开频道失败：', err));
-    });
+    const client = this.live.client;
+    inject(DestroyRef).onDestroy(() => this.live.releaseCall(client));
   }
 
   ngOnInit(): void {

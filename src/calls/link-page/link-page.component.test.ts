@@ -1,0 +1,252 @@
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { BehaviorSubject } from 'rxjs';
+import { DataService } from '../../backend/data.service';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { type FakeOverlay, overlays } from '../../messaging/messaging.fake';
+import { RtmMessageService } from '../../messaging/rtm-message.service';
+import type { RtcConnectionState } from '../../platform/rtc/rtc.port';
+import { FakeRtcClient } from '../../platform/rtc/rtc.fake';
+import { AccountService } from '../../wallet/account.service';
+import { SecondsToTimePipe } from '../../widgets/pipes/seconds-to-time.pipe';
+import { LiveService } from '../live.service';
+import { LinkPageComponent } from './link-page.component';
+
+const HOST = 'kvHost0001';
+
+/** A record as the page reads it. */
+class Rec {
+  constructor(
+    readonly className: string,
+    public id?: string,
+    readonly attrs: Record<string, unknown> = {},
+  ) {}
+  get(key: string): unknown {
+    return this.attrs[key];
+  }
+  set(key: string, value: unknown): void {
+    this.attrs[key] = value;
+  }
+  toPointer() {
+    return { __type: 'Pointer', className: this.className, objectId: this.id };
+  }
+  async save(): Promise<this> {
+    this.id ??= `radar${(tables['ProfileRadar'] ??= []).length + 1}`;
+    const rows = (tables[this.className] ??= []);
+    if (!rows.includes(this)) rows.push(this);
+    saves.push({ className: this.className, ...this.attrs });
+    return this;
+  }
+}
+
+let tables: Record<string, Rec[]>;
+let saves: Record<string, unknown>[];
+
+const idOf = (v: unknown): unknown => (v instanceof Rec ? v.id : ((v as { objectId?: string } | null)?.objectId ?? v));
+
+/** Answers from the rows of its class that meet every constraint. */
+class Query {
+  private readonly tests: ((r: Rec) => boolean)[] = [];
+  constructor(private readonly className: string) {}
+  equalTo(key: string, value: unknown): this {
+    this.tests.push((r) => idOf(key === 'objectId' ? r.id : r.get(key)) === idOf(value));
+    return this;
+  }
+  notEqualTo(key: string, value: unknown): this {
+    this.tests.push((r) => idOf(key === 'objectId' ? r.id : r.get(key)) !== idOf(value));
+    return this;
+  }
+  include = () => this;
+  async first(): Promise<Rec | undefined> {
+    return (tables[this.className] ?? []).find((r) => this.tests.every((t) => t(r)));
+  }
+}
+
+@Component({ selector: 'app-live', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class LiveStub {
+  readonly rid = input<string>();
+  readonly touch = output<void>();
+}
+
+describe('LinkPageComponent', () => {
+  let live: {
+    connection_state: ReturnType<typeof signal<RtcConnectionState | undefined>>;
+    countdown: ReturnType<typeof signal<number>>;
+    tools: ReturnType<typeof signal<{ audio: boolean; camera: boolean; glorify: boolean; mute: boolean }>>;
+    isOpenEvaluate: ReturnType<typeof signal<boolean>>;
+    isAnchor: boolean;
+    client?: FakeRtcClient;
+    releaseCall: ReturnType<typeof vi.fn>;
+    changeBeauty: ReturnType<typeof vi.fn>;
+  };
+  let me: Rec;
+  let backs: number;
+  let alerts: ReturnType<typeof overlays<{ message?: string; buttons?: { text: string; handler?: () => void }[] }>>;
+  let toasts: ReturnType<typeof overlays<{ message: string }>>;
+
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    tables = {
+      Room: [new Rec('Room', 'kvRoom0001', { user: new Rec('_User', HOST, { nickname: '小桃' }) })],
+    };
+    saves = [];
+    backs = 0;
+    me = new Rec('_User', 'meUser0001', { company: new Rec('Company', 'kvTenant01') });
+    live = {
+      connection_state: signal<RtcConnectionState | undefined>(undefined),
+      countdown: signal(600),
+      tools: signal({ audio: false, camera: false, glorify: true, mute: false }),
+      isOpenEvaluate: signal(false),
+      isAnchor: false,
+      client: new FakeRtcClient(),
+      releaseCall: vi.fn(),
+      changeBeauty: vi.fn(),
+    };
+    alerts = overlays();
+    toasts = overlays();
+    const Parse = { User: { current: () => me }, Object: Rec, Query };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LiveService, useValue: live },
+        { provide: ObjectStoreService, useValue: { ready: async () => Parse, loaded: () => Parse } },
+        { provide: DataService, useValue: { authorLevelColor: [], emojis: [] } },
+        {
+          provide: RtmMessageService,
+          useValue: { messageMapList: signal(new Map()), setConnectState: vi.fn(), publishMessage: vi.fn() },
+        },
+        { provide: AccountService, useValue: { getVip: async () => undefined } },
+        {
+          provide: ActivatedRoute,
+          useValue: { paramMap: new BehaviorSubject(convertToParamMap({ rid: 'kvRoom0001' })) },
+        },
+        { provide: NavController, useValue: { back: () => backs++ } },
+        { provide: AlertController, useValue: alerts },
+        { provide: ToastController, useValue: toasts },
+        { provide: LoadingController, useValue: overlays() },
+      ],
+    });
+    // The video surface, the gift sheet and player and the avatar have tests of their own.
+    TestBed.overrideComponent(LinkPageComponent, {
+      set: { imports: [FormsModule, SecondsToTimePipe, LiveStub], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function open() {
+    const fixture = TestBed.createComponent(LinkPageComponent);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    await fixture.whenStable();
+    return fixture;
+  }
+  const text = (fixture: { nativeElement: HTMLElement }) => fixture.nativeElement.textContent ?? '';
+  const button = (fixture: { nativeElement: HTMLElement }, label: string) =>
+    [...fixture.nativeElement.querySelectorAll('button')].find((b) => b.textContent?.includes(label))!;
+  const confirm = async (alert: FakeOverlay<{ buttons?: { text: string; handler?: () => void }[] }>) => {
+    alert.options.buttons?.find((b) => b.text === '确定')?.handler?.();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it('holds the page while the call runs and shows the reconnection over the video while the network is away', async () => {
+    const fixture = await open();
+    expect(localStorage.getItem('isLive')).toBe('true');
+    expect(text(fixture)).not.toContain('网络不佳，正在重连...');
+    const shown: [RtcConnectionState, boolean, boolean][] = [
+      ['CONNECTED', false, true],
+      ['RECONNECTING', true, false],
+      ['CONNECTED', false, true],
+    ];
+    for (const [state, banner, remaining] of shown) {
+      live.connection_state.set(state);
+      await fixture.whenStable();
+      expect([state, text(fixture).includes('网络不佳，正在重连...'), text(fixture).includes('剩余通话时长')]).toEqual([
+        state,
+        banner,
+        remaining,
+      ]);
+    }
+  });
+
+  it('refuses the controls until the call is connected', async () => {
+    const fixture = await open();
+    button(fixture, '美颜').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts.made.map((t) => t.options.message)).toEqual(['需连接成功后操作']);
+    expect(live.changeBeauty).not.toHaveBeenCalled();
+    live.connection_state.set('CONNECTED');
+    button(fixture, '美颜').click();
+    expect(live.changeBeauty).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a pointer', new Rec('Company', 'kvTenant01')],
+    ['an objectId', 'kvTenant01'],
+    ['a stored pointer', { __type: 'Pointer', className: 'Company', objectId: 'kvTenant01' }],
+  ])('following stores the tenant of a user whose company is %s as a pointer to it', async (_form, company) => {
+    me.set('company', company);
+    tables['ProfileRadar'] = [
+      // Somebody else's follow of the same host is not this user's record.
+      new Rec('ProfileRadar', 'others0001', {
+        toUser: new Rec('_User', HOST),
+        fromUser: new Rec('_User', 'x'),
+        name: '关注',
+      }),
+    ];
+    const fixture = await open();
+    const heart = fixture.nativeElement.querySelector('button.heart') as HTMLButtonElement;
+    heart.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saves).toEqual([
+      {
+        className: 'ProfileRadar',
+        toUser: { __type: 'Pointer', className: '_User', objectId: HOST },
+        company: { __type: 'Pointer', className: 'Company', objectId: 'kvTenant01' },
+        fromUser: { __type: 'Pointer', className: '_User', objectId: 'meUser0001' },
+        name: '关注',
+        isDeleted: false,
+      },
+    ]);
+    heart.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tables['ProfileRadar']).toHaveLength(2);
+    expect(saves[1]).toMatchObject({ isDeleted: true });
+  });
+
+  it.each([
+    ['caller', false, true],
+    ['host', true, false],
+  ])('hang-up of the %s leaves the channel; a rating follows for the caller only', async (_who, isAnchor, rated) => {
+    live.isAnchor = isAnchor;
+    live.client!.connectionState = 'CONNECTED';
+    const fixture = await open();
+    button(fixture, '挂断').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts.made.at(-1)?.options.message).toBe('你确定退出吗？');
+    await confirm(alerts.made.at(-1)!);
+    expect(live.client!.leaves).toBe(1);
+    expect(live.isOpenEvaluate()).toBe(rated);
+    // The disconnection, not the page, goes back: the call service does it once the channel is left.
+    expect([backs, localStorage.getItem('isLive')]).toEqual([0, 'true']);
+  });
+
+  it('hang-up of a call that never connected releases it and goes back to where it started', async () => {
+    const fixture = await open();
+    button(fixture, '挂断').click();
+    await vi.advanceTimersByTimeAsync(0);
+    await confirm(alerts.made.at(-1)!);
+    expect(live.releaseCall).toHaveBeenCalledTimes(1);
+    expect([backs, localStorage.getItem('isLive')]).toEqual([1, null]);
+  });
+});

@@ -1,0 +1,112 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ObjectStoreService } from '../../../backend/object-store.service';
+import { type FakeOverlay, overlays, press } from '../../../messaging/messaging.fake';
+import { LiveService } from '../../live.service';
+import { LiveComponent } from './live.component';
+
+describe('LiveComponent', () => {
+  let rooms: { id: string; isDeleted?: boolean }[];
+  let asked: [string, string, unknown][];
+  let live: {
+    client?: object;
+    initAgora: ReturnType<typeof vi.fn>;
+    getDevices: ReturnType<typeof vi.fn>;
+    getToken: ReturnType<typeof vi.fn>;
+    releaseCall: ReturnType<typeof vi.fn>;
+  };
+  let backs: number;
+  let alerts: ReturnType<typeof overlays<{ message: string }>>;
+
+  /** Answers with the first room that meets the constraints, and records them. */
+  class Query {
+    private readonly tests: ((r: { id: string; isDeleted?: boolean }) => boolean)[] = [];
+    equalTo(key: string, value: unknown) {
+      asked.push(['=', key, value]);
+      this.tests.push((r) => (key === 'objectId' ? r.id : r[key as 'isDeleted']) === value);
+      return this;
+    }
+    notEqualTo(key: string, value: unknown) {
+      asked.push(['!=', key, value]);
+      this.tests.push((r) => r[key as 'isDeleted'] !== value);
+      return this;
+    }
+    include = () => this;
+    first = async () => rooms.find((r) => this.tests.every((t) => t(r)));
+  }
+
+  beforeEach(() => {
+    localStorage.setItem('isLive', 'true');
+    rooms = [{ id: 'kvRoom0001', isDeleted: true }, { id: 'kvRoom0002' }];
+    asked = [];
+    backs = 0;
+    alerts = overlays();
+    live = {
+      initAgora: vi.fn(() => (live.client = {})),
+      getDevices: vi.fn(async () => undefined),
+      getToken: vi.fn(async () => undefined),
+      releaseCall: vi.fn(),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LiveService, useValue: live },
+        { provide: ObjectStoreService, useValue: { ready: async () => ({ Query }) } },
+        { provide: AlertController, useValue: alerts },
+        { provide: NavController, useValue: { back: () => backs++ } },
+      ],
+    });
+  });
+
+  async function surface(rid: string) {
+    const fixture = TestBed.createComponent(LiveComponent);
+    fixture.componentRef.setInput('rid', rid);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r, 0));
+    return fixture;
+  }
+
+  it('sets up the call and joins the room it was given', async () => {
+    await surface('kvRoom0002');
+    expect(live.initAgora).toHaveBeenCalledTimes(1);
+    expect(live.getDevices).toHaveBeenCalledTimes(1);
+    expect(asked).toEqual([
+      ['=', 'objectId', 'kvRoom0002'],
+      ['!=', 'isDeleted', true],
+    ]);
+    expect(live.getToken).toHaveBeenCalledWith(rooms[1]);
+  });
+
+  it('a deleted room is not joined: "房间号不存在", and its button lets the page go', async () => {
+    await surface('kvRoom0001');
+    expect(live.getToken).not.toHaveBeenCalled();
+    const alert = alerts.made[0] as FakeOverlay<never>;
+    expect((alerts.made[0].options as { message: string }).message).toBe('房间号不存在');
+    press(alert, '确定');
+    expect([localStorage.getItem('isLive'), backs]).toEqual([null, 1]);
+  });
+
+  it('ends its own call when it is destroyed, and no newer one', async () => {
+    const fixture = await surface('kvRoom0002');
+    const own = live.client;
+    fixture.destroy();
+    expect(live.releaseCall).toHaveBeenCalledWith(own);
+  });
+
+  it('a tap on the small box swaps the boxes; a tap on the large one reaches the page', async () => {
+    const fixture = await surface('kvRoom0002');
+    const touches: number[] = [];
+    fixture.componentInstance.touch.subscribe(() => touches.push(1));
+    const box = (id: string) => fixture.nativeElement.querySelector(`#${id}`) as HTMLElement;
+    box('vice-video').click();
+    await fixture.whenStable();
+    expect([box('vice-video').classList.contains('large'), touches.length]).toEqual([true, 0]);
+    box('vice-video').click();
+    await fixture.whenStable();
+    expect([box('vice-video').classList.contains('large'), touches.length]).toEqual([true, 1]);
+    box('video').click();
+    await fixture.whenStable();
+    expect([box('video').classList.contains('large'), touches.length]).toEqual([true, 1]);
+  });
+});
