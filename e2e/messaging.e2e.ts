@@ -188,7 +188,7 @@ test('refusal and acceptance reach the caller, a third user’s forged acceptanc
 test('a greeting and a paid gift’s notice reach the channel’s owner', async ({ browser }) => {
   const greeter = host(23);
   // A seeded user with diamonds, which no other browser test signs in as: the gift must be paid for.
-  const user: Account = { mobile: '13800000029', password: 'kivora123', objectId: 'kvUser0029' };
+  const user: Account = { mobile: '13800000019', password: 'kivora123', objectId: 'kvUser0019' };
   const [ph, pu] = await Promise.all([device(browser, greeter), device(browser, user)]);
 
   // The receiver's start sets its mode a moment after its page shows; the host home tab greets only then.

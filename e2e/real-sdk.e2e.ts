@@ -8,8 +8,8 @@ import type { Harness } from './harness/main';
 // browser gets no way out of this machine (a dead proxy, no name resolution, no plain UDP), so the
 // SDKs' attempts to reach their servers fail here, as they would on a phone without network.
 const base = () => process.env['KIVORA_BASE'] ?? '';
-const host = { mobile: '13900000019', password: 'kivora123' };
-const HOST_ROOM = 'kvRoom0019';
+const host = { mobile: '13900000018', password: 'kivora123' };
+const HOST_ROOM = 'kvRoom0018';
 
 const BEAUTY_ON = {
   lighteningContrastLevel: 2,
