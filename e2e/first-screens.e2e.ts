@@ -1,5 +1,6 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 import type { Harness } from './harness/main';
+import { post, sessionOf } from './accounts';
 import { turnPicker } from './picker-steps';
 
 const base = () => process.env['KIVORA_BASE'] ?? '';
@@ -252,23 +253,36 @@ test('gift notices play their effects in arrival order, each once, and a broken 
   await expect(cards(page).first()).toBeVisible();
 
   const from = await harness(browser, sender.mobile);
+  // A notice plays only for a gift its sender has paid for.
+  const gifts: [string, number][] = [
+    ['kvGift0001', 1],
+    ['kvGift0002', 2],
+    ['kvGift0003', 3],
+  ];
+  const session = await sessionOf({ ...sender, password: 'kivora123' });
+  for (const [gid, index] of gifts) {
+    const paid = await post<{ code: number }>(
+      '/api/Velqo/save_gift',
+      { company: TENANT, toUid: receiver.objectId, gid, index },
+      { 'X-Parse-Session-Token': session },
+    );
+    expect(paid.code).toBe(200);
+  }
   await on(
     from,
     async (h, a) => {
       await h.rtm.subscribeMessage(a.to, { message: true, presence: true });
-      for (const gift of ['kvGift0001_1', 'kvGift0002_2', 'kvGift0005_3']) {
-        await h.rtm.publishMessage(`ONUSERSENDGIFT_${gift}`, a.to);
-      }
+      for (const [gid, index] of a.gifts) await h.rtm.publishMessage(`ONUSERSENDGIFT_${gid}_${index}`, a.to);
     },
-    { to: receiver.objectId },
+    { to: receiver.objectId, gifts },
   );
 
   await expect(page.locator('.flutter-banner')).toBeVisible();
   await expect(page.locator('#vap-gift canvas')).toHaveCount(1);
   await expect(page.locator('.flutter-banner')).toBeHidden({ timeout: 20_000 });
   const banners = await page.evaluate(() => (window as unknown as { banners: string[] }).banners);
-  expect(banners.map((b) => b.replace(/^.*给你送出/, ''))).toEqual(['玫瑰*1', '棒棒糖*2', '皇冠*3']);
-  expect(fetched).toEqual(['heart', 'star', 'crown']);
+  expect(banners.map((b) => b.replace(/^.*给你送出/, ''))).toEqual(['玫瑰*1', '棒棒糖*2', '爱心*3']);
+  expect(fetched).toEqual(['heart', 'star', 'heart']);
   await expect(page.locator('#vap-gift canvas')).toHaveCount(0);
   await page.waitForTimeout(1000);
   expect(fetched).toHaveLength(3);
