@@ -1,6 +1,5 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 import type { Harness } from './harness/main';
-import { post, sessionOf } from './accounts';
 import { turnPicker } from './picker-steps';
 
 const base = () => process.env['KIVORA_BASE'] ?? '';
@@ -259,12 +258,12 @@ test('gift notices play their effects in arrival order, each once, and a broken 
     ['kvGift0002', 2],
     ['kvGift0003', 3],
   ];
-  const session = await sessionOf({ ...sender, password: 'kivora123' });
+  const session = await sessionOf(sender.mobile);
   for (const [gid, index] of gifts) {
-    const paid = await post<{ code: number }>(
-      '/api/Velqo/save_gift',
+    const paid = await api<{ code: number }>(
+      'Velqo/save_gift',
       { company: TENANT, toUid: receiver.objectId, gid, index },
-      { 'X-Parse-Session-Token': session },
+      session,
     );
     expect(paid.code).toBe(200);
   }
