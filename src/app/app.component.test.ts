@@ -16,6 +16,8 @@ describe('AppComponent start-up', () => {
   let signedIn: boolean;
   let navigations: string[];
   let routerUrl: string;
+  /** When the navigation home finishes; at once unless a test holds it back. */
+  let navigationDone: Promise<void>;
   let updates: boolean[];
 
   function start(url = 'http://localhost/'): AppComponent {
@@ -30,6 +32,7 @@ describe('AppComponent start-up', () => {
     signedIn = true;
     navigations = [];
     routerUrl = '/tabs/my';
+    navigationDone = Promise.resolve();
     updates = [];
     TestBed.configureTestingModule({
       providers: [
@@ -45,7 +48,7 @@ describe('AppComponent start-up', () => {
               return routerUrl;
             },
             events: { pipe: () => ({ subscribe: () => ({ unsubscribe() {} }) }) },
-            navigateByUrl: async (url: string) => (navigations.push(url), true),
+            navigateByUrl: async (url: string) => (navigations.push(url), await navigationDone, true),
           },
         },
       ],
@@ -90,8 +93,22 @@ describe('AppComponent start-up', () => {
     vi.advanceTimersByTime(ms);
     page.hidden = false;
     await app.onvisibilitychange();
-    vi.advanceTimersByTime(10);
+    await vi.advanceTimersByTimeAsync(10);
   }
+
+  it('reloads only once the navigation home has settled, so the home tab is what reloads', async () => {
+    vi.useFakeTimers();
+    signedIn = true;
+    let finish = () => undefined as void;
+    navigationDone = new Promise<void>((r) => (finish = r));
+    const app = start();
+    await awayFor(app, 300_001);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.reloads).toBe(0);
+    finish();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.reloads).toBe(1);
+  });
 
   it.each([
     ['exactly five minutes', 300_000, '/tabs/my', true, [], 0],

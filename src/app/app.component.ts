@@ -55,11 +55,13 @@ export class AppComponent implements OnInit {
     const away = Date.now() - this.leaveTime;
     if (away <= LONG_ABSENCE_MS || !(await this.store.hasCurrentUser())) return;
     const url = this.router.url;
-    if (!url.startsWith('/tabs/anthirhome') && !url.startsWith('/tabs/home')) {
-      void this.router.navigateByUrl('/tabs/home', { replaceUrl: true });
-    }
-    // The reload follows whether or not the navigation went through (a call page refuses it).
-    setTimeout(() => this.page.reload(), 10);
+    const home =
+      url.startsWith('/tabs/anthirhome') || url.startsWith('/tabs/home')
+        ? Promise.resolve(true)
+        : this.router.navigateByUrl('/tabs/home', { replaceUrl: true }).catch(() => false);
+    // The reload follows whether or not the navigation went through (a call page refuses it), but only
+    // once it has settled: a reload while it is still under way would reload the page being left.
+    void home.then(() => setTimeout(() => this.page.reload(), 10));
   }
 
   /** Ionic finishes its own bookkeeping of a closed overlay right after this event. */
