@@ -16,7 +16,7 @@ async function sessionOf(request: APIRequestContext, mobile: string): Promise<st
 /** Three seeded users each send the host nine sports cars: 2700 diamonds, which with a seeded gift make 271 yuan. */
 async function giveIncome(request: APIRequestContext): Promise<void> {
   // Users no other browser test spends from: their seeded diamonds pay exactly this.
-  for (const n of [7, 17, 24]) {
+  for (const n of [7, 17, 23]) {
     const token = await sessionOf(request, `1380000${String(n).padStart(4, '0')}`);
     const reply = await request.post(`${base()}/api/Velqo/save_gift`, {
       headers: { 'X-Parse-Session-Token': token },
