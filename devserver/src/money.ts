@@ -42,8 +42,10 @@ export async function incomeOf(db: Db, userId: string): Promise<{ balance: numbe
               WHERE "user" = $1 AND "status" IN (100, 200) AND "isDeleted" IS NOT TRUE) AS withdrawn`,
     [userId],
   );
-  const total = Number(rows[0]?.earned ?? 0) / settings.diamondsPerYuan;
-  return { balance: round2(total - Number(rows[0]?.withdrawn ?? 0)), total: round2(total) };
+  // In whole cents: dividing the float diamonds would round 814.965 yuan down to 814.96.
+  const totalCents = Math.round(Math.round(Number(rows[0]?.earned ?? 0) * 100) / settings.diamondsPerYuan);
+  const withdrawnCents = Math.round(Number(rows[0]?.withdrawn ?? 0) * 100);
+  return { balance: (totalCents - withdrawnCents) / 100, total: totalCents / 100 };
 }
 
 /** The price per minute of a room's calls (1 diamond a minute when none is set). */

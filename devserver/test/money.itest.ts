@@ -551,8 +551,10 @@ describe('conservation under concurrency', () => {
       const after = await earningsOf(host);
       earnedByHosts += cents(after.earned) - cents(earnedBefore[i]!.earned);
       const now = await income(host);
-      expect(cents(now.total)).toBe(Math.round(after.earned * 10));
-      expect(cents(now.balance)).toBe(Math.round((after.earned / 10 - after.withdrawn) * 100));
+      // Yuan to the cent, half a cent up, from the diamonds to the cent.
+      const totalCents = Math.round(cents(after.earned) / 10);
+      expect(cents(now.total)).toBe(totalCents);
+      expect(cents(now.balance)).toBe(totalCents - cents(after.withdrawn));
       expect(now.balance).toBeGreaterThanOrEqual(0);
     }
     expect(earnedByHosts).toBe(spentByUsers);
