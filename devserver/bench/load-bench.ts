@@ -224,9 +224,9 @@ async function seedClients(db: pg.Client, parse: ParseRest): Promise<Client[]> {
 async function startCalls(db: pg.Client, clients: Client[]): Promise<void> {
   for (const c of clients) {
     await db.query(
-      `INSERT INTO "LiveLog" ("objectId", "createdAt", "updatedAt", "title", "room", "user", "isLive", "company",
-         "_rperm", "_wperm")
-       VALUES ($1, now(), now(), '压测通话', $2, $3, true, $4, ARRAY[$3, $5], ARRAY[$3, $5])`,
+      `INSERT INTO "LiveLog" ("objectId", "createdAt", "updatedAt", "title", "room", "user", "isLive", "liveAt",
+         "company", "_rperm", "_wperm")
+       VALUES ($1, now(), now(), '压测通话', $2, $3, true, now(), $4, ARRAY[$3, $5], ARRAY[$3, $5])`,
       [c.callId, c.roomId, c.userId, tenant, c.hostId],
     );
   }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { api, newUser, tenant } from './client.js';
 import { fixtureId, seedRows } from './fixtures.js';
 import { type Account, online } from './online.js';
-import { RawSocket } from './raw-socket.js';
+import { RawSocket, type Frame } from './raw-socket.js';
 import type { Device } from './rtm-stand-in.js';
 
 /** A tenant of these tests alone, so that their rooms show in no other file's lists. */
@@ -43,7 +43,7 @@ beforeEach(async () => {
   return () => void hostDevice.client.logout();
 });
 
-async function joinRtc(token: string, channel: string, uid: number | null = null): Promise<[RawSocket, any]> {
+async function joinRtc(token: string, channel: string, uid: number | null = null): Promise<[RawSocket, Frame]> {
   const socket = await RawSocket.open('/rtc');
   return [socket, await socket.request('join', { appid: 'kivoradevrtm', channel, token, uid })];
 }
@@ -99,7 +99,7 @@ describe('call tokens', () => {
   });
 });
 
-const tokenOf = async (user: Account) => ((await callerToken(host.profile, user)).body.data as any).token as string;
+const tokenOf = async (user: Account) => ((await callerToken(host.profile, user)).body.data as { token: string }).token;
 
 describe('one call per room', () => {
   it('keeps the room busy while its caller is in the call, and free once it has left', async () => {
@@ -124,7 +124,7 @@ describe('the call relay', () => {
     await accept(hostDevice, a.objectId);
     await accept(hostDevice, b.objectId);
     await expect.poll(async () => (await callerToken(host.profile, b)).body.code).toBe(200);
-    const hostRtc = ((await hostToken(host.profile, host)).body.data as any).token;
+    const hostRtc = ((await hostToken(host.profile, host)).body.data as { token: string }).token;
     const [hs, hostJoin] = await joinRtc(hostRtc, host.profile, 111111);
     // Both hold a token, taken before either is in.
     const [aToken, bToken] = [await tokenOf(a), await tokenOf(b)];

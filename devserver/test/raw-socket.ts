@@ -1,9 +1,16 @@
 import WebSocket from 'ws';
 import { baseUrl } from './client.js';
 
+/**
+ * A relay's frame as the tests read it: loosely shaped JSON whose nested fields each test picks
+ * apart as it expects them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Frame = Record<string, any>;
+
 /** A bare WebSocket on a relay path: frames in, every reply and event out, and how it closed. */
 export class RawSocket {
-  readonly frames: Record<string, any>[] = [];
+  readonly frames: Frame[] = [];
   closed?: { code: number; reason: string };
   private nextId = 1;
 
@@ -29,7 +36,7 @@ export class RawSocket {
   }
 
   /** Sends a request and waits for its answer. */
-  async request(op: string, fields: Record<string, unknown> = {}, ms = 5000): Promise<Record<string, any>> {
+  async request(op: string, fields: Record<string, unknown> = {}, ms = 5000): Promise<Frame> {
     const id = this.nextId++;
     this.ws.send(JSON.stringify({ id, op, ...fields }));
     const until = Date.now() + ms;

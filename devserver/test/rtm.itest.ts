@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import { api, baseUrl, newUser, tenant } from './client.js';
 import { online, rtmToken } from './online.js';
-import { type Device, device, eventually, pause } from './rtm-stand-in.js';
+import { device, eventually, pause } from './rtm-stand-in.js';
 
 const users = (n: number) => Promise.all(Array.from({ length: n }, () => newUser()));
 
