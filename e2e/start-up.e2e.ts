@@ -56,10 +56,16 @@ test.describe('coming back after a long absence', () => {
   test('longer than five minutes goes home and reloads the app', async ({ page }) => {
     await setHidden(page, true);
     await page.clock.fastForward(300_001);
-    const reloaded = page.waitForEvent('load');
+    let reloaded = false;
+    void page.waitForEvent('load').then(() => (reloaded = true));
     await setHidden(page, false);
-    await page.clock.runFor(50);
-    await reloaded;
+    // The reload comes 10 ms after the way home has settled: move the frozen clock on until it does.
+    await expect
+      .poll(async () => {
+        if (!reloaded) await page.clock.runFor(50).catch(() => undefined);
+        return reloaded;
+      })
+      .toBe(true);
     await expect(page).toHaveURL(/\/tabs\/home$/);
     expect(await marker(page)).toBe(0);
   });
