@@ -7,13 +7,12 @@
 // and the JS heap growth per call after garbage collection.
 // Options: --no-build (use the existing dist/devbackend), --calls N, --timed N, --app DIR (serve another
 // build of the app and harness, which implies --no-build).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 /* global window, document, navigator, MutationObserver, Element */
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { groupGone, readyAddress } from './dev-backend.mjs';
+import { startDevBackend } from './dev-backend.mjs';
 import { chromiumPath, ensureChromium, ensurePackages } from './ensure.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -41,21 +40,10 @@ if (!args.includes('--app') && (!args.includes('--no-build') || !existsSync(join
   }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-call-'));
-chmodSync(dataDir, 0o711);
-const backend = spawn(
-  'npx',
-  ['tsx', 'src/cli.ts', '--port', '0', '--pg-port', '0', '--data', dataDir, '--fresh', '--static', appDir],
-  {
-    cwd: join(root, 'devserver'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, KIVORA_DEV_MODE: '1' },
-    detached: true,
-  },
-);
+const backend = startDevBackend(root, appDir, 'bench-call');
 
 try {
-  const base = await readyAddress(backend);
+  const base = await backend.url;
   const browser = await chromium.launch({
     executablePath: chromiumPath() ?? undefined,
     args: [
@@ -88,9 +76,7 @@ try {
     await browser.close();
   }
 } finally {
-  process.kill(-backend.pid, 'SIGTERM');
-  await groupGone(backend.pid);
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend.stop();
 }
 
 /** A phone of its own (browser context), signed in through the harness, with its media and frames watched. */

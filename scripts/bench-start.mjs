@@ -5,14 +5,13 @@
 // navigation start to the first room card on screen and the JavaScript sent, and ends with the
 // medians as `start warm: N ms` and `start cold: N ms`.
 // Options: --no-build (use the existing dist/devbackend), --runs N.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 /* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver, Buffer */
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { groupGone, readyAddress } from './dev-backend.mjs';
+import { startDevBackend } from './dev-backend.mjs';
 import { chromiumPath, ensureChromium, ensurePackages } from './ensure.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -35,23 +34,10 @@ if (!args.includes('--no-build') || !existsSync(join(appDir, 'index.html'))) {
   if (build.status !== 0) throw new Error('the app did not build');
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-'));
-chmodSync(dataDir, 0o711);
-const backend = spawn(
-  'npx',
-  ['tsx', 'src/cli.ts', '--port', '0', '--pg-port', '0', '--data', dataDir, '--fresh', '--static', appDir],
-  {
-    cwd: join(root, 'devserver'),
-    // Its log is shown only when it does not start: the measurement stays readable.
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, KIVORA_DEV_MODE: '1' },
-    // A group of its own, so stopping it stops the backend behind npx as well.
-    detached: true,
-  },
-);
+const backend = startDevBackend(root, appDir, 'bench');
 
 try {
-  const base = await readyAddress(backend);
+  const base = await backend.url;
   const session = await storedSession(base);
   const browser = await chromium.launch({ executablePath: chromiumPath() ?? undefined });
   const results = [];
@@ -62,9 +48,7 @@ try {
   }
   report(results);
 } finally {
-  process.kill(-backend.pid, 'SIGTERM');
-  await groupGone(backend.pid);
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend.stop();
 }
 
 /** What an earlier login leaves in local storage: the object-store user with its session, and the certified profile. */

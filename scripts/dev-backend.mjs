@@ -1,4 +1,34 @@
-// Waiting on a development backend that a benchmark started in its own process group.
+// A fresh development backend for a benchmark: its own data folder, free ports, the built app, and
+// a process group of its own so that stopping it stops the backend behind npx as well.
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Starts the backend serving `appDir`; `url` resolves once it serves requests, `stop` ends and removes it. */
+export function startDevBackend(root, appDir, name) {
+  const dataDir = mkdtempSync(join(tmpdir(), `kivora-${name}-`));
+  chmodSync(dataDir, 0o711);
+  const child = spawn(
+    'npx',
+    ['tsx', 'src/cli.ts', '--port', '0', '--pg-port', '0', '--data', dataDir, '--fresh', '--static', appDir],
+    {
+      cwd: join(root, 'devserver'),
+      // Its log is shown only when it does not start: the measurement stays readable.
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, KIVORA_DEV_MODE: '1' },
+      detached: true,
+    },
+  );
+  return {
+    url: readyAddress(child),
+    async stop() {
+      process.kill(-child.pid, 'SIGTERM');
+      await groupGone(child.pid);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 /** npx leaves at once; the backend behind it first stops its PostgreSQL. */
 export async function groupGone(pid) {
