@@ -6,7 +6,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { AppComponent } from '../../src/app/app.component';
 import { appConfig } from '../../src/app/app.config';
-import { SETTINGS } from '../../src/app/settings';
+import { SETTINGS } from '../../src/platform/settings';
 import { ObjectStoreService, type ParseSdk } from '../../src/backend/object-store.service';
 import { PresenceService } from '../../src/messaging/presence.service';
 import { type GiftEffect, RtmMessageService } from '../../src/messaging/rtm-message.service';

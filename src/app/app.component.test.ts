@@ -6,9 +6,9 @@ import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { FakeWebPage } from '../platform/page/web-page.fake';
 import { WEB_PAGE } from '../platform/page/web-page.port';
 import { AppComponent } from './app.component';
-import { BackgroundColorService } from './background-color.service';
-import { APP_SETTINGS, SETTINGS } from './settings';
-import { UpdateService } from './update.service';
+import { BackgroundColorService } from '../platform/native/background-color.service';
+import { APP_SETTINGS, SETTINGS } from '../platform/settings';
+import { UpdateService } from '../widgets/update/update.service';
 
 describe('AppComponent start-up', () => {
   let page: FakeWebPage;

@@ -6,10 +6,10 @@ import { filter } from 'rxjs';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { WEB_PAGE } from '../platform/page/web-page.port';
-import { BackgroundColorService } from './background-color.service';
+import { BackgroundColorService } from '../platform/native/background-color.service';
 import { revealPageAfterOverlays } from './overlay-aria';
-import { APP_SETTINGS } from './settings';
-import { UpdateService } from './update.service';
+import { APP_SETTINGS } from '../platform/settings';
+import { UpdateService } from '../widgets/update/update.service';
 
 /** After this long in the background the whole app is rebuilt (messaging, presence, calls). */
 export const LONG_ABSENCE_MS = 300_000;

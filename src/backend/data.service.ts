@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../platform/settings';
 import { buildEmojis } from './emojis';
 import { type ApiReply, HttpService, type Row } from './http.service';
 import { ObjectStoreService } from './object-store.service';

@@ -1,7 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, SETTINGS } from '../app/settings';
+import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { HttpService, withQuery } from './http.service';
 import { ObjectStoreService } from './object-store.service';
 import { SESSION_HEADER, sessionHeaderInterceptor } from './session-header.interceptor';

@@ -1,7 +1,7 @@
 import { type HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { from, switchMap } from 'rxjs';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../platform/settings';
 import { ObjectStoreService } from './object-store.service';
 
 export const SESSION_HEADER = 'X-Parse-Session-Token';

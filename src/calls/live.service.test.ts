@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { SETTINGS, APP_SETTINGS } from '../app/settings';
+import { SETTINGS, APP_SETTINGS } from '../platform/settings';
 import { DataService } from '../backend/data.service';
 import { HttpService } from '../backend/http.service';
 import { ObjectStoreService } from '../backend/object-store.service';

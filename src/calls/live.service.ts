@@ -6,7 +6,7 @@ import type { ApiReply } from '../backend/http.service';
 import { HttpService } from '../backend/http.service';
 import { DataService } from '../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../platform/settings';
 import { RtmMessageService } from '../messaging/rtm-message.service';
 import {
   type BeautyOptions,

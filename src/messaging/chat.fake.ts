@@ -8,7 +8,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
-import { DeviceService } from '../app/device.service';
+import { DeviceService } from '../platform/native/device.service';
 import { DataService, type FriendRow } from '../backend/data.service';
 import type { FriendRequestRow } from '../backend/social-queries';
 import type { ParseSdk } from '../backend/object-store.service';

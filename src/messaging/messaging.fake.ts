@@ -5,7 +5,7 @@ import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
-import { APP_SETTINGS, SETTINGS } from '../app/settings';
+import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { DataService, type FriendRow, type GiftRow } from '../backend/data.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { FakeAudio } from '../platform/audio/audio.fake';

@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { Subject } from 'rxjs';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../platform/settings';
 import { DataService, type GiftRow } from '../backend/data.service';
 import { type ApiReply, HttpService } from '../backend/http.service';
 import { AUDIO, type Sound } from '../platform/audio/audio.port';

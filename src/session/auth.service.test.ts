@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_SETTINGS, SETTINGS } from '../app/settings';
+import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { FakeParseRest, fakeParse } from '../backend/parse-rest.fake';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { PresenceService } from '../messaging/presence.service';

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom, timeout } from 'rxjs';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../platform/settings';
 import type { ApiReply } from '../backend/http.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { PresenceService } from '../messaging/presence.service';

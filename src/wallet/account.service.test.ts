@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { APP_SETTINGS, SETTINGS } from '../app/settings';
+import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { WEB_PAGE } from '../platform/page/web-page.port';
 import { FakeWechat } from '../platform/wechat/wechat.fake';

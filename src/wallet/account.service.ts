@@ -3,7 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { filter, firstValueFrom, take, timeout } from 'rxjs';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../platform/settings';
 import { HttpService, type ApiReply } from '../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { WEB_PAGE } from '../platform/page/web-page.port';

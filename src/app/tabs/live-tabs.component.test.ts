@@ -12,7 +12,7 @@ import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { FakeDevicePermissions } from '../../platform/permissions/device-permissions.fake';
 import { DEVICE_PERMISSIONS } from '../../platform/permissions/device-permissions.port';
 import { AuthService } from '../../session/auth.service';
-import { APP_SETTINGS, SETTINGS } from '../settings';
+import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { LiveTabsComponent } from './live-tabs.component';
 
 const BASE = 'http://backend.test';

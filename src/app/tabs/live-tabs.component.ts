@@ -8,8 +8,8 @@ import { GiftFlutterComponent } from '../../calls/gift-flutter/gift-flutter.comp
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { DEVICE_PERMISSIONS } from '../../platform/permissions/device-permissions.port';
 import { AuthService } from '../../session/auth.service';
-import { DeviceService } from '../device.service';
-import { APP_SETTINGS } from '../settings';
+import { DeviceService } from '../../platform/native/device.service';
+import { APP_SETTINGS } from '../../platform/settings';
 
 export interface TabOption {
   readonly src: string;

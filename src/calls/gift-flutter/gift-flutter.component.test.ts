@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { Subject } from 'rxjs';
-import { APP_SETTINGS, SETTINGS } from '../../app/settings';
+import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import type { GiftEffect, GiftQueueEntry } from '../../messaging/rtm-message.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { FakeWebPage } from '../../platform/page/web-page.fake';

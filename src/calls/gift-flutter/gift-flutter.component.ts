@@ -10,7 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../platform/settings';
 import { type GiftEffect, type GiftQueueEntry, RtmMessageService } from '../../messaging/rtm-message.service';
 import { WEB_PAGE } from '../../platform/page/web-page.port';
 import { VAP_PLAYER, type VapOutcome, type VapPlayback } from '../../platform/vap/vap.port';

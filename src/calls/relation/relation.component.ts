@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angula
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../platform/settings';
 import { DataService, type RelationRow } from '../../backend/data.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { PAGE_SIZE, PagedList } from '../paged-list';

@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbleEllipsesOutline, locationOutline, paperPlaneOutline, searchOutline } from 'ionicons/icons';
 import type { UserListItem } from '../../backend/data.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../platform/settings';
 import { CityPickerComponent } from '../feed/city-picker.component';
 import { FilterBarComponent } from '../feed/filter-bar.component';
 import { HomeFeedComponent } from '../feed/home-feed.component';

@@ -1,7 +1,7 @@
 import { DestroyRef, Directive, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { DeviceService } from '../../app/device.service';
+import { DeviceService } from '../../platform/native/device.service';
 import { DataService, type RoomListItem } from '../../backend/data.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { PresenceService } from '../../messaging/presence.service';

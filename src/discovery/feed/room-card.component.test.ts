@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, SETTINGS } from '../../app/settings';
+import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import type { RoomListItem } from '../../backend/data.service';
 import { RoomCardComponent } from './room-card.component';
 

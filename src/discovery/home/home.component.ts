@@ -8,7 +8,7 @@ import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { BackgroundColorService } from '../../app/background-color.service';
+import { BackgroundColorService } from '../../platform/native/background-color.service';
 import { CityPickerComponent } from '../feed/city-picker.component';
 import { FilterBarComponent } from '../feed/filter-bar.component';
 import { HomeFeedComponent } from '../feed/home-feed.component';

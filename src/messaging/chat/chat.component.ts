@@ -15,7 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, ellipsisHorizontal } from 'ionicons/icons';
-import { DeviceService } from '../../app/device.service';
+import { DeviceService } from '../../platform/native/device.service';
 import { DataService } from '../../backend/data.service';
 import type { ParseSdk } from '../../backend/object-store.service';
 import { AppraiseComponent } from '../../calls/appraise/appraise.component';

@@ -5,7 +5,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../platform/settings';
 import { DataService } from '../../backend/data.service';
 import { FRIEND_REQUEST_PAGE, type FriendRequestRow } from '../../backend/social-queries';
 import { NavComponent } from '../../widgets/nav/nav.component';

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../settings';
 import type { QiniuUploader } from './qiniu.port';
 
 /** The host's form upload (fields "token", "key", "file") to the configured upload address. */

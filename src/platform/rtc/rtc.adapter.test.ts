@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_SETTINGS, SETTINGS } from '../../app/settings';
+import { APP_SETTINGS, SETTINGS } from '../settings';
 import { AgoraRtcAdapter } from './rtc.adapter';
 
 /** The few SDK members these tests reach; the rest of the global is never touched. */

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import type { IAgoraRTC, IAgoraRTCClient, IAgoraRTCRemoteUser, ILocalTrack } from 'agora-rtc-sdk-ng';
 import type BeautyEffectExtension from 'agora-extension-beauty-effect';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../settings';
 import type {
   BeautyProcessor,
   RtcClient,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Parser, Player } from 'svga';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../settings';
 import type { SvgaPlayback, SvgaPort } from './svga.port';
 
 type SvgaLib = typeof import('svga/dist/index.esm.min.js');

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../settings';
 import { NATIVE_SHELL } from '../native/native-shell.port';
 import type { WechatPayRequest, WechatPort, WechatSdkConfig, WechatShareData } from './wechat.port';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Parse, newUser } from '../../../devserver/test/client.js';
-import { SETTINGS } from '../../app/settings';
+import { SETTINGS } from '../../platform/settings';
 
 describe('the agent level given at certification', () => {
   it('is a record the backend has, readable by a freshly registered user', async () => {

@@ -25,8 +25,8 @@ import {
   trashOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { DeviceService } from '../../app/device.service';
-import { APP_SETTINGS } from '../../app/settings';
+import { DeviceService } from '../../platform/native/device.service';
+import { APP_SETTINGS } from '../../platform/settings';
 import { DataService, type PostRow } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { ImagePreviewComponent } from '../../widgets/image-preview/image-preview.component';

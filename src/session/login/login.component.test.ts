@@ -6,7 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions, ModalOptions, ToastOptions } from '@ionic/core';
-import { APP_SETTINGS, SETTINGS } from '../../app/settings';
+import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
 import { AgreementComponent } from '../../widgets/agreement/agreement.component';

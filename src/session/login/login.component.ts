@@ -14,7 +14,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 import { firstValueFrom, timeout } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../platform/settings';
 import type { ApiReply } from '../../backend/http.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { NICKNAME_WORDS } from '../registration';

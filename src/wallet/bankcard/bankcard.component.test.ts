@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DeviceService } from '../../app/device.service';
+import { DeviceService } from '../../platform/native/device.service';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions } from '@ionic/core';

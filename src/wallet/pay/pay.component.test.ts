@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { APP_SETTINGS, SETTINGS } from '../../app/settings';
+import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { FakeNativeShell } from '../../platform/native/native-shell.fake';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';

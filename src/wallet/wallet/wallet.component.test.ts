@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DeviceService } from '../../app/device.service';
+import { DeviceService } from '../../platform/native/device.service';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService, type IncomeInfo, type WalletInfo } from '../../backend/data.service';

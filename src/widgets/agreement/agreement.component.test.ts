@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { DeviceService } from '../../app/device.service';
+import { DeviceService } from '../../platform/native/device.service';
 import { AgreementComponent, type AgreementRecord } from './agreement.component';
 
 describe('AgreementComponent', () => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, SETTINGS } from '../../app/settings';
+import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { AvatarThumbnailPipe } from './avatar-thumbnail.pipe';
 
 describe('AvatarThumbnailPipe', () => {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, SETTINGS } from '../../app/settings';
+import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { FakeSvgaPlayer } from '../../platform/svga/svga.fake';
 import { SVGA_PLAYER } from '../../platform/svga/svga.port';
 import { AvatarComponent } from './avatar.component';

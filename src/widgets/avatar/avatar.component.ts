@@ -10,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../platform/settings';
 import { SVGA_PLAYER, type SvgaPlayback } from '../../platform/svga/svga.port';
 
 /** A round user picture, inside the animated frame of a VIP membership when one is given. */

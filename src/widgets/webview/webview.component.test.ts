@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
-import { DeviceService } from '../../app/device.service';
+import { DeviceService } from '../../platform/native/device.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
 import { WebviewComponent } from './webview.component';

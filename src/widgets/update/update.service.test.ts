@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ObjectStoreService } from '../backend/object-store.service';
-import { FakeNativeShell } from '../platform/native/native-shell.fake';
-import { NATIVE_SHELL } from '../platform/native/native-shell.port';
-import { APP_SETTINGS, SETTINGS } from './settings';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { FakeNativeShell } from '../../platform/native/native-shell.fake';
+import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
+import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { type AppUpdateResult, UpdateService, compareVersion } from './update.service';
 
 interface AlertButton {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NATIVE_SHELL } from '../platform/native/native-shell.port';
+import { NATIVE_SHELL } from './native-shell.port';
 
 @Injectable({ providedIn: 'root' })
 export class DeviceService {

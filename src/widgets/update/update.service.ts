@@ -1,9 +1,9 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import { ObjectStoreService } from '../backend/object-store.service';
-import { NATIVE_SHELL } from '../platform/native/native-shell.port';
-import { APP_SETTINGS } from './settings';
+import { ObjectStoreService } from '../../backend/object-store.service';
+import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
+import { APP_SETTINGS } from '../../platform/settings';
 
 /** What the backend's "app_update" function knows of the newest package. */
 export interface AppUpdateResult {
