@@ -74,7 +74,8 @@ export interface RoomListItem {
 /** A list filter of the home tabs and the search; the tenant is added to it on the way out. */
 export type ListFilter = Record<string, unknown>;
 
-const USER_LEVEL_COLOR: Readonly<Record<number, LevelColor>> = {
+/** The badge colours of the users' levels. */
+export const USER_LEVEL_COLOR: Readonly<Record<number, LevelColor>> = {
   1: { color: '#fff' },
   2: { color: '#0ec52e' },
   3: { color: '#377cf7' },
@@ -85,7 +86,8 @@ const USER_LEVEL_COLOR: Readonly<Record<number, LevelColor>> = {
   8: { color: '#dd0a0a' },
 };
 
-const AUTHOR_LEVEL_COLOR: Readonly<Record<number, LevelColor>> = {
+/** The badge colours of the hosts' levels. */
+export const AUTHOR_LEVEL_COLOR: Readonly<Record<number, LevelColor>> = {
   1: { color: '#10b590' },
   2: { color: '#dd70ff' },
   3: { color: '#ed9647' },

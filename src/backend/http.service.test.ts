@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { HttpService, withQuery } from './http.service';
@@ -63,6 +63,37 @@ describe('HttpService', () => {
     backend
       .expectOne('http://backend.test/api/y')
       .flush('<html>bad gateway</html>', { status: 502, statusText: 'Bad Gateway' });
+    await expect(reply).rejects.toBeTruthy();
+  });
+
+  it("posts to the backend's endpoint and hands back a refusal's JSON body like a success's", async () => {
+    const ok = http.post('/api/apig/message', { mobile: '13800000001' });
+    await settle();
+    const req = backend.expectOne('http://backend.test/api/apig/message');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual({ mobile: '13800000001' });
+    req.flush({ code: 200, msg: '验证码已发送' });
+    expect(await ok).toEqual({ code: 200, msg: '验证码已发送' });
+
+    const refused = http.post('/api/apig/message', {});
+    await settle();
+    backend
+      .expectOne('http://backend.test/api/apig/message')
+      .flush({ code: 429, mess: '请求过于频繁' }, { status: 429, statusText: 'Too Many' });
+    expect(await refused).toEqual({ code: 429, mess: '请求过于频繁' });
+  });
+
+  it.each([
+    ['the network is down', (req: TestRequest) => req.error(new ProgressEvent('error'), { status: 0 })],
+    [
+      'the body is not JSON',
+      (req: TestRequest) => req.flush('<html>bad gateway</html>', { status: 502, statusText: 'Bad' }),
+    ],
+    ['the backend stalls', () => undefined],
+  ])('fails a post when %s', async (_case, answer) => {
+    const reply = http.post('/api/apig/message', {});
+    await settle();
+    answer(backend.expectOne('http://backend.test/api/apig/message'));
     await expect(reply).rejects.toBeTruthy();
   });
 

@@ -2,16 +2,9 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../platform/settings';
+import type { ApiReply } from './api-reply';
 
-/** The backend's reply form: `code` 200 on success, the payload in `data`, a user text in one of the three. */
-export interface ApiReply<T = unknown> {
-  code: number;
-  data?: T;
-  msg?: string;
-  mess?: string;
-  message?: string;
-  [key: string]: unknown;
-}
+export type { ApiReply } from './api-reply';
 
 export type Row = Record<string, unknown>;
 
@@ -28,7 +21,7 @@ export class HttpService {
    * the gateway refuses completes with a reply whose `code` is not 200 and that has no `data`.
    */
   customSQL<T extends Row = Row>(sql: string): Promise<ApiReply<T[]>> {
-    return this.post<ApiReply<T[]>>('/api/zentiq/select', { sql });
+    return this.send<ApiReply<T[]>>('/api/zentiq/select', { sql });
   }
 
   /**
@@ -46,24 +39,34 @@ export class HttpService {
           .pipe(timeout(this.settings.requestTimeoutMs)),
       );
     } catch (err) {
-      if (err instanceof HttpErrorResponse && isErrorStatus(err.status) && isJsonBody(err.error)) {
-        return err.error as T;
-      }
-      throw err;
+      return refusalBody<T>(err);
     }
   }
 
   /** ID-card check of the real-name certification. */
   postAuth<T = ApiReply>(company: string, cardNo: string, realName: string): Promise<T> {
-    return this.post<T>('/api/apig/idcard', { company, cardNo, realName });
+    return this.send<T>('/api/apig/idcard', { company, cardNo, realName });
   }
 
   /** Bank-card check. Its reply holds card data, so it is never written to the console. */
   verifyCard<T = ApiReply>(body: object): Promise<T> {
-    return this.post<T>('/api/apig/bankcard', body);
+    return this.send<T>('/api/apig/bankcard', body);
   }
 
-  private post<T>(path: string, body: object): Promise<T> {
+  /**
+   * A POST to one of the backend's "/api/" endpoints. A refusal's JSON body comes back like a success's,
+   * so callers decide by its `code`; only an unsent request, a timeout or a body that is not JSON fails.
+   */
+  async post<T = ApiReply>(path: string, body: object): Promise<T> {
+    try {
+      return await this.send<T>(path, body);
+    } catch (err) {
+      return refusalBody<T>(err);
+    }
+  }
+
+  /** A POST whose error statuses fail, for the calls that tell a refusal by its status. */
+  private send<T>(path: string, body: object): Promise<T> {
     return firstValueFrom(
       this.http
         .post<T>(`${this.settings.baseUrl}${path}`, body, { headers: JSON_HEADERS })
@@ -82,6 +85,12 @@ export function withQuery(url: string, data?: object | null): string {
   const text = query.toString();
   if (!text) return url;
   return `${url}${url.includes('?') ? '&' : '?'}${text}`;
+}
+
+/** The JSON body of an error status, which the backend's refusals carry; anything else fails again. */
+function refusalBody<T>(err: unknown): T {
+  if (err instanceof HttpErrorResponse && isErrorStatus(err.status) && isJsonBody(err.error)) return err.error as T;
+  throw err;
 }
 
 /** 0 is an unsent request; a 2xx here means the body was not JSON. */
