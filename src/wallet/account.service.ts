@@ -9,7 +9,7 @@ import { ObjectStoreService, type ParseSdk } from '../backend/object-store.servi
 import { WEB_PAGE } from '../platform/page/web-page.port';
 import { WECHAT } from '../platform/wechat/wechat.port';
 import { AuthService } from '../session/auth.service';
-import { companyPointer } from '../session/download/tenant-app';
+import { companyPointer } from '../backend/pointers';
 import { tradeNumber } from './trade-number';
 
 /** The call page: leaving the app for WeChat's authorisation there would end the call. */

@@ -15,7 +15,7 @@ import { ObjectStoreService } from '../../backend/object-store.service';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { WEB_PAGE } from '../../platform/page/web-page.port';
 import { WECHAT } from '../../platform/wechat/wechat.port';
-import { companyPointer } from '../../session/download/tenant-app';
+import { companyPointer } from '../../backend/pointers';
 import { AccountService, replyText, type StoreObject } from '../account.service';
 
 export type PayMethod = 'wxpay' | 'alipay';

@@ -20,7 +20,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 import { ObjectStoreService } from '../../backend/object-store.service';
-import { companyPointer } from '../../session/download/tenant-app';
+import { companyPointer } from '../../backend/pointers';
 import { agreementField, type AgreementRecord } from '../../widgets/agreement/agreement.component';
 import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
 import { NavComponent } from '../../widgets/nav/nav.component';

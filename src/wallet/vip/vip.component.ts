@@ -5,7 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { companyPointer } from '../../session/download/tenant-app';
+import { companyPointer } from '../../backend/pointers';
 import { AuthService } from '../../session/auth.service';
 import { agreementField, type AgreementRecord } from '../../widgets/agreement/agreement.component';
 import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
