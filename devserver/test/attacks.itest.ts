@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, demoHost, demoUser, newUser, Parse, sql } from './client.js';
+import { api, demoHost, demoUser, newUser, Parse, sql } from '../../test-support/client.js';
 
 /** Texts of PostgreSQL errors that must never reach a client. */
 const databaseWords = /denied|syntax|relation|column|canceling|ERROR|pg_|role "/;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, baseUrl, newUser, Parse, passwordLogin, tenant } from './client.js';
-import { query } from './fixtures.js';
+import { api, baseUrl, newUser, Parse, passwordLogin, tenant } from '../../test-support/client.js';
+import { query } from '../../test-support/fixtures.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 interface Host {

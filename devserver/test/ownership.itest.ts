@@ -1,6 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { demoHost, demoUser, newUser, passwordLogin, pointerTo, store, type StoreReply, tenant } from './client.js';
-import { fixtureId, seedRows } from './fixtures.js';
+import {
+  demoHost,
+  demoUser,
+  newUser,
+  passwordLogin,
+  pointerTo,
+  store,
+  type StoreReply,
+  tenant,
+} from '../../test-support/client.js';
+import { fixtureId, seedRows } from '../../test-support/fixtures.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 

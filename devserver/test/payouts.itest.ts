@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Parse, api, demoUser, passwordLogin } from './client.js';
-import { fixtureId, seedRows } from './fixtures.js';
+import { Parse, api, demoUser, passwordLogin } from '../../test-support/client.js';
+import { fixtureId, seedRows } from '../../test-support/fixtures.js';
 
 // A seeded certified host no other test pays out: 主播20, ID card 110101199001010020.
 const host = { objectId: 'kvHost0020', mobile: '13900000020', name: '主播20', idcard: '110101199001010020' };

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { api, baseUrl, newUser, sql } from './client.js';
+import { api, baseUrl, newUser, sql } from '../../test-support/client.js';
 
 /**
  * A second backend process on the test backend's database, as two instances behind a load balancer:
