@@ -64,7 +64,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs'],
+    files: ['scripts/**/*.mjs', 'test-support/**/*.mjs'],
     languageOptions: {
       globals: {
         process: 'readonly',
