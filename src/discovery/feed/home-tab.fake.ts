@@ -7,12 +7,11 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { BackgroundColorService } from '../../platform/native/background-color.service';
 import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { DataService, type RoomListItem, type UserListItem } from '../../backend/data.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { FakeNativeShell } from '../../platform/native/native-shell.fake';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
-import { type BannerSlide, HomeFeedService, type NoticeItem } from './home-feed.service';
+import { type BannerSlide, DiscoveryStore, type NoticeItem } from '../discovery.store';
 
 /** An Ionic overlay as the pages use it: created with options, presented, dismissed. */
 export interface FakeOverlay {
@@ -171,12 +170,9 @@ export function setUpHomeTab(): HomeTabBed {
       { provide: ActionSheetController, useValue: bed.sheets },
       { provide: BackgroundColorService, useValue: bed.colors },
       {
-        provide: ObjectStoreService,
-        useValue: { ready: async () => ({ User: { current: () => ({ id: 'kvUser0001' }) } }) },
-      },
-      {
-        provide: HomeFeedService,
+        provide: DiscoveryStore,
         useValue: {
+          currentUserId: async () => 'kvUser0001',
           getBanner: async (types: string[]) => {
             bed.feed.bannerTypes.push(types);
             if (bed.feed.fail) throw new Error('object store down');

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { formatDate } from '@angular/common';
-import { DataService } from '../../backend/data.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { DataService } from '../backend/data.service';
+import { ObjectStoreService } from '../backend/object-store.service';
+import { companyPointer } from '../backend/pointers';
 
 export interface BannerSlide {
   readonly image: string;
@@ -20,9 +21,16 @@ export function noticeTime(date: Date): string {
   return formatDate(date, 'yyyy-MM-dd HH:mm', 'en-US');
 }
 
-/** The tenant's banners and announcements shown above the lists of both home tabs. */
+export interface HotRoom {
+  title?: string;
+}
+
+/**
+ * The object-store reads of the discovery pages: the banners and announcements above both home tabs,
+ * the rooms the search page offers, and who is asking. The room and user lists come from `DataService`.
+ */
 @Injectable({ providedIn: 'root' })
-export class HomeFeedService {
+export class DiscoveryStore {
   private readonly store = inject(ObjectStoreService);
   private readonly data = inject(DataService);
 
@@ -30,7 +38,7 @@ export class HomeFeedService {
   async getBanner(types: readonly string[]): Promise<BannerSlide[]> {
     const Parse = await this.store.ready();
     const rows = await new Parse.Query('Banner')
-      .equalTo('company', this.company(Parse))
+      .equalTo('company', companyPointer(Parse, this.data.company))
       .equalTo('isEnabled', true)
       .notEqualTo('isDeleted', true)
       .containedIn('type', [...types])
@@ -43,7 +51,7 @@ export class HomeFeedService {
   async getNotice(): Promise<NoticeItem[]> {
     const Parse = await this.store.ready();
     const rows = await new Parse.Query('Notice')
-      .equalTo('company', this.company(Parse))
+      .equalTo('company', companyPointer(Parse, this.data.company))
       .notEqualTo('isDeleted', true)
       .equalTo('type', 'application')
       // The link is read too, so a notice that carries one can be opened from its alert.
@@ -58,7 +66,17 @@ export class HomeFeedService {
     }));
   }
 
-  private company(Parse: Awaited<ReturnType<ObjectStoreService['ready']>>) {
-    return Parse.Object.extend('Company').createWithoutData(this.data.company);
+  /** A few rooms of the signed-in user's tenant, which the search page offers before anything is typed. */
+  async hotRooms(): Promise<HotRoom[]> {
+    const Parse = await this.store.ready();
+    const company = Parse.User.current()?.get('company') as unknown;
+    const rooms = await new Parse.Query('Room').equalTo('company', company).limit(5).find();
+    return rooms.map((room) => ({ title: room.get('title') as string | undefined }));
+  }
+
+  /** The signed-in user's id; none without one. */
+  async currentUserId(): Promise<string | undefined> {
+    const Parse = await this.store.ready();
+    return Parse.User.current()?.id;
   }
 }
