@@ -222,3 +222,17 @@ export function user(uid: string, extra: Partial<UserListItem> = {}): UserListIt
     ...extra,
   };
 }
+
+/** Sets up a fresh bed before each test of the file, under fake timers, and hands it to `take`. */
+export function eachHomeTab(take: (bed: HomeTabBed) => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    take(setUpHomeTab());
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}

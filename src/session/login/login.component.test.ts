@@ -9,6 +9,7 @@ import type { ParseSdk } from '../../backend/object-store.service';
 import { FakeParseRest, fakeBackendProviders, fakeParse } from '../../backend/parse-rest.fake';
 import { AgreementComponent } from '../../widgets/agreement/agreement.component';
 import { AuthService } from '../auth.service';
+import type { RegisterInfo } from '../registration';
 import { LoginComponent, nicknameArr } from './login.component';
 
 /** What the template reaches of the page. */
@@ -17,14 +18,7 @@ interface LoginPage {
   type(): string;
   loginInfo: { mobile: string; password: string; code: string };
   reset: { mobile: string; code: string; password: string; confirmPassword: string };
-  registerInfo: {
-    mobile: string;
-    code: string;
-    password: string;
-    confirmPassword: string;
-    invite: string;
-    nickname: string;
-  };
+  registerInfo: RegisterInfo;
   agreement(): boolean;
   wait(): number;
   waitStatus(): boolean;
