@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startBackendProcess } from '../test-support/dev-backend.mjs';
 
 const root = resolve(__dirname, '..');
 const appDir = join(root, 'dist/devbackend/browser');
@@ -19,6 +18,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   buildTestPages();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
+  // Imported when needed: the test runner loads this file as CommonJS, the helper is a module.
+  const { startBackendProcess } = await import('../test-support/dev-backend.mjs');
   const backend = await startBackendProcess({
     // The layout of `npm start`: stored files are served from under a dot folder there too.
     args: ['--port', '0', '--pg-port', '0', '--data', join(dataDir, '.devdata'), '--fresh', '--static', appDir],
