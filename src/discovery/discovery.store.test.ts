@@ -44,9 +44,11 @@ function fakeParse(rows: Record<string, Record<string, unknown>[]>, queries: Rec
 describe('DiscoveryStore', () => {
   let queries: Recorded[];
   let service: DiscoveryStore;
+  let roomRequests: Record<string, unknown>[];
 
   beforeEach(() => {
     queries = [];
+    roomRequests = [];
     const Parse = fakeParse(
       {
         Banner: [{ image: '/b1.png', url: 'user/ranking' }, { image: '/b2.png' }],
@@ -58,7 +60,13 @@ describe('DiscoveryStore', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
-        { provide: DataService, useValue: { company: 'kvTenant01' } },
+        {
+          provide: DataService,
+          useValue: {
+            company: 'kvTenant01',
+            getRooms: async (f: Record<string, unknown>) => (roomRequests.push(f), []),
+          },
+        },
       ],
     });
     service = TestBed.inject(DiscoveryStore);
@@ -104,5 +112,10 @@ describe('DiscoveryStore', () => {
       ],
     });
     expect(await service.currentUserId()).toBe('kvUser0001');
+  });
+
+  it('asks for rooms as the signed-in user, never as one the caller names', async () => {
+    await service.rooms({ title: '小桃', uid: 'kvUser0009' });
+    expect(roomRequests).toEqual([{ title: '小桃', uid: 'kvUser0001' }]);
   });
 });

@@ -1,6 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { formatDate } from '@angular/common';
-import { DataService } from '../backend/data.service';
+import {
+  DataService,
+  type ListFilter,
+  type RankingEntry,
+  type RoomListItem,
+  type UserListItem,
+} from '../backend/data.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { companyPointer } from '../backend/pointers';
 
@@ -26,8 +32,8 @@ export interface HotRoom {
 }
 
 /**
- * The object-store reads of the discovery pages: the banners and announcements above both home tabs,
- * the rooms the search page offers, and who is asking. The room and user lists come from `DataService`.
+ * Every read of the discovery pages: the banners and announcements above both home tabs, the room and
+ * user lists and the rankings (through `DataService`), and the rooms the search page offers.
  */
 @Injectable({ providedIn: 'root' })
 export class DiscoveryStore {
@@ -64,6 +70,21 @@ export class DiscoveryStore {
       url: String(n.get('url') ?? ''),
       createdAt: n.createdAt ?? new Date(0),
     }));
+  }
+
+  /** A page of hosts' rooms matching the filters, as the signed-in user sees them (following, for one). */
+  async rooms(filter: ListFilter): Promise<RoomListItem[] | undefined> {
+    return this.data.getRooms({ ...filter, uid: await this.currentUserId() });
+  }
+
+  /** A page of the tenant's users, for the host home. */
+  linkUsers(filter: ListFilter): Promise<UserListItem[] | undefined> {
+    return this.data.getLinkUsers(filter);
+  }
+
+  /** Hosts by diamonds received, or (`kind` "user") users by diamonds spent, in the period. */
+  ranking(kind: string | undefined, period: string): Promise<RankingEntry[] | undefined> {
+    return this.data.getOrderAnchor(kind, undefined, period);
   }
 
   /** A few rooms of the signed-in user's tenant, which the search page offers before anything is typed. */

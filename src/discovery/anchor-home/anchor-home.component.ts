@@ -143,7 +143,7 @@ export class AnchorHomeComponent extends HomeTab {
         (async () => {
           this.usersLoading.set(true);
           try {
-            const rows = await this.data.getLinkUsers({
+            const rows = await this.feed.linkUsers({
               value: this.searched,
               skip: this.users().length,
               sex: this.viewAnchor(),

@@ -7,6 +7,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { BackgroundColorService } from '../../platform/native/background-color.service';
 import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { DataService, type RoomListItem, type UserListItem } from '../../backend/data.service';
+import { ObjectStoreService } from '../../backend/object-store.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { FakeNativeShell } from '../../platform/native/native-shell.fake';
@@ -170,19 +171,24 @@ export function setUpHomeTab(): HomeTabBed {
       { provide: ActionSheetController, useValue: bed.sheets },
       { provide: BackgroundColorService, useValue: bed.colors },
       {
+        provide: ObjectStoreService,
+        useValue: { ready: async () => ({ User: { current: () => ({ id: 'kvUser0001' }) } }) },
+      },
+      {
+        // The store itself over the fakes above; only the banners and notices are the bed's own.
         provide: DiscoveryStore,
-        useValue: {
-          currentUserId: async () => 'kvUser0001',
-          getBanner: async (types: string[]) => {
-            bed.feed.bannerTypes.push(types);
-            if (bed.feed.fail) throw new Error('object store down');
-            return bed.feed.banners;
-          },
-          getNotice: async () => {
-            if (bed.feed.fail) throw new Error('object store down');
-            return bed.feed.notices;
-          },
-        },
+        useFactory: () =>
+          Object.assign(new DiscoveryStore(), {
+            getBanner: async (types: string[]) => {
+              bed.feed.bannerTypes.push(types);
+              if (bed.feed.fail) throw new Error('object store down');
+              return bed.feed.banners;
+            },
+            getNotice: async () => {
+              if (bed.feed.fail) throw new Error('object store down');
+              return bed.feed.notices;
+            },
+          }),
       },
       { provide: Router, useValue: { navigateByUrl: async (url: string) => (bed.navigations.push(url), true) } },
     ],

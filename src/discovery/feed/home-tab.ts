@@ -1,7 +1,7 @@
 import { DestroyRef, Directive, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { DeviceService } from '../../platform/native/device.service';
-import { DataService, type RoomListItem } from '../../backend/data.service';
+import type { RoomListItem } from '../../backend/data.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { BusyOverlay, SerialLoads } from './busy-overlay';
 import { CityFilter } from './city-filter';
@@ -27,10 +27,9 @@ interface InfiniteScrollEvent {
 export abstract class HomeTab implements OnInit {
   protected readonly router = inject(Router);
   protected readonly alerts = inject(AlertService);
-  protected readonly data = inject(DataService);
   protected readonly presence = inject(PresenceService);
   protected readonly isIOS = inject(DeviceService).isIOS;
-  private readonly feed = inject(DiscoveryStore);
+  protected readonly feed = inject(DiscoveryStore);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly busy = new BusyOverlay();
   protected readonly toast = new PageToast();
@@ -183,8 +182,7 @@ export abstract class HomeTab implements OnInit {
       }
     }
     const online = new Set(this.presence.onlineUserList);
-    const body = { ...request(), uid: await this.currentUserId(), skip: this.roomList().length };
-    const rows = await this.data.getRooms(body);
+    const rows = await this.feed.rooms({ ...request(), skip: this.roomList().length });
     if (!isCurrent()) return null;
     if (!Array.isArray(rows)) throw new RefusedLoad();
     this.onlineIds.set(online);
@@ -203,10 +201,6 @@ export abstract class HomeTab implements OnInit {
       if (isCurrent()) void this.toast.loadFailed();
       return null;
     }
-  }
-
-  protected async currentUserId(): Promise<string> {
-    return (await this.feed.currentUserId()) ?? '';
   }
 }
 

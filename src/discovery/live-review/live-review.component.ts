@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DataService, type RoomListItem } from '../../backend/data.service';
+import type { RoomListItem } from '../../backend/data.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { DiscoveryStore } from '../discovery.store';
@@ -16,7 +16,6 @@ import { maskMobile } from '../../widgets/masked-mobile';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LiveReviewComponent {
-  private readonly data = inject(DataService);
   private readonly store = inject(DiscoveryStore);
   private readonly presence = inject(PresenceService);
   private readonly loading = inject(LoadingService);
@@ -54,9 +53,8 @@ export class LiveReviewComponent {
   }
 
   async getRoom(): Promise<void> {
-    const uid = await this.store.currentUserId();
     const users = [...this.presence.onlineUserList];
-    const rows = await this.data.getRooms({ uid, users, sex: '女' });
+    const rows = await this.store.rooms({ users, sex: '女' });
     this.roomList.set(Array.isArray(rows) ? rows : []);
   }
 

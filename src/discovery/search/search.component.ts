@@ -7,7 +7,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../platform/settings';
-import { DataService, type RoomListItem } from '../../backend/data.service';
+import type { RoomListItem } from '../../backend/data.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { DiscoveryStore, type HotRoom } from '../discovery.store';
@@ -27,7 +27,6 @@ export type { HotRoom } from '../discovery.store';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchComponent {
-  private readonly data = inject(DataService);
   private readonly store = inject(DiscoveryStore);
   private readonly router = inject(Router);
   private readonly toasts = inject(ToastService);
@@ -81,7 +80,7 @@ export class SearchComponent {
   async getSearch(text: string): Promise<void> {
     const seq = ++this.searchSeq;
     try {
-      const rows = await this.data.getRooms({ title: text, uid: await this.store.currentUserId() });
+      const rows = await this.store.rooms({ title: text });
       if (seq !== this.searchSeq) return;
       const list = Array.isArray(rows) ? rows : [];
       this.answered = list;
