@@ -9,7 +9,7 @@ import { APP_SETTINGS } from '../../platform/settings';
 import { DataService } from '../../backend/data.service';
 import { FRIEND_REQUEST_PAGE, type FriendRequestRow } from '../../backend/social-queries';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { ChatStore } from '../chat-store';
+import { MessagingStore } from '../messaging.store';
 import { RtmMessageService } from '../rtm-message.service';
 
 function pad(n: number): string {
@@ -35,7 +35,7 @@ export class NoticeLogComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly data = inject(DataService);
   private readonly rtm = inject(RtmMessageService);
-  private readonly chats = inject(ChatStore);
+  private readonly chats = inject(MessagingStore);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastController);
 

@@ -20,7 +20,7 @@ import { APP_SETTINGS } from '../../platform/settings';
 import { DeviceService } from '../../platform/native/device.service';
 import { DataService } from '../../backend/data.service';
 import type { FriendRow } from '../../backend/social-queries';
-import { ChatStore } from '../chat-store';
+import { MessagingStore } from '../messaging.store';
 import { RtmMessageService } from '../rtm-message.service';
 
 /** Held this long, a press on a friend's row offers to clear the chat instead of opening it. */
@@ -61,7 +61,7 @@ export class NoticeComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly data = inject(DataService);
   private readonly rtm = inject(RtmMessageService);
-  private readonly chats = inject(ChatStore);
+  private readonly chats = inject(MessagingStore);
   private readonly alerts = inject(AlertController);
 
   protected readonly defaultAvatar = inject(APP_SETTINGS).defaultAvatar;

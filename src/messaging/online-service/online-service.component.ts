@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { ChatStore } from '../chat-store';
+import { MessagingStore } from '../messaging.store';
 import { ChatThreadComponent } from '../chat-thread/chat-thread.component';
 import { RtmMessageService } from '../rtm-message.service';
 
@@ -21,7 +21,7 @@ export const SERVICE_AVATAR = 'img/客服.png';
 })
 export class OnlineServiceComponent implements OnInit {
   private readonly rtm = inject(RtmMessageService);
-  private readonly chats = inject(ChatStore);
+  private readonly chats = inject(MessagingStore);
   private readonly loadings = inject(LoadingController);
 
   protected readonly serviceAvatar = SERVICE_AVATAR;
