@@ -9,6 +9,7 @@ import { FRIEND_REQUEST_PAGE, type FriendRequestRow } from '../../backend/social
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
+import { PagedList } from '../../widgets/paged-list/paged-list';
 import { MessagingStore } from '../messaging.store';
 import { RtmMessageService } from '../rtm-message.service';
 
@@ -41,9 +42,11 @@ export class NoticeLogComponent implements OnInit {
 
   protected readonly defaultAvatar = inject(APP_SETTINGS).defaultAvatar;
   protected readonly requestTime = requestTime;
-  readonly list = signal<FriendRequestRow[]>([]);
-  protected readonly more = signal(true);
   protected readonly me = signal<string | undefined>(undefined);
+  protected readonly pages = new PagedList<FriendRequestRow>((skip) => this.readPage(skip), {
+    failure: '好友申请读取失败',
+  });
+  readonly list = this.pages.rows;
 
   ngOnInit(): void {
     void this.loadPage();
@@ -51,27 +54,14 @@ export class NoticeLogComponent implements OnInit {
 
   /** Appends the next page; false when it held no rows. */
   async loadPage(): Promise<boolean> {
-    const me = await this.chats.currentUserId();
-    this.me.set(me);
-    if (!me) return false;
-    try {
-      const reply = await this.data.getSysNotice(me, FRIEND_REQUEST_PAGE, this.list().length);
-      const rows = reply.data ?? [];
-      this.list.update((list) => [...list, ...rows]);
-      return rows.length > 0;
-    } catch (err) {
-      console.warn('好友申请读取失败', err);
-      return true;
-    }
+    return (await this.pages.load()) !== 0;
   }
 
-  protected async loadMore(event: CustomEvent): Promise<void> {
-    const target = event.target as HTMLIonInfiniteScrollElement;
-    const found = await this.loadPage();
-    setTimeout(() => {
-      void target.complete();
-      if (!found) this.more.set(false);
-    }, 500);
+  private async readPage(skip: number): Promise<FriendRequestRow[]> {
+    const me = await this.chats.currentUserId();
+    this.me.set(me);
+    if (!me) return [];
+    return (await this.data.getSysNotice(me, FRIEND_REQUEST_PAGE, skip)).data ?? [];
   }
 
   protected openProfile(row: FriendRequestRow): void {
