@@ -7,7 +7,6 @@ import { ChatHistoryService } from './chat-history.service';
 import { ControlTextService } from './control-text.service';
 import { parseControlText } from './control-texts';
 import { GiftQueueService } from './gift-queue.service';
-import type { MessageLogRecord } from './messaging.store';
 import { RingService } from './ring.service';
 import { type PresenceMode, RtmClientService, type SubscribeFlags } from './rtm-client.service';
 
@@ -65,14 +64,8 @@ export class RtmMessageService {
   get userId(): string | undefined {
     return this.client.userId;
   }
-  set userId(value: string | undefined) {
-    this.client.userId = value;
-  }
   get options(): { connectState: boolean; token?: string } {
     return this.client.options;
-  }
-  set options(value: { connectState: boolean; token?: string }) {
-    this.client.options = value;
   }
   get appid(): string | undefined {
     return this.client.appid;
@@ -179,22 +172,6 @@ export class RtmMessageService {
 
   loopPlayAudio(source: string, loop: boolean): void {
     this.ring.loopPlayAudio(source, loop);
-  }
-
-  getHistoryMessage(channel: string, since?: number): Promise<void> {
-    return this.history.getHistoryMessage(channel, since);
-  }
-
-  showMessage(event: RtmMessageEvent, text: string): Promise<void> {
-    return this.history.showMessage(event, text);
-  }
-
-  saveMeesage(record: MessageLogRecord): void {
-    this.history.saveMeesage(record);
-  }
-
-  callPresence(text: string, senderId: string, channel: string): Promise<void> {
-    return this.control.callPresence(text, senderId, channel);
   }
 
   /** A chat text goes to its list; a control text to the device's handling of it, never to a list. */
