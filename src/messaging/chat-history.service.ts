@@ -48,7 +48,7 @@ export class ChatHistoryService {
   pageFun?: () => void;
 
   /** After a channel's subscription: its first one in this login gets a list and loads its history. */
-  subscribed(channel: string, since?: number): void {
+  channelSubscribed(channel: string, since?: number): void {
     if (!this.messageMapList().has(channel)) {
       this.setList(channel, []);
       if (channel.includes('-') || channel === WORLD_CHANNEL) {

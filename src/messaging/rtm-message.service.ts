@@ -133,7 +133,7 @@ export class RtmMessageService {
   /** Subscribes once: true or false, or nothing when the channel is already subscribed. */
   async subscribeMessage(channel: string, flags: SubscribeFlags = {}, since?: number): Promise<boolean | undefined> {
     const subscribed = await this.client.subscribe(channel, flags);
-    if (subscribed) this.history.subscribed(channel, since);
+    if (subscribed) this.history.channelSubscribed(channel, since);
     return subscribed;
   }
 
