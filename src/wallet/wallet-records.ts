@@ -101,22 +101,6 @@ export function findAccount(Parse: ParseSdk, userId: string, company: string): P
     .first();
 }
 
-/** A fresh account of the user, as the first recharge would create it; the backend sets its balance. */
-export function createAccount(Parse: ParseSdk, userId: string, company: string): Promise<ParseRecord> {
-  const account = new Parse.Object('Account');
-  account.set('user', userPointer(Parse, userId));
-  account.set('company', { __type: 'Pointer', className: 'Company', objectId: company });
-  account.set('bank', []);
-  return account.save();
-}
-
-/** Stores the whole card list on the account, read afresh so that no other field is written back. */
-export async function saveCards(Parse: ParseSdk, accountId: string, cards: BankCard[]): Promise<void> {
-  const account = await new Parse.Query('Account').get(accountId);
-  account.set('bank', cards);
-  await account.save();
-}
-
 export async function withdrawPage(Parse: ParseSdk, userId: string, skip: number): Promise<WithdrawRecord[]> {
   const rows = await new Parse.Query('UserAgentWithdraw')
     .equalTo('user', userPointer(Parse, userId))

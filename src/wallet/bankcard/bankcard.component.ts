@@ -9,20 +9,24 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { HttpService } from '../../backend/http.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { type AccountRecord, type BankCard, createAccount, findAccount, saveCards } from '../wallet-records';
+import { type AccountRecord, type BankCard, findAccount } from '../wallet-records';
 
-/** The reply body of the bank-card check; the check's own answer is inside `data`. */
+/**
+ * The reply body of the bank-card check; the check's own answer is inside `data`. On a pass the backend
+ * has bound the card itself and sends the account's whole list back as `bank`.
+ */
 export interface CardCheckReply {
   data?: {
     code?: number;
     msg?: string;
     data?: { result?: number; bank_info?: { bank?: string; logo?: string } };
   };
+  bank?: BankCard[];
 }
 
 type CardForm = Pick<BankCard, 'bankcard' | 'name' | 'idcard' | 'mobile'>;
 
-/** The bank cards bound to the user's account; a new card is stored only once the check accepted it. */
+/** The bank cards bound to the user's account; the backend binds a new card once its check passed. */
 @Component({
   selector: 'app-bankcard',
   imports: [NavComponent, IonContent, IonButton, IonButtons, IonFooter, IonModal, IonToolbar],
@@ -80,8 +84,7 @@ export class BankcardComponent {
     if (check?.code === 200) {
       const result = check.data?.result;
       if (result !== 0 && result !== 1) return this.toast('卡状态异常,请更换卡');
-      const info = check.data?.bank_info;
-      await this.addCard({ ...form, bankname: info?.bank ?? '', logo: info?.logo ?? '' });
+      await this.showCards(reply.bank);
     } else if (check?.code === 400) {
       await this.toast(check.msg ?? '');
     } else {
@@ -89,26 +92,12 @@ export class BankcardComponent {
     }
   }
 
-  private async addCard(card: BankCard): Promise<void> {
-    const before = this.account();
-    const cards = [...(before?.bank ?? []), card];
-    try {
-      const Parse = await this.store.ready();
-      let account = this.account();
-      if (!account) {
-        // A user without an account gets one here, as a first recharge would create it.
-        const uid = Parse.User.current()?.id;
-        if (!uid) return;
-        account = (await createAccount(Parse, uid, this.company)).toJSON() as AccountRecord;
-      }
-      this.account.set({ ...account, bank: cards });
-      await saveCards(Parse, account.objectId, cards);
-    } catch (err) {
-      // The card shown must be one the withdrawal can use: an unsaved one goes again.
-      console.warn('银行卡保存失败', (err as Error)?.message ?? '');
-      this.account.update((account) => (account ? { ...account, bank: before?.bank ?? [] } : account));
-      await this.toast('银行卡保存失败，请稍后重试');
-    }
+  /** The backend bound the card; the list it sent back is what the account now holds. */
+  private async showCards(bank: BankCard[] | undefined): Promise<void> {
+    const account = this.account();
+    // Without the list, or for an account the backend has just made, the stored one is read again.
+    if (!Array.isArray(bank) || !account) return this.load();
+    this.account.set({ ...account, bank });
   }
 
   private async toast(message: string): Promise<void> {
