@@ -98,6 +98,57 @@ test('a recharge by WeChat Pay outside WeChat polls until the provider reports i
   expect(await balanceOf(person)).toBe(120);
 });
 
+test.describe('inside WeChat', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.40.2420(0x28002837) WeChat/arm64 NetType/WIFI',
+  });
+
+  /**
+   * WeChat's web SDK as its browser would serve it: the payment window reports success at once, as the
+   * client does, whether or not the provider has been paid.
+   */
+  async function wechatSdk(page: Page): Promise<void> {
+    await page.route('**/jweixin-*.js', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: `window.wx = {
+          config() {}, ready(done) { done(); }, error() {},
+          updateAppMessageShareData() {}, updateTimelineShareData() {},
+          chooseWXPay(request) { window.wxPaid = (window.wxPaid || 0) + 1; request.success(); },
+        };`,
+      }),
+    );
+    await page.addInitScript(() => localStorage.setItem('openid', 'o-dev-e2e'));
+  }
+
+  test("WeChat Pay's own success is believed only once the provider confirms, and credits what was asked", async ({
+    page,
+  }) => {
+    const person = await signedInNewUser(page);
+    await wechatSdk(page);
+    await page.goto(`${base()}/account/recharge`);
+    await page.getByRole('button', { name: /300钻石/ }).click();
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(sheet(page).getByText('￥30', { exact: true })).toBeVisible();
+    const ordered = page.waitForRequest('**/api/wxpay/neworder');
+    const polled = page.waitForResponse((res) => res.url().endsWith('/functions/order_status2'));
+    await sheet(page).getByRole('button', { name: '去付款' }).click();
+    const asked = (await ordered).postDataJSON() as { out_trade_no: string; total_fee: number };
+    expect(asked.total_fee).toBe(30);
+    expect(await page.evaluate(() => (window as unknown as { wxPaid?: number }).wxPaid)).toBe(1);
+
+    // The client said "paid", the provider has not: the poll's first answer is no, and nothing is credited.
+    expect(await (await polled).json()).toMatchObject({ result: { status: ['NOTPAY'] } });
+    await expect(page.locator('ion-toast .toast-wrapper').getByText('支付成功')).toHaveCount(0);
+    expect(await balanceOf(person)).toBe(0);
+
+    await providerConfirms(asked.out_trade_no);
+    await expect(page.locator('ion-toast .toast-wrapper').getByText('支付成功')).toBeVisible({ timeout: 8000 });
+    expect(await balanceOf(person)).toBe(300);
+  });
+});
+
 test('a VIP purchase gives the plan and its rights', async ({ page }) => {
   const person = await signedInNewUser(page);
   await holdBackCashier(page);
