@@ -5,24 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { HttpService } from '../../backend/http.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { type AccountRecord, type BankCard, findAccount } from '../wallet-records';
+import type { AccountRecord, BankCard } from '../wallet-records';
+import { type CardCheckReply, WalletStore } from '../wallet.store';
 
-/**
- * The reply body of the bank-card check; the check's own answer is inside `data`. On a pass the backend
- * has bound the card itself and sends the account's whole list back as `bank`.
- */
-export interface CardCheckReply {
-  data?: {
-    code?: number;
-    msg?: string;
-    data?: { result?: number; bank_info?: { bank?: string; logo?: string } };
-  };
-  bank?: BankCard[];
-}
+export type { CardCheckReply } from '../wallet.store';
 
 type CardForm = Pick<BankCard, 'bankcard' | 'name' | 'idcard' | 'mobile'>;
 
@@ -35,9 +23,8 @@ type CardForm = Pick<BankCard, 'bankcard' | 'name' | 'idcard' | 'mobile'>;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BankcardComponent {
-  private readonly http = inject(HttpService);
-  private readonly store = inject(ObjectStoreService);
-  private readonly toasts = inject(ToastController);
+  private readonly records = inject(WalletStore);
+  private readonly toasts = inject(ToastService);
 
   readonly company = localStorage.getItem('company') ?? '';
   readonly account = signal<AccountRecord | undefined>(undefined);
@@ -53,10 +40,9 @@ export class BankcardComponent {
 
   async load(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const uid = Parse.User.current()?.id;
+      const uid = (await this.records.currentUser())?.id;
       if (!uid) return;
-      this.account.set((await findAccount(Parse, uid, this.company))?.toJSON() as AccountRecord | undefined);
+      this.account.set(await this.records.findAccount(uid, this.company));
     } catch (err) {
       console.warn('银行卡读取失败', err);
     } finally {
@@ -71,10 +57,10 @@ export class BankcardComponent {
   async confirm(): Promise<void> {
     this.isModalOpen.set(false);
     const form = { ...this.bankinfo };
-    if (Object.values(form).some((value) => !value)) return this.toast('请将信息填写完整');
+    if (Object.values(form).some((value) => !value)) return this.toasts.show('请将信息填写完整', { color: 'warning' });
     let reply: CardCheckReply;
     try {
-      reply = await this.http.verifyCard<CardCheckReply>({ company: this.company, ...form });
+      reply = await this.records.checkCard({ company: this.company, ...form });
     } catch (err) {
       // The reply and the request hold the holder's identity: only the fact is logged.
       console.warn('银行卡校验失败', (err as { status?: number })?.status ?? '');
@@ -83,12 +69,12 @@ export class BankcardComponent {
     const check = reply?.data;
     if (check?.code === 200) {
       const result = check.data?.result;
-      if (result !== 0 && result !== 1) return this.toast('卡状态异常,请更换卡');
+      if (result !== 0 && result !== 1) return this.toasts.show('卡状态异常,请更换卡', { color: 'warning' });
       await this.showCards(reply.bank);
     } else if (check?.code === 400) {
-      await this.toast(check.msg ?? '');
+      await this.toasts.show(check.msg ?? '', { color: 'warning' });
     } else {
-      await this.toast('服务错误请稍后重试');
+      await this.toasts.show('服务错误请稍后重试', { color: 'warning' });
     }
   }
 
@@ -98,10 +84,5 @@ export class BankcardComponent {
     // Without the list, or for an account the backend has just made, the stored one is read again.
     if (!Array.isArray(bank) || !account) return this.load();
     this.account.set({ ...account, bank });
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, color: 'warning', duration: 1500 });
-    await toast.present();
   }
 }
