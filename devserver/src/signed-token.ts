@@ -44,3 +44,8 @@ export class SignedTokens<C extends { exp: number }> {
     }
   }
 }
+
+/** A token key of its own for each use, derived from the master key, so tokens stay valid across restarts of one data folder. */
+export function tokenKey(masterKey: string, use: string): string {
+  return createHmac('sha256', masterKey).update(use).digest('hex');
+}
