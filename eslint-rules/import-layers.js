@@ -76,7 +76,8 @@ module.exports = {
       ExportAllDeclaration: fromSource,
       ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
       TSImportType: (node) => {
-        const literal = node.argument && node.argument.literal;
+        // Newer parsers name the address `source`, older ones wrap it in `argument`.
+        const literal = node.source || (node.argument && node.argument.literal);
         if (literal) check(literal, literal.value);
       },
     };
