@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { AuthService } from '../../session/auth.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { type StoreObject, findOwnProfile, newOwnProfile, reportSaveFailure } from '../own-profile';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
 
@@ -47,7 +47,7 @@ import type { UploadEntry } from '../upload/upload-rules';
 export class AlbumComponent {
   private readonly store = inject(ObjectStoreService);
   private readonly auth = inject(AuthService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   protected readonly upload = viewChild(UploadComponent);
 
   protected files: { url: string }[] = [];
@@ -86,13 +86,7 @@ export class AlbumComponent {
       );
       await profile.save();
       this.profile = profile;
-      const toast = await this.toasts.create({
-        message: '保存成功',
-        duration: 1000,
-        color: 'success',
-        position: 'top',
-      });
-      await toast.present();
+      await this.toasts.show('保存成功', { duration: 1000, color: 'success', position: 'top' });
     } catch (err) {
       await reportSaveFailure(this.toasts, err);
     }

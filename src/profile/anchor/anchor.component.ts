@@ -5,17 +5,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../../platform/settings';
 import { ObjectStoreService } from '../../backend/object-store.service';
+import { companyPointer } from '../../backend/pointers';
 import { LiveService } from '../../calls/live.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';
 import { AgreementComponent, type ContractAgreement } from '../../widgets/agreement/agreement.component';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import {
   type StoreObject,
-  companyPointer,
   findOwnProfile,
   inputText,
   newOwnProfile,
@@ -66,7 +66,7 @@ export class AnchorComponent {
   private readonly live = inject(LiveService);
   private readonly rtm = inject(RtmMessageService);
   private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
@@ -151,7 +151,7 @@ export class AnchorComponent {
       if (!info) {
         info = new Parse.Object('InfoCollection');
         info.set('user', user);
-        info.set('company', companyPointer(this.auth.company));
+        info.set('company', companyPointer(Parse, this.auth.company));
       }
       info.set('info', { photo: form.photo, video: form.video });
       info.set('isVerify', '101');
@@ -232,8 +232,7 @@ export class AnchorComponent {
     await alert.present();
   }
 
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 1500, color: 'warning', position: 'top' });
-    await toast.present();
+  private toast(message: string): Promise<void> {
+    return this.toasts.show(message, { color: 'warning', position: 'top' });
   }
 }

@@ -8,7 +8,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, female, male } from 'ionicons/icons';
 import { filter } from 'rxjs';
@@ -25,6 +24,7 @@ import { AgreementComponent } from '../../widgets/agreement/agreement.component'
 import { newOwnProfile, reportSaveFailure } from '../own-profile';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
+import { ToastService } from '../../widgets/feedback/toast.service';
 
 type ParseObject = InstanceType<ParseSdk['Object']>;
 type ParseUser = InstanceType<ParseSdk['User']>;
@@ -65,7 +65,7 @@ export class MyComponent {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly modals = inject(ModalController);
 
   protected readonly isIOS = inject(DeviceService).isIOS;
@@ -287,8 +287,7 @@ export class MyComponent {
 
   protected readonly frameOf = vipFrame;
 
-  private async toast(message: string, color = 'success'): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 1000, position: 'middle' });
-    await toast.present();
+  private toast(message: string, color = 'success'): Promise<void> {
+    return this.toasts.show(message, { color, duration: 1000, position: 'middle' });
   }
 }

@@ -12,7 +12,6 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../../platform/settings';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { regionList } from '../../discovery/region-list';
@@ -20,6 +19,7 @@ import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';
 import { AccountService, type VipInfo } from '../../wallet/account.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { type StoreObject, findOwnProfile, inputText, newOwnProfile, reportSaveFailure } from '../own-profile';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
@@ -79,7 +79,7 @@ export class SettingComponent {
   private readonly auth = inject(AuthService);
   private readonly account = inject(AccountService);
   private readonly rtm = inject(RtmMessageService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly upload = viewChild(UploadComponent);
@@ -229,9 +229,8 @@ export class SettingComponent {
     }
   }
 
-  async presentToast(message: string, duration: number, color: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, color, position: 'top' });
-    await toast.present();
+  presentToast(message: string, duration: number, color: string): Promise<void> {
+    return this.toasts.show(message, { duration, color, position: 'top' });
   }
 
   async presentAlert(message: string, handler?: () => void): Promise<void> {
