@@ -199,4 +199,34 @@ describe('ProfileStore', () => {
     expect(await store.giftWall(HOST)).toEqual([]);
     expect(data.getGiftList).toHaveBeenCalledWith(HOST, 16);
   });
+
+  it("asks the tenant's upload token and fills what the reply leaves out", async () => {
+    rest.on('POST functions/qiniu_uptoken', () => ({ result: { uptoken: 'tok' } }));
+    expect(await store.uploadConfig('kvTenant02')).toEqual({ uptoken: 'tok', domain: '', bucket: '' });
+    expect(rest.callsTo('POST functions/qiniu_uptoken')[0].data).toEqual({ company: 'kvTenant02' });
+  });
+
+  it('reads the storage limit of the tenant the widget names', async () => {
+    rest.on('GET classes/Company', () => ({ results: [{ objectId: 'kvTenant02', configSpace: { limit: '10GB' } }] }));
+    expect(await store.spaceLimit('kvTenant02')).toBe('10GB');
+    expect(rest.callsTo('GET classes/Company')[0].data).toMatchObject({
+      where: { objectId: 'kvTenant02' },
+      keys: 'configSpace',
+    });
+  });
+
+  it.each([
+    ['with its size', 3, { size: 3 }],
+    ['without a size it does not know', 0, {}],
+  ])('records an attachment %s', async (_case, kb, size) => {
+    rest.on('POST classes/Attachment', () => saved);
+    await store.saveAttachment('kvTenant02', { url: 'https://files.test/a.png', name: 'a.png', mime: 'image/png', kb });
+    expect(rest.callsTo('POST classes/Attachment')[0].data).toEqual({
+      ...size,
+      url: 'https://files.test/a.png',
+      name: 'a.png',
+      mime: 'image/png',
+      company: ptr('Company', 'kvTenant02'),
+    });
+  });
 });

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { DataService, type GiftGroupRow } from '../backend/data.service';
+import { HttpService } from '../backend/http.service';
 import { companyPointer, pointer } from '../backend/pointers';
+import { APP_SETTINGS } from '../platform/settings';
 import { type StoreObject, newOwnProfile } from './own-profile';
 
 /** How long one visit counts: a second look at the same profile within it records nothing. */
@@ -10,6 +12,27 @@ export const VISIT_WINDOW_MS = 30 * 60 * 1000;
 const RATINGS_SHOWN = 10;
 /** How many kinds of received gifts the gift wall shows. */
 const GIFT_WALL_ROWS = 16;
+
+/** The file host's upload token and the address its keys are served under. */
+export interface UploadConfig {
+  uptoken: string;
+  domain: string;
+  bucket: string;
+}
+
+export interface SpaceReply {
+  code?: number;
+  data?: { totalSize?: number } | null;
+}
+
+/** A file put on the file host, as its `Attachment` record keeps it. */
+export interface StoredAttachment {
+  url: string;
+  name: string;
+  mime: string;
+  /** KB, rounded up; 0 leaves the size out. */
+  kb: number;
+}
 
 export interface RoomRatings {
   room: StoreObject | undefined;
@@ -41,6 +64,8 @@ export function followRecord(Parse: ParseSdk, follower: StoreObject, followedId:
 export class ProfileStore {
   private readonly store = inject(ObjectStoreService);
   private readonly data = inject(DataService);
+  private readonly http = inject(HttpService);
+  private readonly baseUrl = inject(APP_SETTINGS).baseUrl;
   private readonly company = this.data.company;
 
   async viewer(): Promise<StoreObject | undefined> {
@@ -169,5 +194,34 @@ export class ProfileStore {
       .equalTo('toUser', pointer(Parse, '_User', toUser))
       .equalTo('fromUser', pointer(Parse, '_User', fromUser))
       .equalTo('name', '关注');
+  }
+
+  async uploadConfig(company: string): Promise<UploadConfig> {
+    const Parse = await this.store.ready();
+    const reply = (await Parse.Cloud.run('qiniu_uptoken', { company })) as Partial<UploadConfig> | undefined;
+    return { uptoken: reply?.uptoken ?? '', domain: reply?.domain ?? '', bucket: reply?.bucket ?? '' };
+  }
+
+  /** The tenant's storage limit as the back office wrote it ("10GB"). */
+  async spaceLimit(company: string): Promise<string | undefined> {
+    const Parse = await this.store.ready();
+    const tenant = await new Parse.Query('Company').select('configSpace').get(company);
+    return (tenant.get('configSpace') as { limit?: string } | undefined)?.limit;
+  }
+
+  /** The bytes the tenant has stored; a refusal comes back as a reply, only an unreachable backend throws. */
+  usedSpace(company: string): Promise<SpaceReply> {
+    return this.http.httpRequst<SpaceReply>(`${this.baseUrl}/api/storage/space`, { c: company });
+  }
+
+  async saveAttachment(company: string, file: StoredAttachment): Promise<void> {
+    const Parse = await this.store.ready();
+    const attachment = new Parse.Object('Attachment');
+    if (file.kb) attachment.set('size', file.kb);
+    attachment.set('url', file.url);
+    attachment.set('name', file.name);
+    attachment.set('mime', file.mime);
+    attachment.set('company', companyPointer(Parse, company));
+    await attachment.save();
   }
 }
