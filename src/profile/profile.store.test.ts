@@ -177,7 +177,7 @@ describe('ProfileStore', () => {
   it('stores the header picture on a new profile of a user who has none', async () => {
     await signIn();
     rest.on('POST classes/Profile', () => saved);
-    await store.saveProfileImage(undefined, 'https://files.test/bg.png');
+    await store.saveOwnProfile(undefined, { image: 'https://files.test/bg.png' });
     expect(rest.callsTo('POST classes/Profile')[0].data).toEqual({
       user: ptr('_User', ME),
       company: ptr('Company', 'kvTenant01'),
@@ -188,7 +188,7 @@ describe('ProfileStore', () => {
   });
 
   it('refuses to store a header picture with nobody signed in', async () => {
-    await expect(store.saveProfileImage(undefined, 'https://files.test/bg.png')).rejects.toThrow();
+    await expect(store.saveOwnProfile(undefined, { image: 'https://files.test/bg.png' })).rejects.toThrow();
     expect(rest.calls).toHaveLength(0);
   });
 

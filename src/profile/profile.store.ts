@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { DataService, type GiftGroupRow } from '../backend/data.service';
-import { HttpService } from '../backend/http.service';
+import { type ApiReply, HttpService } from '../backend/http.service';
 import { companyPointer, pointer } from '../backend/pointers';
 import { APP_SETTINGS } from '../platform/settings';
-import { type StoreObject, newOwnProfile } from './own-profile';
+import { PAGE_SIZE } from '../widgets/paged-list/paged-list';
+import type { StoreObject, StoreUser } from './own-profile';
 
 /** How long one visit counts: a second look at the same profile within it records nothing. */
 export const VISIT_WINDOW_MS = 30 * 60 * 1000;
@@ -32,6 +33,14 @@ export interface StoredAttachment {
   mime: string;
   /** KB, rounded up; 0 leaves the size out. */
   kb: number;
+}
+
+/** One rating on the ratings page. */
+export interface CommentRow {
+  avatar: string;
+  nickname: string;
+  level: number | undefined;
+  tags: string[];
 }
 
 export interface RoomRatings {
@@ -68,7 +77,7 @@ export class ProfileStore {
   private readonly baseUrl = inject(APP_SETTINGS).baseUrl;
   private readonly company = this.data.company;
 
-  async viewer(): Promise<StoreObject | undefined> {
+  async viewer(): Promise<StoreUser | undefined> {
     const Parse = await this.store.ready();
     return Parse.User.current() ?? undefined;
   }
@@ -128,6 +137,30 @@ export class ProfileStore {
     return { room, count: ratings.length, list: ratings.slice(0, RATINGS_SHOWN) };
   }
 
+  /** One page of a room's approved ratings, newest first. */
+  async roomComments(rid: string, skip: number): Promise<CommentRow[]> {
+    const Parse = await this.store.ready();
+    const records = await new Parse.Query('DramaPostLog')
+      .equalTo('type', 'comment')
+      .equalTo('room', pointer(Parse, 'Room', rid))
+      .notEqualTo('isDeleted', true)
+      .equalTo('isVerify', true)
+      .include('user')
+      .descending('createdAt')
+      .limit(PAGE_SIZE)
+      .skip(skip)
+      .find();
+    return records.map((record) => {
+      const user = record.get('user') as StoreObject | undefined;
+      return {
+        avatar: (user?.get('avatar') as string | undefined) ?? '',
+        nickname: (user?.get('nickname') as string | undefined) ?? '',
+        level: user?.get('achievementCount') as number | undefined,
+        tags: ((record.get('tags') as unknown[] | undefined) ?? []).map(String),
+      };
+    });
+  }
+
   /** Whether a visit of this pair was recorded within the visit window. */
   async visitedLately(fromUser: string, toUser: string, now = Date.now()): Promise<boolean> {
     const Parse = await this.store.ready();
@@ -179,14 +212,112 @@ export class ProfileStore {
     return request.save();
   }
 
-  /** Stores the header picture on the own profile, making the profile when there is none yet. */
-  async saveProfileImage(profile: StoreObject | undefined, url: string): Promise<StoreObject> {
+  async viewerProfile(...keys: string[]): Promise<{ user?: StoreUser; profile?: StoreObject }> {
+    const user = await this.viewer();
+    if (!user?.id) return { user };
+    return { user, profile: await this.ownProfile(user.id, ...keys) };
+  }
+
+  /** The user's own `Profile` (not deleted), or undefined when there is none yet. */
+  async ownProfile(userId: string, ...keys: string[]): Promise<StoreObject | undefined> {
+    const Parse = await this.store.ready();
+    const query = new Parse.Query('Profile')
+      .equalTo('user', pointer(Parse, '_User', userId))
+      .notEqualTo('isDeleted', true);
+    if (keys.length) query.select(...keys);
+    return query.first();
+  }
+
+  /**
+   * Writes fields of the signed-in user's own profile. A first `Profile` is stamped with the tenant and
+   * the account's mobile number, and says "user" itself, the one kind a client may give, so the create
+   * never depends on a backend default.
+   */
+  async saveOwnProfile(
+    profile: StoreObject | undefined,
+    fields: Record<string, unknown>,
+    company = this.company,
+  ): Promise<StoreObject> {
     const Parse = await this.store.ready();
     const me = Parse.User.current();
     if (!me) throw new Error('no signed-in user');
-    const own = profile ?? newOwnProfile(Parse, me, this.company);
-    own.set('image', url);
+    let own = profile;
+    if (!own?.id) {
+      own = new Parse.Object('Profile');
+      own.set('user', me);
+      own.set('company', companyPointer(Parse, company));
+      own.set('mobile', me.get('mobile'));
+      own.set('identyType', 'user');
+    }
+    own.set(fields);
     return own.save();
+  }
+
+  /** Writes fields of the signed-in user's account. */
+  async saveUser(fields: Record<string, unknown>): Promise<StoreUser> {
+    const me = await this.viewer();
+    if (!me) throw new Error('no signed-in user');
+    me.set(fields);
+    return me.save();
+  }
+
+  /** Reads the signed-in user's account again, for what the backend wrote to it. */
+  async refetchUser(): Promise<void> {
+    await (await this.viewer())?.fetch();
+  }
+
+  /** The tenant's agreement of one type ("register", "live"). */
+  async agreement(type: string, company = this.company): Promise<StoreObject | undefined> {
+    const Parse = await this.store.ready();
+    return new Parse.Query('ContractAgreement')
+      .equalTo('company', companyPointer(Parse, company))
+      .equalTo('type', type)
+      .first();
+  }
+
+  /** The tenant's promotion article, the one "官方合作" opens. */
+  async promotionArticle(): Promise<StoreObject | undefined> {
+    const Parse = await this.store.ready();
+    return new Parse.Query('Article')
+      .equalTo('company', companyPointer(Parse, this.company))
+      .equalTo('isEnabled', true)
+      .notEqualTo('isDeleted', true)
+      .equalTo('type', 'promotion')
+      .select('objectId')
+      .first();
+  }
+
+  /** Asks the backend to work the user's level out again from the latest figures. */
+  async updateLevel(pid: string | undefined): Promise<void> {
+    await this.http.post('/api/Velqo/update/level', pid ? { pid } : {});
+  }
+
+  /** The real-name check of a mainland ID card. */
+  checkIdCard<T = ApiReply>(company: string, idCard: string, name: string): Promise<T> {
+    return this.http.postAuth<T>(company, idCard, name);
+  }
+
+  /** The user's application to become a host, with its pictures and video. */
+  async hostApplication(userId: string): Promise<StoreObject | undefined> {
+    const Parse = await this.store.ready();
+    return new Parse.Query('InfoCollection')
+      .equalTo('user', pointer(Parse, '_User', userId))
+      .notEqualTo('isDeleted', true)
+      .first();
+  }
+
+  /** Hands the application in again for review ("101"), making it on the first submission. */
+  async saveHostApplication(info: StoreObject | undefined, media: { photo: string[]; video: string }) {
+    const Parse = await this.store.ready();
+    let application = info;
+    if (!application) {
+      application = new Parse.Object('InfoCollection');
+      application.set('user', Parse.User.current());
+      application.set('company', companyPointer(Parse, this.company));
+    }
+    application.set('info', media);
+    application.set('isVerify', '101');
+    return application.save();
   }
 
   private followQuery(Parse: ParseSdk, fromUser: string, toUser: string) {

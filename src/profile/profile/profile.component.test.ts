@@ -56,10 +56,10 @@ class FakeProfileStore {
     this.follows.push(follow);
   };
   requestFriend = async (_me: string, other: string) => (this.requests.push(other), rec('fr00000001'));
-  saveProfileImage = async (_profile: StoreObject | undefined, url: string) => {
+  saveOwnProfile = async (_profile: StoreObject | undefined, fields: { image: string }) => {
     if (this.saveError) throw this.saveError;
-    this.images.push(url);
-    return rec('pr00000001', { image: url });
+    this.images.push(fields.image);
+    return rec('pr00000001', fields);
   };
 }
 

@@ -235,7 +235,7 @@ export class ProfileComponent implements OnInit {
     const url = list[0]?.url;
     if (!url) return this.toasts.show('请上传背景图片', { ...WARNING, duration: 1000 });
     try {
-      this.profile.set(await this.profiles.saveProfileImage(this.profile(), url));
+      this.profile.set(await this.profiles.saveOwnProfile(this.profile(), { image: url }));
       this.image.set(url);
       await this.toasts.show('保存成功', { ...WARNING, color: 'success', duration: 1000 });
       this.isOpen.set(false);
