@@ -2,12 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { DataService } from '../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { type FakeParseRest, fakeParse } from '../backend/parse-rest.fake';
+import { ME, ptr, saved, signInMe, whereOf } from './profile-rest.fake';
 import { ProfileStore, VISIT_WINDOW_MS } from './profile.store';
 
-const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-const ME = 'meUser0001';
 const HOST = 'kvHost0001';
-const saved = { objectId: 'new0000001', createdAt: '2026-01-01T00:00:00.000Z' };
 
 describe('ProfileStore', () => {
   let Parse: ParseSdk;
@@ -15,13 +13,8 @@ describe('ProfileStore', () => {
   let store: ProfileStore;
   let data: { company: string; getFansAndFollow: ReturnType<typeof vi.fn>; getGiftList: ReturnType<typeof vi.fn> };
 
-  /** The where clause of the n-th read of a class. */
-  const where = (className: string, n = 0) => rest.callsTo(`GET classes/${className}`)[n].data['where'];
-
-  async function signIn(user: Record<string, unknown> = {}): Promise<void> {
-    rest.on('GET users/me', () => ({ objectId: ME, sessionToken: 'r:test', mobile: '13800000009', ...user }));
-    await Parse.User.become('r:test');
-  }
+  const where = (className: string, n = 0) => whereOf(rest, className, n);
+  const signIn = (user?: Record<string, unknown>) => signInMe(Parse, rest, user);
 
   beforeEach(() => {
     localStorage.clear();
@@ -174,59 +167,11 @@ describe('ProfileStore', () => {
     });
   });
 
-  it('stores the header picture on a new profile of a user who has none', async () => {
-    await signIn();
-    rest.on('POST classes/Profile', () => saved);
-    await store.saveOwnProfile(undefined, { image: 'https://files.test/bg.png' });
-    expect(rest.callsTo('POST classes/Profile')[0].data).toEqual({
-      user: ptr('_User', ME),
-      company: ptr('Company', 'kvTenant01'),
-      mobile: '13800000009',
-      identyType: 'user',
-      image: 'https://files.test/bg.png',
-    });
-  });
-
-  it('refuses to store a header picture with nobody signed in', async () => {
-    await expect(store.saveOwnProfile(undefined, { image: 'https://files.test/bg.png' })).rejects.toThrow();
-    expect(rest.calls).toHaveLength(0);
-  });
-
   it('counts fans and follows as numbers and asks for a 16-row gift wall', async () => {
     data.getFansAndFollow.mockResolvedValue({ code: 200, data: [{ fans: '3', follow: 2 }] });
     data.getGiftList.mockResolvedValue(undefined);
     expect(await store.fanCounts(HOST)).toEqual({ fans: 3, follow: 2 });
     expect(await store.giftWall(HOST)).toEqual([]);
     expect(data.getGiftList).toHaveBeenCalledWith(HOST, 16);
-  });
-
-  it("asks the tenant's upload token and fills what the reply leaves out", async () => {
-    rest.on('POST functions/qiniu_uptoken', () => ({ result: { uptoken: 'tok' } }));
-    expect(await store.uploadConfig('kvTenant02')).toEqual({ uptoken: 'tok', domain: '', bucket: '' });
-    expect(rest.callsTo('POST functions/qiniu_uptoken')[0].data).toEqual({ company: 'kvTenant02' });
-  });
-
-  it('reads the storage limit of the tenant the widget names', async () => {
-    rest.on('GET classes/Company', () => ({ results: [{ objectId: 'kvTenant02', configSpace: { limit: '10GB' } }] }));
-    expect(await store.spaceLimit('kvTenant02')).toBe('10GB');
-    expect(rest.callsTo('GET classes/Company')[0].data).toMatchObject({
-      where: { objectId: 'kvTenant02' },
-      keys: 'configSpace',
-    });
-  });
-
-  it.each([
-    ['with its size', 3, { size: 3 }],
-    ['without a size it does not know', 0, {}],
-  ])('records an attachment %s', async (_case, kb, size) => {
-    rest.on('POST classes/Attachment', () => saved);
-    await store.saveAttachment('kvTenant02', { url: 'https://files.test/a.png', name: 'a.png', mime: 'image/png', kb });
-    expect(rest.callsTo('POST classes/Attachment')[0].data).toEqual({
-      ...size,
-      url: 'https://files.test/a.png',
-      name: 'a.png',
-      mime: 'image/png',
-      company: ptr('Company', 'kvTenant02'),
-    });
   });
 });

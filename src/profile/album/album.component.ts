@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { type StoreObject, reportSaveFailure } from '../own-profile';
-import { ProfileStore } from '../profile.store';
+import { OwnProfileStore } from '../own-profile.store';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
@@ -44,7 +44,7 @@ import type { UploadEntry } from '../upload/upload-rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AlbumComponent {
-  private readonly profiles = inject(ProfileStore);
+  private readonly profiles = inject(OwnProfileStore);
   private readonly toasts = inject(ToastService);
   protected readonly upload = viewChild(UploadComponent);
 

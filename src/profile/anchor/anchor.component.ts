@@ -13,7 +13,7 @@ import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { type StoreObject, inputText, reportSaveFailure } from '../own-profile';
-import { ProfileStore } from '../profile.store';
+import { OwnProfileStore } from '../own-profile.store';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
 
@@ -52,7 +52,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AnchorComponent {
-  private readonly profiles = inject(ProfileStore);
+  private readonly profiles = inject(OwnProfileStore);
   private readonly settings = inject(APP_SETTINGS);
   private readonly auth = inject(AuthService);
   private readonly live = inject(LiveService);

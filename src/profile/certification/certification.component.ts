@@ -13,7 +13,7 @@ import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { getAgeFromIdCard, validateIdCard } from '../id-number';
 import { type StoreObject, cacheProfile, inputText } from '../own-profile';
-import { ProfileStore } from '../profile.store';
+import { OwnProfileStore } from '../own-profile.store';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
 
@@ -34,7 +34,7 @@ const REFUSED_IDENTITY = '认证失败，请填写真实的身份信息';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CertificationComponent {
-  private readonly profiles = inject(ProfileStore);
+  private readonly profiles = inject(OwnProfileStore);
   private readonly settings = inject(APP_SETTINGS);
   private readonly toasts = inject(ToastService);
   private readonly alerts = inject(AlertService);

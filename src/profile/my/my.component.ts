@@ -19,6 +19,7 @@ import { AuthService } from '../../session/auth.service';
 import { AccountService, type VipInfo, vipFrame } from '../../wallet/account.service';
 import { AgreementComponent } from '../../widgets/agreement/agreement.component';
 import { type StoreObject, type StoreUser, reportSaveFailure } from '../own-profile';
+import { OwnProfileStore } from '../own-profile.store';
 import { ProfileStore } from '../profile.store';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
@@ -52,7 +53,8 @@ interface MenuRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyComponent {
-  private readonly profiles = inject(ProfileStore);
+  private readonly profiles = inject(OwnProfileStore);
+  private readonly people = inject(ProfileStore);
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
   private readonly account = inject(AccountService);
@@ -135,7 +137,7 @@ export class MyComponent {
       );
       this.profile.set(profile);
       void this.loadAgreements();
-      const counts = await this.profiles.fanCounts(user.id);
+      const counts = await this.people.fanCounts(user.id);
       await this.changeTop('day');
       let vip = this.account.userVip;
       vip ??= await this.account.getVip();

@@ -11,6 +11,7 @@ import { DeviceService } from '../../platform/native/device.service';
 import { AccountService } from '../../wallet/account.service';
 import { LevelColorPipe } from '../../widgets/level-badge/level-color';
 import type { StoreObject } from '../own-profile';
+import { OwnProfileStore } from '../own-profile.store';
 import { ProfileStore } from '../profile.store';
 import type { UploadEntry } from '../upload/upload-rules';
 import { ProfileComponent } from './profile.component';
@@ -22,7 +23,7 @@ const OTHER = 'kvHost0001';
 const rec = (id: string, attrs: Record<string, unknown> = {}) =>
   ({ id, get: (key: string) => attrs[key], set: (key: string, v: unknown) => (attrs[key] = v) }) as StoreObject;
 
-/** The profile store as the page sees it: one viewed user, the viewer's follows and requests. */
+/** The two profile stores as the page sees them: one viewed user, the viewer's follows and requests. */
 class FakeProfileStore {
   viewerRecord: StoreObject | undefined = rec(ME);
   profile?: StoreObject;
@@ -80,6 +81,7 @@ describe('ProfileComponent', () => {
       providers: [
         provideZonelessChangeDetection(),
         { provide: ProfileStore, useValue: store },
+        { provide: OwnProfileStore, useValue: store },
         { provide: PresenceService, useValue: presence },
         { provide: AccountService, useValue: { getVip: async () => undefined, userVip: undefined } },
         { provide: DeviceService, useValue: { isIOS: false } },

@@ -21,6 +21,7 @@ import { ImagePreviewComponent } from '../../widgets/image-preview/image-preview
 import { LevelColorPipe } from '../../widgets/level-badge/level-color';
 import { constellationFromIdCard, idCardToBirthday } from '../id-number';
 import { type StoreObject, reportSaveFailure } from '../own-profile';
+import { OwnProfileStore } from '../own-profile.store';
 import { ProfileStore } from '../profile.store';
 import { cachedIdentity, isCertified, levelOf, presenceOf } from './profile-view';
 import { UploadComponent } from '../upload/upload.component';
@@ -50,6 +51,7 @@ const WARNING = { color: 'warning', position: 'middle' } as const;
 })
 export class ProfileComponent implements OnInit {
   private readonly profiles = inject(ProfileStore);
+  private readonly own = inject(OwnProfileStore);
   private readonly account = inject(AccountService);
   private readonly presenceService = inject(PresenceService);
   private readonly settings = inject(APP_SETTINGS);
@@ -117,7 +119,7 @@ export class ProfileComponent implements OnInit {
     const overlay = this.loadings.open({ message: '加载中' });
     this.loadOverlay = overlay;
     try {
-      this.viewerId.set((await this.profiles.viewer())?.id ?? '');
+      this.viewerId.set((await this.own.viewer())?.id ?? '');
       this.userVip.set(await this.account.getVip(uid));
       await this.getFriends();
       await this.getProfile();
@@ -187,7 +189,7 @@ export class ProfileComponent implements OnInit {
     if (!this.user()) return this.toasts.show('该用户不存在', WARNING);
     this.busy = true;
     try {
-      const viewer = await this.profiles.viewer();
+      const viewer = await this.own.viewer();
       if (!viewer) throw new Error('no signed-in user');
       const following = this.isFollow();
       await this.profiles.setFollow(viewer, this.uid(), !following);
@@ -235,7 +237,7 @@ export class ProfileComponent implements OnInit {
     const url = list[0]?.url;
     if (!url) return this.toasts.show('请上传背景图片', { ...WARNING, duration: 1000 });
     try {
-      this.profile.set(await this.profiles.saveOwnProfile(this.profile(), { image: url }));
+      this.profile.set(await this.own.saveOwnProfile(this.profile(), { image: url }));
       this.image.set(url);
       await this.toasts.show('保存成功', { ...WARNING, color: 'success', duration: 1000 });
       this.isOpen.set(false);

@@ -20,7 +20,7 @@ import { AlertService } from '../../widgets/feedback/alert.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { type StoreObject, inputText, reportSaveFailure } from '../own-profile';
-import { ProfileStore } from '../profile.store';
+import { OwnProfileStore } from '../own-profile.store';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
 import { SOCIAL_TAGS, type TagChoice, toggleTag } from './setting-tags';
@@ -74,7 +74,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingComponent {
-  private readonly profiles = inject(ProfileStore);
+  private readonly profiles = inject(OwnProfileStore);
   private readonly settings = inject(APP_SETTINGS);
   private readonly auth = inject(AuthService);
   private readonly account = inject(AccountService);

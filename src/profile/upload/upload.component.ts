@@ -6,7 +6,7 @@ import { APP_SETTINGS } from '../../platform/settings';
 import { QINIU } from '../../platform/qiniu/qiniu.port';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
-import { ProfileStore, type UploadConfig } from '../profile.store';
+import { OwnProfileStore, type UploadConfig } from '../own-profile.store';
 import { type StoredFile, type UploadEntry, getLimitBytes, gridColumns, objectKey, pickerAccept } from './upload-rules';
 
 export type { UploadEntry };
@@ -126,7 +126,7 @@ const NOTICE = { color: 'warning', position: 'middle' } as const;
 })
 export class UploadComponent implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
-  private readonly profiles = inject(ProfileStore);
+  private readonly profiles = inject(OwnProfileStore);
   private readonly qiniu = inject(QINIU);
   private readonly toasts = inject(ToastService);
   private readonly loadings = inject(LoadingService);
