@@ -27,6 +27,13 @@ export interface StoredAttachment {
   kb: number;
 }
 
+/** A text with pictures as the new-post and feedback pages send it; an empty text is left out. */
+export interface ComposedRecord {
+  content: string;
+  images: string[];
+  [field: string]: unknown;
+}
+
 /** The signed-in user's own records: account, profile, host application, uploads, and the tenant's texts. */
 @Injectable({ providedIn: 'root' })
 export class OwnProfileStore {
@@ -118,6 +125,69 @@ export class OwnProfileStore {
   /** Asks the backend to work the user's level out again from the latest figures. */
   async updateLevel(pid: string | undefined): Promise<void> {
     await this.http.post('/api/Velqo/update/level', pid ? { pid } : {});
+  }
+
+  /** A new record of the signed-in user and the tenant: a post or a feedback. */
+  async saveComposed(className: 'DramaPost' | 'Feedback', { content, ...fields }: ComposedRecord): Promise<void> {
+    const Parse = await this.store.ready();
+    const record = new Parse.Object(className);
+    for (const [key, value] of Object.entries(fields)) if (value !== undefined) record.set(key, value);
+    if (content) record.set('content', content);
+    record.set('user', Parse.User.current());
+    record.set('company', companyPointer(Parse, this.company));
+    await record.save();
+  }
+
+  /**
+   * Likes or withdraws the like of a post. A user has at most one live like of a post: a withdrawn like
+   * stays as it is, and a later like is a new record.
+   */
+  async setLike(postId: string, like: boolean): Promise<void> {
+    const Parse = await this.store.ready();
+    const post = pointer(Parse, 'DramaPost', postId);
+    const me = Parse.User.current();
+    const existing = await new Parse.Query('DramaPostLog')
+      .equalTo('type', 'like')
+      .equalTo('dramaPost', post)
+      .equalTo('user', me)
+      .notEqualTo('isDeleted', true)
+      .first();
+    if (!like) {
+      existing?.set('isDeleted', true);
+      await existing?.save();
+      return;
+    }
+    const record = existing ?? new Parse.Object('DramaPostLog');
+    if (!existing) record.set({ company: companyPointer(Parse, this.company), dramaPost: post, user: me });
+    record.set({ isVerify: true, type: 'like' });
+    await record.save();
+  }
+
+  /** Takes one of the user's posts down; nothing is ever removed from the store. */
+  async deletePost(objectId: string): Promise<void> {
+    const Parse = await this.store.ready();
+    const post = await new Parse.Query('DramaPost').get(objectId);
+    post.set('isDeleted', true);
+    await post.save();
+  }
+
+  /** The tenant's newest enabled invitation banner for one kind of inviter ("union", "uanchor", "user"). */
+  async inviteBanner(kind: string): Promise<StoreObject | undefined> {
+    const Parse = await this.store.ready();
+    return new Parse.Query('Banner')
+      .equalTo('company', companyPointer(Parse, this.company))
+      .equalTo('isEnabled', true)
+      .equalTo('type', kind)
+      .notEqualTo('isDeleted', true)
+      .descending('index')
+      .first();
+  }
+
+  /** A QR code picture (a data address) of the text; none when the backend made none. */
+  async qrCode(text: string): Promise<string | undefined> {
+    const query = { qrCode: text, darkColor: '#ffffff', lightColor: '#000000' };
+    const reply = await this.http.httpRequst<{ data?: unknown }>(`${this.baseUrl}/api/common/qrcode`, query);
+    return typeof reply?.data === 'string' && reply.data ? reply.data : undefined;
   }
 
   /** The real-name check of a mainland ID card. */

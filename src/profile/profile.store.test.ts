@@ -174,4 +174,27 @@ describe('ProfileStore', () => {
     expect(await store.giftWall(HOST)).toEqual([]);
     expect(data.getGiftList).toHaveBeenCalledWith(HOST, 16);
   });
+
+  it.each([
+    [
+      'visits the user made, leaving out the own profile',
+      '查看',
+      'from',
+      { othersOnly: true },
+      { fromUser: ptr('_User', ME), toUser: { $ne: ptr('_User', ME) } },
+    ],
+    [
+      'follows of the user that are not withdrawn',
+      '关注',
+      'to',
+      { liveOnly: true },
+      { toUser: ptr('_User', ME), isDeleted: { $ne: true } },
+    ],
+  ] as const)('lists %s, 20 a page, newest first', async (_case, name, side, filter, constraints) => {
+    rest.on('GET classes/ProfileRadar', () => ({ results: [] }));
+    await store.radarRecords(name, side, ME, 40, filter);
+    const call = rest.callsTo('GET classes/ProfileRadar')[0].data;
+    expect(call).toMatchObject({ order: '-createdAt', limit: 20, skip: 40, include: 'fromUser,toUser' });
+    expect(call['where']).toEqual({ name, ...constraints });
+  });
 });

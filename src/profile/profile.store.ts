@@ -20,6 +20,16 @@ export interface CommentRow {
   tags: string[];
 }
 
+export type RadarSide = 'from' | 'to';
+
+/** Which of a user's `ProfileRadar` records a list leaves out. */
+export interface RadarFilter {
+  /** Records about the user's own profile (a visit of one's own page). */
+  othersOnly?: boolean;
+  /** Records withdrawn since (an unfollow). */
+  liveOnly?: boolean;
+}
+
 export interface RoomRatings {
   room: StoreObject | undefined;
   count: number;
@@ -179,6 +189,29 @@ export class ProfileStore {
     request.set('company', companyPointer(Parse, this.company));
     request.set('channel', `${other}-${me}`);
     return request.save();
+  }
+
+  /**
+   * One page of the records of one name ("查看", "关注") that the user made ("from") or that others made
+   * about the user ("to"), newest first, with both people.
+   */
+  async radarRecords(name: string, side: RadarSide, me: string, skip: number, filter: RadarFilter) {
+    const Parse = await this.store.ready();
+    const [mine, theirs] = side === 'from' ? ['fromUser', 'toUser'] : ['toUser', 'fromUser'];
+    const query = new Parse.Query('ProfileRadar').equalTo('name', name).equalTo(mine, pointer(Parse, '_User', me));
+    if (filter.othersOnly) query.notEqualTo(theirs, pointer(Parse, '_User', me));
+    if (filter.liveOnly) query.notEqualTo('isDeleted', true);
+    return query.descending('createdAt').limit(PAGE_SIZE).skip(skip).include(['fromUser', 'toUser']).find();
+  }
+
+  /** One page of the users the user invited, in the store's order. */
+  async invitedUsers(uid: string, skip: number): Promise<StoreObject[]> {
+    const Parse = await this.store.ready();
+    return new Parse.Query(Parse.User)
+      .equalTo('invite', pointer(Parse, '_User', uid))
+      .skip(skip)
+      .limit(PAGE_SIZE)
+      .find();
   }
 
   private followQuery(Parse: ParseSdk, fromUser: string, toUser: string) {

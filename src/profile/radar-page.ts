@@ -3,15 +3,14 @@ import { Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
-import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
+import type { ParseSdk } from '../backend/object-store.service';
 import { maskedMobile } from './masked-mobile';
+import { OwnProfileStore } from './own-profile.store';
+import { ProfileStore, type RadarFilter, type RadarSide } from './profile.store';
 
 export type ParseObject = InstanceType<ParseSdk['Object']>;
-export type ParseQuery = InstanceType<ParseSdk['Query']>;
 
-export type RadarSide = 'from' | 'to';
-
-const PAGE = 20;
+export type { RadarSide };
 
 /** One row as the list shows it: the other person of a `ProfileRadar` record. */
 export interface RadarRow {
@@ -27,7 +26,8 @@ export interface RadarRow {
  */
 @Directive()
 export abstract class RadarPage {
-  private readonly store = inject(ObjectStoreService);
+  private readonly profiles = inject(ProfileStore);
+  private readonly own = inject(OwnProfileStore);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -45,8 +45,8 @@ export abstract class RadarPage {
     queueMicrotask(() => void this.getBrowseHistory());
   }
 
-  /** Narrows the query to the records of the segment; visits also leave out the user's own. */
-  protected abstract filter(query: ParseQuery, side: RadarSide, me: string): void;
+  /** Which records the list leaves out: visits the user's own, follows the withdrawn ones. */
+  protected abstract readonly radarFilter: RadarFilter;
 
   /** The name of a person without a nickname. */
   protected abstract fallbackName(user: ParseObject, side: RadarSide): string;
@@ -55,17 +55,9 @@ export abstract class RadarPage {
     const side = this.active();
     const skip = this.list().length;
     try {
-      const Parse = await this.store.ready();
-      const me = Parse.User.current()?.id;
+      const me = (await this.own.viewer())?.id;
       if (!me) return [];
-      const query = new Parse.Query('ProfileRadar');
-      query.equalTo('name', this.radarName);
-      this.filter(query, side, me);
-      query.descending('createdAt');
-      query.limit(PAGE);
-      query.skip(skip);
-      query.include(['fromUser', 'toUser']);
-      const records = await query.find();
+      const records = await this.profiles.radarRecords(this.radarName, side, me, skip, this.radarFilter);
       // A page asked for before a segment switch belongs to the other segment.
       if (side !== this.active() || skip !== this.list().length) return [];
       const rows = records.map((record) => this.row(record, side));

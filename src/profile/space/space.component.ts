@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +13,6 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import {
@@ -28,8 +26,11 @@ import {
 import { DeviceService } from '../../platform/native/device.service';
 import { APP_SETTINGS } from '../../platform/settings';
 import { DataService, type PostRow } from '../../backend/data.service';
-import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { ImagePreviewComponent } from '../../widgets/image-preview/image-preview.component';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
+import type { StoreUser } from '../own-profile';
+import { OwnProfileStore } from '../own-profile.store';
 
 type SuccessColor = 'success' | 'warning';
 
@@ -58,10 +59,10 @@ type SuccessColor = 'success' | 'warning';
 })
 export class SpaceComponent {
   private readonly data = inject(DataService);
-  private readonly store = inject(ObjectStoreService);
+  private readonly own = inject(OwnProfileStore);
   private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastService);
+  private readonly alerts = inject(AlertService);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly frame = inject(APP_SETTINGS).postAvatarFrame;
@@ -73,7 +74,7 @@ export class SpaceComponent {
   readonly more = signal(true);
   readonly currenImg = signal('');
   readonly menuOpen = signal(false);
-  user?: InstanceType<ParseSdk['User']>;
+  user?: StoreUser;
   /** Posts whose like is being saved: a second tap meanwhile would find no record yet and add one more. */
   private readonly liking = new Set<string>();
 
@@ -83,8 +84,7 @@ export class SpaceComponent {
   }
 
   private async start(): Promise<void> {
-    const Parse = await this.store.ready();
-    this.user = Parse.User.current() ?? undefined;
+    this.user = await this.own.viewer();
     await this.getList();
   }
 
@@ -139,29 +139,7 @@ export class SpaceComponent {
     const liked = !!row.isPostLog;
     this.liking.add(row.objectId);
     try {
-      const Parse = await this.store.ready();
-      const query = new Parse.Query('DramaPostLog');
-      query.equalTo('type', 'like');
-      query.equalTo('dramaPost', { __type: 'Pointer', className: 'DramaPost', objectId: row.objectId });
-      query.equalTo('user', this.user);
-      query.notEqualTo('isDeleted', true);
-      const existing = await query.first();
-      if (liked) {
-        if (existing) {
-          existing.set('isDeleted', true);
-          await existing.save();
-        }
-      } else {
-        const record = existing ?? new Parse.Object('DramaPostLog');
-        if (!existing) {
-          record.set('company', Parse.Object.extend('Company').createWithoutData(this.data.company));
-          record.set('dramaPost', Parse.Object.extend('DramaPost').createWithoutData(row.objectId));
-          record.set('user', this.user);
-        }
-        record.set('isVerify', true);
-        record.set('type', 'like');
-        await record.save();
-      }
+      await this.own.setLike(row.objectId, !liked);
       await this.toast(liked ? '已取消点赞' : '已点赞', 'success');
       this.list.update((list) =>
         list.map((r) =>
@@ -180,7 +158,7 @@ export class SpaceComponent {
   async delPost(index: number): Promise<void> {
     const row = this.list()[index];
     if (!row) return;
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '提示',
       message: '确定删除该种花吗？',
@@ -189,15 +167,11 @@ export class SpaceComponent {
         { text: '确定', handler: () => void this.deletePost(row.objectId) },
       ],
     });
-    await alert.present();
   }
 
   private async deletePost(objectId: string): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const post = await new Parse.Query('DramaPost').get(objectId);
-      post.set('isDeleted', true);
-      await post.save();
+      await this.own.deletePost(objectId);
       await this.toast('删除成功', 'success');
       this.list.update((list) => list.filter((r) => r.objectId !== objectId));
     } catch (err) {
@@ -206,7 +180,7 @@ export class SpaceComponent {
   }
 
   async onReport(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '举报',
       message: '请填写你需要举报的内容',
@@ -216,7 +190,6 @@ export class SpaceComponent {
         { text: '确定', handler: () => void this.toast('感谢您的反馈', 'success') },
       ],
     });
-    await alert.present();
   }
 
   onShowImg(url: string): void {
@@ -230,8 +203,7 @@ export class SpaceComponent {
     (event.target as HTMLElement).style.visibility = 'hidden';
   }
 
-  private async toast(message: string, color: SuccessColor): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 1000 });
-    await toast.present();
+  private toast(message: string, color: SuccessColor): Promise<void> {
+    return this.toasts.show(message, { color, duration: 1000 });
   }
 }
