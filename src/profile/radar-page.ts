@@ -1,9 +1,9 @@
-import { DestroyRef, Directive, inject, signal } from '@angular/core';
+import { Directive, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
 import type { ParseSdk } from '../backend/object-store.service';
+import { PagedList, type ScrollEvent } from '../widgets/paged-list/paged-list';
 import { maskedMobile } from './masked-mobile';
 import { OwnProfileStore } from './own-profile.store';
 import { ProfileStore, type RadarFilter, type RadarSide } from './profile.store';
@@ -29,11 +29,14 @@ export abstract class RadarPage {
   private readonly profiles = inject(ProfileStore);
   private readonly own = inject(OwnProfileStore);
   private readonly router = inject(Router);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly active = signal<RadarSide>('from');
-  readonly list = signal<RadarRow[]>([]);
-  readonly disbable = signal(true);
+  // A page asked for before a segment switch belongs to the other segment: the list drops it.
+  private readonly paged = new PagedList<RadarRow>((skip) => this.page(this.active(), skip), {
+    failure: '记录读取失败',
+  });
+  readonly list = this.paged.rows;
+  readonly disbable = this.paged.scrollOn;
 
   protected abstract readonly radarName: string;
   protected abstract readonly title: string;
@@ -51,36 +54,26 @@ export abstract class RadarPage {
   /** The name of a person without a nickname. */
   protected abstract fallbackName(user: ParseObject, side: RadarSide): string;
 
-  async getBrowseHistory(): Promise<RadarRow[]> {
-    const side = this.active();
-    const skip = this.list().length;
-    try {
-      const me = (await this.own.viewer())?.id;
-      if (!me) return [];
-      const records = await this.profiles.radarRecords(this.radarName, side, me, skip, this.radarFilter);
-      // A page asked for before a segment switch belongs to the other segment.
-      if (side !== this.active() || skip !== this.list().length) return [];
-      const rows = records.map((record) => this.row(record, side));
-      this.list.update((list) => [...list, ...rows]);
-      return rows;
-    } catch (err) {
-      console.warn('记录读取失败', err);
-      return [];
-    }
+  /** The next page of the segment shown; how many rows came. */
+  getBrowseHistory(): Promise<number | undefined> {
+    return this.paged.load();
   }
 
   segmentChanged(event: CustomEvent<{ value?: unknown }>): void {
     this.active.set(event.detail.value === 'to' ? 'to' : 'from');
-    this.list.set([]);
-    this.disbable.set(true);
+    this.paged.reset();
     void this.getBrowseHistory();
   }
 
-  async onIonInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    const rows = await this.getBrowseHistory();
-    if (!rows.length) this.disbable.set(false);
-    const timer = setTimeout(() => void event.target.complete(), 500);
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  onIonInfinite(event: ScrollEvent): Promise<void> {
+    return this.paged.scrolled(event);
+  }
+
+  private async page(side: RadarSide, skip: number): Promise<RadarRow[]> {
+    const me = (await this.own.viewer())?.id;
+    if (!me) return [];
+    const records = await this.profiles.radarRecords(this.radarName, side, me, skip, this.radarFilter);
+    return records.map((record) => this.row(record, side));
   }
 
   toUrl(uid: string): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,7 +13,6 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import {
   addCircleOutline,
@@ -27,6 +26,7 @@ import { DeviceService } from '../../platform/native/device.service';
 import { APP_SETTINGS } from '../../platform/settings';
 import { DataService, type PostRow } from '../../backend/data.service';
 import { ImagePreviewComponent } from '../../widgets/image-preview/image-preview.component';
+import { PagedList, type ScrollEvent } from '../../widgets/paged-list/paged-list';
 import { AlertService } from '../../widgets/feedback/alert.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import type { StoreUser } from '../own-profile';
@@ -63,15 +63,16 @@ export class SpaceComponent {
   private readonly router = inject(Router);
   private readonly toasts = inject(ToastService);
   private readonly alerts = inject(AlertService);
-  private readonly destroyRef = inject(DestroyRef);
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly frame = inject(APP_SETTINGS).postAvatarFrame;
   private readonly preview = viewChild(ImagePreviewComponent);
   private readonly menu = viewChild(IonPopover);
 
   readonly active = signal<'all' | 'self'>('all');
-  readonly list = signal<PostRow[]>([]);
-  readonly more = signal(true);
+  // A page asked for before a segment switch belongs to the other list: the list drops it.
+  private readonly posts = new PagedList<PostRow>((skip) => this.page(skip), { failure: '种花读取失败' });
+  readonly list = this.posts.rows;
+  readonly more = this.posts.scrollOn;
   readonly currenImg = signal('');
   readonly menuOpen = signal(false);
   user?: StoreUser;
@@ -88,38 +89,31 @@ export class SpaceComponent {
     await this.getList();
   }
 
-  async getList(): Promise<PostRow[]> {
-    const segment = this.active();
-    const skip = this.list().length;
-    try {
-      const rows = (await this.data.getPost(10, skip, segment === 'self' ? this.user?.id : undefined)) ?? [];
-      // A page asked for before a segment switch belongs to the other list.
-      if (segment !== this.active() || skip !== this.list().length) return [];
-      this.list.update((list) => [...list, ...rows]);
-      if (!rows.length) {
-        // Also for a first page: an empty list has nothing further to scroll to.
-        this.more.set(false);
-        await this.toast('已加载全部', 'warning');
-      }
-      return rows;
-    } catch (err) {
-      console.warn('种花读取失败', err);
-      return [];
-    }
+  /** The next page of posts; how many came. */
+  getList(): Promise<number | undefined> {
+    return this.posts.load();
   }
 
   segmentChanged(event: CustomEvent<{ value?: unknown }>): void {
     this.active.set(event.detail.value === 'self' ? 'self' : 'all');
-    this.list.set([]);
-    this.more.set(true);
+    this.posts.reset();
     void this.getList();
   }
 
-  async onIonInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    const rows = await this.getList();
-    if (!rows.length) this.more.set(false);
-    const timer = setTimeout(() => void event.target.complete(), 500);
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  onIonInfinite(event: ScrollEvent): Promise<void> {
+    return this.posts.scrolled(event);
+  }
+
+  private async page(skip: number): Promise<PostRow[]> {
+    const segment = this.active();
+    const rows = (await this.data.getPost(10, skip, segment === 'self' ? this.user?.id : undefined)) ?? [];
+    // Also for a first page: an empty list has nothing further to scroll to. A page of the other
+    // segment is dropped by the list and says nothing.
+    if (!rows.length && segment === this.active()) {
+      this.more.set(false);
+      await this.toast('已加载全部', 'warning');
+    }
+    return rows;
   }
 
   async toRelease(): Promise<void> {
