@@ -7,7 +7,8 @@ import { APP_SETTINGS } from '../../platform/settings';
 import { LiveService } from '../../calls/live.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';
-import { AgreementComponent, type ContractAgreement } from '../../widgets/agreement/agreement.component';
+import type { ContractAgreement } from '../../widgets/agreement/agreement.component';
+import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
 import { AlertService } from '../../widgets/feedback/alert.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
@@ -82,13 +83,8 @@ export class AnchorComponent {
     return this.liveAgreement()?.title ?? '';
   }
 
-  protected async openAgreement(): Promise<void> {
-    const modal = await this.modals.create({
-      component: AgreementComponent,
-      componentProps: { agreement: this.liveAgreement() },
-      cssClass: 'my-custom-class',
-    });
-    await modal.present();
+  protected openAgreement(): Promise<void> {
+    return openAgreementSheet(this.modals, this.liveAgreement());
   }
 
   protected onText(event: Event, field: TextField): void {

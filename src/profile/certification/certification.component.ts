@@ -6,7 +6,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { APP_SETTINGS } from '../../platform/settings';
 import type { ApiReply } from '../../backend/http.service';
 import { AuthService } from '../../session/auth.service';
-import { AgreementComponent, type ContractAgreement } from '../../widgets/agreement/agreement.component';
+import type { ContractAgreement } from '../../widgets/agreement/agreement.component';
+import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
 import { AlertService } from '../../widgets/feedback/alert.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
@@ -73,13 +74,8 @@ export class CertificationComponent {
     return this.registerAgreement()?.title ?? '';
   }
 
-  protected async openAgreement(): Promise<void> {
-    const modal = await this.modals.create({
-      component: AgreementComponent,
-      componentProps: { agreement: this.registerAgreement() },
-      cssClass: 'my-custom-class',
-    });
-    await modal.present();
+  protected openAgreement(): Promise<void> {
+    return openAgreementSheet(this.modals, this.registerAgreement());
   }
 
   protected switchType(type: CardType): void {

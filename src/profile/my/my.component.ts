@@ -17,7 +17,7 @@ import { DataService } from '../../backend/data.service';
 import type { RankingEntry } from '../../backend/ranking-queries';
 import { AuthService } from '../../session/auth.service';
 import { AccountService, type VipInfo, vipFrame } from '../../wallet/account.service';
-import { AgreementComponent } from '../../widgets/agreement/agreement.component';
+import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
 import { type StoreObject, type StoreUser, reportSaveFailure } from '../own-profile';
 import { OwnProfileStore } from '../own-profile.store';
 import { ProfileStore } from '../profile.store';
@@ -218,13 +218,8 @@ export class MyComponent {
     });
   }
 
-  private async openAgreement(agreement: StoreObject | undefined): Promise<void> {
-    const modal = await this.modals.create({
-      component: AgreementComponent,
-      cssClass: 'my-custom-class',
-      componentProps: { agreement },
-    });
-    await modal.present();
+  private openAgreement(agreement: StoreObject | undefined): Promise<void> {
+    return openAgreementSheet(this.modals, agreement);
   }
 
   protected tourl(path: string): Promise<boolean> {
