@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { DataService, type GiftGroupRow } from '../backend/data.service';
 import { companyPointer, pointer } from '../backend/pointers';
+import { MessagingStore } from '../messaging/messaging.store';
 import { PAGE_SIZE } from '../widgets/paged-list/paged-list';
 import type { StoreObject } from './own-profile';
 
@@ -60,6 +61,8 @@ export function followRecord(Parse: ParseSdk, follower: StoreObject, followedId:
 export class ProfileStore {
   private readonly store = inject(ObjectStoreService);
   private readonly data = inject(DataService);
+  // The chat page reads a person the same way: one query serves both.
+  private readonly messaging = inject(MessagingStore);
   private readonly company = this.data.company;
   /** The friendship or pending request between two users, whichever of them asked. */
   async friendship(me: string, other: string): Promise<StoreObject | undefined> {
@@ -75,16 +78,8 @@ export class ProfileStore {
 
   /** A user's profile with its account, or the bare account of a user who has no profile. */
   async profileOf(uid: string): Promise<{ profile?: StoreObject; user?: StoreObject }> {
-    const Parse = await this.store.ready();
-    const profile = await new Parse.Query('Profile')
-      .equalTo('user', pointer(Parse, '_User', uid))
-      .notEqualTo('isDeleted', true)
-      .include('user')
-      .first();
-    const user =
-      (profile?.get('user') as StoreObject | undefined) ??
-      (await new Parse.Query(Parse.User).equalTo('objectId', uid).first());
-    return { profile, user };
+    const { profile, targetUser } = await this.messaging.peer(uid);
+    return { profile, user: targetUser };
   }
 
   /** Whom the user follows and who follows the user, counted. */
