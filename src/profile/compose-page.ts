@@ -1,9 +1,9 @@
 import { Directive, inject, signal, viewChild } from '@angular/core';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { AuthService } from '../session/auth.service';
+import { ToastService } from '../widgets/feedback/toast.service';
+import { type ComposedRecord, OwnProfileStore } from './own-profile.store';
 import { type UploadEntry, UploadComponent } from './upload/upload.component';
 
 export const CONTENT_LIMIT = 500;
@@ -14,8 +14,8 @@ export const CONTENT_LIMIT = 500;
  */
 @Directive()
 export abstract class ComposePage {
-  private readonly store = inject(ObjectStoreService);
-  private readonly toasts = inject(ToastController);
+  protected readonly own = inject(OwnProfileStore);
+  private readonly toasts = inject(ToastService);
   private readonly nav = inject(NavController);
   protected readonly auth = inject(AuthService);
   private readonly upload = viewChild(UploadComponent);
@@ -30,11 +30,8 @@ export abstract class ComposePage {
   /** Whether the counter follows each keystroke, or only committed changes (on leaving the field). */
   protected abstract readonly liveCounter: boolean;
 
-  /** Builds the record to save for the signed-in user. */
-  protected abstract record(
-    Parse: ParseSdk,
-    user: InstanceType<ParseSdk['User']>,
-  ): Promise<InstanceType<ParseSdk['Object']>>;
+  /** Saves the text and pictures as the page's record of the signed-in user. */
+  protected abstract save(composed: ComposedRecord): Promise<unknown>;
 
   /** The text area takes the focus once the page has come in (autofocus only works on a first page load). */
   ionViewDidEnter(): void {
@@ -66,9 +63,7 @@ export abstract class ComposePage {
   async submit(): Promise<void> {
     // A second tap while the first record is saving would send it twice.
     if (this.saving) return;
-    const Parse = await this.store.ready();
-    const user = Parse.User.current();
-    if (!user) {
+    if (!(await this.own.viewer())) {
       this.auth.logout();
       return;
     }
@@ -78,13 +73,7 @@ export abstract class ComposePage {
     }
     this.saving = true;
     try {
-      const record = await this.record(Parse, user);
-      const content = this.content();
-      if (content) record.set('content', content);
-      record.set('images', this.fileList());
-      record.set('user', user);
-      record.set('company', Parse.Object.extend('Company').createWithoutData(this.auth.company));
-      await record.save();
+      await this.save({ content: this.content(), images: this.fileList() });
       await this.toast(this.texts.saved, 'success');
       this.nav.back();
     } catch (err) {
@@ -96,8 +85,7 @@ export abstract class ComposePage {
     }
   }
 
-  private async toast(message: string, color: 'success' | 'danger'): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 1500 });
-    await toast.present();
+  private toast(message: string, color: 'success' | 'danger'): Promise<void> {
+    return this.toasts.show(message, { color });
   }
 }

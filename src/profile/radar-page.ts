@@ -1,17 +1,16 @@
-import { DestroyRef, Directive, inject, signal } from '@angular/core';
+import { Directive, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
-import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
+import type { ParseSdk } from '../backend/object-store.service';
+import { PagedList, type ScrollEvent } from '../widgets/paged-list/paged-list';
 import { maskMobile } from '../widgets/masked-mobile';
+import { OwnProfileStore } from './own-profile.store';
+import { ProfileStore, type RadarFilter, type RadarSide } from './profile.store';
 
 export type ParseObject = InstanceType<ParseSdk['Object']>;
-export type ParseQuery = InstanceType<ParseSdk['Query']>;
 
-export type RadarSide = 'from' | 'to';
-
-const PAGE = 20;
+export type { RadarSide };
 
 /** One row as the list shows it: the other person of a `ProfileRadar` record. */
 export interface RadarRow {
@@ -27,13 +26,17 @@ export interface RadarRow {
  */
 @Directive()
 export abstract class RadarPage {
-  private readonly store = inject(ObjectStoreService);
+  private readonly profiles = inject(ProfileStore);
+  private readonly own = inject(OwnProfileStore);
   private readonly router = inject(Router);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly active = signal<RadarSide>('from');
-  readonly list = signal<RadarRow[]>([]);
-  readonly disbable = signal(true);
+  // A page asked for before a segment switch belongs to the other segment: the list drops it.
+  private readonly paged = new PagedList<RadarRow>((skip) => this.page(this.active(), skip), {
+    failure: '记录读取失败',
+  });
+  readonly list = this.paged.rows;
+  readonly disbable = this.paged.scrollOn;
 
   protected abstract readonly radarName: string;
   protected abstract readonly title: string;
@@ -45,50 +48,32 @@ export abstract class RadarPage {
     queueMicrotask(() => void this.getBrowseHistory());
   }
 
-  /** Narrows the query to the records of the segment; visits also leave out the user's own. */
-  protected abstract filter(query: ParseQuery, side: RadarSide, me: string): void;
+  /** Which records the list leaves out: visits the user's own, follows the withdrawn ones. */
+  protected abstract readonly radarFilter: RadarFilter;
 
   /** The name of a person without a nickname. */
   protected abstract fallbackName(user: ParseObject, side: RadarSide): string;
 
-  async getBrowseHistory(): Promise<RadarRow[]> {
-    const side = this.active();
-    const skip = this.list().length;
-    try {
-      const Parse = await this.store.ready();
-      const me = Parse.User.current()?.id;
-      if (!me) return [];
-      const query = new Parse.Query('ProfileRadar');
-      query.equalTo('name', this.radarName);
-      this.filter(query, side, me);
-      query.descending('createdAt');
-      query.limit(PAGE);
-      query.skip(skip);
-      query.include(['fromUser', 'toUser']);
-      const records = await query.find();
-      // A page asked for before a segment switch belongs to the other segment.
-      if (side !== this.active() || skip !== this.list().length) return [];
-      const rows = records.map((record) => this.row(record, side));
-      this.list.update((list) => [...list, ...rows]);
-      return rows;
-    } catch (err) {
-      console.warn('记录读取失败', err);
-      return [];
-    }
+  /** The next page of the segment shown; how many rows came. */
+  getBrowseHistory(): Promise<number | undefined> {
+    return this.paged.load();
   }
 
   segmentChanged(event: CustomEvent<{ value?: unknown }>): void {
     this.active.set(event.detail.value === 'to' ? 'to' : 'from');
-    this.list.set([]);
-    this.disbable.set(true);
+    this.paged.reset();
     void this.getBrowseHistory();
   }
 
-  async onIonInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    const rows = await this.getBrowseHistory();
-    if (!rows.length) this.disbable.set(false);
-    const timer = setTimeout(() => void event.target.complete(), 500);
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  onIonInfinite(event: ScrollEvent): Promise<void> {
+    return this.paged.scrolled(event);
+  }
+
+  private async page(side: RadarSide, skip: number): Promise<RadarRow[]> {
+    const me = (await this.own.viewer())?.id;
+    if (!me) return [];
+    const records = await this.profiles.radarRecords(this.radarName, side, me, skip, this.radarFilter);
+    return records.map((record) => this.row(record, side));
   }
 
   toUrl(uid: string): void {

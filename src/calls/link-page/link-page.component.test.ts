@@ -40,7 +40,9 @@ class Rec {
     this.id ??= `radar${(tables['ProfileRadar'] ??= []).length + 1}`;
     const rows = (tables[this.className] ??= []);
     if (!rows.includes(this)) rows.push(this);
-    saves.push({ className: this.className, ...this.attrs });
+    // As the SDK sends it: a record held in a field goes out as a pointer to it.
+    const fields = Object.entries(this.attrs).map(([k, v]) => [k, v instanceof Rec ? v.toPointer() : v]);
+    saves.push({ className: this.className, ...Object.fromEntries(fields) });
     return this;
   }
 }

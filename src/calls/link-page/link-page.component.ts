@@ -20,6 +20,7 @@ import { DataService } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { SEND_FAILED, withoutLastCharacter } from '../../messaging/chat-input';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
+import { ProfileStore } from '../../profile/profile.store';
 import { AccountService, type VipInfo } from '../../wallet/account.service';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 import { SecondsToTimePipe } from '../../widgets/pipes/seconds-to-time.pipe';
@@ -52,6 +53,7 @@ export class LinkPageComponent {
   private readonly store = inject(ObjectStoreService);
   private readonly rtm = inject(RtmMessageService);
   private readonly account = inject(AccountService);
+  private readonly profiles = inject(ProfileStore);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
@@ -224,23 +226,9 @@ export class LinkPageComponent {
   protected async toggleFollow(): Promise<void> {
     const host = this.host();
     const me = this.currentUser;
-    if (!host || !me) return;
+    if (!host?.id || !me) return;
     try {
-      const Parse = await this.store.ready();
-      let record = await new Parse.Query('ProfileRadar')
-        .equalTo('toUser', host.toPointer())
-        .equalTo('fromUser', me.toPointer())
-        .equalTo('name', '关注')
-        .first();
-      if (!record) {
-        record = new Parse.Object('ProfileRadar');
-        record.set('toUser', host.toPointer());
-        record.set('company', { __type: 'Pointer', className: 'Company', objectId: tenantOf(me) });
-        record.set('fromUser', me.toPointer());
-        record.set('name', '关注');
-      }
-      record.set('isDeleted', this.isFollow());
-      await record.save();
+      await this.profiles.setFollow(me, host.id, !this.isFollow());
       this.isFollow.update((v) => !v);
     } catch (err) {
       console.warn('关注失败：', err);
@@ -285,10 +273,4 @@ export class LinkPageComponent {
   protected giftSent(): void {
     void this.live.get_duration();
   }
-}
-
-/** The tenant of a user: its `company` is a pointer once loaded from the store, an objectId in older records. */
-function tenantOf(user: ParseObject): string | undefined {
-  const company = user.get('company') as string | { id?: string; objectId?: string } | undefined;
-  return typeof company === 'string' ? company : (company?.id ?? company?.objectId);
 }

@@ -2,11 +2,10 @@ import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { ObjectStoreService } from '../../backend/object-store.service';
-import { AuthService } from '../../session/auth.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { type StoreObject, findOwnProfile, newOwnProfile, reportSaveFailure } from '../own-profile';
+import { type StoreObject, reportSaveFailure } from '../own-profile';
+import { OwnProfileStore } from '../own-profile.store';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
 
@@ -45,9 +44,8 @@ import type { UploadEntry } from '../upload/upload-rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AlbumComponent {
-  private readonly store = inject(ObjectStoreService);
-  private readonly auth = inject(AuthService);
-  private readonly toasts = inject(ToastController);
+  private readonly profiles = inject(OwnProfileStore);
+  private readonly toasts = inject(ToastService);
   protected readonly upload = viewChild(UploadComponent);
 
   protected files: { url: string }[] = [];
@@ -61,11 +59,10 @@ export class AlbumComponent {
 
   async getProfile(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const user = Parse.User.current();
+      const { user, profile } = await this.profiles.viewerProfile('attachment');
       if (!user?.id) return;
-      this.profile = await findOwnProfile(Parse, user.id, 'attachment');
-      const stored = this.profile?.get('attachment') as unknown;
+      this.profile = profile;
+      const stored = profile?.get('attachment') as unknown;
       if (Array.isArray(stored))
         this.files = stored.filter((u): u is string => typeof u === 'string').map((url) => ({ url }));
       this.loading.set(true);
@@ -76,23 +73,8 @@ export class AlbumComponent {
 
   async onSave(list: UploadEntry[]): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const user = Parse.User.current();
-      if (!user) throw new Error('no signed-in user');
-      const profile = this.profile ?? newOwnProfile(Parse, user, this.auth.company);
-      profile.set(
-        'attachment',
-        list.map((entry) => entry.url),
-      );
-      await profile.save();
-      this.profile = profile;
-      const toast = await this.toasts.create({
-        message: '保存成功',
-        duration: 1000,
-        color: 'success',
-        position: 'top',
-      });
-      await toast.present();
+      this.profile = await this.profiles.saveOwnProfile(this.profile, { attachment: list.map((entry) => entry.url) });
+      await this.toasts.show('保存成功', { duration: 1000, color: 'success', position: 'top' });
     } catch (err) {
       await reportSaveFailure(this.toasts, err);
     }

@@ -2,26 +2,19 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../../platform/settings';
-import { ObjectStoreService } from '../../backend/object-store.service';
 import { LiveService } from '../../calls/live.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';
-import { AgreementComponent, type ContractAgreement } from '../../widgets/agreement/agreement.component';
+import type { ContractAgreement } from '../../widgets/agreement/agreement.component';
+import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import {
-  type StoreObject,
-  companyPointer,
-  findOwnProfile,
-  inputText,
-  newOwnProfile,
-  reportSaveFailure,
-  tenantAgreement,
-} from '../own-profile';
+import { type StoreObject, inputText, reportSaveFailure } from '../own-profile';
+import { OwnProfileStore } from '../own-profile.store';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
 
@@ -60,15 +53,15 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AnchorComponent {
-  private readonly store = inject(ObjectStoreService);
+  private readonly profiles = inject(OwnProfileStore);
   private readonly settings = inject(APP_SETTINGS);
   private readonly auth = inject(AuthService);
   private readonly live = inject(LiveService);
   private readonly rtm = inject(RtmMessageService);
   private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastService);
+  private readonly alerts = inject(AlertService);
+  private readonly loadings = inject(LoadingService);
   private readonly modals = inject(ModalController);
 
   protected readonly formData = signal<AnchorForm>(emptyForm());
@@ -90,13 +83,8 @@ export class AnchorComponent {
     return this.liveAgreement()?.title ?? '';
   }
 
-  protected async openAgreement(): Promise<void> {
-    const modal = await this.modals.create({
-      component: AgreementComponent,
-      componentProps: { agreement: this.liveAgreement() },
-      cssClass: 'my-custom-class',
-    });
-    await modal.present();
+  protected openAgreement(): Promise<void> {
+    return openAgreementSheet(this.modals, this.liveAgreement());
   }
 
   protected onText(event: Event, field: TextField): void {
@@ -121,72 +109,53 @@ export class AnchorComponent {
       await this.toast(`请先勾选${this.agreementTitle()}`);
       return;
     }
-    const loading = await this.loadings.create({ message: '正在保存修改' });
-    await loading.present();
+    const dismiss = await this.loadings.open({ message: '正在保存修改' });
     try {
       const form = this.formData();
       if (REQUIRED.some((field) => form[field].length === 0)) {
-        await loading.dismiss();
+        await dismiss();
         await this.toast('请填写完整信息');
         return;
       }
-      const Parse = await this.store.ready();
-      const user = Parse.User.current();
+      const user = await this.profiles.viewer();
       if (!user?.id) {
-        await loading.dismiss();
+        await dismiss();
         await this.alert('登录信息已过期，请重新登录', () => this.auth.logout());
         return;
       }
-      user.set('avatar', form.avatar);
-      user.set('nickname', form.nickname);
-      await user.save();
+      await this.profiles.saveUser({ avatar: form.avatar, nickname: form.nickname });
       void this.rtm.refreshUserMetadata();
-      const profile = this.profile ?? newOwnProfile(Parse, user, this.auth.company);
       // The account's own number, whatever was typed into the form.
-      profile.set('mobile', user.get('mobile'));
-      profile.set('remark', form.remark);
-      await profile.save();
-      this.profile = profile;
-      let info = this.infoCollection;
-      if (!info) {
-        info = new Parse.Object('InfoCollection');
-        info.set('user', user);
-        info.set('company', companyPointer(this.auth.company));
-      }
-      info.set('info', { photo: form.photo, video: form.video });
-      info.set('isVerify', '101');
-      await info.save();
-      this.infoCollection = info;
-      await loading.dismiss();
+      const fields = { mobile: user.get('mobile'), remark: form.remark };
+      this.profile = await this.profiles.saveOwnProfile(this.profile, fields);
+      const media = { photo: form.photo, video: form.video };
+      this.infoCollection = await this.profiles.saveHostApplication(this.infoCollection, media);
+      await dismiss();
       void this.loadData();
       await this.alert('提交成功');
     } catch (err) {
-      await loading.dismiss();
+      await dismiss();
       await reportSaveFailure(this.toasts, err, '提交失败');
     }
   }
 
   private async loadAgreement(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      this.liveAgreement.set(await tenantAgreement(Parse, this.auth.company, 'live'));
+      this.liveAgreement.set((await this.profiles.agreement('live'))?.toJSON());
     } catch (err) {
       console.warn('协议加载失败', err);
     }
   }
 
   private async loadData(): Promise<void> {
-    const loading = await this.loadings.create({ message: '加载中' });
-    await loading.present();
+    const dismiss = await this.loadings.open({ message: '加载中' });
     let verdict = '';
     try {
-      const Parse = await this.store.ready();
-      const user = Parse.User.current();
-      if (!user?.id) return;
       // Read now, not from the session's start: a user who has just certified may apply at once.
-      const profile = await findOwnProfile(Parse, user.id);
+      const { user, profile } = await this.profiles.viewerProfile();
+      if (!user?.id) return;
       if (profile?.get('isCross') !== true) {
-        await loading.dismiss();
+        await dismiss();
         await this.live.alertTips(
           '请先完成实名认证',
           '提示',
@@ -207,10 +176,7 @@ export class AnchorComponent {
           avatar: text(user.get('avatar')) || this.settings.defaultAvatar,
         }));
       }
-      const query = new Parse.Query('InfoCollection');
-      query.equalTo('user', { __type: 'Pointer', className: '_User', objectId: applicant });
-      query.notEqualTo('isDeleted', true);
-      const info = await query.first();
+      const info = await this.profiles.hostApplication(applicant);
       this.infoCollection = info;
       if (info) {
         const stored = (info.get('info') ?? {}) as { photo?: unknown; video?: unknown };
@@ -221,19 +187,17 @@ export class AnchorComponent {
     } catch (err) {
       console.warn('主播认证信息加载失败', err);
     } finally {
-      await loading.dismiss();
+      await dismiss();
     }
     if (verdict) await this.alert(verdict);
     this.showUploads.set(true);
   }
 
   private async alert(message: string, handler?: () => void): Promise<void> {
-    const alert = await this.alerts.create({ header: '提示', message, buttons: [{ text: '好的', handler }] });
-    await alert.present();
+    await this.alerts.notice(message, { handler });
   }
 
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 1500, color: 'warning', position: 'top' });
-    await toast.present();
+  private toast(message: string): Promise<void> {
+    return this.toasts.show(message, { color: 'warning', position: 'top' });
   }
 }

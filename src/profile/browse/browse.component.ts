@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { type ParseObject, type ParseQuery, type RadarSide, RadarPage, maskedName } from '../radar-page';
+import { type ParseObject, type RadarSide, RadarPage, maskedName } from '../radar-page';
 import { RADAR_PAGE_IMPORTS } from '../radar-page.imports';
 
 /** Whom the user looked at, and who looked at the user. */
@@ -17,18 +17,9 @@ export class BrowseComponent extends RadarPage {
     { value: 'to', label: '谁看过我' },
   ] as const;
 
-  protected filter(query: ParseQuery, side: RadarSide, me: string): void {
-    const self = side === 'from' ? 'fromUser' : 'toUser';
-    const other = side === 'from' ? 'toUser' : 'fromUser';
-    query.equalTo(self, pointer(me));
-    query.notEqualTo(other, pointer(me));
-  }
+  protected readonly radarFilter = { othersOnly: true };
 
   protected fallbackName(user: ParseObject, side: RadarSide): string {
     return side === 'from' ? (user.id ?? '') : maskedName(user);
   }
-}
-
-function pointer(objectId: string) {
-  return { __type: 'Pointer', className: '_User', objectId };
 }

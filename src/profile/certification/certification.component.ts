@@ -1,26 +1,20 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../../platform/settings';
-import { type ApiReply, HttpService } from '../../backend/http.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import type { ApiReply } from '../../backend/http.service';
 import { AuthService } from '../../session/auth.service';
-import { AgreementComponent, type ContractAgreement } from '../../widgets/agreement/agreement.component';
+import type { ContractAgreement } from '../../widgets/agreement/agreement.component';
+import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { getAgeFromIdCard, validateIdCard } from '../id-number';
-import {
-  type StoreObject,
-  cacheProfile,
-  findOwnProfile,
-  inputText,
-  newOwnProfile,
-  tenantAgreement,
-} from '../own-profile';
+import { type StoreObject, cacheProfile, inputText } from '../own-profile';
+import { OwnProfileStore } from '../own-profile.store';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
 
@@ -41,12 +35,11 @@ const REFUSED_IDENTITY = '认证失败，请填写真实的身份信息';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CertificationComponent {
-  private readonly store = inject(ObjectStoreService);
-  private readonly http = inject(HttpService);
+  private readonly profiles = inject(OwnProfileStore);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastService);
+  private readonly alerts = inject(AlertService);
+  private readonly loadings = inject(LoadingService);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
 
@@ -66,7 +59,8 @@ export class CertificationComponent {
   private profile?: StoreObject;
   private timer?: ReturnType<typeof setTimeout>;
   private leaving?: ReturnType<typeof setTimeout>;
-  private loading?: Promise<HTMLIonLoadingElement>;
+  /** The dismiss of the submission's overlay while one is up. */
+  private loading?: Promise<() => Promise<void>>;
 
   constructor() {
     void this.load();
@@ -80,13 +74,8 @@ export class CertificationComponent {
     return this.registerAgreement()?.title ?? '';
   }
 
-  protected async openAgreement(): Promise<void> {
-    const modal = await this.modals.create({
-      component: AgreementComponent,
-      componentProps: { agreement: this.registerAgreement() },
-      cssClass: 'my-custom-class',
-    });
-    await modal.present();
+  protected openAgreement(): Promise<void> {
+    return openAgreementSheet(this.modals, this.registerAgreement());
   }
 
   protected switchType(type: CardType): void {
@@ -113,10 +102,7 @@ export class CertificationComponent {
     }
     clearTimeout(this.timer);
     this.timer = setTimeout(() => void step(), 500);
-    this.loading ??= this.loadings.create({}).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
+    this.loading ??= this.loadings.open({});
     await this.loading;
   }
 
@@ -128,7 +114,7 @@ export class CertificationComponent {
     if (getAgeFromIdCard(idCard) < 18) return this.refuse('根据平台规定，仅限满18周岁用户使用。');
     let reply: IdCheckReply;
     try {
-      reply = await this.http.postAuth<IdCheckReply>(this.company, idCard, name);
+      reply = await this.profiles.checkIdCard<IdCheckReply>(this.company, idCard, name);
     } catch (err) {
       console.warn('认证失败', err);
       return this.refuse('认证失败');
@@ -149,27 +135,13 @@ export class CertificationComponent {
 
   private async anthProfile(type: CardType, name: string, idCard: string, sex?: string, city?: string): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const user = Parse.User.current();
-      if (!user) throw new Error('no signed-in user');
-      if (sex) user.set('sex', sex);
-      user.set('idcard', idCard);
-      user.set('name', name);
-      await user.save();
-      const profile = this.profile ?? newOwnProfile(Parse, user, this.company);
-      profile.set('idcard', idCard);
-      profile.set('name', name);
-      profile.set('cardtype', type);
-      profile.set('identyType', 'user');
-      if (type === 'cn') {
-        profile.set('sex', sex);
-        profile.set('city', city);
-        profile.set('isCross', true);
-        profile.set('birthdate', String(getAgeFromIdCard(idCard)));
-      } else {
-        profile.set('eduImage', this.eduImage());
-      }
-      await profile.save();
+      await this.profiles.saveUser({ ...(sex ? { sex } : {}), idcard: idCard, name });
+      const checked =
+        type === 'cn'
+          ? { sex, city, isCross: true, birthdate: String(getAgeFromIdCard(idCard)) }
+          : { eduImage: this.eduImage() };
+      const fields = { idcard: idCard, name, cardtype: type, identyType: 'user', ...checked };
+      const profile = await this.profiles.saveOwnProfile(this.profile, fields, this.company);
       this.profile = profile;
       await this.closeLoading();
       if (profile.id) {
@@ -188,8 +160,7 @@ export class CertificationComponent {
   /** The backend gives a certified user the default agent level: read it back for the pages that show it. */
   private async giveAgentLevel(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      await Parse.User.current()?.fetch();
+      await this.profiles.refetchUser();
     } catch (err) {
       console.warn('代理等级读取失败', err);
     }
@@ -209,13 +180,11 @@ export class CertificationComponent {
 
   private async load(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      tenantAgreement(Parse, this.company, 'register')
-        .then((found) => this.registerAgreement.set(found))
-        .catch((err) => console.warn('协议加载失败', err));
-      const user = Parse.User.current();
-      if (!user?.id) return;
-      const profile = await findOwnProfile(Parse, user.id);
+      this.profiles
+        .agreement('register', this.company)
+        .then((found) => this.registerAgreement.set(found?.toJSON()))
+        .catch((err: unknown) => console.warn('协议加载失败', err));
+      const { profile } = await this.profiles.viewerProfile();
       if (!profile) return;
       this.profile = profile;
       if (profile.get('isCross') === true) {
@@ -242,21 +211,16 @@ export class CertificationComponent {
   private async closeLoading(): Promise<void> {
     const loading = this.loading;
     this.loading = undefined;
-    await (await loading)?.dismiss();
+    await (
+      await loading
+    )?.();
   }
 
   private async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({
-      header: '提示',
-      message,
-      backdropDismiss: false,
-      buttons: [{ text: '好的', handler: () => void this.nav.back() }],
-    });
-    await alert.present();
+    await this.alerts.notice(message, { backdropDismiss: false, handler: () => void this.nav.back() });
   }
 
-  private async toast(message: string, color: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 1500, color, position: 'top' });
-    await toast.present();
+  private toast(message: string, color: string): Promise<void> {
+    return this.toasts.show(message, { color, position: 'top' });
   }
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import type { ParseSdk } from '../../backend/object-store.service';
 import { ComposePage } from '../compose-page';
 import { COMPOSE_PAGE_IMPORTS } from '../compose-page.imports';
+import type { ComposedRecord } from '../own-profile.store';
 
 /** A message to the operators with screenshots; nothing in the app reads it back. */
 @Component({
@@ -19,11 +19,8 @@ export class FeedbackComponent extends ComposePage {
   protected readonly texts = { saved: '提交成功', failed: '提交失败' };
   protected readonly liveCounter = false;
 
-  protected async record(Parse: ParseSdk, user: InstanceType<ParseSdk['User']>) {
-    const feedback = new Parse.Object('Feedback');
-    const profile = await new Parse.Query('Profile').equalTo('user', user).notEqualTo('isDeleted', true).first();
-    if (profile) feedback.set('profile', profile);
-    feedback.set('mobile', user.get('mobile'));
-    return feedback;
+  protected async save(feedback: ComposedRecord) {
+    const { user, profile } = await this.own.viewerProfile();
+    return this.own.saveComposed('Feedback', { ...feedback, mobile: user?.get('mobile'), profile });
   }
 }

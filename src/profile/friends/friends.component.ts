@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { type ParseObject, type ParseQuery, type RadarSide, RadarPage, maskedName } from '../radar-page';
+import { type ParseObject, RadarPage, maskedName } from '../radar-page';
 import { RADAR_PAGE_IMPORTS } from '../radar-page.imports';
 
 /** Whom the user follows, and who follows the user. */
@@ -17,10 +17,7 @@ export class FriendsComponent extends RadarPage {
     { value: 'to', label: '粉丝' },
   ] as const;
 
-  protected filter(query: ParseQuery, side: RadarSide, me: string): void {
-    query.notEqualTo('isDeleted', true);
-    query.equalTo(side === 'from' ? 'fromUser' : 'toUser', { __type: 'Pointer', className: '_User', objectId: me });
-  }
+  protected readonly radarFilter = { liveOnly: true };
 
   protected fallbackName(user: ParseObject): string {
     return maskedName(user);

@@ -5,10 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, female, male } from 'ionicons/icons';
 import { filter } from 'rxjs';
@@ -16,20 +14,20 @@ import { APP_SETTINGS } from '../../platform/settings';
 import { DeviceService } from '../../platform/native/device.service';
 import { UpdateService } from '../../widgets/update/update.service';
 import { DataService } from '../../backend/data.service';
-import { HttpService } from '../../backend/http.service';
-import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import type { RankingEntry } from '../../backend/ranking-queries';
 import { AuthService } from '../../session/auth.service';
 import { AccountService, type VipInfo, vipFrame } from '../../wallet/account.service';
-import { AgreementComponent } from '../../widgets/agreement/agreement.component';
-import { newOwnProfile, reportSaveFailure } from '../own-profile';
+import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
+import { type StoreObject, type StoreUser, reportSaveFailure } from '../own-profile';
+import { OwnProfileStore } from '../own-profile.store';
+import { ProfileStore } from '../profile.store';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
+import { LevelColorPipe } from '../../widgets/level-badge/level-color';
 
-type ParseObject = InstanceType<ParseSdk['Object']>;
-type ParseUser = InstanceType<ParseSdk['User']>;
-
-const companyPointer = (objectId: string) => ({ __type: 'Pointer', className: 'Company', objectId }) as const;
 type Period = 'day' | 'week' | 'month';
 
 const isThisTab = (url: string) => url.split(/[?#;]/)[0] === '/tabs/my';
@@ -49,23 +47,24 @@ interface MenuRow {
 /** The signed-in user's own tab: header, VIP card, tools, top-10 hosts, do-not-disturb and the menu. */
 @Component({
   selector: 'app-my',
-  imports: [IonContent, IonIcon, IonToggle, AvatarComponent, AvatarThumbnailPipe],
+  imports: [IonContent, IonIcon, IonToggle, AvatarComponent, AvatarThumbnailPipe, LevelColorPipe],
   templateUrl: './my.component.html',
   styleUrl: './my.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyComponent {
-  private readonly store = inject(ObjectStoreService);
+  private readonly profiles = inject(OwnProfileStore);
+  private readonly people = inject(ProfileStore);
   private readonly data = inject(DataService);
-  private readonly http = inject(HttpService);
   private readonly auth = inject(AuthService);
   private readonly account = inject(AccountService);
   private readonly update = inject(UpdateService);
   private readonly settings = inject(APP_SETTINGS);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly alertController = inject(AlertController);
+  private readonly alerts = inject(AlertService);
+  private readonly loadings = inject(LoadingService);
+  private readonly toasts = inject(ToastService);
   private readonly modals = inject(ModalController);
 
   protected readonly isIOS = inject(DeviceService).isIOS;
@@ -73,8 +72,8 @@ export class MyComponent {
   private readonly company = localStorage.getItem('company') || this.settings.defaultCompany;
 
   /** The SDK keeps one record of the signed-in user and changes it in place: every load must show. */
-  protected readonly user = signal<ParseUser | undefined>(undefined, { equal: () => false });
-  protected readonly profile = signal<ParseObject | undefined>(undefined);
+  protected readonly user = signal<StoreUser | undefined>(undefined, { equal: () => false });
+  protected readonly profile = signal<StoreObject | undefined>(undefined);
   protected readonly userObj = signal<{ fans: number; follow: number; friendly_degree: number; vip?: VipInfo }>({
     fans: 0,
     follow: 0,
@@ -82,8 +81,8 @@ export class MyComponent {
   });
   protected readonly orderList = signal<RankingEntry[]>([]);
   protected readonly loading = signal(true);
-  private registerAgreement?: ParseObject;
-  private liveAgreement?: ParseObject;
+  private registerAgreement?: StoreObject;
+  private liveAgreement?: StoreObject;
   /** Only the newest period asked for may fill the list. */
   private rankingAsk = 0;
 
@@ -123,50 +122,42 @@ export class MyComponent {
   async refresh(): Promise<void> {
     // Under an alert that is up already (the real-name reminder), a second overlay closing at the same
     // time as the alert leaves the page hidden from screen readers and taps by role: the alert is enough.
-    const overlay = (await this.alerts.getTop()) ? undefined : await this.loadings.create({ message: '加载中' });
-    await overlay?.present();
+    const dismiss = (await this.alertController.getTop()) ? undefined : await this.loadings.open({ message: '加载中' });
     try {
-      const Parse = await this.store.ready();
-      const user = Parse.User.current();
-      this.user.set(user ?? undefined);
+      const user = await this.profiles.viewer();
+      this.user.set(user);
       if (!user?.id) return;
-      const profile = await new Parse.Query('Profile')
-        .equalTo('user', user.toPointer())
-        .notEqualTo('isDeleted', true)
-        .select('isCheck', 'isCross', 'birthdate', 'identyType', 'degreeNumber')
-        .first();
+      const profile = await this.profiles.ownProfile(
+        user.id,
+        'isCheck',
+        'isCross',
+        'birthdate',
+        'identyType',
+        'degreeNumber',
+      );
       this.profile.set(profile);
-      void this.loadAgreements(Parse);
-      const counts = await this.data.getFansAndFollow(user.id);
+      void this.loadAgreements();
+      const counts = await this.people.fanCounts(user.id);
       await this.changeTop('day');
-      const row = counts?.data?.[0];
       let vip = this.account.userVip;
       vip ??= await this.account.getVip();
-      this.userObj.set({ fans: Number(row?.fans ?? 0), follow: Number(row?.follow ?? 0), friendly_degree: 0, vip });
-      await this.updateLevel(profile?.id);
+      this.userObj.set({ ...counts, friendly_degree: 0, vip });
+      await this.profiles.updateLevel(profile?.id);
     } catch (err) {
       console.warn('加载失败', err);
     } finally {
-      await overlay?.dismiss();
+      await dismiss?.();
       this.loading.set(false);
     }
   }
 
-  private async loadAgreements(Parse: ParseSdk): Promise<void> {
-    const first = (type: string) =>
-      new Parse.Query('ContractAgreement')
-        .equalTo('company', companyPointer(this.company))
-        .equalTo('type', type)
-        .first();
+  private async loadAgreements(): Promise<void> {
+    const first = (type: string) => this.profiles.agreement(type, this.company);
     try {
       [this.registerAgreement, this.liveAgreement] = await Promise.all([first('register'), first('live')]);
     } catch (err) {
       console.warn('协议加载失败', err);
     }
-  }
-
-  private async updateLevel(pid: string | undefined): Promise<void> {
-    await this.http.httpRequst(`${this.settings.baseUrl}/api/Velqo/update/level`, pid ? { pid } : {}, 'POST');
   }
 
   /** A period tap; the ranking card under it must not open. */
@@ -179,19 +170,13 @@ export class MyComponent {
 
   async onChange(event: CustomEvent<{ checked: boolean }>): Promise<void> {
     const checked = event.detail.checked;
-    const overlay = await this.loadings.create({ message: '正在修改' });
-    await overlay.present();
+    const dismiss = await this.loadings.open({ message: '正在修改' });
     try {
-      const Parse = await this.store.ready();
-      const user = Parse.User.current();
-      if (!user) throw new Error('no signed-in user');
-      const profile = this.profile()?.id ? this.profile()! : newOwnProfile(Parse, user, this.auth.company);
-      profile.set('isCheck', checked);
-      this.profile.set(await profile.save());
-      await overlay.dismiss();
+      this.profile.set(await this.profiles.saveOwnProfile(this.profile(), { isCheck: checked }));
+      await dismiss();
       await this.toast(checked ? '已开启' : '已关闭');
     } catch (err) {
-      await overlay.dismiss();
+      await dismiss();
       // The switch goes back to what is stored (setting it emits no change of its own).
       const toggle = event.target as { checked: boolean } | null;
       if (toggle) toggle.checked = !checked;
@@ -205,7 +190,7 @@ export class MyComponent {
       await this.tourl('/live/room-manage');
       return;
     }
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       header: '提示',
       message: '你还未认证主播身份，请认证后再进入直播间',
       buttons: [
@@ -213,23 +198,15 @@ export class MyComponent {
         { text: '去认证', handler: () => void this.tourl('/user/anchor') },
       ],
     });
-    await alert.present();
   }
 
   async toArticle(): Promise<void> {
-    const Parse = await this.store.ready();
-    const article = await new Parse.Query('Article')
-      .equalTo('company', companyPointer(this.data.company))
-      .equalTo('isEnabled', true)
-      .notEqualTo('isDeleted', true)
-      .equalTo('type', 'promotion')
-      .select('objectId')
-      .first();
+    const article = await this.profiles.promotionArticle();
     await this.nav.navigateForward(['/webview', article ? { id: article.id } : {}]);
   }
 
   async onLogout(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '',
       message: '你确定退出登录吗？',
@@ -239,23 +216,17 @@ export class MyComponent {
         { text: '取消', role: 'cancel' },
       ],
     });
-    await alert.present();
   }
 
-  private async openAgreement(agreement: ParseObject | undefined): Promise<void> {
-    const modal = await this.modals.create({
-      component: AgreementComponent,
-      cssClass: 'my-custom-class',
-      componentProps: { agreement },
-    });
-    await modal.present();
+  private openAgreement(agreement: StoreObject | undefined): Promise<void> {
+    return openAgreementSheet(this.modals, agreement);
   }
 
   protected tourl(path: string): Promise<boolean> {
     return this.nav.navigateForward(path.startsWith('/') ? path : `/${path}`);
   }
 
-  protected name(user: ParseUser | undefined): string {
+  protected name(user: StoreUser | undefined): string {
     return user?.get('nickname') || user?.get('mobile') || user?.get('username') || '';
   }
 
@@ -265,12 +236,6 @@ export class MyComponent {
 
   protected level(): number | undefined {
     return this.user()?.get(this.isHost() ? 'completionRate' : 'achievementCount');
-  }
-
-  protected levelColor(): string | undefined {
-    const level = this.level();
-    if (level == null) return undefined;
-    return (this.isHost() ? this.data.authorLevelColor : this.data.userLevelColor)[level]?.color;
   }
 
   protected fansShown(): number {
@@ -287,8 +252,7 @@ export class MyComponent {
 
   protected readonly frameOf = vipFrame;
 
-  private async toast(message: string, color = 'success'): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 1000, position: 'middle' });
-    await toast.present();
+  private toast(message: string, color = 'success'): Promise<void> {
+    return this.toasts.show(message, { color, duration: 1000, position: 'middle' });
   }
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import type { ParseSdk } from '../../backend/object-store.service';
 import { ComposePage } from '../compose-page';
 import { COMPOSE_PAGE_IMPORTS } from '../compose-page.imports';
+import type { ComposedRecord } from '../own-profile.store';
 
 /** A new post; the back office approves it before the feed shows it. */
 @Component({
@@ -19,7 +19,7 @@ export class ReleaseComponent extends ComposePage {
   protected readonly texts = { saved: '发布成功', failed: '发布失败' };
   protected readonly liveCounter = true;
 
-  protected async record(Parse: ParseSdk) {
-    return new Parse.Object('DramaPost');
+  protected save(post: ComposedRecord) {
+    return this.own.saveComposed('DramaPost', post);
   }
 }

@@ -10,17 +10,17 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../../platform/settings';
-import { ObjectStoreService } from '../../backend/object-store.service';
 import { regionList } from '../../discovery/region-list';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';
 import { AccountService, type VipInfo } from '../../wallet/account.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { type StoreObject, findOwnProfile, inputText, newOwnProfile, reportSaveFailure } from '../own-profile';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
+import { type StoreObject, inputText, reportSaveFailure } from '../own-profile';
+import { OwnProfileStore } from '../own-profile.store';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload/upload-rules';
 import { SOCIAL_TAGS, type TagChoice, toggleTag } from './setting-tags';
@@ -74,14 +74,14 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingComponent {
-  private readonly store = inject(ObjectStoreService);
+  private readonly profiles = inject(OwnProfileStore);
   private readonly settings = inject(APP_SETTINGS);
   private readonly auth = inject(AuthService);
   private readonly account = inject(AccountService);
   private readonly rtm = inject(RtmMessageService);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastService);
+  private readonly alerts = inject(AlertService);
+  private readonly loadings = inject(LoadingService);
   private readonly upload = viewChild(UploadComponent);
 
   protected readonly formData = signal<SettingForm>(emptyForm());
@@ -109,13 +109,10 @@ export class SettingComponent {
   }
 
   async getProfile(): Promise<void> {
-    const loading = await this.loadings.create({ message: '加载中' });
-    await loading.present();
+    const dismiss = await this.loadings.open({ message: '加载中' });
     try {
-      const Parse = await this.store.ready();
-      const user = Parse.User.current();
+      const { user, profile } = await this.profiles.viewerProfile();
       if (!user?.id) return;
-      const profile = await findOwnProfile(Parse, user.id);
       this.profile = profile;
       this.formData.set({
         avatar: text(user.get('avatar')) || this.settings.defaultAvatar,
@@ -138,7 +135,7 @@ export class SettingComponent {
     } catch (err) {
       console.warn('资料加载失败', err);
     } finally {
-      await loading.dismiss();
+      await dismiss();
     }
   }
 
@@ -188,59 +185,47 @@ export class SettingComponent {
   }
 
   async saveEdit(files: UploadEntry[]): Promise<void> {
-    const loading = await this.loadings.create({ message: '正在保存修改' });
-    await loading.present();
+    const dismiss = await this.loadings.open({ message: '正在保存修改' });
     try {
-      const Parse = await this.store.ready();
-      const user = Parse.User.current();
+      const user = await this.profiles.viewer();
       if (!user?.id) {
-        await loading.dismiss();
+        await dismiss();
         await this.presentAlert('登录信息已过期，请重新登录', () => this.auth.logout());
         return;
       }
       const form = this.formData();
-      user.set('avatar', files[0]?.url ?? form.avatar);
-      user.set('nickname', form.nickname);
-      user.set('sex', form.sex);
-      user.set('address', this.address());
-      user.set('city', this.city());
-      user.set('province', this.province());
-      await user.save();
+      const place = { address: this.address(), city: this.city(), province: this.province() };
+      await this.profiles.saveUser({
+        avatar: files[0]?.url ?? form.avatar,
+        nickname: form.nickname,
+        sex: form.sex,
+        ...place,
+      });
       void this.rtm.refreshUserMetadata();
-      const profile = this.profile ?? newOwnProfile(Parse, user, this.auth.company);
-      profile.set('mobile', user.get('mobile'));
-      profile.set('sex', form.sex);
-      profile.set('birthdate', form.age);
-      profile.set('remark', form.remark);
-      profile.set('invisible', form.auditing);
-      profile.set('address', this.address());
-      profile.set(
-        'tag',
-        this.getTag().map((t) => t.val),
-      );
-      await profile.save();
-      this.profile = profile;
-      await loading.dismiss();
+      this.profile = await this.profiles.saveOwnProfile(this.profile, {
+        mobile: user.get('mobile'),
+        sex: form.sex,
+        birthdate: form.age,
+        remark: form.remark,
+        invisible: form.auditing,
+        address: this.address(),
+        tag: this.getTag().map((t) => t.val),
+      });
+      await dismiss();
       void this.getProfile();
       await this.presentAlert('修改成功');
     } catch (err) {
-      await loading.dismiss();
+      await dismiss();
       await reportSaveFailure(this.toasts, err);
     }
   }
 
-  async presentToast(message: string, duration: number, color: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, color, position: 'top' });
-    await toast.present();
+  presentToast(message: string, duration: number, color: string): Promise<void> {
+    return this.toasts.show(message, { duration, color, position: 'top' });
   }
 
   async presentAlert(message: string, handler?: () => void): Promise<void> {
-    const alert = await this.alerts.create({
-      header: '提示',
-      message,
-      buttons: [{ text: '好的', role: 'confirm', handler }],
-    });
-    await alert.present();
+    await this.alerts.notice(message, { role: 'confirm', handler });
   }
 
   /** Sets the province wheel, lists its cities and picks the given city, or the first. */

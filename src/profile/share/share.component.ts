@@ -7,16 +7,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../platform/settings';
 import { DataService } from '../../backend/data.service';
-import { HttpService } from '../../backend/http.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
 import { CLIPBOARD } from '../../platform/clipboard/clipboard.port';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
+import { OwnProfileStore } from '../own-profile.store';
+import { ProfileStore } from '../profile.store';
 import { drawPoster } from './poster';
 
 export interface InvitedUser {
@@ -36,10 +36,10 @@ export interface InvitedUser {
 })
 export class ShareComponent {
   private readonly data = inject(DataService);
-  private readonly http = inject(HttpService);
-  private readonly store = inject(ObjectStoreService);
+  private readonly own = inject(OwnProfileStore);
+  private readonly people = inject(ProfileStore);
   private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly shell = inject(NATIVE_SHELL);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly settings = inject(APP_SETTINGS);
@@ -63,8 +63,7 @@ export class ShareComponent {
   }
 
   private async start(): Promise<void> {
-    const Parse = await this.store.ready();
-    this.uid = Parse.User.current()?.id ?? '';
+    this.uid = (await this.own.viewer())?.id ?? '';
     await this.getBanner();
     void this.getCode();
     void this.getInvite();
@@ -72,15 +71,8 @@ export class ShareComponent {
 
   async getBanner(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const kind = Parse.User.current()?.get('agentLevel') ? 'union' : this.data.identity ? 'uanchor' : 'user';
-      const query = new Parse.Query('Banner');
-      query.equalTo('company', Parse.Object.extend('Company').createWithoutData(this.data.company));
-      query.equalTo('isEnabled', true);
-      query.equalTo('type', kind);
-      query.notEqualTo('isDeleted', true);
-      query.descending('index');
-      const banner = await query.first();
+      const agent = (await this.own.viewer())?.get('agentLevel');
+      const banner = await this.own.inviteBanner(agent ? 'union' : this.data.identity ? 'uanchor' : 'user');
       if (!banner) return;
       const image = banner.get('image') as string | undefined;
       const url = banner.get('url') as string | undefined;
@@ -92,12 +84,11 @@ export class ShareComponent {
   }
 
   async getCode(): Promise<void> {
-    const query = { qrCode: this.inviteLink, darkColor: '#ffffff', lightColor: '#000000' };
     try {
-      const reply = await this.http.httpRequst<{ data?: unknown }>(`${this.settings.baseUrl}/api/common/qrcode`, query);
-      if (typeof reply?.data !== 'string' || !reply.data) throw new Error('二维码生成失败');
-      this.codeUrl.set(reply.data);
-      this.imgUrl.set(await drawPoster(this.bannerUrl(), reply.data));
+      const code = await this.own.qrCode(this.inviteLink);
+      if (!code) throw new Error('二维码生成失败');
+      this.codeUrl.set(code);
+      this.imgUrl.set(await drawPoster(this.bannerUrl(), code));
     } catch (err) {
       console.warn('海报生成失败', err);
     }
@@ -116,9 +107,8 @@ export class ShareComponent {
     void this.shell.openExternal('weixin://');
   }
 
-  private async toast(message: string, color: string, duration: number): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration });
-    await toast.present();
+  private toast(message: string, color: string, duration: number): Promise<void> {
+    return this.toasts.show(message, { color, duration });
   }
 
   downImg(): void {
@@ -137,12 +127,7 @@ export class ShareComponent {
 
   async getInvite(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const query = new Parse.Query(Parse.User);
-      query.equalTo('invite', Parse.User.createWithoutData(this.uid));
-      query.skip(this.list().length);
-      query.limit(20);
-      const users = await query.find();
+      const users = await this.people.invitedUsers(this.uid, this.list().length);
       this.list.update((list) => [
         ...list,
         ...users.map((u) => ({

@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,8 +13,6 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
-import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import {
   addCircleOutline,
@@ -28,8 +25,12 @@ import {
 import { DeviceService } from '../../platform/native/device.service';
 import { APP_SETTINGS } from '../../platform/settings';
 import { DataService, type PostRow } from '../../backend/data.service';
-import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { ImagePreviewComponent } from '../../widgets/image-preview/image-preview.component';
+import { PagedList, type ScrollEvent } from '../../widgets/paged-list/paged-list';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
+import type { StoreUser } from '../own-profile';
+import { OwnProfileStore } from '../own-profile.store';
 
 type SuccessColor = 'success' | 'warning';
 
@@ -58,22 +59,23 @@ type SuccessColor = 'success' | 'warning';
 })
 export class SpaceComponent {
   private readonly data = inject(DataService);
-  private readonly store = inject(ObjectStoreService);
+  private readonly own = inject(OwnProfileStore);
   private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly toasts = inject(ToastService);
+  private readonly alerts = inject(AlertService);
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly frame = inject(APP_SETTINGS).postAvatarFrame;
   private readonly preview = viewChild(ImagePreviewComponent);
   private readonly menu = viewChild(IonPopover);
 
   readonly active = signal<'all' | 'self'>('all');
-  readonly list = signal<PostRow[]>([]);
-  readonly more = signal(true);
+  // A page asked for before a segment switch belongs to the other list: the list drops it.
+  private readonly posts = new PagedList<PostRow>((skip) => this.page(skip), { failure: '种花读取失败' });
+  readonly list = this.posts.rows;
+  readonly more = this.posts.scrollOn;
   readonly currenImg = signal('');
   readonly menuOpen = signal(false);
-  user?: InstanceType<ParseSdk['User']>;
+  user?: StoreUser;
   /** Posts whose like is being saved: a second tap meanwhile would find no record yet and add one more. */
   private readonly liking = new Set<string>();
 
@@ -83,43 +85,35 @@ export class SpaceComponent {
   }
 
   private async start(): Promise<void> {
-    const Parse = await this.store.ready();
-    this.user = Parse.User.current() ?? undefined;
+    this.user = await this.own.viewer();
     await this.getList();
   }
 
-  async getList(): Promise<PostRow[]> {
-    const segment = this.active();
-    const skip = this.list().length;
-    try {
-      const rows = (await this.data.getPost(10, skip, segment === 'self' ? this.user?.id : undefined)) ?? [];
-      // A page asked for before a segment switch belongs to the other list.
-      if (segment !== this.active() || skip !== this.list().length) return [];
-      this.list.update((list) => [...list, ...rows]);
-      if (!rows.length) {
-        // Also for a first page: an empty list has nothing further to scroll to.
-        this.more.set(false);
-        await this.toast('已加载全部', 'warning');
-      }
-      return rows;
-    } catch (err) {
-      console.warn('种花读取失败', err);
-      return [];
-    }
+  /** The next page of posts; how many came. */
+  getList(): Promise<number | undefined> {
+    return this.posts.load();
   }
 
   segmentChanged(event: CustomEvent<{ value?: unknown }>): void {
     this.active.set(event.detail.value === 'self' ? 'self' : 'all');
-    this.list.set([]);
-    this.more.set(true);
+    this.posts.reset();
     void this.getList();
   }
 
-  async onIonInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    const rows = await this.getList();
-    if (!rows.length) this.more.set(false);
-    const timer = setTimeout(() => void event.target.complete(), 500);
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  onIonInfinite(event: ScrollEvent): Promise<void> {
+    return this.posts.scrolled(event);
+  }
+
+  private async page(skip: number): Promise<PostRow[]> {
+    const segment = this.active();
+    const rows = (await this.data.getPost(10, skip, segment === 'self' ? this.user?.id : undefined)) ?? [];
+    // Also for a first page: an empty list has nothing further to scroll to. A page of the other
+    // segment is dropped by the list and says nothing.
+    if (!rows.length && segment === this.active()) {
+      this.more.set(false);
+      await this.toast('已加载全部', 'warning');
+    }
+    return rows;
   }
 
   async toRelease(): Promise<void> {
@@ -139,29 +133,7 @@ export class SpaceComponent {
     const liked = !!row.isPostLog;
     this.liking.add(row.objectId);
     try {
-      const Parse = await this.store.ready();
-      const query = new Parse.Query('DramaPostLog');
-      query.equalTo('type', 'like');
-      query.equalTo('dramaPost', { __type: 'Pointer', className: 'DramaPost', objectId: row.objectId });
-      query.equalTo('user', this.user);
-      query.notEqualTo('isDeleted', true);
-      const existing = await query.first();
-      if (liked) {
-        if (existing) {
-          existing.set('isDeleted', true);
-          await existing.save();
-        }
-      } else {
-        const record = existing ?? new Parse.Object('DramaPostLog');
-        if (!existing) {
-          record.set('company', Parse.Object.extend('Company').createWithoutData(this.data.company));
-          record.set('dramaPost', Parse.Object.extend('DramaPost').createWithoutData(row.objectId));
-          record.set('user', this.user);
-        }
-        record.set('isVerify', true);
-        record.set('type', 'like');
-        await record.save();
-      }
+      await this.own.setLike(row.objectId, !liked);
       await this.toast(liked ? '已取消点赞' : '已点赞', 'success');
       this.list.update((list) =>
         list.map((r) =>
@@ -180,7 +152,7 @@ export class SpaceComponent {
   async delPost(index: number): Promise<void> {
     const row = this.list()[index];
     if (!row) return;
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '提示',
       message: '确定删除该种花吗？',
@@ -189,15 +161,11 @@ export class SpaceComponent {
         { text: '确定', handler: () => void this.deletePost(row.objectId) },
       ],
     });
-    await alert.present();
   }
 
   private async deletePost(objectId: string): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const post = await new Parse.Query('DramaPost').get(objectId);
-      post.set('isDeleted', true);
-      await post.save();
+      await this.own.deletePost(objectId);
       await this.toast('删除成功', 'success');
       this.list.update((list) => list.filter((r) => r.objectId !== objectId));
     } catch (err) {
@@ -206,7 +174,7 @@ export class SpaceComponent {
   }
 
   async onReport(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '举报',
       message: '请填写你需要举报的内容',
@@ -216,7 +184,6 @@ export class SpaceComponent {
         { text: '确定', handler: () => void this.toast('感谢您的反馈', 'success') },
       ],
     });
-    await alert.present();
   }
 
   onShowImg(url: string): void {
@@ -230,8 +197,7 @@ export class SpaceComponent {
     (event.target as HTMLElement).style.visibility = 'hidden';
   }
 
-  private async toast(message: string, color: SuccessColor): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 1000 });
-    await toast.present();
+  private toast(message: string, color: SuccessColor): Promise<void> {
+    return this.toasts.show(message, { color, duration: 1000 });
   }
 }

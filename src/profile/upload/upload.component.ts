@@ -1,23 +1,18 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, type OnInit, inject, input, output, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { closeCircle, cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../../platform/settings';
-import { ObjectStoreService } from '../../backend/object-store.service';
 import { QINIU } from '../../platform/qiniu/qiniu.port';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
+import { OwnProfileStore, type UploadConfig } from '../own-profile.store';
 import { type StoredFile, type UploadEntry, getLimitBytes, gridColumns, objectKey, pickerAccept } from './upload-rules';
 
 export type { UploadEntry };
 
-interface UploadConfig {
-  uptoken: string;
-  domain: string;
-  bucket: string;
-}
+/** The widget's refusals stand in the middle of the screen. */
+const NOTICE = { color: 'warning', position: 'middle' } as const;
 
 /** The one way pages put files on the file host: tiles, picker, quota check, uploads, `Attachment` records. */
 @Component({
@@ -131,11 +126,10 @@ interface UploadConfig {
 })
 export class UploadComponent implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
-  private readonly store = inject(ObjectStoreService);
-  private readonly http = inject(HttpClient);
+  private readonly profiles = inject(OwnProfileStore);
   private readonly qiniu = inject(QINIU);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastService);
+  private readonly loadings = inject(LoadingService);
 
   readonly files = input<readonly StoredFile[]>([]);
   readonly boxWidth = input(390);
@@ -184,7 +178,7 @@ export class UploadComponent implements OnInit {
     // Let the same file be picked again after a deletion.
     picker.value = '';
     if (this.list().length + picked.length > this.maxlenght()) {
-      void this.toast('超出上传文件数量', 1000);
+      void this.toasts.show('超出上传文件数量', { ...NOTICE, duration: 1000 });
       return;
     }
     const added: UploadEntry[] = [];
@@ -192,7 +186,7 @@ export class UploadComponent implements OnInit {
       const kb = file.size / 1024;
       const name = file.name || '未知';
       if (kb > this.size()) {
-        void this.toast(`${name}超过${Math.ceil(this.size() / 1024)}MB`, 1500);
+        void this.toasts.show(`${name}超过${Math.ceil(this.size() / 1024)}MB`, NOTICE);
         continue;
       }
       added.push({ url: URL.createObjectURL(file), size: kb, name, type: 'local', file });
@@ -224,82 +218,53 @@ export class UploadComponent implements OnInit {
       console.warn('存储空间查询失败', err);
       return;
     }
-    if (!allowed) {
-      void this.toast('文件存储空间已满，请联系维护人员。', 1000);
-      return;
-    }
-    const loading = await this.loadings.create({ message: '上传中' });
-    await loading.present();
+    if (!allowed) return this.toasts.show('文件存储空间已满，请联系维护人员。', { ...NOTICE, duration: 1000 });
     try {
-      const Parse = await this.store.ready();
-      for (let index = 0; index < this.list().length; index++) {
-        const entry = this.list()[index];
-        if (entry.type !== 'local' || !entry.file) continue;
-        const name = entry.name ?? '未知';
-        let key: string;
-        try {
-          ({ key } = await this.qiniu.upload(entry.file, objectKey(this.company, name), this.config.uptoken));
-        } catch (err) {
-          void this.toast('上传失败', 1000);
-          throw err;
-        }
-        const url = this.config.domain + key;
-        const attachment = new Parse.Object('Attachment');
-        const kb = Math.ceil(entry.size ?? 0);
-        if (kb) attachment.set('size', kb);
-        attachment.set('url', url);
-        attachment.set('name', name);
-        attachment.set('mime', entry.file.type);
-        attachment.set('company', { __type: 'Pointer', className: 'Company', objectId: this.company });
-        await attachment.save();
-        const stored: UploadEntry = { url, name, type: 'http' };
-        this.list.update((list) => list.map((e, i) => (i === index ? stored : e)));
-      }
+      await this.loadings.during(() => this.storeLocalFiles(), { message: '上传中' });
     } catch (err) {
       console.warn('上传失败', err);
       return;
-    } finally {
-      await loading.dismiss();
     }
     this.onChange.emit(this.list());
   }
 
+  /** Puts each local entry on the file host and records it, replacing the entry by its stored form. */
+  private async storeLocalFiles(): Promise<void> {
+    for (let index = 0; index < this.list().length; index++) {
+      const entry = this.list()[index];
+      if (entry.type !== 'local' || !entry.file) continue;
+      const name = entry.name ?? '未知';
+      let key: string;
+      try {
+        ({ key } = await this.qiniu.upload(entry.file, objectKey(this.company, name), this.config.uptoken));
+      } catch (err) {
+        void this.toasts.show('上传失败', { ...NOTICE, duration: 1000 });
+        throw err;
+      }
+      const url = this.config.domain + key;
+      const kb = Math.ceil(entry.size ?? 0);
+      await this.profiles.saveAttachment(this.company, { url, name, mime: entry.file.type, kb });
+      const stored: UploadEntry = { url, name, type: 'http' };
+      this.list.update((list) => list.map((e, i) => (i === index ? stored : e)));
+    }
+  }
+
   /** Whether the tenant's stored bytes are still within its limit; throws when either read fails. */
   async authSpaceCount(): Promise<boolean> {
-    const Parse = await this.store.ready();
-    const company = await new Parse.Query('Company').select('configSpace').get(this.company);
-    const limit = (company.get('configSpace') as { limit?: string } | undefined)?.limit;
-    const reply = await this.spaceReply();
+    const limit = await this.profiles.spaceLimit(this.company);
+    const reply = await this.profiles.usedSpace(this.company);
     if (reply.code !== 200) return false;
     const bytes = getLimitBytes(limit);
     const used = reply.data?.totalSize;
     return !!bytes && (used == null || used <= bytes);
   }
 
-  private async spaceReply(): Promise<{ code?: number; data?: { totalSize?: number } | null }> {
-    const url = `${this.settings.baseUrl}/api/storage/space?c=${encodeURIComponent(this.company)}`;
-    try {
-      return await firstValueFrom(this.http.get<{ code?: number; data?: { totalSize?: number } }>(url));
-    } catch (err) {
-      // A refusal in the backend's form is still a reply; an unreachable backend is not.
-      if (err instanceof HttpErrorResponse && typeof err.error?.code === 'number') return err.error;
-      throw err;
-    }
-  }
-
   private async loadConfig(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const reply = (await Parse.Cloud.run('qiniu_uptoken', { company: this.company })) as Partial<UploadConfig>;
-      this.config = { uptoken: reply?.uptoken ?? '', domain: reply?.domain ?? '', bucket: reply?.bucket ?? '' };
+      this.config = await this.profiles.uploadConfig(this.company);
     } catch (err) {
       // Shows up as "上传失败" when an upload is tried.
       console.warn('上传凭证获取失败', err);
     }
-  }
-
-  private async toast(message: string, duration: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, color: 'warning', position: 'middle' });
-    await toast.present();
   }
 }
