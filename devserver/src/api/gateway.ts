@@ -70,24 +70,27 @@ export const gatewayApi: ApiModule = (router, ctx) => {
     signedIn: boolean,
   ): Promise<{ ok: true; rows: unknown[] } | { ok: false; code: number; text: string }> {
     const client: pg.PoolClient = await (signedIn ? ctx.readers.signedIn : ctx.readers.public).connect();
-    let broken = false;
+    // Our own texts go together in one round trip each, so a connection is held for as few as possible.
+    let closing = 'COMMIT; RESET ALL';
     try {
       // A fresh transaction per statement: whatever it sets ends with it.
-      await client.query('BEGIN TRANSACTION READ ONLY');
-      await client.query(`SET LOCAL statement_timeout = ${settings.gatewayTimeoutMs}`);
+      await client.query(`BEGIN TRANSACTION READ ONLY; SET LOCAL statement_timeout = ${settings.gatewayTimeoutMs}`);
       // The extended protocol carries exactly one statement, whatever the text holds.
       const rows = await fetchWithin(client, sql);
-      await client.query('COMMIT');
       return { ok: true, rows };
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => (broken = true));
+      closing = 'ROLLBACK; RESET ALL';
       if (error instanceof TooBig) return { ok: false, code: 413, text: error.message };
       ctx.log(`[gateway] refused: ${(error as Error).message}`);
       const [code, text] = refusal(error, signedIn);
       return { ok: false, code, text };
     } finally {
-      // Nothing a statement did to its connection is handed to the next user of it.
-      if (!broken) await client.query('RESET ALL').catch(() => (broken = true));
+      // Nothing a statement did to its connection is handed to the next user of it; a connection
+      // that cannot even be reset is dropped.
+      const broken = await client.query(closing).then(
+        () => false,
+        () => true,
+      );
       client.release(broken);
     }
   }
