@@ -41,8 +41,12 @@ const { values: args } = parseArgs({
     clients: { type: 'string', default: '200' },
     seconds: { type: 'string', default: '30' },
     warmup: { type: 'string', default: '3' },
-    /** Backend instances on the one database, the clients spread over them as a load balancer would. */
-    instances: { type: 'string', default: '1' },
+    /**
+     * Backend processes on the one database, the clients spread over them as a load balancer would
+     * (each client stays on one, as a balancer keeps a user's connection). Production runs the backend
+     * this way; `--instances 1` measures what one process serves.
+     */
+    instances: { type: 'string', default: '4' },
     /** Threads the clients run in, so that the clients' own work never limits what is measured. */
     threads: { type: 'string', default: '4' },
     /** Writes a CPU profile of the backend process into this folder (where the time goes). */
@@ -360,7 +364,8 @@ async function main(): Promise<void> {
     );
     const met = rate >= TARGET.rate && readP99 <= TARGET.readP99 && errorCount === 0 && lost === 0;
     console.log(
-      `target (${TARGET.rate} req/s, read p99 <= ${TARGET.readP99} ms, no errors, nothing lost): ${met ? 'met' : 'not met'}`,
+      `target (${TARGET.rate} req/s, read p99 <= ${TARGET.readP99} ms, no errors, nothing lost): ${met ? 'met' : 'not met'}` +
+        ` with ${INSTANCES} backend process${INSTANCES > 1 ? 'es on one database' : ''}`,
     );
     console.log(
       `load: ${rate.toFixed(0)} req/s, read p99 ${readP99.toFixed(0)} ms, errors ${errorCount}, lost ${lost}`,

@@ -122,6 +122,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     // An idle connection that the server drops must not take the process down.
     pool.on('error', (error) => log(`[db] ${error.message}`));
     stops.push(() => pool.end());
+    const sessionPool = new pg.Pool({ connectionString: postgres.adminUrl, max: settings.pools.session });
+    sessionPool.on('error', (error) => log(`[db] ${error.message}`));
+    stops.push(() => sessionPool.end());
 
     const app = express();
     app.disable('x-powered-by');
@@ -213,7 +216,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       pool,
       parse,
       parseConfig,
-      session: createSessionCheck(pool),
+      session: createSessionCheck(sessionPool),
       signIn,
       readers,
       onUpgrade: (path, handler) => upgrades.set(path, handler),

@@ -62,11 +62,14 @@ export const settings = {
     sweepMs: Number(env.KIVORA_CALL_SWEEP_MS ?? 5000),
   },
   /**
-   * Connections of each pool: the backend's own queries, Parse Server's, and the gateway's two reader
-   * roles. Together (twice, for two instances on one database) they stay below `maxConnections`.
+   * Connections of each pool: the backend's own queries, the session check of every request (apart, so
+   * that it never waits behind movements holding the backend's connections while they wait for an
+   * account's lock), Parse Server's, and the gateway's two reader roles. Together, times the instances
+   * on one database (four in the load bench), they stay below `maxConnections`.
    */
   pools: {
     backend: Number(env.KIVORA_POOL_BACKEND ?? 20),
+    session: Number(env.KIVORA_POOL_SESSION ?? 6),
     parseServer: Number(env.KIVORA_POOL_PARSE ?? 20),
     gateway: Number(env.KIVORA_POOL_GATEWAY ?? 16),
     publicGateway: Number(env.KIVORA_POOL_PUBLIC_GATEWAY ?? 6),
