@@ -8,6 +8,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { ParseServer as parseServerFactory } from 'parse-server';
 import pg from 'pg';
 import { apiModules, type BackendContext, type UpgradeHandler } from './api/index.js';
+import { readerSettings } from './api/gateway.js';
 import { cloudCode } from './cloud.js';
 import { mountApp, mountFiles } from './files.js';
 import { readerRoles, setupReaderRoles } from './gateway-roles.js';
@@ -193,10 +194,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       signedIn: new pg.Pool({
         connectionString: readerUrl(readerRoles.signedIn, secrets.readerPassword),
         max: settings.pools.gateway,
+        options: readerSettings(),
       }),
       public: new pg.Pool({
         connectionString: readerUrl(readerRoles.public, secrets.publicReaderPassword),
         max: settings.pools.publicGateway,
+        options: readerSettings(),
       }),
     };
     for (const reader of Object.values(readers)) reader.on('error', (error) => log(`[gateway] ${error.message}`));
