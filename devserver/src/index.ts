@@ -9,6 +9,7 @@ import { ParseServer as parseServerFactory } from 'parse-server';
 import pg from 'pg';
 import { apiModules, type BackendContext, type UpgradeHandler } from './api/index.js';
 import { readerSettings } from './api/gateway.js';
+import { BackendPool } from './backend-pool.js';
 import { cloudCode } from './cloud.js';
 import { mountApp, mountFiles } from './files.js';
 import { readerRoles, setupReaderRoles } from './gateway-roles.js';
@@ -119,13 +120,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       : await startPostgres({ dataDir, port: pgPort, password: secrets.dbPassword, log });
     stops.push(() => postgres.stop());
     stops.push(() => stopPasswordWorkers());
-    const pool = new pg.Pool({ connectionString: postgres.adminUrl, max: settings.pools.backend });
+    const pool = new BackendPool({
+      connectionString: postgres.adminUrl,
+      statements: settings.pools.backend,
+      transactions: settings.pools.transactions,
+    });
     // An idle connection that the server drops must not take the process down.
     pool.on('error', (error) => log(`[db] ${error.message}`));
     stops.push(() => pool.end());
-    const sessionPool = new pg.Pool({ connectionString: postgres.adminUrl, max: settings.pools.session });
-    sessionPool.on('error', (error) => log(`[db] ${error.message}`));
-    stops.push(() => sessionPool.end());
 
     const app = express();
     app.disable('x-powered-by');
@@ -219,7 +221,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       pool,
       parse,
       parseConfig,
-      session: createSessionCheck(sessionPool),
+      session: createSessionCheck(pool),
       signIn,
       readers,
       onUpgrade: (path, handler) => upgrades.set(path, handler),
