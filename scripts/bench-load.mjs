@@ -1,5 +1,6 @@
 // Drives simulated clients against a freshly seeded backend of its own (see devserver/bench/load-bench.ts).
-// Options after `--`: --clients N (200), --seconds S (30), --warmup S (3).
+// Options after `--`: --clients N (200), --seconds S (30), --warmup S (3), --instances N (4 backend
+// processes on one database), --threads N (4 client threads), --cpu-prof DIR.
 import { spawnSync } from 'node:child_process';
 import { ensurePackages } from './ensure.mjs';
 

@@ -19,8 +19,11 @@ const appDir = join(root, 'dist/devbackend/browser');
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
 const TARGET_MS = 1000;
-/** The initial JavaScript's budget (raw, as the build's budget counts it). */
-const TARGET_KB = { raw: 500 };
+/**
+ * The initial JavaScript's budget: raw, as the build's budget counts it, and compressed, which the
+ * build can only estimate (its budgets know no compressed size), so it is checked here.
+ */
+const TARGET_KB = { raw: 500, gzip: 140 };
 const DEMO_USER = { mobile: '13800000001', password: 'kivora123' };
 const PARSE = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json' };
 
@@ -150,6 +153,7 @@ function report(results) {
     .filter((f) => existsSync(join(appDir, f)));
   const untilCard = sizes(beforeCard);
   const within = initial.raw <= TARGET_KB.raw * 1024;
+  const packed = initial.gzip <= TARGET_KB.gzip * 1024;
   console.log(`\nstart-up benchmark: ${runs} runs, stored session of the demo user, viewport 390x844`);
   console.log(
     `  navigation start -> first room card, cold: ${results.map((r) => `${Math.round(r.ms)} ms`).join(', ')}`,
@@ -160,10 +164,11 @@ function report(results) {
   console.log(
     `  cold median: ${Math.round(cold)} ms (target <= ${TARGET_MS} ms) ${cold <= TARGET_MS ? 'ok' : 'MISSED'}`,
   );
-  // The build's budget checks the raw size; its transfer estimate (about 140 kB) is in the build's output.
-  // Compressed here file by file, as a server without bundling sends them, the figure comes out higher.
+  // The build's budget checks the raw size; its transfer estimate is in the build's output. Compressed
+  // here file by file, as a server without bundling sends them, the figure comes out higher than that
+  // estimate, so holding this one to the limit leaves the estimate below it.
   console.log(
-    `  initial JS of the app (${app.length} files): ${kb(initial.raw)} raw (target <= ${TARGET_KB.raw} kB) ${within ? 'ok' : 'MISSED'}, ${kb(initial.gzip)} gzip file by file`,
+    `  initial JS of the app (${app.length} files): ${kb(initial.raw)} raw (target <= ${TARGET_KB.raw} kB) ${within ? 'ok' : 'MISSED'}, ${kb(initial.gzip)} gzip file by file (target <= ${TARGET_KB.gzip} kB) ${packed ? 'ok' : 'MISSED'}`,
   );
   console.log(
     `  real-time SDK scripts of index.html (stand-ins here): ${kb(sdkSizes.gzip)} gzip, ${kb(sdkSizes.raw)} raw`,

@@ -99,9 +99,11 @@ function benchCheck(name, cmd, closing) {
   const ok = run.status === 0 && closing.every((line) => line.test(run.stdout ?? ''));
   layers.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
 }
-benchCheck('bench:load (20 clients, 5 s)', 'npm run --silent bench:load -- --clients 20 --seconds 5 --warmup 1', [
-  /^load: \d+ req\/s, read p99 \d+ ms, errors 0, lost 0$/m,
-]);
+benchCheck(
+  'bench:load (20 clients, 5 s, 2 processes)',
+  'npm run --silent bench:load -- --clients 20 --seconds 5 --warmup 1 --instances 2',
+  [/^load: \d+ req\/s, read p99 \d+ ms, errors 0, lost 0$/m],
+);
 benchCheck('bench:sql (10,000 rows)', 'npm run --silent bench:sql -- --rows 10000 --smoke', [
   /^sql: \d+ statements at 10000 rows, slowest median [\d.]+ ms, budget \d+ ms$/m,
 ]);

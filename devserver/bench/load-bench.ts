@@ -1,10 +1,13 @@
 /**
  * Drives many simulated clients against a fresh development backend of its own and reports what it
  * served: requests a second, p50/p95/p99 per kind, errors, and whether every write it made is
- * stored exactly once. The backend runs in a process of its own, as `npm start` runs it, so the
- * clients do not share its event loop.
+ * stored exactly once. The backend runs in a process of its own, as `npm start` runs it, and the
+ * clients run in worker threads of this one (`load-clients.ts`), so neither shares an event loop
+ * with the other. Besides the rates it prints the CPU the backend and PostgreSQL spent per request,
+ * which, unlike the rates, hardly moves when other work shares the machine.
  *
- *   npm run bench:load [-- --clients 200 --seconds 30 --warmup 3 --cpu-prof DIR]     (from the repository root)
+ *   npm run bench:load [-- --clients 200 --seconds 30 --warmup 3 --instances 1 --threads 4 --cpu-prof DIR]
+ *   (from the repository root)
  *
  * Each client is a signed-in user with a call in a host's room. It loops without pause over the app's
  * common requests: the home room list, the gateway's list and ranking statements, wallet reads, chat
@@ -14,27 +17,42 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { ParseRest } from '../src/parse-rest.js';
 import { mintSession } from '../src/session.js';
 import { settings } from '../src/settings.js';
-import { orderAnchorSql, periodStart, relationSql } from '../../src/backend/ranking-queries.js';
-import { giftListSql, giftSql, postSql } from '../../src/backend/social-queries.js';
+import { Worker } from 'node:worker_threads';
 import {
   startBackendProcess as startBackendAt,
   stopBackendProcess as stopBackendAt,
 } from '../../test-support/dev-backend.mjs';
+import { cpuSeconds, cpuSecondsWithChildren } from './cpu-time.js';
+import {
+  mix,
+  readKinds,
+  type Client,
+  type ClientsInput,
+  type ClientsResult,
+  type Kind,
+  type WriteKind,
+} from './load-clients.js';
 
 const { values: args } = parseArgs({
   options: {
     clients: { type: 'string', default: '200' },
     seconds: { type: 'string', default: '30' },
     warmup: { type: 'string', default: '3' },
-    /** Backend instances on the one database, the clients spread over them as a load balancer would. */
-    instances: { type: 'string', default: '1' },
+    /**
+     * Backend processes on the one database, the clients spread over them as a load balancer would
+     * (each client stays on one, as a balancer keeps a user's connection). Production runs the backend
+     * this way; `--instances 1` measures what one process serves.
+     */
+    instances: { type: 'string', default: '4' },
+    /** Threads the clients run in, so that the clients' own work never limits what is measured. */
+    threads: { type: 'string', default: '4' },
     /** Writes a CPU profile of the backend process into this folder (where the time goes). */
     'cpu-prof': { type: 'string' },
   },
@@ -43,44 +61,11 @@ const CLIENTS = Number(args.clients);
 const SECONDS = Number(args.seconds);
 const WARMUP_S = Number(args.warmup);
 const INSTANCES = Math.max(1, Number(args.instances));
+const THREADS = Math.max(1, Number(args.threads));
 const REQUEST_TIMEOUT_MS = 10_000;
 const REPORT_EVERY_MS = 10_000;
 const TARGET = { rate: 1000, readP99: 150 };
 const tenant = settings.tenantId;
-const APP = { 'X-Parse-Application-Id': settings.appId, 'Content-Type': 'application/json' };
-
-type Kind =
-  'room list' | 'gateway list' | 'gateway ranking' | 'wallet' | 'chat history' | 'sign-in' | 'gift' | 'call report';
-const readKinds = new Set<Kind>(['room list', 'gateway list', 'gateway ranking', 'wallet', 'chat history']);
-/** Relative frequency of each kind in a client's loop; call reports come on their own clock. */
-const mix: [Kind, number][] = [
-  ['room list', 24],
-  ['gateway list', 16],
-  ['gateway ranking', 14],
-  ['wallet', 14],
-  ['chat history', 14],
-  ['sign-in', 3],
-  ['gift', 8],
-];
-
-interface Client {
-  /** The instance this client's requests go to. */
-  base: string;
-  userId: string;
-  mobile: string;
-  token: string;
-  hostId: string;
-  roomId: string;
-  callId: string;
-  channel: string;
-  nextReportAt: number;
-}
-
-interface Outcome {
-  ok: boolean;
-  /** The objectId (or session token) of what a write stored. */
-  written?: string;
-}
 
 /** Bench ids keep the store's form: 10 letters and digits. */
 const benchId = (prefix: string, n: number) => `${prefix}${String(n).padStart(10 - prefix.length, '0')}`;
@@ -205,14 +190,18 @@ async function startCalls(db: pg.Client, clients: Client[]): Promise<void> {
   clients.forEach((c, i) => (c.nextReportAt = now + REPORT_EVERY_MS * ((i + 1) / clients.length)));
 }
 
-function pick(): Kind {
-  const total = mix.reduce((sum, [, w]) => sum + w, 0);
-  let r = Math.random() * total;
-  for (const [kind, weight] of mix) if ((r -= weight) < 0) return kind;
-  return mix[0][0];
+/** Runs a share of the clients in a thread of its own and resolves to what it measured. */
+function inWorker(input: ClientsInput): Promise<ClientsResult> {
+  return new Promise((resolveShare, reject) => {
+    const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: input });
+    worker.once('message', (result: ClientsResult) => {
+      resolveShare(result);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`a client thread stopped with ${code}`)));
+  });
 }
-
-const anyOf = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-load-'));
@@ -240,105 +229,45 @@ async function main(): Promise<void> {
     const { rows: gifts } = await db.query<{ objectId: string }>(
       `SELECT "objectId" FROM "GiftModule" WHERE "type" = 'normal' AND "isDeleted" IS NOT TRUE`,
     );
-    const today = new Date();
-    const statements = {
-      list: (c: Client) =>
-        anyOf([giftSql(tenant, 'all'), postSql(tenant, c.userId, 10, 0), giftListSql(c.hostId, 16, 0)]),
-      ranking: (c: Client) =>
-        anyOf([
-          orderAnchorSql(tenant, 'anchor', 50, periodStart(anyOf(['day', 'week', 'month', null]), today)),
-          orderAnchorSql(tenant, 'user', 50, periodStart(anyOf(['day', 'week', 'month', null]), today)),
-          relationSql(tenant, c.userId, false, 20, 0),
-        ]),
-    };
-    const roomLists = [{}, { recommend: true }, { star: '三星' }, { skip: 10 }];
-
-    const post = async (c: Client, path: string, body: unknown): Promise<Response> =>
-      fetch(`${c.base}${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Parse-Session-Token': c.token },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-    const api = async (c: Client, path: string, body: unknown): Promise<{ ok: boolean; data?: unknown }> => {
-      const res = await post(c, path, body);
-      const reply = (await res.json()) as { code?: number; data?: unknown };
-      return { ok: res.ok && reply.code === 200, data: reply.data };
-    };
-    const written = (data: unknown): string | undefined => (data as { objectId?: string } | undefined)?.objectId;
-
-    const run: Record<Kind, (c: Client) => Promise<Outcome>> = {
-      'room list': (c) => api(c, '/api/Velqo/roomlist', { company: tenant, ...anyOf(roomLists) }),
-      'gateway list': (c) => api(c, '/api/zentiq/select', { sql: statements.list(c) }),
-      'gateway ranking': (c) => api(c, '/api/zentiq/select', { sql: statements.ranking(c) }),
-      wallet: (c) =>
-        Math.random() < 0.5
-          ? api(c, '/api/Velqo/wallet', { uid: c.userId })
-          : api(c, '/api/Velqo/remain_second', { rid: c.roomId }),
-      'chat history': async (c) => {
-        const where = encodeURIComponent(JSON.stringify({ channel: c.channel }));
-        const res = await fetch(
-          `${c.base}/parse/classes/MessageLog?where=${where}&order=-createdAt&limit=20&keys=content,from_id`,
-          { headers: { ...APP, 'X-Parse-Session-Token': c.token }, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) },
-        );
-        const reply = (await res.json()) as { results?: unknown[] };
-        return { ok: res.ok && reply.results?.length === 20 };
-      },
-      'sign-in': async (c) => {
-        const res = await fetch(`${c.base}/parse/functions/auth_mobile`, {
-          method: 'POST',
-          headers: APP,
-          body: JSON.stringify({ c: tenant, mobile: c.mobile, password: 'kivora123' }),
-          signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-        });
-        const reply = (await res.json()) as { result?: unknown };
-        return typeof reply.result === 'string' ? { ok: true, written: reply.result } : { ok: false };
-      },
-      gift: async (c) => {
-        const reply = await api(c, '/api/Velqo/save_gift', { toUid: c.hostId, gid: anyOf(gifts).objectId, index: 1 });
-        return { ok: reply.ok && !!written(reply.data), written: written(reply.data) };
-      },
-      'call report': async (c) => {
-        const reply = await api(c, '/api/Velqo/count/duration', { rid: c.roomId, logid: c.callId, duration: 10 });
-        return { ok: reply.ok, written: written(reply.data) ?? (reply.ok ? '' : undefined) };
-      },
-    };
-
-    const latencies = new Map<Kind, number[]>();
-    const errors = new Map<Kind, number>();
-    const acknowledged: Record<'sign-in' | 'gift' | 'call report', string[]> = {
-      'sign-in': [],
-      gift: [],
-      'call report': [],
-    };
     const startedAt = Date.now();
     const measureFrom = startedAt + WARMUP_S * 1000;
     const endAt = measureFrom + SECONDS * 1000;
     await startCalls(db, clients);
-
-    const loop = async (c: Client): Promise<void> => {
-      while (Date.now() < endAt) {
-        const kind: Kind = Date.now() >= c.nextReportAt ? 'call report' : pick();
-        if (kind === 'call report') c.nextReportAt += REPORT_EVERY_MS;
-        const sent = performance.now();
-        const counted = Date.now() >= measureFrom;
-        let outcome: Outcome;
-        try {
-          outcome = await run[kind](c);
-        } catch {
-          outcome = { ok: false };
-        }
-        const ms = performance.now() - sent;
-        if (kind in acknowledged && outcome.ok && outcome.written !== undefined)
-          acknowledged[kind as keyof typeof acknowledged].push(outcome.written);
-        // Errors and writes count from the first request; times only after the warm-up.
-        if (!outcome.ok) errors.set(kind, (errors.get(kind) ?? 0) + 1);
-        if (!counted) continue;
-        if (!latencies.has(kind)) latencies.set(kind, []);
-        latencies.get(kind)!.push(ms);
-      }
-    };
-    await Promise.all(clients.map(loop));
+    // CPU used by the backend processes and by PostgreSQL over the measured time.
+    const postmaster = Number(readFileSync(join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const cpuNow = () => ({
+      backend: cpuSeconds(instances.map(({ child }) => child.pid!)),
+      database: cpuSecondsWithChildren(postmaster),
+    });
+    let cpuFrom = cpuNow();
+    const cpuStart = setTimeout(() => (cpuFrom = cpuNow()), measureFrom - Date.now());
+    const threads = Math.min(THREADS, clients.length);
+    const shares = await Promise.all(
+      Array.from({ length: threads }, (_, t) =>
+        inWorker({
+          clients: clients.filter((_, i) => i % threads === t),
+          tenant,
+          appId: settings.appId,
+          gifts: gifts.map((g) => g.objectId),
+          measureFrom,
+          endAt,
+          reportEveryMs: REPORT_EVERY_MS,
+          requestTimeoutMs: REQUEST_TIMEOUT_MS,
+        }),
+      ),
+    );
+    clearTimeout(cpuStart);
+    const cpuTo = cpuNow();
+    const latencies = new Map<Kind, number[]>();
+    const errors = new Map<Kind, number>();
+    const acknowledged: Record<WriteKind, string[]> = { 'sign-in': [], gift: [], 'call report': [] };
+    for (const share of shares) {
+      for (const [kind, times] of Object.entries(share.latencies) as [Kind, number[]][])
+        latencies.set(kind, [...(latencies.get(kind) ?? []), ...times]);
+      for (const [kind, count] of Object.entries(share.errors) as [Kind, number][])
+        errors.set(kind, (errors.get(kind) ?? 0) + count);
+      for (const kind of Object.keys(acknowledged) as WriteKind[]) acknowledged[kind].push(...share.acknowledged[kind]);
+    }
     const elapsedS = (Date.now() - measureFrom) / 1000;
 
     // Stored exactly once: every acknowledged write is in the database, and nothing else is.
@@ -398,9 +327,16 @@ async function main(): Promise<void> {
     const rate = total / elapsedS;
     const readP99 = percentile(reads, 99);
     console.log(`\nwrites, stored exactly once?\n  ${writeLines.join('\n  ')}`);
+    const perRequest = (seconds: number) => ((seconds * 1000) / Math.max(1, total)).toFixed(2);
+    console.log(
+      `CPU per request: backend ${perRequest(cpuTo.backend - cpuFrom.backend)} ms, ` +
+        `PostgreSQL ${perRequest(cpuTo.database - cpuFrom.database)} ms; ` +
+        `machine load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores (shared with other work)`,
+    );
     const met = rate >= TARGET.rate && readP99 <= TARGET.readP99 && errorCount === 0 && lost === 0;
     console.log(
-      `target (${TARGET.rate} req/s, read p99 <= ${TARGET.readP99} ms, no errors, nothing lost): ${met ? 'met' : 'not met'}`,
+      `target (${TARGET.rate} req/s, read p99 <= ${TARGET.readP99} ms, no errors, nothing lost): ${met ? 'met' : 'not met'}` +
+        ` with ${INSTANCES} backend process${INSTANCES > 1 ? 'es on one database' : ''}`,
     );
     console.log(
       `load: ${rate.toFixed(0)} req/s, read p99 ${readP99.toFixed(0)} ms, errors ${errorCount}, lost ${lost}`,

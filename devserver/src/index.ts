@@ -8,6 +8,8 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { ParseServer as parseServerFactory } from 'parse-server';
 import pg from 'pg';
 import { apiModules, type BackendContext, type UpgradeHandler } from './api/index.js';
+import { readerSettings } from './api/gateway.js';
+import { BackendPool } from './backend-pool.js';
 import { cloudCode } from './cloud.js';
 import { mountApp, mountFiles } from './files.js';
 import { readerRoles, setupReaderRoles } from './gateway-roles.js';
@@ -118,7 +120,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       : await startPostgres({ dataDir, port: pgPort, password: secrets.dbPassword, log });
     stops.push(() => postgres.stop());
     stops.push(() => stopPasswordWorkers());
-    const pool = new pg.Pool({ connectionString: postgres.adminUrl, max: settings.pools.backend });
+    const pool = new BackendPool({
+      connectionString: postgres.adminUrl,
+      statements: settings.pools.backend,
+      transactions: settings.pools.transactions,
+    });
     // An idle connection that the server drops must not take the process down.
     pool.on('error', (error) => log(`[db] ${error.message}`));
     stops.push(() => pool.end());
@@ -190,10 +196,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       signedIn: new pg.Pool({
         connectionString: readerUrl(readerRoles.signedIn, secrets.readerPassword),
         max: settings.pools.gateway,
+        options: readerSettings(),
       }),
       public: new pg.Pool({
         connectionString: readerUrl(readerRoles.public, secrets.publicReaderPassword),
         max: settings.pools.publicGateway,
+        options: readerSettings(),
       }),
     };
     for (const reader of Object.values(readers)) reader.on('error', (error) => log(`[gateway] ${error.message}`));

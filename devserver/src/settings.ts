@@ -62,17 +62,21 @@ export const settings = {
     sweepMs: Number(env.KIVORA_CALL_SWEEP_MS ?? 5000),
   },
   /**
-   * Connections of each pool: the backend's own queries, Parse Server's, and the gateway's two reader
-   * roles. Together (twice, for two instances on one database) they stay below `maxConnections`.
+   * Connections of each pool: the backend's own single statements (the session check of every request
+   * among them) and its transactions, apart so that reads never wait behind movements that hold their
+   * connections while waiting for an account's lock; Parse Server's; and the gateway's two reader
+   * roles. Together, times the instances on one database (four in the load bench), they stay below
+   * `maxConnections`.
    */
   pools: {
-    backend: Number(env.KIVORA_POOL_BACKEND ?? 20),
+    backend: Number(env.KIVORA_POOL_BACKEND ?? 30),
+    transactions: Number(env.KIVORA_POOL_TRANSACTIONS ?? 20),
     parseServer: Number(env.KIVORA_POOL_PARSE ?? 20),
     gateway: Number(env.KIVORA_POOL_GATEWAY ?? 16),
     publicGateway: Number(env.KIVORA_POOL_PUBLIC_GATEWAY ?? 6),
   },
   /** PostgreSQL's `max_connections`. */
-  maxConnections: Number(env.KIVORA_PG_MAX_CONNECTIONS ?? 300),
+  maxConnections: Number(env.KIVORA_PG_MAX_CONNECTIONS ?? 400),
   /**
    * Workers one statement may start (`max_parallel_workers_per_gather`). Every statement here reads an
    * index range or a summary; starting workers costs more than it saves and, with many clients at

@@ -17,7 +17,13 @@ export const LONG_ABSENCE_MS = 300_000;
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  // Ionic's outlet imports its package's barrels, and through them the form and overlay code every page
+  // shares: deferred, that code loads beside the first page's instead of in start-up.
+  template: `<ion-app>
+    @defer (on immediate) {
+      <ion-router-outlet />
+    }
+  </ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:visibilitychange)': 'onvisibilitychange()', '(document:didDismiss)': 'overlayClosed()' },
 })

@@ -1,13 +1,16 @@
 import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 import { releasePageAfterOverlays } from './overlay-release';
 
 /**
  * Ionic's set-up without its overlay controllers: those would pull the modal and popover code into
  * start-up although no sheet can open before the first page. The pages that open sheets get the
- * controller from their route (`withOverlays`).
+ * controller and the delegate it builds sheets with from their route (`withOverlays`). Nothing here
+ * comes from `@ionic/angular/common`: that barrel reaches the form code of every input. The outlet's
+ * input binding is left out as well: it binds only with the router's `withComponentInputBinding`,
+ * which the app does not use.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -19,7 +22,5 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       initialize(inject(ConfigToken) as IonicConfig);
       releasePageAfterOverlays(doc);
     }),
-    provideComponentInputBinding(),
-    AngularDelegate,
   ]);
 }

@@ -1,5 +1,6 @@
 import type { Response } from 'express';
 import type pg from 'pg';
+import Cursor from 'pg-cursor';
 import { ok } from '../replies.js';
 import { settings } from '../settings.js';
 import { checkStatement } from '../sql-statement.js';
@@ -9,26 +10,45 @@ import type { ApiModule } from './index.js';
 /** Rows fetched at a time, so a reply that grows too big is stopped before it is all in memory. */
 const batchRows = 100;
 
-/** A reply that would pass the limits; thrown out of the transaction, so it rolls back. */
+/** A reply that would pass the limits; its portal is closed before the refusal. */
 class TooBig extends Error {}
 
-/** Reads the statement's rows through a cursor, stopping as soon as a limit is passed. */
+/**
+ * Reads the statement's rows through a portal of the extended protocol, which carries exactly one
+ * statement whatever the text holds, a batch at a time, stopping as soon as a limit is passed. The
+ * portal runs in the implicit transaction that ends at its Sync: read only and bounded in time by
+ * the reader connections' own settings (`readerSettings`), so a statement needs no round trips of
+ * ours around it. A reply that fits one batch takes a single round trip.
+ */
 async function fetchWithin(client: pg.PoolClient, sql: string): Promise<unknown[]> {
   const { maxRows, maxBytes } = settings.gateway;
-  await client.query({ text: `DECLARE reply NO SCROLL CURSOR FOR ${sql}`, queryMode: 'extended' } as pg.QueryConfig);
+  const cursor = client.query(new Cursor(sql));
   const rows: unknown[] = [];
   let bytes = 2;
   for (;;) {
-    const batch = await client.query(`FETCH ${batchRows} FROM reply`);
-    for (const row of batch.rows) {
+    // A refusal of the database rejects here, and the cursor has already ended its transaction.
+    const batch = await cursor.read(batchRows);
+    for (const row of batch) {
       bytes += Buffer.byteLength(JSON.stringify(row)) + 1;
       rows.push(row);
-      if (rows.length > maxRows) throw new TooBig(`查询结果超过 ${maxRows} 行，请缩小查询范围`);
-      if (bytes > maxBytes) throw new TooBig(`查询结果超过 ${maxBytes / 1024 / 1024} MB，请缩小查询范围`);
+      const tooBig =
+        rows.length > maxRows
+          ? `查询结果超过 ${maxRows} 行，请缩小查询范围`
+          : bytes > maxBytes
+            ? `查询结果超过 ${maxBytes / 1024 / 1024} MB，请缩小查询范围`
+            : null;
+      if (tooBig) {
+        await cursor.close();
+        throw new TooBig(tooBig);
+      }
     }
-    if (batch.rows.length < batchRows) return rows;
+    if (batch.length < batchRows) return rows;
   }
 }
+
+/** The settings every connection of the reader roles starts with: each statement runs read only and within the timeout. */
+export const readerSettings = (): string =>
+  `-c default_transaction_read_only=on -c statement_timeout=${settings.gatewayTimeoutMs}`;
 
 /** The reply code and text for a statement PostgreSQL refused; its own error text never leaves the backend. */
 function refusal(error: unknown, signedIn: boolean): [number, string] {
@@ -70,24 +90,20 @@ export const gatewayApi: ApiModule = (router, ctx) => {
     signedIn: boolean,
   ): Promise<{ ok: true; rows: unknown[] } | { ok: false; code: number; text: string }> {
     const client: pg.PoolClient = await (signedIn ? ctx.readers.signedIn : ctx.readers.public).connect();
-    let broken = false;
     try {
-      // A fresh transaction per statement: whatever it sets ends with it.
-      await client.query('BEGIN TRANSACTION READ ONLY');
-      await client.query(`SET LOCAL statement_timeout = ${settings.gatewayTimeoutMs}`);
-      // The extended protocol carries exactly one statement, whatever the text holds.
-      const rows = await fetchWithin(client, sql);
-      await client.query('COMMIT');
-      return { ok: true, rows };
+      return { ok: true, rows: await fetchWithin(client, sql) };
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => (broken = true));
       if (error instanceof TooBig) return { ok: false, code: 413, text: error.message };
       ctx.log(`[gateway] refused: ${(error as Error).message}`);
       const [code, text] = refusal(error, signedIn);
       return { ok: false, code, text };
     } finally {
-      // Nothing a statement did to its connection is handed to the next user of it.
-      if (!broken) await client.query('RESET ALL').catch(() => (broken = true));
+      // Nothing a statement did to its connection is handed to the next user of it; a connection
+      // that cannot even be reset is dropped.
+      const broken = await client.query('RESET ALL').then(
+        () => false,
+        () => true,
+      );
       client.release(broken);
     }
   }
