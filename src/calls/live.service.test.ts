@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -6,7 +7,7 @@ import { SETTINGS, APP_SETTINGS } from '../platform/settings';
 import { DataService } from '../backend/data.service';
 import { HttpService } from '../backend/http.service';
 import { ObjectStoreService } from '../backend/object-store.service';
-import { RtmMessageService } from '../messaging/rtm-message.service';
+import { type ChatMessage, RtmMessageService } from '../messaging/rtm-message.service';
 import { FakeRtc } from '../platform/rtc/rtc.fake';
 import { RTC, type RtcConnectionState } from '../platform/rtc/rtc.port';
 import { LiveService, NETWORK_FAILURE, TWO_MINUTES_LEFT } from './live.service';
@@ -105,7 +106,18 @@ describe('LiveService', () => {
   let dismissed: number;
   let url: string;
   let backs: number;
-  const rtm = { publishMessage: vi.fn(async () => undefined), unsubscribeMessage: vi.fn(async () => undefined) };
+  const rtm = {
+    publishMessage: vi.fn(async () => undefined),
+    unsubscribeMessage: vi.fn(async () => undefined),
+    messageMapList: signal<ReadonlyMap<string, readonly ChatMessage[]>>(new Map()),
+  };
+  /** A text arriving on the host's channel, as the messaging service lists it. */
+  const arrives = (publisher: string, content: string) => {
+    const list = rtm.messageMapList().get(HOST) ?? [];
+    const message = { avatar: '', msg_type: 1, name: '', content, publisher, is_self: publisher === me.id };
+    rtm.messageMapList.set(new Map([[HOST, [...list, { ...message, timestamp: new Date() }]]]));
+    TestBed.tick();
+  };
 
   beforeEach(() => {
     localStorage.clear();
@@ -132,6 +144,7 @@ describe('LiveService', () => {
     backs = 0;
     rtm.publishMessage.mockClear();
     rtm.unsubscribeMessage.mockClear();
+    rtm.messageMapList.set(new Map());
     document.body.innerHTML = '<div id="video">等待对方接通...</div><div id="vice-video">网络不佳</div>';
     TestBed.configureTestingModule({
       providers: [
@@ -288,7 +301,72 @@ describe('LiveService', () => {
       body: { company: 'kvTenant01', profile: 'kvPrfH0001', channelName: 'kvPrfH0001' },
     });
     expect(rtc.client.joins).toEqual([{ appid: 'devapp', channel: 'kvPrfH0001', token, uid }]);
-    expect(rtm.publishMessage).toHaveBeenCalledWith('小明加入频道直播', HOST);
+  });
+
+  it.each([
+    ['the caller, once its record is written', ME, false],
+    ['the host, once it has marked the record live', HOST, true],
+  ])('the join text goes out from %s', async (_who, owner, host) => {
+    me = new Rec('_User', owner, { nickname: '小明' });
+    tables['LiveLog'] = [new Rec('LiveLog', 'waiting001', { uid: '4242', room: room().toPointer() })];
+    const live = service();
+    live.initAgora();
+    await live.getToken(room() as never);
+    await settle();
+    expect(rtm.publishMessage).toHaveBeenCalledTimes(host ? 0 : 1);
+    expect(saved).toHaveLength(host ? 0 : 1);
+    rtc.client.remoteUsers = [{ uid: host ? 4242 : 111111 }];
+    rtc.client.emit('user-joined', rtc.client.remoteUsers[0]);
+    await settle();
+    expect(rtm.publishMessage.mock.calls).toEqual([['小明加入频道直播', HOST]]);
+    expect(live.liveLog?.id).toBe(host ? 'waiting001' : 'liveLog001');
+  });
+
+  it.each([
+    ['caller', ME, HOST, 'waiting for the mark'],
+    ['host', HOST, 'callerUser', 'waiting for the record'],
+  ])("the %s %s looks at once when the other side's join text arrives", async (_who, owner, other) => {
+    me = new Rec('_User', owner, { nickname: '小明' });
+    const host = owner === HOST;
+    const live = service();
+    live.initAgora();
+    rtc.client.remoteUsers = [{ uid: host ? 4242 : 111111, hasVideo: true }];
+    await live.getToken(room() as never);
+    await settle(300);
+    const looked = queries.length;
+    // Only the other side's join text counts; its other texts and anyone else's wait for the tick.
+    arrives(other, '你好');
+    arrives(host ? me.id! : 'strangerU1', '小红加入频道直播');
+    await settle();
+    expect(queries).toHaveLength(looked);
+    if (host) tables['LiveLog'] = [new Rec('LiveLog', 'waiting001', { uid: '4242', room: room().toPointer() })];
+    else hostMarksLive();
+    arrives(other, '小红加入频道直播');
+    await settle();
+    expect(queries).toHaveLength(looked + 1);
+    expect(host ? live.liveLog?.get('isLive') : rtc.client.published.length).toBe(host ? true : 1);
+  });
+
+  it('a join text that arrives while the poll is under way makes its next look go at once', async () => {
+    const live = service();
+    live.initAgora();
+    rtc.client.remoteUsers = [{ uid: 111111, hasVideo: true }];
+    let answer!: () => void;
+    const first = Query.prototype.first;
+    vi.spyOn(Query.prototype, 'first').mockImplementationOnce(function (this: Query) {
+      // Answered as the store stood when it was asked: not live yet.
+      const found = first.call(this);
+      return new Promise((r) => (answer = () => r(found)));
+    });
+    const joining = live.getToken(room() as never);
+    await settle();
+    hostMarksLive();
+    arrives(HOST, '主播加入频道直播');
+    answer();
+    await joining;
+    await settle();
+    expect(live.liveLog?.get('isLive')).toBe(true);
+    expect(rtc.client.published).toHaveLength(1);
   });
 
   it('asks for a refused token again every 2000 ms', async () => {
@@ -640,6 +718,15 @@ describe('LiveService', () => {
     expect(rtc.videoTracks.map((t) => t.closed)).toEqual([true, false]);
     live.initAgora();
     expect(rtc.videoTracks.map((t) => t.closed)).toEqual([true, true]);
+  });
+
+  it("every call ends with the other side's tracks stopped, their players released", async () => {
+    const live = await liveCaller();
+    const played = [...rtc.client.remoteTracks.values()];
+    expect(played.map((t) => t.stopped)).toEqual([false, false]);
+    rtc.client.emit('connection-state-change', 'DISCONNECTED', 'CONNECTED');
+    expect(played.map((t) => t.stopped)).toEqual([true, true]);
+    expect(live.user_published_list).toEqual([]);
   });
 
   it('closes a track that opened after its call had already ended', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -7,7 +7,7 @@ import { HttpService } from '../backend/http.service';
 import { DataService } from '../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { APP_SETTINGS } from '../platform/settings';
-import { RtmMessageService } from '../messaging/rtm-message.service';
+import { type ChatMessage, RtmMessageService } from '../messaging/rtm-message.service';
 import {
   type BeautyOptions,
   type BeautyProcessor,
@@ -18,7 +18,9 @@ import {
   type RtcLocalAudioTrack,
   type RtcLocalTrack,
   type RtcLocalVideoTrack,
+  type RtcRemoteAudioTrack,
   type RtcRemoteUser,
+  type RtcRemoteVideoTrack,
   type RtcUid,
   RTC,
 } from '../platform/rtc/rtc.port';
@@ -58,6 +60,9 @@ const NO_TOOLS: CallTools = { audio: false, camera: false, glorify: false, mute:
 
 const live = (state: RtcConnectionState | undefined) => state === 'CONNECTING' || state === 'CONNECTED';
 
+/** The end of the text each side publishes on the host's channel once it is ready for the other. */
+export const JOIN_TEXT = '加入频道直播';
+
 export const NETWORK_FAILURE = '网络异常，通话已结束';
 export const TWO_MINUTES_LEFT = '剩余通话时间不足2分钟，请及时充值';
 
@@ -71,7 +76,7 @@ const answered = (reply: unknown): boolean => {
 interface PendingStep {
   run: () => void;
   due: number;
-  /** A join poll: the RTC event it waits for runs it at once. */
+  /** A join poll: what announces the change it waits for runs it at once. */
   waitsForPeer?: boolean;
 }
 
@@ -125,6 +130,12 @@ export class LiveService {
   private joined = false;
   private warning?: HTMLIonAlertElement;
   private devicesRead?: Promise<unknown>;
+  /** An announcement came while a join poll was under way: its next look goes at once. */
+  private nudged = false;
+  /** The last message of the host's channel already looked at. */
+  private lastHeard?: ChatMessage;
+  /** The other side's tracks this call played: stopped at its end, so no player outlives it. */
+  private remoteTracks = new Set<RtcRemoteAudioTrack | RtcRemoteVideoTrack>();
   /** The own tracks of a call, opened while the call sets up: a camera takes its time to start. */
   private opening?: {
     client?: RtcClient;
@@ -133,6 +144,12 @@ export class LiveService {
 
   constructor() {
     void this.getProfile();
+    // No RTC event tells the caller that its record went live, nor the host that the caller's record
+    // exists: the other side's join text, which goes out right after, does.
+    effect(() => {
+      const lists = this.rtm.messageMapList();
+      untracked(() => this.heard(lists));
+    });
   }
 
   /** The cached JSON of the own certified profile, or the record loaded when nothing was cached. */
@@ -153,6 +170,7 @@ export class LiveService {
     this.releaseMedia();
     this.isNotify = false;
     this.joined = false;
+    this.nudged = false;
     this.warning = undefined;
     this.options = { ...this.options, token: '', channel: '' };
     this.user_published_list = [];
@@ -246,18 +264,12 @@ export class LiveService {
       if (client !== this.client) return;
       this.joined = true;
       this.connection_state.set(client.connectionState);
-      const Parse = await this.store.ready();
-      const nickname = (Parse.User.current()?.get('nickname') as string | undefined) ?? '';
-      const hostChannel = this.hostId();
-      if (hostChannel) {
-        this.rtm
-          .publishMessage(`${nickname}加入频道直播`, hostChannel)
-          .catch((err: unknown) => console.warn('发出消息失败：', err));
-      }
       if (this.isAnchor) {
         if (!(await this.publishSelf())) return;
       } else {
         await this.createLiveLog(uid);
+        // The host's poll for this record runs when the text arrives, not at its next tick.
+        void this.announceJoin();
       }
       this.joinReady();
       await this.afterJoin();
@@ -267,6 +279,27 @@ export class LiveService {
       await client.leave().catch((e: unknown) => console.warn('离开频道失败：', e));
       this.closeCall();
     }
+  }
+
+  /** The join text on the host's channel, an ordinary chat text that both sides' chats show. */
+  private async announceJoin(): Promise<void> {
+    const Parse = await this.store.ready();
+    const nickname = (Parse.User.current()?.get('nickname') as string | undefined) ?? '';
+    const hostChannel = this.hostId();
+    if (!hostChannel) return;
+    await this.rtm
+      .publishMessage(`${nickname}${JOIN_TEXT}`, hostChannel)
+      .catch((err: unknown) => console.warn('发出消息失败：', err));
+  }
+
+  /** A join text of the other side: the change a waiting join poll looks for has happened. */
+  private heard(lists: ReadonlyMap<string, readonly ChatMessage[]>): void {
+    const channel = this.hostId();
+    const last = channel ? lists.get(channel)?.at(-1) : undefined;
+    if (!last || last === this.lastHeard) return;
+    this.lastHeard = last;
+    const fromOther = this.isAnchor ? !last.is_self : last.publisher === channel;
+    if (fromOther && last.content.endsWith(JOIN_TEXT)) this.nudge();
   }
 
   /** Resolves false when the own media could not be published (the call is then left). */
@@ -341,7 +374,7 @@ export class LiveService {
     }
     client.on('user-joined', (user) => {
       console.info('用户加入频道：', user.uid);
-      this.peerArrived(user);
+      if (user.uid !== OBSERVER_UID) this.nudge();
     });
     client.on('user-published', (user, kind) => {
       if (kind === 'video') {
@@ -352,7 +385,7 @@ export class LiveService {
       } else {
         void this.playRemoteAudio(client, user);
       }
-      this.peerArrived(user);
+      if (user.uid !== OBSERVER_UID) this.nudge();
     });
     client.on('user-unpublished', (user, kind) => {
       if (kind === 'audio') this.user_published_list = this.user_published_list.filter((u) => u.uid !== user.uid);
@@ -366,9 +399,15 @@ export class LiveService {
     this.monitorDevices();
   }
 
-  /** A join poll waiting for the other side runs at once when it shows up, not at its next tick. */
-  private peerArrived(user: RtcRemoteUser): void {
-    if (user.uid === OBSERVER_UID || !this.pending?.waitsForPeer || this.timer === undefined) return;
+  /**
+   * A join poll waiting for the other side runs at once when the other side announces itself, not at
+   * its next tick; a poll under way at that moment looks again at once.
+   */
+  private nudge(): void {
+    if (!this.pending?.waitsForPeer || this.timer === undefined) {
+      this.nudged = true;
+      return;
+    }
     const { run } = this.pending;
     this.clearTimer();
     run();
@@ -427,6 +466,8 @@ export class LiveService {
     this.paused = undefined;
     this.countdownPaused = false;
     this.failures = 0;
+    this.nudged = false;
+    this.stopRemoteTracks();
     const opening = this.opening;
     this.opening = undefined;
     opening?.tracks.then(
@@ -444,6 +485,19 @@ export class LiveService {
     }
   }
 
+  private stopRemoteTracks(): void {
+    const tracks = [...this.remoteTracks];
+    this.remoteTracks.clear();
+    this.user_published_list = [];
+    for (const track of tracks) {
+      try {
+        track.stop();
+      } catch (err) {
+        console.warn('停止对方音视频失败：', err);
+      }
+    }
+  }
+
   /** Releases the call page's leave lock and goes back from it; nothing when the page is not open. */
   private closeCall(): void {
     this.releaseMedia();
@@ -455,6 +509,8 @@ export class LiveService {
   private async playRemoteAudio(client: RtcClient, user: RtcRemoteUser): Promise<void> {
     try {
       const track = await client.subscribe(user, 'audio');
+      if (client !== this.client) return track.stop();
+      this.remoteTracks.add(track);
       if (!this.user_published_list.some((u) => u.uid === user.uid)) this.user_published_list.push(user);
       track.setVolume(100);
       track.play();
@@ -466,6 +522,11 @@ export class LiveService {
   private async playRemoteVideo(client: RtcClient, user: RtcRemoteUser): Promise<boolean> {
     try {
       const track = await client.subscribe(user, 'video');
+      if (client !== this.client) {
+        track.stop();
+        return false;
+      }
+      this.remoteTracks.add(track);
       const box = document.getElementById('video');
       if (box) {
         box.textContent = '';
@@ -529,6 +590,7 @@ export class LiveService {
           await client.unsubscribe(user, 'audio');
         } else {
           const track = await client.subscribe(user, 'audio');
+          this.remoteTracks.add(track);
           track.setVolume(100);
           track.play();
         }
@@ -636,7 +698,7 @@ export class LiveService {
       : undefined;
     if (client !== this.client) return;
     if (!found) {
-      this.arm(() => void this.getLiveLog(uid), 1000);
+      this.arm(() => void this.getLiveLog(uid), 1000, true);
       return;
     }
     this.liveLog = found;
@@ -650,6 +712,8 @@ export class LiveService {
       return;
     }
     if (client !== this.client) return;
+    // The caller's poll for the mark runs when the text arrives, not at its next tick.
+    void this.announceJoin();
     await this.hostReads();
   }
 
@@ -763,6 +827,10 @@ export class LiveService {
   /** Arms `timer` with the call's next step; while the connection is away the step waits for it instead. */
   private arm(run: () => void, ms: number, waitsForPeer = false): void {
     this.clearTimer();
+    if (waitsForPeer) {
+      if (this.nudged) ms = 0;
+      this.nudged = false;
+    }
     if (this.connection_state() === 'RECONNECTING') {
       this.paused = { run, left: ms, waitsForPeer };
       return;
