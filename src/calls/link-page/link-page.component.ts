@@ -11,20 +11,21 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { DataService } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { SEND_FAILED, withoutLastCharacter } from '../../messaging/chat-input';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AccountService, type VipInfo } from '../../wallet/account.service';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { SecondsToTimePipe } from '../../widgets/pipes/seconds-to-time.pipe';
 import { GiftFlutterComponent } from '../gift-flutter/gift-flutter.component';
 import { GiftModalComponent } from '../gift-modal/gift-modal.component';
+import { CallsStore } from '../calls.store';
 import { LiveService } from '../live.service';
 import { LiveComponent } from './live/live.component';
 
@@ -53,9 +54,10 @@ export class LinkPageComponent {
   private readonly rtm = inject(RtmMessageService);
   private readonly account = inject(AccountService);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly calls = inject(CallsStore);
+  private readonly alerts = inject(AlertService);
+  private readonly toasts = inject(ToastService);
+  private readonly overlay = inject(LoadingService);
 
   protected readonly rid = signal<string | undefined>(undefined);
   protected readonly room = signal<ParseObject | undefined>(undefined);
@@ -113,32 +115,21 @@ export class LinkPageComponent {
   }
 
   private async load(rid: string): Promise<void> {
-    const overlay = await this.loadings.create({ message: '加载中' });
-    await overlay.present();
+    const dismiss = await this.overlay.open({ message: '加载中' });
     try {
       const Parse = await this.store.ready();
       this.currentUser ??= Parse.User.current();
-      const room = await new Parse.Query('Room')
-        .equalTo('objectId', rid)
-        .notEqualTo('isDeleted', true)
-        .include('user')
-        .first();
+      const room = await this.calls.room(rid, ['user']);
       this.room.set(room);
       const host = room?.get('user') as ParseObject | undefined;
       if (host && this.currentUser) {
-        const follow = await new Parse.Query('ProfileRadar')
-          .equalTo('toUser', host.toPointer())
-          .equalTo('fromUser', this.currentUser.toPointer())
-          .equalTo('name', '关注')
-          .notEqualTo('isDeleted', true)
-          .first();
-        this.isFollow.set(!!follow);
+        this.isFollow.set(await this.calls.follows(host, this.currentUser));
         this.userVip.set(await this.account.getVip(host.id));
       }
     } catch (err) {
       console.warn('通话页加载失败：', err);
     } finally {
-      await overlay.dismiss();
+      await dismiss();
       this.loading.set(false);
     }
   }
@@ -155,11 +146,7 @@ export class LinkPageComponent {
   /** Every control but hang-up waits for the connection. */
   protected async control(event: Event, action: 'beauty' | 'gift' | 'camera' | 'mute' | 'audio'): Promise<void> {
     event.stopPropagation();
-    if (!this.connected()) {
-      const toast = await this.toasts.create({ message: '需连接成功后操作', color: 'danger', duration: 1500 });
-      await toast.present();
-      return;
-    }
+    if (!this.connected()) return this.toasts.show('需连接成功后操作', { color: 'danger' });
     switch (action) {
       case 'beauty':
         return this.live.changeBeauty();
@@ -176,7 +163,7 @@ export class LinkPageComponent {
 
   protected async hangUp(event?: Event): Promise<void> {
     event?.stopPropagation();
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '退出提示',
       message: '你确定退出吗？',
@@ -192,7 +179,6 @@ export class LinkPageComponent {
         },
       ],
     });
-    await alert.present();
   }
 
   private leaveCall(): void {
@@ -208,7 +194,7 @@ export class LinkPageComponent {
   }
 
   protected async report(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '举报',
       message: '请填写你需要举报的内容',
@@ -218,7 +204,6 @@ export class LinkPageComponent {
         { text: '确定', cssClass: 'secondary' },
       ],
     });
-    await alert.present();
   }
 
   protected async toggleFollow(): Promise<void> {
@@ -226,21 +211,7 @@ export class LinkPageComponent {
     const me = this.currentUser;
     if (!host || !me) return;
     try {
-      const Parse = await this.store.ready();
-      let record = await new Parse.Query('ProfileRadar')
-        .equalTo('toUser', host.toPointer())
-        .equalTo('fromUser', me.toPointer())
-        .equalTo('name', '关注')
-        .first();
-      if (!record) {
-        record = new Parse.Object('ProfileRadar');
-        record.set('toUser', host.toPointer());
-        record.set('company', { __type: 'Pointer', className: 'Company', objectId: tenantOf(me) });
-        record.set('fromUser', me.toPointer());
-        record.set('name', '关注');
-      }
-      record.set('isDeleted', this.isFollow());
-      await record.save();
+      await this.calls.setFollow(host, me, !this.isFollow());
       this.isFollow.update((v) => !v);
     } catch (err) {
       console.warn('关注失败：', err);
@@ -257,8 +228,7 @@ export class LinkPageComponent {
     const hostId = this.host()?.id;
     this.disabled.set(true);
     if (!this.text.trim()) {
-      const toast = await this.toasts.create({ message: '聊天内容不能为空', color: 'danger', duration: 1500 });
-      await toast.present();
+      await this.toasts.show('聊天内容不能为空', { color: 'danger' });
       this.disabled.set(false);
       return;
     }
@@ -267,8 +237,7 @@ export class LinkPageComponent {
       this.onText('');
     } catch {
       // Already on the console; what was typed stays for another try.
-      const toast = await this.toasts.create({ message: SEND_FAILED, color: 'danger', duration: 1500 });
-      await toast.present();
+      await this.toasts.show(SEND_FAILED, { color: 'danger' });
     } finally {
       this.disabled.set(false);
     }
@@ -285,10 +254,4 @@ export class LinkPageComponent {
   protected giftSent(): void {
     void this.live.get_duration();
   }
-}
-
-/** The tenant of a user: its `company` is a pointer once loaded from the store, an objectId in older records. */
-function tenantOf(user: ParseObject): string | undefined {
-  const company = user.get('company') as string | { id?: string; objectId?: string } | undefined;
-  return typeof company === 'string' ? company : (company?.id ?? company?.objectId);
 }
