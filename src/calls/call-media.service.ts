@@ -3,7 +3,6 @@ import {
   type BeautyOptions,
   type BeautyProcessor,
   type RtcClient,
-  type RtcDeviceChange,
   type RtcDeviceInfo,
   type RtcLocalAudioTrack,
   type RtcLocalTrack,
@@ -64,14 +63,14 @@ export class CallMediaService {
   boxes?: VideoBoxes;
 
   /** The client of the call these media belong to. */
-  private client?: RtcClient;
+  client?: RtcClient;
   /** The set-up's processor once the extension is ready; the camera waits for it before it is piped. */
   private processorReady?: Promise<BeautyProcessor | undefined>;
   private devicesRead?: Promise<unknown>;
   /** The own tracks of a call, opened while the call sets up: a camera takes its time to start. */
   private opening?: { client?: RtcClient; tracks: Promise<OwnTracks> };
   /** The other side's tracks this call played: stopped at its end, so no player outlives it. */
-  private readonly remoteTracks = new Set<RtcRemoteAudioTrack | RtcRemoteVideoTrack>();
+  readonly remoteTracks = new Set<RtcRemoteAudioTrack | RtcRemoteVideoTrack>();
 
   /** A new call on this client: every control off but the beauty filter, a new processor. */
   begin(client: RtcClient): void {
@@ -241,80 +240,7 @@ export class CallMediaService {
     }
   }
 
-  // --- devices and controls ---
-
-  monitorDevices(): void {
-    this.rtc.onMicrophoneChanged((change) =>
-      this.followDevice(change, this.localTracks.audioTrack, () => this.rtc.getMicrophones(), 'audioDevice'),
-    );
-    this.rtc.onCameraChanged((change) =>
-      this.followDevice(change, this.localTracks.videoTrack, () => this.rtc.getCameras(), 'videoDevice'),
-    );
-  }
-
-  private async followDevice(
-    change: RtcDeviceChange,
-    track: RtcLocalTrack | undefined,
-    list: () => Promise<RtcDeviceInfo[]>,
-    key: 'audioDevice' | 'videoDevice',
-  ): Promise<void> {
-    if (!track) return;
-    try {
-      if (change.state === 'ACTIVE') {
-        await track.setDevice(change.device.deviceId);
-        this.currentUsedDevice[key] = change.device.deviceId;
-      } else if (change.device.label === track.getTrackLabel()) {
-        const first = (await list())[0];
-        if (!first) return;
-        await track.setDevice(first.deviceId);
-        this.currentUsedDevice[key] = first.deviceId;
-      }
-    } catch (err) {
-      console.warn('切换设备失败：', err);
-    }
-  }
-
-  async updatePublishedAudioTrack(): Promise<boolean> {
-    const audio = !this.tools().audio;
-    this.tools.update((t) => ({ ...t, audio }));
-    this.localTracks.audioTrack?.setVolume(audio ? 0 : 100);
-    return true;
-  }
-
-  async muteAudio(): Promise<void> {
-    const mute = !this.tools().mute;
-    this.tools.update((t) => ({ ...t, mute }));
-    const client = this.client;
-    if (!client) return;
-    for (const user of [...this.user_published_list]) {
-      try {
-        if (mute) {
-          await client.unsubscribe(user, 'audio');
-        } else {
-          const track = await client.subscribe(user, 'audio');
-          this.remoteTracks.add(track);
-          track.setVolume(100);
-          track.play();
-        }
-      } catch (err) {
-        console.warn('切换对方声音失败：', err);
-      }
-    }
-  }
-
-  async changeCamera(): Promise<boolean> {
-    const cameras = await this.rtc.getCameras(true);
-    const next = cameras.find((c) => c.deviceId !== this.currentUsedDevice.videoDevice);
-    if (!next) return true;
-    try {
-      await this.localTracks.videoTrack?.setDevice(next.deviceId);
-    } catch (err) {
-      console.warn('set device error', err);
-    }
-    this.tools.update((t) => ({ ...t, camera: !t.camera }));
-    this.currentUsedDevice.videoDevice = next.deviceId;
-    return true;
-  }
+  // --- the beauty filter ---
 
   changeBeauty(): void {
     if (this.tools().glorify) {

@@ -1,14 +1,12 @@
 import type { ChatMessage } from '../messaging/rtm-message.service';
 import type { RtcUid } from '../platform/rtc/rtc.port';
 import type { CallBilling } from './call-billing';
+import { OBSERVER_UID } from './call-channel';
 import type { CallsStore } from './calls.store';
 import type { LiveService } from './live.service';
 
 /** The end of the text each side publishes on the host's channel once it is ready for the other. */
 export const JOIN_TEXT = '加入频道直播';
-
-/** A participant that is never the other party of a call (the same uid the service skips). */
-const OBSERVER_UID = 100001;
 
 /**
  * The call record and the join polls: the caller writes its record and waits for the host's mark, the
