@@ -22,6 +22,7 @@ import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 import { AlertService } from '../../widgets/feedback/alert.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
+import { levelColor } from '../../widgets/level-badge/level-color';
 import { SecondsToTimePipe } from '../../widgets/pipes/seconds-to-time.pipe';
 import { GiftFlutterComponent } from '../gift-flutter/gift-flutter.component';
 import { GiftModalComponent } from '../gift-modal/gift-modal.component';
@@ -77,6 +78,7 @@ export class LinkPageComponent {
 
   protected readonly host = computed(() => this.room()?.get('user') as ParseObject | undefined);
   protected readonly hostLevel = computed(() => Number(this.host()?.get('completionRate')) || 1);
+  protected readonly hostLevelColor = computed(() => levelColor(this.hostLevel(), 'host') ?? '#10b590');
   protected readonly messages = computed(() => {
     const hostId = this.host()?.id;
     return (hostId && this.rtm.messageMapList().get(hostId)) || [];

@@ -23,6 +23,7 @@ import type { GiftLine } from './gift-line';
     >
   `,
   styleUrl: './gift-row.component.scss',
+  host: { class: 'card-row' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GiftRowComponent {
