@@ -2,6 +2,7 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const importLayers = require('./eslint-rules/import-layers');
 
 /** The TypeScript rules of the app that hold for the development backend too. */
 const typescriptRules = {
@@ -34,6 +35,22 @@ module.exports = tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts'],
+    plugins: { kivora: { rules: { 'import-layers': importLayers } } },
+    rules: {
+      'kivora/import-layers': [
+        'error',
+        {
+          // Known imports against the layering in other pieces' folders, until their owners move them.
+          allow: [
+            // The upload page's picture rules, used by room management: they belong beside a service of profile.
+            'src/calls/room-manage/room-manage.component.ts -> ../../profile/upload/upload-rules',
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['devserver/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: typescriptRules,
@@ -47,7 +64,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs'],
+    files: ['scripts/**/*.mjs', 'test-support/**/*.mjs'],
     languageOptions: {
       globals: {
         process: 'readonly',

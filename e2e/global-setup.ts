@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,35 +18,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   buildTestPages();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
-  // Node itself, not npx: the stop signal must reach the backend, which then stops its PostgreSQL too.
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/cli.ts',
-      '--port',
-      '0',
-      '--pg-port',
-      '0',
-      '--data',
-      // The layout of `npm start`: stored files are served from under a dot folder there too.
-      join(dataDir, '.devdata'),
-      '--fresh',
-      '--static',
-      appDir,
-    ],
-    {
-      cwd: join(root, 'devserver'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, KIVORA_DEV_MODE: '1' },
-    },
-  );
-  const baseUrl = await readyAddress(child);
+  // Imported when needed: the test runner loads this file as CommonJS, the helper is a module.
+  const { startBackendProcess } = await import('../test-support/dev-backend.mjs');
+  const backend = await startBackendProcess({
+    // The layout of `npm start`: stored files are served from under a dot folder there too.
+    args: ['--port', '0', '--pg-port', '0', '--data', join(dataDir, '.devdata'), '--fresh', '--static', appDir],
+    env: { KIVORA_DEV_MODE: '1' },
+    echo: true,
+  });
+  const { baseUrl } = backend;
   process.env['KIVORA_BASE'] = baseUrl;
   return async () => {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }
@@ -64,25 +47,4 @@ function buildTestPages(): void {
     const build = spawnSync('npx', ['ng', 'build', '--configuration', configuration], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) throw new Error(`the browser-test pages "${configuration}" did not build`);
   }
-}
-
-/** The backend prints "Ready: URL" once it serves requests. */
-function readyAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error('development backend did not start in 90 s')), 90_000);
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      process.stdout.write(chunk);
-      const m = /Ready: (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolveUrl(m[1].replace(/\/$/, ''));
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`development backend exited with ${code}`));
-    });
-  });
 }

@@ -47,13 +47,43 @@ async function holdBackCashier(page: Page): Promise<void> {
 
 const sheet = (page: Page) => page.locator('ion-modal.pay-sheet');
 
-/** The trade number the app sent on to Alipay's page, once the payment has been recorded. */
-async function tradeNoSentToCashier(page: Page, pay: () => Promise<void>): Promise<string> {
+/** Picks a recharge tile and opens the payment sheet for it. */
+async function rechargeSheet(page: Page, diamonds: number): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`${diamonds}钻石`) }).click();
+  await page.getByRole('button', { name: '下一步' }).click();
+}
+
+/** Alipay chosen in the open sheet and "去付款" tapped: the trade number the app sent on to Alipay's page. */
+async function payByAlipay(page: Page, choose = true): Promise<string> {
+  if (choose)
+    await sheet(page)
+      .getByRole('button', { name: /支付宝/ })
+      .click();
   const request = page.waitForRequest('**/api/dev/pay/page*');
-  await pay();
+  await sheet(page).getByRole('button', { name: '去付款' }).click();
   const sent = new URLSearchParams((await request).postData() ?? '').get('out_trade_no') ?? '';
+  // Once the payment has been recorded, the sheet shows the number.
   await expect(sheet(page).getByText(`订单编号${sent}`)).toBeVisible();
   return sent;
+}
+
+/** The user gives up on an attempt the cashier has not been paid for: the sheet is closed. */
+async function closeUnpaid(page: Page): Promise<void> {
+  // The first answer of the result poll closes the loading overlay.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await sheet(page).getByRole('button', { name: '关闭' }).click();
+  await expect(sheet(page)).toBeHidden();
+}
+
+const paidToast = (page: Page) => page.locator('ion-toast .toast-wrapper').getByText('支付成功');
+
+async function vipOf(person: Person) {
+  const reply = await post<{ data: { name: string; daysLeft: number; rights: Record<string, unknown> } }>(
+    '/api/user/vip',
+    { uid: person.objectId },
+    { 'X-Parse-Session-Token': person.token },
+  );
+  return reply.data;
 }
 
 test('a recharge paid by Alipay is credited once the provider confirms it', async ({ page }) => {
@@ -67,14 +97,11 @@ test('a recharge paid by Alipay is credited once the provider confirms it', asyn
   await expect(sheet(page).getByText('￥30', { exact: true })).toBeVisible();
   await page.waitForTimeout(600); // the sheet's entrance, for the picture only
   await page.screenshot({ path: 'test-results/payments-sheet.png' });
-  await sheet(page)
-    .getByRole('button', { name: /支付宝/ })
-    .click();
-  const tradeNo = await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click());
+  const tradeNo = await payByAlipay(page);
   expect(await balanceOf(person)).toBe(0);
 
   await providerConfirms(tradeNo);
-  await expect(page.locator('ion-toast .toast-wrapper').getByText('支付成功')).toBeVisible();
+  await expect(paidToast(page)).toBeVisible();
   await expect(sheet(page)).toBeHidden();
   expect(await balanceOf(person)).toBe(300);
 });
@@ -94,8 +121,59 @@ test('a recharge by WeChat Pay outside WeChat polls until the provider reports i
   await code.getByRole('button', { name: '确认支付' }).click();
   await expect(code.getByText('支付完成')).toBeVisible();
 
-  await expect(page.locator('ion-toast .toast-wrapper').getByText('支付成功')).toBeVisible({ timeout: 8000 });
+  await expect(paidToast(page)).toBeVisible({ timeout: 8000 });
   expect(await balanceOf(person)).toBe(120);
+});
+
+test.describe('inside WeChat', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.40.2420(0x28002837) WeChat/arm64 NetType/WIFI',
+  });
+
+  /**
+   * WeChat's web SDK as its browser would serve it: the payment window reports success at once, as the
+   * client does, whether or not the provider has been paid.
+   */
+  async function wechatSdk(page: Page): Promise<void> {
+    await page.route('**/jweixin-*.js', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: `window.wx = {
+          config() {}, ready(done) { done(); }, error() {},
+          updateAppMessageShareData() {}, updateTimelineShareData() {},
+          chooseWXPay(request) { window.wxPaid = (window.wxPaid || 0) + 1; request.success(); },
+        };`,
+      }),
+    );
+    await page.addInitScript(() => localStorage.setItem('openid', 'o-dev-e2e'));
+  }
+
+  test("WeChat Pay's own success is believed only once the provider confirms, and credits what was asked", async ({
+    page,
+  }) => {
+    const person = await signedInNewUser(page);
+    await wechatSdk(page);
+    await page.goto(`${base()}/account/recharge`);
+    await rechargeSheet(page, 300);
+    await expect(sheet(page).getByText('￥30', { exact: true })).toBeVisible();
+    const ordered = page.waitForRequest('**/api/wxpay/neworder');
+    const polled = page.waitForResponse((res) => res.url().endsWith('/functions/order_status2'));
+    await sheet(page).getByRole('button', { name: '去付款' }).click();
+    const asked = (await ordered).postDataJSON() as { out_trade_no: string; total_fee: number };
+    expect(asked.total_fee).toBe(30);
+    // WeChat's window opens once the order is back.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { wxPaid?: number }).wxPaid)).toBe(1);
+
+    // The client said "paid", the provider has not: the poll's first answer is no, and nothing is credited.
+    expect(await (await polled).json()).toMatchObject({ result: { status: ['NOTPAY'] } });
+    await expect(paidToast(page)).toHaveCount(0);
+    expect(await balanceOf(person)).toBe(0);
+
+    await providerConfirms(asked.out_trade_no);
+    await expect(paidToast(page)).toBeVisible({ timeout: 8000 });
+    expect(await balanceOf(person)).toBe(300);
+  });
 });
 
 test('a VIP purchase gives the plan and its rights', async ({ page }) => {
@@ -107,21 +185,11 @@ test('a VIP purchase gives the plan and its rights', async ({ page }) => {
   await page.screenshot({ path: 'test-results/payments-vip.png' });
   await page.getByRole('button', { name: '立即购买' }).click();
   await expect(sheet(page).getByText('￥30', { exact: true })).toBeVisible();
-  await sheet(page)
-    .getByRole('button', { name: /支付宝/ })
-    .click();
-  await providerConfirms(
-    await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click()),
-  );
+  await providerConfirms(await payByAlipay(page));
 
-  await expect(page.locator('ion-toast .toast-wrapper').getByText('支付成功')).toBeVisible();
+  await expect(paidToast(page)).toBeVisible();
   await expect(page.getByText(/有效期至：\d{4}年\d{2}月\d{2}日/)).toBeVisible();
-  const vip = await post<{ data: { rights: Record<string, unknown>; daysLeft: number } }>(
-    '/api/user/vip',
-    { uid: person.objectId },
-    { 'X-Parse-Session-Token': person.token },
-  );
-  expect(vip.data).toMatchObject({ daysLeft: 30, rights: { avatar: '001', 'view-profile': true } });
+  expect(await vipOf(person)).toMatchObject({ daysLeft: 30, rights: { avatar: '001', 'view-profile': true } });
   expect(await balanceOf(person)).toBe(0);
 });
 
@@ -131,8 +199,7 @@ test('going back with the payment sheet open only closes the sheet', async ({ pa
   // Into the recharge page by its button, so the app's own history holds both pages.
   await page.locator('app-wattle').getByRole('link', { name: '充值' }).click();
   await expect(page).toHaveURL(/\/account\/recharge$/);
-  await page.getByRole('button', { name: /500钻石/ }).click();
-  await page.getByRole('button', { name: '下一步' }).click();
+  await rechargeSheet(page, 500);
   await expect(sheet(page).getByText('支付订单')).toBeVisible();
   await page.goBack();
   await expect(sheet(page)).toBeHidden();
@@ -149,25 +216,18 @@ test('an amount changed after an unpaid attempt gets its own trade number and cr
   const person = await signedInNewUser(page);
   await holdBackCashier(page);
   await page.goto(`${base()}/account/recharge`);
-  await page.getByRole('button', { name: /50000钻石/ }).click();
-  await page.getByRole('button', { name: '下一步' }).click();
+  await rechargeSheet(page, 50000);
   await expect(sheet(page).getByText('￥5000', { exact: true })).toBeVisible();
-  await sheet(page)
-    .getByRole('button', { name: /支付宝/ })
-    .click();
-  const unpaid = await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click());
-  // The first answer of the result poll closes the loading overlay; then the user gives up on this amount.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await sheet(page).getByRole('button', { name: '关闭' }).click();
-  await expect(sheet(page)).toBeHidden();
+  const unpaid = await payByAlipay(page);
+  await closeUnpaid(page);
 
-  await page.getByRole('button', { name: /300钻石/ }).click();
-  await page.getByRole('button', { name: '下一步' }).click();
+  await rechargeSheet(page, 300);
   await expect(sheet(page).getByText('￥30', { exact: true })).toBeVisible();
-  const paid = await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click());
+  // Alipay stays the chosen method.
+  const paid = await payByAlipay(page, false);
   expect(paid).not.toBe(unpaid);
   await providerConfirms(paid);
-  await expect(page.locator('ion-toast .toast-wrapper').getByText('支付成功')).toBeVisible();
+  await expect(paidToast(page)).toBeVisible();
   expect(await balanceOf(person)).toBe(300);
 });
 
@@ -176,8 +236,7 @@ test("Alipay's real return leads back to the page the sheet was opened on, with 
 }) => {
   const person = await signedInNewUser(page);
   await page.goto(`${base()}/account/recharge`);
-  await page.getByRole('button', { name: /500钻石/ }).click();
-  await page.getByRole('button', { name: '下一步' }).click();
+  await rechargeSheet(page, 500);
   await sheet(page)
     .getByRole('button', { name: /支付宝/ })
     .click();
@@ -197,27 +256,17 @@ test('a VIP plan switched after an unpaid attempt is ordered and granted as the 
   await page.getByText('月度会员').first().click();
   await page.getByRole('button', { name: '立即购买' }).click();
   await expect(sheet(page).getByText('￥30', { exact: true })).toBeVisible();
-  await sheet(page)
-    .getByRole('button', { name: /支付宝/ })
-    .click();
-  const unpaid = await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click());
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await sheet(page).getByRole('button', { name: '关闭' }).click();
-  await expect(sheet(page)).toBeHidden();
+  const unpaid = await payByAlipay(page);
+  await closeUnpaid(page);
 
   await page.getByText('季度会员').first().click();
   await page.getByRole('button', { name: '立即购买' }).click();
   await expect(sheet(page).getByText('￥80', { exact: true })).toBeVisible();
-  const paid = await tradeNoSentToCashier(page, () => sheet(page).getByRole('button', { name: '去付款' }).click());
+  const paid = await payByAlipay(page, false);
   expect(paid).not.toBe(unpaid);
   await providerConfirms(paid);
-  await expect(page.locator('ion-toast .toast-wrapper').getByText('支付成功')).toBeVisible();
-  const vip = await post<{ data: { name: string; daysLeft: number; rights: Record<string, unknown> } }>(
-    '/api/user/vip',
-    { uid: person.objectId },
-    { 'X-Parse-Session-Token': person.token },
-  );
-  expect(vip.data).toMatchObject({ name: '季度会员', daysLeft: 90, rights: { avatar: '002' } });
+  await expect(paidToast(page)).toBeVisible();
+  expect(await vipOf(person)).toMatchObject({ name: '季度会员', daysLeft: 90, rights: { avatar: '002' } });
   // The first plan's order stays open and unpaid.
   expect(await post<{ code: number }>('/api/dev/pay/confirm', { orderNumber: unpaid, total_fee: 80 })).toMatchObject({
     code: 400,

@@ -11,7 +11,7 @@
  * history, and now and then a sign-in or a gift; every 10 s it reports 10 s of its call, as the call
  * page does. The last line is `load: R req/s, read p99 P ms, errors E, lost L`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,9 +20,13 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { ParseRest } from '../src/parse-rest.js';
 import { mintSession } from '../src/session.js';
-import { devserverRoot, settings } from '../src/settings.js';
+import { settings } from '../src/settings.js';
 import { orderAnchorSql, periodStart, relationSql } from '../../src/backend/ranking-queries.js';
 import { giftListSql, giftSql, postSql } from '../../src/backend/social-queries.js';
+import {
+  startBackendProcess as startBackendAt,
+  stopBackendProcess as stopBackendAt,
+} from '../../test-support/dev-backend.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -89,57 +93,24 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** The backend prints "Ready: URL" once it serves requests. */
+/** An instance of the backend: the first makes the database, further ones attach to it. */
 function startBackendProcess(
   dataDir: string,
   pgPort: number,
   attach: boolean,
 ): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(args['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', args['cpu-prof']] : []),
-      '--import',
-      'tsx',
-      'src/cli.ts',
-      '--port',
-      '0',
-      '--pg-port',
-      String(pgPort),
-      '--data',
-      dataDir,
+  return startBackendAt({
+    nodeArgs: args['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', args['cpu-prof']] : [],
+    args: [
+      ...['--port', '0', '--pg-port', String(pgPort), '--data', dataDir],
       ...(attach ? ['--attach', '--no-seed'] : ['--fresh']),
     ],
     // A group of its own, so that stopping it stops nothing else.
-    { cwd: devserverRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-  );
-  return new Promise((resolveStart, reject) => {
-    let out = '';
-    let log = '';
-    const timer = setTimeout(() => reject(new Error(`backend did not start in 90 s\n${log}`)), 90_000);
-    let ready = false;
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (ready) return;
-      out += chunk.toString();
-      const m = /Ready: (http:\/\/\S+)/.exec(out);
-      if (m) {
-        ready = true;
-        clearTimeout(timer);
-        resolveStart({ child, baseUrl: m[1] });
-      }
-    });
-    // The tail of its error log, for a backend that does not start.
-    child.stderr!.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-20_000)));
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}\n${log}`)));
+    group: true,
   });
 }
 
-async function stopBackendProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  process.kill(-child.pid!, 'SIGTERM');
-  await Promise.race([exited, new Promise((done) => setTimeout(done, 20_000))]);
-}
+const stopBackendProcess = (child: ChildProcess): Promise<void> => stopBackendAt(child, true);
 
 /** Users, their accounts and recharges, a call each in a seeded host's room, and a chat with that host. */
 async function seedClients(db: pg.Client, parse: ParseRest): Promise<Client[]> {

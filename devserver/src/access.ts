@@ -213,9 +213,10 @@ export const access: Record<string, ClassAccess> = {
     update: 'owner',
     delete: 'nobody',
     owner: 'user',
-    writable: ['user', 'bank', 'balance', ...tenant],
+    writable: ['user', 'balance', ...tenant],
     fixed: ['user', ...tenant],
-    notes: '`balance` is 0 at creation and only the backend changes it',
+    notes:
+      '`balance` is 0 at creation and only the backend changes it; `bank` only the bank-card endpoint writes, after a passed check',
   },
   AccountLog: {
     read: 'owner',

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, demoHost, demoUser, newUser, Parse, sql } from './client.js';
+import { api, demoHost, demoUser, newUser, Parse, sql } from '../../test-support/client.js';
 
 /** Texts of PostgreSQL errors that must never reach a client. */
 const databaseWords = /denied|syntax|relation|column|canceling|ERROR|pg_|role "/;
@@ -121,10 +121,7 @@ describe('writes through the object store', () => {
   });
 
   it('keeps an Account, with its bank cards, readable by its owner only', async () => {
-    const account = await record('Account', {
-      user: me(),
-      bank: [{ bankcard: '6222000000000000', name: '张三' }],
-    }).save(null, as());
+    const account = await record('Account', { user: me() }).save(null, as());
     const other = await newUser();
     await expect(new Parse.Query('Account').get(account.id as string, { sessionToken: other.token })).rejects.toThrow();
     expect(

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { api, newUser, tenant } from './client.js';
-import { fixtureId, seedRows } from './fixtures.js';
+import { api, newUser, tenant } from '../../test-support/client.js';
+import { fixtureId, seedRows } from '../../test-support/fixtures.js';
 import { type Account, online } from './online.js';
 import { RawSocket, type Frame } from './raw-socket.js';
 import type { Device } from './rtm-stand-in.js';

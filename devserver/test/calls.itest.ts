@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Parse, api, demoHost, passwordLogin, tenant } from './client.js';
+import { Parse, api, demoHost, passwordLogin, tenant } from '../../test-support/client.js';
 
 // A seeded user that no other test spends from: 1000 diamonds recharged.
 const caller = { objectId: 'kvUser0012', mobile: '13800000012' };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, startBackend } from '../src/index.js';
-import { baseUrl as devBase } from './client.js';
+import { baseUrl as devBase } from '../../test-support/client.js';
 
 /** Every development-only route, each with the method it answers to. */
 const devRoutes: Array<[string, string]> = [

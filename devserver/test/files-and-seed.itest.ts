@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, baseUrl, demoUser, Parse, passwordLogin, sql } from './client.js';
+import { api, baseUrl, demoUser, Parse, passwordLogin, sql } from '../../test-support/client.js';
 
 const get = (path: string, headers: Record<string, string> = {}) => fetch(`${baseUrl}${path}`, { headers });
 const rows = async <T>(statement: string) => (await sql(statement)).body.data as T[];

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newUser, sql } from './client.js';
+import { newUser, sql } from '../../test-support/client.js';
 
 /** The gateway serves everybody else normally while one user abuses it. */
 let abuser: { token: string };

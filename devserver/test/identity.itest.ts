@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, baseUrl, newUser, tenant } from './client.js';
+import { api, baseUrl, newUser, tenant } from '../../test-support/client.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, baseUrl, newUser, Parse, passwordLogin, tenant } from './client.js';
-import { query } from './fixtures.js';
+import { api, baseUrl, newUser, Parse, passwordLogin, tenant } from '../../test-support/client.js';
+import { query } from '../../test-support/fixtures.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 interface Host {
@@ -429,24 +429,23 @@ describe('the ledger against a hostile user', () => {
     const failed = { ...host.card, name: '别人' };
     const checked = await api('/api/apig/bankcard', failed, { token: host.token });
     expect(checked.body.data).toMatchObject({ data: { result: 2 } });
-    const account = await new Parse.Query('Account')
-      .equalTo('user', pointer('_User', host.objectId))
-      .first(as(host.token));
-    const own: Parse.Object =
-      account ??
-      new Parse.Object('Account', { user: pointer('_User', host.objectId), company: pointer('Company', tenant) });
-    await own.save({ bank: [{ ...failed, bankname: '中国工商银行', logo: '' }] }, as(host.token));
+    // The failed card cannot be written into the account by its owner either.
+    const own = new Parse.Object('Account', {
+      user: pointer('_User', host.objectId),
+      company: pointer('Company', tenant),
+      bank: [{ ...failed, bankname: '中国工商银行', logo: '' }],
+    });
+    await expect(own.save(null, as(host.token))).rejects.toThrow('字段 bank 只能由后台修改');
     const withdraw = (bankInfo: object) =>
       api('/api/Velqo/withdraw', { uid: host.objectId, price: 200, bankInfo }, { token: host.token });
     await query(
       `INSERT INTO "LoveRender" ("objectId", "toUser", "gold", "createdAt", "updatedAt") VALUES ($1, $2, 2000, now(), now())`,
       [`kvWd${Date.now().toString(36).slice(-6)}`, host.objectId],
     );
-    expect((await withdraw(failed)).body).toMatchObject({ code: 400, message: '银行卡未通过认证，请重新绑定' });
+    expect((await withdraw(failed)).body).toMatchObject({ code: 400, message: '请先绑定银行卡' });
     expect((await api('/api/apig/bankcard', host.card, { token: host.token })).body.data).toMatchObject({
       data: { result: 0 },
     });
-    await own.save({ bank: [{ ...host.card, bankname: '中国工商银行', logo: '' }] }, as(host.token));
     expect((await withdraw(host.card)).body).toMatchObject({ code: 200 });
   });
 });
@@ -461,13 +460,8 @@ describe('conservation under concurrency', () => {
         `INSERT INTO "LoveRender" ("objectId", "toUser", "gold", "createdAt", "updatedAt") VALUES ($1, $2, 6000, now(), now())`,
         [`kvCs${host.objectId.slice(-4)}${Date.now().toString(36).slice(-2)}`, host.objectId],
       );
+      // The passed check binds the card.
       await api('/api/apig/bankcard', host.card, { token: host.token });
-      const account = new Parse.Object('Account', {
-        user: pointer('_User', host.objectId),
-        company: pointer('Company', tenant),
-        bank: [{ ...host.card, bankname: '中国工商银行', logo: '' }],
-      });
-      await account.save(null, as(host.token));
     }
     /** A host's whole earnings in diamonds, and its withdrawals that count, as the database holds them. */
     const earningsOf = async (host: Host) => {

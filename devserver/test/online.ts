@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { api, baseUrl, tenant } from './client.js';
+import { api, baseUrl, tenant } from '../../test-support/client.js';
 import { type Device, device } from './rtm-stand-in.js';
 
 export interface Account {

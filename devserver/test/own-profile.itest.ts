@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Parse, newUser, tenant } from './client.js';
+import { Parse, newUser, tenant } from '../../test-support/client.js';
 
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 

@@ -1,6 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { demoHost, demoUser, newUser, passwordLogin, pointerTo, store, type StoreReply, tenant } from './client.js';
-import { fixtureId, seedRows } from './fixtures.js';
+import {
+  demoHost,
+  demoUser,
+  newUser,
+  passwordLogin,
+  pointerTo,
+  store,
+  type StoreReply,
+  tenant,
+} from '../../test-support/client.js';
+import { fixtureId, seedRows } from '../../test-support/fixtures.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 
@@ -174,6 +183,12 @@ const attacks: Attack[] = [
   ["another's like", 'PUT', () => `/classes/DramaPostLog/${ids.like}`, () => ({ isDeleted: true })],
   ["another's host application", 'PUT', () => `/classes/InfoCollection/${ids.info}`, () => ({ info: {} })],
   ["another's account cards", 'PUT', () => `/classes/Account/${ids.account}`, () => ({ bank: [{ bankcard: '6222' }] })],
+  [
+    'own account cards, unchecked',
+    'PUT',
+    () => `/classes/Account/${ids.ownAccount}`,
+    () => ({ bank: [{ bankcard: '6222' }] }),
+  ],
   ["another's nickname", 'PUT', () => `/users/${victim.objectId}`, () => ({ nickname: '改了' })],
   ["another's feedback", 'PUT', () => `/classes/Feedback/${ids.feedback}`, () => ({ content: '改了' })],
   // re-point an ownership field of one's own record
@@ -361,13 +376,6 @@ describe("the owner's own writes, as the app makes them", () => {
       'PUT',
       () => `/classes/Profile/${ids.profile}`,
       () => ({ attachment: ['/p.png'], image: '/p.png' }),
-    ],
-    [
-      'bank cards',
-      mine,
-      'PUT',
-      () => `/classes/Account/${ids.account}`,
-      () => ({ bank: [{ bankcard: '6222000000000000' }] }),
     ],
     ['a post retired', mine, 'PUT', () => `/classes/DramaPost/${ids.post}`, () => ({ isDeleted: true })],
     ['a like taken back', mine, 'PUT', () => `/classes/DramaPostLog/${ids.like}`, () => ({ isDeleted: true })],

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, baseUrl, newUser } from './client.js';
+import { api, baseUrl, newUser } from '../../test-support/client.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 let user: User;

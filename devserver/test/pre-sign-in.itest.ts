@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, demoHost, demoUser, freshMobile, tenant } from './client.js';
+import { api, demoHost, demoUser, freshMobile, tenant } from '../../test-support/client.js';
 
 describe('the lookups of the login and invitation pages', () => {
   it.each([

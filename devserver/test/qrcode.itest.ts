@@ -1,7 +1,7 @@
 import jsqr from 'jsqr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { baseUrl } from './client.js';
+import { baseUrl } from '../../test-support/client.js';
 
 // A CommonJS module whose export is the function itself, which also carries itself as `default`.
 const jsQR = jsqr.default;

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { baseUrl } from './client.js';
+import { baseUrl } from '../../test-support/client.js';
 
 /**
  * A relay's frame as the tests read it: loosely shaped JSON whose nested fields each test picks

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, baseUrl, newUser, Parse } from './client.js';
+import { api, baseUrl, newUser, Parse } from '../../test-support/client.js';
 import { online, rtmToken } from './online.js';
 import { RawSocket } from './raw-socket.js';
 import { device, eventually } from './rtm-stand-in.js';

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
-import { api, baseUrl, newUser, tenant } from './client.js';
+import { api, baseUrl, newUser, tenant } from '../../test-support/client.js';
 import { online, rtmToken } from './online.js';
 import { device, eventually, pause } from './rtm-stand-in.js';
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { api, baseUrl, demoUser, freshMobile, lastSmsCode, Parse, passwordLogin, tenant } from './client.js';
+import {
+  api,
+  baseUrl,
+  demoUser,
+  freshMobile,
+  lastSmsCode,
+  Parse,
+  passwordLogin,
+  tenant,
+} from '../../test-support/client.js';
 
 const sendCode = (mobile: string) => api('/api/apig/message', { company: tenant, mobile });
 const codeLogin = (mobile: string, code: string) =>

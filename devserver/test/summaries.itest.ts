@@ -1,35 +1,17 @@
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { fixtureId, seedRows } from './fixtures.js';
+import { fixtureId, seedRows } from '../../test-support/fixtures.js';
+import { chinaTime, rankingRows } from '../../test-support/ranking-rows.js';
+import { superuserPool } from '../src/superuser-pool.js';
 
 // A tenant of its own, so that no other test's rows count.
 const tenant = fixtureId('kvS');
-const db = new pg.Pool({ connectionString: inject('databaseUrl'), max: 8, allowExitOnIdle: true });
+const db = superuserPool(inject('databaseUrl'), 8);
 afterAll(() => db.end());
 
-const at = (text: string) => new Date(`${text}+08:00`);
 const people = ['sA', 'sB', 'sC'].map(fixtureId);
 const rooms = ['sR', 'sQ'].map(fixtureId);
-
-const gift = (fromUser: string, toUser: string, gold: number | null, createdAt: string) => ({
-  objectId: fixtureId('sg'),
-  fromUser,
-  toUser,
-  gold,
-  company: tenant,
-  createdAt: at(createdAt),
-});
-const call = (user: string, room: string, duration: number, unit: number, createdAt: string) => ({
-  objectId: fixtureId('sc'),
-  liveLog: fixtureId('sl'),
-  room,
-  user,
-  duration,
-  unit,
-  company: tenant,
-  createdAt: at(createdAt),
-});
+const { gift, call } = rankingRows(tenant);
 
 /** What the sums must equal: the live rows themselves, grouped by day and by month in the tenant's zone. */
 const truth = `
@@ -76,7 +58,7 @@ describe('ranking sums kept by the backend', () => {
     await db.query(`UPDATE "LoveRender" SET "isDeleted" = true WHERE "objectId" = $1`, [gifts[0].objectId]);
     await db.query(`UPDATE "LoveRender" SET "gold" = 12, "createdAt" = $2 WHERE "objectId" = $1`, [
       gifts[1].objectId,
-      at('2024-07-01T00:00:00'),
+      chinaTime('2024-07-01T00:00:00'),
     ]);
     await db.query(`UPDATE "LiveActiveLog" SET "duration" = 30, "room" = $2 WHERE "objectId" = $1`, [
       calls[0].objectId,

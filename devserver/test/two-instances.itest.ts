@@ -1,53 +1,24 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { api, baseUrl, newUser, sql } from './client.js';
+import { api, baseUrl, newUser, sql } from '../../test-support/client.js';
+import { type BackendProcess, startBackendProcess } from '../../test-support/dev-backend.mjs';
 
 /**
  * A second backend process on the test backend's database, as two instances behind a load balancer:
  * whatever one of them wrote or decided, the other must know at once.
  */
-let second: ChildProcess;
+let second: BackendProcess;
 let secondUrl: string;
 
 beforeAll(async () => {
   const pgPort = new URL(inject('databaseUrl')).port;
-  second = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/cli.ts',
-      '--port',
-      '0',
-      '--pg-port',
-      pgPort,
-      '--data',
-      inject('dataDir'),
-      '--attach',
-      '--no-seed',
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  secondUrl = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    let log = '';
-    second.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const ready = /Ready: (http:\/\/\S+)/.exec(out);
-      if (ready) resolve(ready[1]);
-    });
-    second.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    second.once('exit', (code) => reject(new Error(`second instance exited with ${code}\n${log}`)));
+  second = await startBackendProcess({
+    args: ['--port', '0', '--pg-port', pgPort, '--data', inject('dataDir'), '--attach', '--no-seed'],
   });
+  secondUrl = second.baseUrl;
 }, 90_000);
 
-afterAll(async () => {
-  if (second.exitCode !== null) return;
-  const exited = new Promise((done) => second.once('exit', done));
-  second.kill('SIGTERM');
-  await exited;
-}, 30_000);
+afterAll(() => second?.stop(), 30_000);
 
 /** The same request to the second instance. */
 async function onSecond(

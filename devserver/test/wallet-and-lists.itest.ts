@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, demoHost, demoUser, newUser, passwordLogin } from './client.js';
+import { api, demoHost, demoUser, newUser, passwordLogin } from '../../test-support/client.js';
 
 interface Room {
   uid: string;

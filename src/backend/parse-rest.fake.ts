@@ -1,5 +1,9 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import Parse from 'parse';
-import type { ParseSdk } from './object-store.service';
+import { APP_SETTINGS, SETTINGS } from '../platform/settings';
+import { ObjectStoreService, type ParseSdk } from './object-store.service';
 
 export interface ParseCall {
   method: string;
@@ -66,4 +70,17 @@ export function fakeParse(): { Parse: ParseSdk; rest: FakeParseRest } {
   Parse.CoreManager.setRESTController(rest as never);
   (Parse.User as unknown as { _clearCache(): void })._clearCache();
   return { Parse, rest };
+}
+
+/**
+ * What a test of the backend's clients provides: the given SDK (usually `fakeParse()`'s) as the
+ * object store and Angular's HTTP testing backend behind "http://backend.test".
+ */
+export function fakeBackendProviders(Parse: ParseSdk): (Provider | EnvironmentProviders)[] {
+  return [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: 'http://backend.test', requestTimeoutMs: 500 } },
+    { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
+  ];
 }

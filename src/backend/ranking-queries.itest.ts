@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { demoUser, passwordLogin, sql } from '../../devserver/test/client.js';
-import { fixtureId, seedRows } from '../../devserver/test/fixtures.js';
+import { demoUser, passwordLogin, sql } from '../../test-support/client.js';
+import { fixtureId, seedRows } from '../../test-support/fixtures.js';
+import { rankingRows } from '../../test-support/ranking-rows.js';
 import { type RankingEntry, type RelationRow, orderAnchorSql, periodStart, relationSql } from './ranking-queries';
 
 /** Nicknames as people type them. */
@@ -24,29 +25,7 @@ const [r1, r2, r3, r4, r5, goneRoom] = ['r1', 'r2', 'r3', 'r4', 'r5', 'rx'].map(
 
 /** Sunday 2024-06-09 in the backend's zone: the day starts on the 9th, the week on the 3rd, the month on the 1st. */
 const SUNDAY = new Date(2024, 5, 9, 15, 0);
-const at = (text: string) => new Date(`${text}+08:00`);
-
-const gift = (fromUser: string, toUser: string, gold: number, createdAt: string, extra: object = {}) => ({
-  objectId: fixtureId('lr'),
-  fromUser,
-  toUser,
-  gold,
-  index: 1,
-  company: tenant,
-  createdAt: at(createdAt),
-  ...extra,
-});
-const call = (user: string, room: string, duration: number, unit: number, createdAt: string, extra: object = {}) => ({
-  objectId: fixtureId('la'),
-  liveLog: fixtureId('ll'),
-  room,
-  user,
-  duration,
-  unit,
-  company: tenant,
-  createdAt: at(createdAt),
-  ...extra,
-});
+const { gift, call } = rankingRows(tenant);
 
 let token: string;
 async function rows<T>(statement: string): Promise<T[]> {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Parse, demoUser, passwordLogin, sql } from '../../devserver/test/client.js';
-import { type FixtureRow, fixtureId, seedRows, sessionOf } from '../../devserver/test/fixtures.js';
+import { Parse, demoUser, passwordLogin, sql } from '../../test-support/client.js';
+import { type FixtureRow, fixtureId, seedRows, sessionOf } from '../../test-support/fixtures.js';
 import {
   type AccountLogRow,
   type FriendRequestRow,

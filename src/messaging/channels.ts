@@ -18,3 +18,8 @@ export function mayOpenChat(channel: string, userId: string | undefined): boolea
   if (!userId) return false;
   return channel === serviceChannelOf(userId) || (friendPair(channel)?.includes(userId) ?? false);
 }
+
+/** The channel's other member: the part of the name, split at "-", that is not the user. */
+export function otherMember(channel: string, userId: string | undefined): string {
+  return channel.split('-').find((part) => part !== userId) ?? '';
+}

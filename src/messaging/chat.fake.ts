@@ -13,7 +13,7 @@ import { DataService, type FriendRow } from '../backend/data.service';
 import type { FriendRequestRow } from '../backend/social-queries';
 import type { ParseSdk } from '../backend/object-store.service';
 import { AccountService, type VipInfo } from '../wallet/account.service';
-import { ChatStore, type ChatPeer } from './chat-store';
+import { type ChatPeer, MessagingStore } from './messaging.store';
 import { overlays } from './messaging.fake';
 import { type ChatMessage, RtmMessageService } from './rtm-message.service';
 import { FakeVapPlayer } from '../platform/vap/vap.fake';
@@ -151,7 +151,7 @@ export function chatBed(options: { friends?: FriendRow[]; vip?: Pick<VipInfo, 'r
     }),
   };
   const providers: Provider[] = [
-    { provide: ChatStore, useValue: store },
+    { provide: MessagingStore, useValue: store },
     { provide: RtmMessageService, useValue: rtm },
     { provide: DataService, useValue: data },
     { provide: AccountService, useValue: { userVip: options.vip } },

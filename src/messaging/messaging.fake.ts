@@ -31,8 +31,21 @@ export class FakeMessagingStore {
   readonly paid: { id: string; from: string; to: string; gift: string; at: number }[] = [];
   readonly paidQueries: { from: string; to: string; gift: string; since: number }[] = [];
   failHistory = false;
+  private paidCount = 0;
   /** Holds history replies until released, to let live messages overtake them. */
   hold?: Promise<void>;
+
+  /** A gift record just paid, by default of a rose from the host to the user. */
+  pay(record: Partial<FakeMessagingStore['paid'][number]> = {}): void {
+    this.paid.push({
+      id: `paid${++this.paidCount}`,
+      from: 'hostUser01',
+      to: 'meUser0001',
+      gift: 'giftRose01',
+      at: Date.now(),
+      ...record,
+    });
+  }
 
   async currentUser(): Promise<SignedInUser | undefined> {
     return this.user;
@@ -197,4 +210,55 @@ export function setUpMessaging(options: { holdGifts?: boolean } = {}): Messaging
     return bed.rtm.last;
   };
   return bed;
+}
+
+export const ME = 'meUser0001';
+export const FRIEND = 'friend0001';
+export const OTHER = 'other00001';
+export const HOST = 'hostUser01';
+export const FRIEND_CHANNEL = `${FRIEND}-${ME}`;
+
+/** A stored history row of `from`. */
+export function row(from: string, content: string, timestamp: number): MessageLogRow {
+  return {
+    from_id: from,
+    content: { avatar: 'x.png', msg_type: 1, name: from, content, publisher: from, timestamp },
+  };
+}
+
+/** The last-read times as the device stored them. */
+export function noticeMap(): Record<string, number> {
+  return JSON.parse(localStorage.getItem('noticeMap') ?? '{}');
+}
+
+export interface MessagingSuite {
+  bed: MessagingBed;
+  warn: ReturnType<typeof vi.spyOn>;
+  /** The texts of a channel's list, undefined when it has none. */
+  contents: (channel: string) => string[] | undefined;
+}
+
+/**
+ * A fresh device before every test of the calling suite, with the console quiet and watched, and no
+ * request left unanswered after it.
+ */
+export function eachDevice(): MessagingSuite {
+  const suite = {
+    contents: (channel: string) =>
+      suite.bed
+        .service()
+        .messageMapList()
+        .get(channel)
+        ?.map((m) => m.content),
+  } as MessagingSuite;
+  beforeEach(() => {
+    suite.bed = setUpMessaging();
+    suite.warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    suite.bed.backend.verify();
+    vi.restoreAllMocks();
+  });
+  return suite;
 }

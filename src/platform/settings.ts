@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { BUILD_MODE, type BuildMode } from '../app/build-mode';
+import { BUILD_MODE, type BuildMode } from './build-mode';
 
 /**
  * Every setting of the app, in one place. The build picks one of the two value sets

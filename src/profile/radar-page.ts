@@ -4,7 +4,7 @@ import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
-import { maskedMobile } from './masked-mobile';
+import { maskMobile } from '../widgets/masked-mobile';
 
 export type ParseObject = InstanceType<ParseSdk['Object']>;
 export type ParseQuery = InstanceType<ParseSdk['Query']>;
@@ -108,5 +108,5 @@ export abstract class RadarPage {
 
 /** Without a nickname another user is named by the masked number, never by the certified name. */
 export function maskedName(user: ParseObject): string {
-  return maskedMobile(user.get('mobile'));
+  return maskMobile(user.get('mobile'));
 }

@@ -1,11 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { APP_SETTINGS, SETTINGS } from '../platform/settings';
-import { FakeParseRest, fakeParse } from '../backend/parse-rest.fake';
-import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
+import { FakeParseRest, fakeBackendProviders, fakeParse } from '../backend/parse-rest.fake';
+import type { ParseSdk } from '../backend/object-store.service';
 import { PresenceService } from '../messaging/presence.service';
 import { RtmMessageService } from '../messaging/rtm-message.service';
 import { AuthService } from './auth.service';
@@ -45,10 +43,7 @@ describe('AuthService', () => {
       .on('POST logout', () => (steps.push('backend logout'), {}));
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: 'http://backend.test', requestTimeoutMs: 500 } },
-        { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
+        ...fakeBackendProviders(Parse),
         { provide: NavController, useValue: { navigateRoot } },
         {
           provide: PresenceService,

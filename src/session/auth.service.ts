@@ -1,15 +1,13 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../platform/settings';
 import type { ApiReply } from '../backend/http.service';
-import { ObjectStoreService } from '../backend/object-store.service';
 import { PresenceService } from '../messaging/presence.service';
 import { RtmMessageService } from '../messaging/rtm-message.service';
+import { type SignedInUser, SessionStore } from './session.store';
 
-export type SignedInUser = Awaited<ReturnType<typeof import('parse').default.User.become>>;
+export { type SignedInUser, storedForm } from './session.store';
 
 export const SERVER_FAILURE = '登录失败，服务器错误';
 export const TOKEN_REFUSED = '登录失败，token已过期';
@@ -21,8 +19,7 @@ export const TOKEN_REFUSED = '登录失败，token已过期';
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly settings = inject(APP_SETTINGS);
-  private readonly store = inject(ObjectStoreService);
-  private readonly http = inject(HttpClient);
+  private readonly store = inject(SessionStore);
   private readonly rtm = inject(RtmMessageService);
   private readonly presence = inject(PresenceService);
   private readonly nav = inject(NavController);
@@ -51,15 +48,8 @@ export class AuthService {
   /** Caches the current user's certified profile, unless a profile is cached already. */
   async getProfile(): Promise<void> {
     if (localStorage.getItem('profile') != null) return;
-    const Parse = await this.store.ready();
-    const user = Parse.User.current();
-    if (!user) return;
-    const query = new Parse.Query('Profile');
-    query.equalTo('user', user);
-    query.notEqualTo('isDeleted', true);
-    query.equalTo('isCross', true);
-    const profile = await query.first();
-    if (profile) localStorage.setItem('profile', JSON.stringify(storedForm(profile.toJSON())));
+    const profile = await this.store.certifiedProfile();
+    if (profile) localStorage.setItem('profile', JSON.stringify(profile));
   }
 
   /** Signs out; returns at once and finishes in the background. */
@@ -68,12 +58,11 @@ export class AuthService {
   }
 
   private async passwordToken(fields: Record<string, string | boolean | undefined>): Promise<string> {
-    const Parse = await this.store.ready();
     const params: Record<string, string | boolean> = { c: this.company };
     for (const [key, value] of Object.entries(fields)) if (value !== undefined) params[key] = value;
     let result: unknown;
     try {
-      result = await Parse.Cloud.run('auth_mobile', params);
+      result = await this.store.passwordSignIn(params);
     } catch (err) {
       throw new Error((err as Error).message || SERVER_FAILURE);
     }
@@ -82,23 +71,12 @@ export class AuthService {
   }
 
   private async codeToken(mobile: string, code: string): Promise<string> {
-    const query = [
-      ['company', this.company],
-      ['mobile', mobile],
-      ['code', code],
-    ]
-      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-      .join('&');
     let reply: ApiReply<{ token?: string }>;
     try {
-      reply = await firstValueFrom(
-        this.http
-          .get<ApiReply<{ token?: string }>>(`${this.settings.baseUrl}/api/auth/mobile?${query}`)
-          .pipe(timeout(this.settings.requestTimeoutMs)),
-      );
-    } catch (err) {
-      const body = err instanceof HttpErrorResponse ? (err.error as ApiReply | null) : null;
-      throw new Error(textOf(body?.mess) ?? SERVER_FAILURE);
+      reply = await this.store.codeSignIn(this.company, mobile, code);
+    } catch {
+      // No answer, or one that is not the backend's.
+      throw new Error(SERVER_FAILURE);
     }
     if (reply?.code !== 200) throw new Error(textOf(reply?.mess) ?? SERVER_FAILURE);
     return reply.data?.token ?? '';
@@ -108,8 +86,7 @@ export class AuthService {
     let user: SignedInUser;
     try {
       if (!token) throw new Error('no session token in the reply');
-      const Parse = await this.store.ready();
-      user = await Parse.User.become(token);
+      user = await this.store.become(token);
       await this.getProfile();
       await this.presence.init();
     } catch (err) {
@@ -135,9 +112,7 @@ export class AuthService {
   private async discardSession(): Promise<void> {
     localStorage.clear();
     try {
-      const Parse = await this.store.ready();
-      // The SDK forgets the user on this device before it tells the backend.
-      await Parse.User.logOut();
+      await this.store.logOut();
     } catch (err) {
       console.warn('退出登录失败：', err);
     }
@@ -158,25 +133,6 @@ export class AuthService {
     const target = navigation?.finalUrl ?? navigation?.extractedUrl ?? this.router.parseUrl(this.router.url);
     return this.router.serializeUrl(target).split(/[?#;]/)[0] === '/login';
   }
-}
-
-/**
- * The record as the object store returns it: the SDK writes a referenced record it already holds
- * (the signed-in user, with its session) in full, the store's form is a pointer.
- */
-export function storedForm(json: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(json)) out[key] = asPointer(value);
-  return out;
-}
-
-function asPointer(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(asPointer);
-  const record = value as { __type?: string; className?: string; objectId?: string } | null;
-  if (record?.__type === 'Object' && record.className && record.objectId) {
-    return { __type: 'Pointer', className: record.className, objectId: record.objectId };
-  }
-  return value;
 }
 
 function textOf(value: unknown): string | undefined {

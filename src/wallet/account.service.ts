@@ -1,16 +1,17 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { filter, firstValueFrom, take, timeout } from 'rxjs';
+import { filter, take } from 'rxjs';
 import { APP_SETTINGS } from '../platform/settings';
-import { HttpService, type ApiReply } from '../backend/http.service';
-import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
+import { type ApiReply, replyText } from '../backend/api-reply';
+import { ObjectStoreService } from '../backend/object-store.service';
 import { WEB_PAGE } from '../platform/page/web-page.port';
 import { WECHAT } from '../platform/wechat/wechat.port';
 import { AuthService } from '../session/auth.service';
-import { companyPointer } from '../session/download/tenant-app';
+import { ToastService } from '../widgets/feedback/toast.service';
 import { tradeNumber } from './trade-number';
+import { type StoreObject, WalletStore } from './wallet.store';
+
+export type { StoreObject } from './wallet.store';
 
 /** The call page: leaving the app for WeChat's authorisation there would end the call. */
 const onCallPage = (url: string) => url.startsWith('/live/link-room/');
@@ -50,8 +51,6 @@ export interface RechargeParams {
   credit: number;
 }
 
-export type StoreObject = InstanceType<ParseSdk['Object']>;
-
 const SHARE_APIS = [
   'chooseWXPay',
   'onMenuShareTimeline',
@@ -72,12 +71,11 @@ export function vipFrame(vip: VipInfo | undefined): string | undefined {
 @Injectable({ providedIn: 'root' })
 export class AccountService {
   private readonly settings = inject(APP_SETTINGS);
-  private readonly http = inject(HttpService);
-  private readonly client = inject(HttpClient);
+  private readonly records = inject(WalletStore);
   private readonly store = inject(ObjectStoreService);
   private readonly wechat = inject(WECHAT);
   private readonly page = inject(WEB_PAGE);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
   private waitingForCallEnd = false;
 
@@ -106,11 +104,7 @@ export class AccountService {
     await this.store.ready();
     const me = this.currentUserId();
     if (!uid) this.vipFor = me;
-    const reply = await this.http.httpRequst<ApiReply<VipInfo>>(
-      `${this.settings.baseUrl}/api/user/vip`,
-      { uid: uid || me },
-      'POST',
-    );
+    const reply = await this.records.post<ApiReply<VipInfo>>('/api/user/vip', { uid: uid || me });
     const info = reply.data as VipInfo;
     if (!uid && me && info) this.vip.set({ uid: me, info });
     return info;
@@ -123,7 +117,7 @@ export class AccountService {
   async setOrder(params: OrderParams): Promise<{ objectId?: string } & Record<string, unknown>> {
     const user = await this.currentUser();
     const invite = (user?.get('invite') as { id?: string } | undefined)?.id;
-    const reply = await this.post('/api/apig/created-order', {
+    const reply = await this.records.post('/api/apig/created-order', {
       fcompany: this.company,
       uid: user?.id,
       type: params.type,
@@ -136,78 +130,51 @@ export class AccountService {
   }
 
   async creatdRechargeLog(params: RechargeParams): Promise<StoreObject> {
-    const Parse = await this.store.ready();
-    const user = Parse.User.current();
+    const user = await this.currentUser();
     if (!user) throw new Error('请先登录');
-    const found = await new Parse.Query('Account')
-      .equalTo('company', companyPointer(Parse, this.company))
-      .equalTo('user', user)
-      .select('objectId')
-      .first();
-    const account = found ?? (await this.createdAccount(user.id as string));
-    const pending = await new Parse.Query('AccountLog')
-      .equalTo('orderNumber', params.tradeNo)
-      .equalTo('targetAccount', account)
-      .notEqualTo('isVerified', true)
-      .notEqualTo('isDeleted', true)
-      .first();
+    const account = await this.createdAccount(user.id as string);
+    const pending = await this.records.pendingRecharge(params.tradeNo, account);
     if (pending) return pending;
-    const log = new Parse.Object('AccountLog');
-    log.set({
-      isVerified: false,
-      user,
-      company: companyPointer(Parse, this.company),
-      targetAccount: account,
-      fromName: 'system',
-      fromAccountName: 'system',
+    return this.records.saveRecharge(this.company, account, {
       orderNumber: params.tradeNo,
       desc: `${params.payType}充值${params.price}`,
-      assetType: 'balance',
       orderType: `${params.payType}-recharge`,
       payType: params.payType,
       assetCount: params.credit,
       serviceFee: params.price,
     });
-    return log.save();
   }
 
-  async createdAccount(uid: string): Promise<StoreObject> {
-    const Parse = await this.store.ready();
-    const found = await new Parse.Query('Account')
-      .equalTo('company', companyPointer(Parse, this.company))
-      .equalTo('user', Parse.User.createWithoutData(uid))
-      .first();
-    if (found) return found;
-    const account = new Parse.Object('Account');
-    account.set({
-      user: Parse.User.createWithoutData(uid),
-      company: companyPointer(Parse, this.company),
-      balance: 0,
-    });
-    return account.save();
+  createdAccount(uid: string): Promise<StoreObject> {
+    return this.records.accountOf(uid, this.company);
   }
 
   async updateAccountLog(info: { out_trade_no: string; nonce_str: string; company: string }, orderid: string) {
     try {
-      await this.post('/api/apig/saveAccountLog', { company: this.company, uid: this.currentUserId(), orderid, info });
+      const reply = await this.records.post('/api/apig/saveAccountLog', {
+        company: this.company,
+        uid: this.currentUserId(),
+        orderid,
+        info,
+      });
+      if (reply.code !== 200) throw new Error(replyText(reply) || '订单记录异常');
       return true;
     } catch (err) {
-      await this.toast('支付成功，订单记录异常', 'warning');
+      await this.toasts.show('支付成功，订单记录异常', { color: 'warning' });
       throw err;
     }
   }
 
   /** The backend alone marks a recharge verified, so the record is read back as stored. */
-  async updateRecharge(log: StoreObject): Promise<StoreObject> {
-    const Parse = await this.store.ready();
-    return new Parse.Query('AccountLog').get(log.id as string);
+  updateRecharge(log: StoreObject): Promise<StoreObject> {
+    return this.records.recharge(log.id as string);
   }
 
   async getWXSignPackageInWechat(): Promise<void> {
     const href = encodeURIComponent(this.page.startUrl().split('?')[0].split('#')[0]);
     let reply: ApiReply<{ appid: string; timestamp: number; nonceStr: string; signature: string }>;
     try {
-      reply = await this.post('/api/wechat/getconfig', { company: this.company, href });
+      reply = await this.records.post('/api/wechat/getconfig', { company: this.company, href });
     } catch (err) {
       console.warn('微信配置失败:', err);
       return;
@@ -278,7 +245,9 @@ export class AccountService {
   async getwechat(code: string): Promise<boolean> {
     let reply: ApiReply<{ openid?: string }>;
     try {
-      reply = await this.post('/api/wechat/get_wx', { company: this.company, code });
+      reply = await this.records.post('/api/wechat/get_wx', { company: this.company, code });
+      // A refusal counts like a failed request: the code is spent either way.
+      if (reply.code >= 300) throw new Error(replyText(reply) || '授权失败');
     } catch (err) {
       // One more authorisation at most: a second failure would otherwise bounce the page forever.
       if (!sessionStorage.getItem('wechatAuthRetried')) {
@@ -290,13 +259,7 @@ export class AccountService {
     const openid = reply.code === 200 ? reply.data?.openid : undefined;
     if (!openid) return false;
     localStorage.setItem('openid', openid);
-    const user = await this.currentUser();
-    if (user) {
-      // Openids of the user's other WeChat apps stay: each app id has its own.
-      const stored = user.get('wechat') as Record<string, unknown> | undefined;
-      user.set('wechat', { ...(stored && typeof stored === 'object' ? stored : {}), [this.appid]: { openid } });
-      await user.save();
-    }
+    await this.records.saveOpenid(this.appid, openid);
     return true;
   }
 
@@ -313,25 +276,7 @@ export class AccountService {
     return this.store.loaded()?.User.current()?.id;
   }
 
-  private async currentUser() {
-    const Parse = await this.store.ready();
-    return Parse.User.current();
+  private currentUser() {
+    return this.records.currentUser();
   }
-
-  private post<T = unknown>(path: string, body: object): Promise<ApiReply<T>> {
-    return firstValueFrom(
-      this.client
-        .post<ApiReply<T>>(`${this.settings.baseUrl}${path}`, body)
-        .pipe(timeout(this.settings.requestTimeoutMs)),
-    );
-  }
-
-  private async toast(message: string, color: string): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 1500 });
-    await toast.present();
-  }
-}
-
-export function replyText(reply: ApiReply | undefined): string {
-  return reply?.msg || reply?.mess || reply?.message || '';
 }

@@ -1,12 +1,7 @@
 /**
- * The object-store reads and writes of the money pages: the user's `Account` with its bound cards,
- * withdrawal applications and purchase orders, with the labels their states show.
+ * The records of the money pages: the user's `Account` with its bound cards, withdrawal applications and
+ * purchase orders, with the labels their states show. The wallet's store reads and writes them.
  */
-import type { ParseSdk } from '../backend/object-store.service';
-
-type ParseRecord = InstanceType<ParseSdk['Object']>;
-
-export const PAGE_SIZE = 20;
 
 /** One bound card, in the order the account stores its fields. */
 export interface BankCard {
@@ -89,66 +84,4 @@ export function orderState(status: string | undefined): OrderState {
 export function roundToCents(value: number): number {
   // toPrecision first, so 1.005 (stored as 1.00499…) still rounds up.
   return Math.round(Number((value * 100).toPrecision(12))) / 100;
-}
-
-const userPointer = (Parse: ParseSdk, userId: string) => Parse.User.createWithoutData(userId) as ParseRecord;
-
-/** The user's first `Account` in the tenant. */
-export function findAccount(Parse: ParseSdk, userId: string, company: string): Promise<ParseRecord | undefined> {
-  return new Parse.Query('Account')
-    .equalTo('user', userPointer(Parse, userId))
-    .equalTo('company', { __type: 'Pointer', className: 'Company', objectId: company })
-    .first();
-}
-
-/** A fresh account of the user, as the first recharge would create it; the backend sets its balance. */
-export function createAccount(Parse: ParseSdk, userId: string, company: string): Promise<ParseRecord> {
-  const account = new Parse.Object('Account');
-  account.set('user', userPointer(Parse, userId));
-  account.set('company', { __type: 'Pointer', className: 'Company', objectId: company });
-  account.set('bank', []);
-  return account.save();
-}
-
-/** Stores the whole card list on the account, read afresh so that no other field is written back. */
-export async function saveCards(Parse: ParseSdk, accountId: string, cards: BankCard[]): Promise<void> {
-  const account = await new Parse.Query('Account').get(accountId);
-  account.set('bank', cards);
-  await account.save();
-}
-
-export async function withdrawPage(Parse: ParseSdk, userId: string, skip: number): Promise<WithdrawRecord[]> {
-  const rows = await new Parse.Query('UserAgentWithdraw')
-    .equalTo('user', userPointer(Parse, userId))
-    .notEqualTo('isDeleted', true)
-    .descending('createdAt')
-    .limit(PAGE_SIZE)
-    .skip(skip)
-    .find();
-  return rows.map((row) => row.toJSON() as unknown as WithdrawRecord);
-}
-
-export async function getWithdraw(Parse: ParseSdk, id: string): Promise<WithdrawRecord> {
-  return (await new Parse.Query('UserAgentWithdraw').get(id)).toJSON() as unknown as WithdrawRecord;
-}
-
-export async function orderPage(Parse: ParseSdk, userId: string, skip: number): Promise<OrderRecord[]> {
-  const rows = await new Parse.Query('Order')
-    .notEqualTo('isDeleted', true)
-    .equalTo('user', userPointer(Parse, userId))
-    .select('price', 'status', 'targetObject.name')
-    .include('targetObject')
-    .descending('createdAt')
-    .limit(PAGE_SIZE)
-    .skip(skip)
-    .find();
-  return rows.map((row) => row.toJSON() as unknown as OrderRecord);
-}
-
-export async function getOrder(Parse: ParseSdk, id: string): Promise<OrderRecord> {
-  const row = await new Parse.Query('Order')
-    .select('price', 'isPay', 'orderNum', 'status', 'targetObject.name', 'targetObject.validity')
-    .include('targetObject')
-    .get(id);
-  return row.toJSON() as unknown as OrderRecord;
 }

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import { move, Refusal, round2 } from '../money.js';
-import { pointer } from '../parse-rest.js';
 import { ok, refuse } from '../replies.js';
 import { objectIdPattern } from './auth.js';
 import type { ApiModule } from './index.js';
@@ -95,6 +94,43 @@ async function boundCard(
   return rows.flatMap((row) => (Array.isArray(row.bank) ? row.bank : [])).find((card) => card?.bankcard === bankcard);
 }
 
+/**
+ * Records the passed check and binds the card to the user's account, both here and never by the client:
+ * only a card bound this way can later receive a withdrawal. The account is locked like for a movement,
+ * so two cards bound at once both stay; a card bound again keeps its place in the list.
+ */
+async function bindCard(
+  pool: pg.Pool,
+  tenantId: string,
+  userId: string,
+  card: BankCardEntry,
+): Promise<BankCardEntry[]> {
+  return move(pool, tenantId, [userId], async (tx) => {
+    const digest = cardDigest(userId, card);
+    const { rowCount } = await tx.db.query('SELECT 1 FROM "BankCardCheck" WHERE "user" = $1 AND "digest" = $2', [
+      userId,
+      digest,
+    ]);
+    if (!rowCount) await tx.create('BankCardCheck', { user: userId, digest, company: tenantId });
+    const { rows } = await tx.db.query<{ objectId: string; bank: BankCardEntry[] | null }>(
+      `SELECT "objectId", "bank" FROM "Account" WHERE "user" = $1 AND "company" = $2 AND "isDeleted" IS NOT TRUE
+        ORDER BY "createdAt", "objectId" LIMIT 1`,
+      [userId, tenantId],
+    );
+    // The ledger's lock made an account only for a user without any; one of another tenant is not this one.
+    const accountId =
+      rows[0]?.objectId ?? (await tx.create('Account', { user: userId, balance: 0, bank: [], company: tenantId }));
+    const cards = Array.isArray(rows[0]?.bank) ? rows[0].bank : [];
+    const at = cards.findIndex((bound) => bound?.bankcard === card.bankcard);
+    const bank = at < 0 ? [...cards, card] : cards.map((bound, i) => (i === at ? card : bound));
+    await tx.db.query('UPDATE "Account" SET "bank" = $2, "updatedAt" = now() WHERE "objectId" = $1', [
+      accountId,
+      JSON.stringify(bank),
+    ]);
+    return bank;
+  });
+}
+
 export const payoutsApi: ApiModule = (router, ctx) => {
   // The reply carries the holder's identity: it is never logged.
   router.post('/apig/bankcard', async (req, res) => {
@@ -102,25 +138,18 @@ export const payoutsApi: ApiModule = (router, ctx) => {
     if (!userId) return;
     const body = (req.body ?? {}) as Record<string, unknown>;
     const checked = await checkCard(ctx.pool, userId, ctx.tenantId, body);
-    // Only a card whose check passed here can later receive a withdrawal.
-    if (checked.data?.result === 0) {
-      const digest = cardDigest(userId, {
-        bankcard: text(body.bankcard),
-        name: text(body.name),
-        idcard: text(body.idcard),
-      });
-      const { rowCount } = await ctx.pool.query('SELECT 1 FROM "BankCardCheck" WHERE "user" = $1 AND "digest" = $2', [
-        userId,
-        digest,
-      ]);
-      if (!rowCount)
-        await ctx.parse.create('BankCardCheck', {
-          user: pointer('_User', userId),
-          digest,
-          company: pointer('Company', ctx.tenantId),
-        });
-    }
-    ok(res, checked);
+    const result = checked.data?.result;
+    if (result !== 0 && result !== 1) return ok(res, checked);
+    const info = checked.data?.bank_info;
+    const bank = await bindCard(ctx.pool, ctx.tenantId, userId, {
+      bankcard: text(body.bankcard),
+      name: text(body.name),
+      idcard: text(body.idcard),
+      mobile: text(body.mobile),
+      bankname: info?.bank ?? '',
+      logo: info?.logo ?? '',
+    });
+    ok(res, checked, { bank });
   });
 
   router.post('/Velqo/withdraw', async (req, res) => {

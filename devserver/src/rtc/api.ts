@@ -1,10 +1,10 @@
-import { createHmac } from 'node:crypto';
 import type { ApiModule } from '../api/index.js';
 import { objectIdPattern } from '../api/auth.js';
 import { callAdmission } from '../call-admission.js';
 import { ok, refuse } from '../replies.js';
 import { settings } from '../settings.js';
 import { RtcRelay } from './relay.js';
+import { tokenKey } from '../signed-token.js';
 import { RtcTokens } from './token.js';
 
 /** The host's fixed uid in its own channel. */
@@ -15,7 +15,7 @@ const hostUid = 111111;
  * the caller's billing reports are the billing module's.
  */
 export const rtcApi: ApiModule = (router, ctx) => {
-  const tokens = new RtcTokens(createHmac('sha256', ctx.parseConfig.masterKey).update('rtc-token').digest('hex'));
+  const tokens = new RtcTokens(tokenKey(ctx.parseConfig.masterKey, 'rtc-token'));
   const admission = callAdmission(ctx);
   // A caller's token is checked again when it is used: held back for later, it lets nobody into another call.
   const relay = new RtcRelay({

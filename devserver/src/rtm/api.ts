@@ -1,15 +1,14 @@
-import { createHmac } from 'node:crypto';
 import type { ApiModule } from '../api/index.js';
 import { callAdmission } from '../call-admission.js';
 import { ok, refuse } from '../replies.js';
 import { settings } from '../settings.js';
 import { RtmRelay } from './relay.js';
+import { tokenKey } from '../signed-token.js';
 import { RtmTokens } from './token.js';
 
 /** The RTM login token of "/api/webrtc/build_token" and the relay behind "/rtm". */
 export const rtmApi: ApiModule = (router, ctx) => {
-  // Derived from the master key, so tokens stay valid across restarts of the same data folder.
-  const tokens = new RtmTokens(createHmac('sha256', ctx.parseConfig.masterKey).update('rtm-token').digest('hex'));
+  const tokens = new RtmTokens(tokenKey(ctx.parseConfig.masterKey, 'rtm-token'));
   const admission = callAdmission(ctx);
   const relay = new RtmRelay({
     appId: settings.rtmAppId,

@@ -1,14 +1,14 @@
 import type { Injector } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { AuthService } from '../../session/auth.service';
+import { AlertService } from '../../widgets/feedback/alert.service';
 
 /** The reminder to certify; it does not block: the page behind it opens. */
 export async function showRealNameAlert(injector: Injector): Promise<void> {
-  const alerts = injector.get(AlertController);
+  const alerts = injector.get(AlertService);
   const auth = injector.get(AuthService);
   const router = injector.get(Router);
-  const alert = await alerts.create({
+  await alerts.present({
     cssClass: 'my-custom-class',
     header: '实名认证',
     message: '根据相关法律法规要求,请先完成实名',
@@ -18,5 +18,4 @@ export async function showRealNameAlert(injector: Injector): Promise<void> {
       { text: '去认证', handler: () => void router.navigateByUrl('/user/certification') },
     ],
   });
-  await alert.present();
 }

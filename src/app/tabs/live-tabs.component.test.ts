@@ -50,7 +50,10 @@ describe('LiveTabsComponent', () => {
     return {
       Query,
       User: { current: () => ({ id: 'kvUser0001' }) },
-      Object: { extend: (cls: string) => ({ createWithoutData: (id: string) => `${cls}:${id}` }) },
+      Object: class {
+        id?: string;
+        constructor(readonly className: string) {}
+      },
     };
   }
 
@@ -142,7 +145,7 @@ describe('LiveTabsComponent', () => {
     expect(profileQueries[0]).toEqual([
       ['equalTo', 'user', { id: 'kvUser0001' }],
       ['equalTo', 'isCross', true],
-      ['equalTo', 'company', 'Company:kvTenant01'],
+      ['equalTo', 'company', { className: 'Company', id: 'kvTenant01' }],
       ['notEqualTo', 'isDeleted', true],
     ]);
   });

@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { HttpService } from '../../backend/http.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
 import { GiftFlutterComponent } from '../../calls/gift-flutter/gift-flutter.component';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { DEVICE_PERMISSIONS } from '../../platform/permissions/device-permissions.port';
 import { AuthService } from '../../session/auth.service';
+import { SessionStore } from '../../session/session.store';
 import { DeviceService } from '../../platform/native/device.service';
 import { APP_SETTINGS } from '../../platform/settings';
+import { AlertService } from '../../widgets/feedback/alert.service';
 
 export interface TabOption {
   readonly src: string;
@@ -20,21 +19,6 @@ export interface TabOption {
 
 const USER_HOME: TabOption = { src: 'img/首页.png', active: 'img/首页_active.png', url: 'tabs/home', name: '首页' };
 const HOST_HOME: TabOption = { ...USER_HOME, url: 'tabs/anthirhome' };
-
-/**
- * A record in the form the object store sends it. The SDK writes a pointer to a record it holds in
- * memory (the signed-in user) as that whole record; the cached profile keeps it a pointer.
- */
-export function storedForm(json: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...json };
-  for (const [key, value] of Object.entries(json)) {
-    const nested = value as { __type?: unknown; className?: unknown; objectId?: unknown } | null;
-    if (nested && typeof nested === 'object' && nested.__type === 'Object') {
-      out[key] = { __type: 'Pointer', className: nested.className, objectId: nested.objectId };
-    }
-  }
-  return out;
-}
 
 /** Accepted taps on the bar are at least this far apart. */
 const TAP_PAUSE_MS = 1000;
@@ -50,10 +34,9 @@ const TAP_PAUSE_MS = 1000;
 })
 export class LiveTabsComponent implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
-  private readonly store = inject(ObjectStoreService);
-  private readonly http = inject(HttpService);
+  private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(AlertService);
   private readonly auth = inject(AuthService);
   private readonly permissions = inject(DEVICE_PERMISSIONS);
   private readonly destroyRef = inject(DestroyRef);
@@ -96,7 +79,7 @@ export class LiveTabsComponent implements OnInit {
 
   private async checkProfile(): Promise<void> {
     try {
-      const profile = await this.readCertifiedProfile();
+      const profile = await this.store.certifiedProfile(this.company);
       if (profile) {
         localStorage.setItem('profile', JSON.stringify(profile));
         if (profile['identyType'] === 'anchor') {
@@ -116,31 +99,17 @@ export class LiveTabsComponent implements OnInit {
     this.active.set(Math.max(index, 0));
   }
 
-  private async readCertifiedProfile(): Promise<Record<string, unknown> | undefined> {
-    const Parse = await this.store.ready();
-    const user = Parse.User.current();
-    if (!user) return undefined;
-    const query = new Parse.Query('Profile')
-      .equalTo('user', user)
-      .equalTo('isCross', true)
-      .equalTo('company', Parse.Object.extend('Company').createWithoutData(this.company))
-      .notEqualTo('isDeleted', true);
-    const found = await query.first();
-    return found && storedForm(found.toJSON() as Record<string, unknown>);
-  }
-
   /** The back office's account ban: nothing else can be done but signing out. */
   private async showBanAlert(): Promise<void> {
     if (this.banAlertOpen) return;
     this.banAlertOpen = true;
-    const alert = await this.alerts.create({
+    const alert = await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '账号已被封禁',
       message: '您的账号已被封禁，请联系客服处理',
       backdropDismiss: false,
       buttons: [{ text: '退出登录', handler: () => this.auth.logout() }],
     });
-    await alert.present();
     await alert.onDidDismiss();
     this.banAlertOpen = false;
   }
@@ -160,10 +129,7 @@ export class LiveTabsComponent implements OnInit {
 
   private async reportAgentParent(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const uid = Parse.User.current()?.id;
-      if (!uid) return;
-      await this.http.httpRequst(`${this.settings.baseUrl}/api/user/agent/parent`, { uid }, 'POST');
+      await this.store.reportAgentParent();
     } catch (err) {
       console.warn('上报上级代理失败:', err);
     }

@@ -1,20 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { type HomeTabBed, room, settle, setUpHomeTab, user } from '../feed/home-tab.fake';
+import { type HomeTabBed, room, settle, eachHomeTab, user } from '../feed/home-tab.fake';
 import { AnchorHomeComponent, GREETING_PHRASES } from './anchor-home.component';
 
 describe('AnchorHomeComponent', () => {
   let bed: HomeTabBed;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    localStorage.clear();
-    bed = setUpHomeTab();
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  eachHomeTab((b) => (bed = b));
 
   async function started(rows = [user('u1'), user('u2')]): Promise<AnchorHomeComponent> {
     const page = TestBed.runInInjectionContext(() => new AnchorHomeComponent());

@@ -19,7 +19,7 @@ import { FilterBarComponent } from '../feed/filter-bar.component';
 import { HomeFeedComponent } from '../feed/home-feed.component';
 import { RoomGridComponent } from '../feed/room-grid.component';
 import { HomeTab, type PageResult, RefusedLoad } from '../feed/home-tab';
-import { maskMobile } from '../feed/room-list';
+import { maskMobile } from '../../widgets/masked-mobile';
 import { ROOM_TYPES } from '../feed/room-tabs';
 import { SheetSelectComponent } from '../feed/sheet-select.component';
 
@@ -143,7 +143,7 @@ export class AnchorHomeComponent extends HomeTab {
         (async () => {
           this.usersLoading.set(true);
           try {
-            const rows = await this.data.getLinkUsers({
+            const rows = await this.feed.linkUsers({
               value: this.searched,
               skip: this.users().length,
               sex: this.viewAnchor(),

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, input, output } from '@angular/core';
 import { Carousel, withLoopCopy } from './carousel';
-import type { BannerSlide } from './home-feed.service';
+import type { BannerSlide } from '../discovery.store';
 
 const STEP_MS = 3000;
 /** A drag shorter than this (in px) is a tap. */

@@ -1,20 +1,20 @@
 import { inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingService } from '../../widgets/feedback/loading.service';
 
 /**
  * The page's blocking "正在加载" overlay. Waits nest (the start sequence holds it while its first
  * page of rows loads), so one overlay stays up until the last of them ends.
  */
 export class BusyOverlay {
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private depth = 0;
-  private shown?: Promise<HTMLIonLoadingElement | undefined>;
+  /** The dismiss of the overlay on screen; none when it could not be shown. */
+  private shown?: Promise<(() => Promise<void>) | undefined>;
 
   async show(): Promise<void> {
     if (this.depth++ > 0) return;
     this.shown = this.loading
-      .create({ message: '正在加载', spinner: 'crescent', cssClass: 'app-loading' })
-      .then(async (el) => (await el.present(), el))
+      .open({ message: '正在加载', spinner: 'crescent', cssClass: 'app-loading' })
       .catch((err: unknown) => (console.warn('加载提示无法显示:', err), undefined));
     await this.shown;
   }
@@ -24,8 +24,8 @@ export class BusyOverlay {
     // A wait that begins while this overlay closes gets an overlay of its own.
     const shown = this.shown;
     this.shown = undefined;
-    const el = await shown;
-    await el?.dismiss();
+    const dismiss = await shown;
+    await dismiss?.();
   }
 
   /** Runs the work under the overlay; the overlay closes also when the work fails. */

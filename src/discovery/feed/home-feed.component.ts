@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { BannerSliderComponent } from './banner-slider.component';
-import type { BannerSlide, NoticeItem } from './home-feed.service';
+import type { BannerSlide, NoticeItem } from '../discovery.store';
 import { NoticeTickerComponent } from './notice-ticker.component';
 
 /** The banner slider and the notice ticker above a home tab's list; placeholders of their size until built. */

@@ -12,7 +12,7 @@ import { PresenceService } from '../../messaging/presence.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { FakeNativeShell } from '../../platform/native/native-shell.fake';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
-import { type BannerSlide, HomeFeedService, type NoticeItem } from './home-feed.service';
+import { type BannerSlide, DiscoveryStore, type NoticeItem } from '../discovery.store';
 
 /** An Ionic overlay as the pages use it: created with options, presented, dismissed. */
 export interface FakeOverlay {
@@ -175,18 +175,20 @@ export function setUpHomeTab(): HomeTabBed {
         useValue: { ready: async () => ({ User: { current: () => ({ id: 'kvUser0001' }) } }) },
       },
       {
-        provide: HomeFeedService,
-        useValue: {
-          getBanner: async (types: string[]) => {
-            bed.feed.bannerTypes.push(types);
-            if (bed.feed.fail) throw new Error('object store down');
-            return bed.feed.banners;
-          },
-          getNotice: async () => {
-            if (bed.feed.fail) throw new Error('object store down');
-            return bed.feed.notices;
-          },
-        },
+        // The store itself over the fakes above; only the banners and notices are the bed's own.
+        provide: DiscoveryStore,
+        useFactory: () =>
+          Object.assign(new DiscoveryStore(), {
+            getBanner: async (types: string[]) => {
+              bed.feed.bannerTypes.push(types);
+              if (bed.feed.fail) throw new Error('object store down');
+              return bed.feed.banners;
+            },
+            getNotice: async () => {
+              if (bed.feed.fail) throw new Error('object store down');
+              return bed.feed.notices;
+            },
+          }),
       },
       { provide: Router, useValue: { navigateByUrl: async (url: string) => (bed.navigations.push(url), true) } },
     ],
@@ -225,4 +227,18 @@ export function user(uid: string, extra: Partial<UserListItem> = {}): UserListIt
     city: '',
     ...extra,
   };
+}
+
+/** Sets up a fresh bed before each test of the file, under fake timers, and hands it to `take`. */
+export function eachHomeTab(take: (bed: HomeTabBed) => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    take(setUpHomeTab());
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

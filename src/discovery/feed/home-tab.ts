@@ -1,13 +1,12 @@
 import { DestroyRef, Directive, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { DeviceService } from '../../platform/native/device.service';
-import { DataService, type RoomListItem } from '../../backend/data.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import type { RoomListItem } from '../../backend/data.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { BusyOverlay, SerialLoads } from './busy-overlay';
 import { CityFilter } from './city-filter';
-import { type BannerSlide, HomeFeedService, type NoticeItem, noticeTime } from './home-feed.service';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { type BannerSlide, DiscoveryStore, type NoticeItem, noticeTime } from '../discovery.store';
 import { PageToast } from './page-toast';
 
 /** The host lobby: the hosts present in it are the hosts online. */
@@ -27,12 +26,10 @@ interface InfiniteScrollEvent {
 @Directive()
 export abstract class HomeTab implements OnInit {
   protected readonly router = inject(Router);
-  protected readonly alerts = inject(AlertController);
-  protected readonly data = inject(DataService);
+  protected readonly alerts = inject(AlertService);
   protected readonly presence = inject(PresenceService);
   protected readonly isIOS = inject(DeviceService).isIOS;
-  private readonly store = inject(ObjectStoreService);
-  private readonly feed = inject(HomeFeedService);
+  protected readonly feed = inject(DiscoveryStore);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly busy = new BusyOverlay();
   protected readonly toast = new PageToast();
@@ -109,13 +106,12 @@ export abstract class HomeTab implements OnInit {
   async presentAlert(notice: NoticeItem): Promise<void> {
     const buttons: { text: string; role?: string; handler?: () => void }[] = [{ text: '关闭', role: 'cancel' }];
     if (notice.url) buttons.push({ text: '确定', handler: () => this.toUrl(notice.url) });
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       header: notice.title || '消息通知',
       subHeader: noticeTime(notice.createdAt),
       message: notice.content || '',
       buttons,
     });
-    await alert.present();
   }
 
   protected openCitySheet(): void {
@@ -186,8 +182,7 @@ export abstract class HomeTab implements OnInit {
       }
     }
     const online = new Set(this.presence.onlineUserList);
-    const body = { ...request(), uid: await this.currentUserId(), skip: this.roomList().length };
-    const rows = await this.data.getRooms(body);
+    const rows = await this.feed.rooms({ ...request(), skip: this.roomList().length });
     if (!isCurrent()) return null;
     if (!Array.isArray(rows)) throw new RefusedLoad();
     this.onlineIds.set(online);
@@ -206,11 +201,6 @@ export abstract class HomeTab implements OnInit {
       if (isCurrent()) void this.toast.loadFailed();
       return null;
     }
-  }
-
-  protected async currentUserId(): Promise<string> {
-    const Parse = await this.store.ready();
-    return Parse.User.current()?.id ?? '';
   }
 }
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, input, output } from '@angular/core';
 import { Carousel, withLoopCopy } from './carousel';
-import { type NoticeItem, noticeTime } from './home-feed.service';
+import { type NoticeItem, noticeTime } from '../discovery.store';
 
 const STEP_MS = 3000;
 

@@ -1,16 +1,15 @@
 import { inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ToastService } from '../../widgets/feedback/toast.service';
 
 export type ToastColor = 'success' | 'warning' | 'danger';
 
 /** The short toasts of the list pages; a toast that cannot be shown is only logged. */
 export class PageToast {
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
 
   async show(message: string, color: ToastColor, duration: number): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message, color, duration, position: 'middle' });
-      await toast.present();
+      await this.toasts.show(message, { color, duration, position: 'middle' });
     } catch (err) {
       console.warn(message, err);
     }

@@ -4,7 +4,8 @@ import { addIcons } from 'ionicons';
 import { locationSharp } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../platform/settings';
 import type { RoomListItem } from '../../backend/data.service';
-import { coverUrl, maskMobile } from './room-list';
+import { maskMobile } from '../../widgets/masked-mobile';
+import { coverUrl } from './room-list';
 
 /** A host's room as a picture card: the cover, the online tag, name, title, city and age. */
 @Component({

@@ -1,18 +1,9 @@
-import { coverUrl, maskMobile, onlineFirst } from './room-list';
+import { coverUrl, onlineFirst } from './room-list';
 
 describe('room list helpers', () => {
   it('puts online rows first, each group in server order', () => {
     const rows = ['a', 'b', 'c', 'd', 'e'].map((uid) => ({ uid }));
     expect(onlineFirst(rows, new Set(['d', 'b'])).map((r) => r.uid)).toEqual(['b', 'd', 'a', 'c', 'e']);
-  });
-
-  it.each([
-    ['13800000001', '138****0001'],
-    ['138****0001', '138****0001'],
-    ['', ''],
-    [null, ''],
-  ])('shows the number %s as %s', (mobile, shown) => {
-    expect(maskMobile(mobile)).toBe(shown);
   });
 
   it('asks the file host for a cover scaled to 1080 pixels', () => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { type HomeTabBed, room, settle, setUpHomeTab } from '../feed/home-tab.fake';
+import { type HomeTabBed, room, settle, eachHomeTab } from '../feed/home-tab.fake';
 import { HomeComponent } from './home.component';
 
 type Page = HomeComponent;
@@ -7,16 +7,7 @@ type Page = HomeComponent;
 describe('HomeComponent', () => {
   let bed: HomeTabBed;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    localStorage.clear();
-    bed = setUpHomeTab();
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  eachHomeTab((b) => (bed = b));
 
   function create(): Page {
     const page = TestBed.runInInjectionContext(() => new HomeComponent());

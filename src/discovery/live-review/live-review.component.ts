@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { DataService, type RoomListItem } from '../../backend/data.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import type { RoomListItem } from '../../backend/data.service';
 import { PresenceService } from '../../messaging/presence.service';
-import { maskMobile } from '../feed/room-list';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { DiscoveryStore } from '../discovery.store';
+import { maskMobile } from '../../widgets/masked-mobile';
 
 /** The rooms of the online female hosts, one full-screen page each, swiped vertically. */
 @Component({
@@ -16,10 +16,9 @@ import { maskMobile } from '../feed/room-list';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LiveReviewComponent {
-  private readonly data = inject(DataService);
-  private readonly store = inject(ObjectStoreService);
+  private readonly store = inject(DiscoveryStore);
   private readonly presence = inject(PresenceService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -33,9 +32,11 @@ export class LiveReviewComponent {
     void this.refresh();
   }
 
-  async refresh(): Promise<void> {
-    const loading = await this.loadings.create({ message: '正在加载' });
-    await loading.present();
+  refresh(): Promise<void> {
+    return this.loading.during(() => this.load(), { message: '正在加载' });
+  }
+
+  private async load(): Promise<void> {
     try {
       await this.getRoom();
     } catch (err) {
@@ -49,13 +50,11 @@ export class LiveReviewComponent {
       });
     });
     this.pagerReady.set(true);
-    await loading.dismiss();
   }
 
   async getRoom(): Promise<void> {
-    const Parse = await this.store.ready();
     const users = [...this.presence.onlineUserList];
-    const rows = await this.data.getRooms({ uid: Parse.User.current()?.id, users, sex: '女' });
+    const rows = await this.store.rooms({ users, sex: '女' });
     this.roomList.set(Array.isArray(rows) ? rows : []);
   }
 

@@ -3,7 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { DataService, type RankingEntry } from '../../backend/data.service';
+import type { RankingEntry } from '../../backend/data.service';
+import { DiscoveryStore } from '../discovery.store';
 import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 import { NavComponent } from '../../widgets/nav/nav.component';
 
@@ -18,7 +19,7 @@ export type RankingPeriod = 'day' | 'week' | 'month';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RankingComponent {
-  private readonly data = inject(DataService);
+  private readonly store = inject(DiscoveryStore);
 
   readonly active = signal('anchor');
   readonly orderList = signal<RankingEntry[]>([]);
@@ -58,7 +59,7 @@ export class RankingComponent {
   private async load(kind: string | undefined, period: RankingPeriod): Promise<void> {
     const seq = ++this.loadSeq;
     try {
-      const rows = await this.data.getOrderAnchor(kind, undefined, period);
+      const rows = await this.store.ranking(kind, period);
       if (rows && seq === this.loadSeq) this.orderList.set(rows);
     } catch (err) {
       console.warn('排名读取失败', err);

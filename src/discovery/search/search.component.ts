@@ -4,21 +4,19 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../platform/settings';
-import { DataService, type RoomListItem } from '../../backend/data.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import type { RoomListItem } from '../../backend/data.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { maskMobile } from '../feed/room-list';
+import { ToastService } from '../../widgets/feedback/toast.service';
+import { DiscoveryStore, type HotRoom } from '../discovery.store';
+import { maskMobile } from '../../widgets/masked-mobile';
 import { readSearchHistory, rememberSearch } from './search-history';
 
 export const SEARCH_FAILED = '搜索失败，请稍后重试';
 
-export interface HotRoom {
-  title?: string;
-}
+export type { HotRoom } from '../discovery.store';
 
 /** Finds hosts' rooms by title; offers the last terms and a few rooms of the tenant meanwhile. */
 @Component({
@@ -29,10 +27,9 @@ export interface HotRoom {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchComponent {
-  private readonly data = inject(DataService);
-  private readonly store = inject(ObjectStoreService);
+  private readonly store = inject(DiscoveryStore);
   private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   protected readonly ageIcon = inject(APP_SETTINGS).roomCardAgeIcon;
   /** A host without a nickname is named by its masked number, never the full one. */
   protected readonly maskMobile = maskMobile;
@@ -58,13 +55,7 @@ export class SearchComponent {
 
   async getRoom(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const company = Parse.User.current()?.get('company') as unknown;
-      const query = new Parse.Query('Room');
-      query.equalTo('company', company);
-      query.limit(5);
-      const rooms = await query.find();
-      this.hots.set(rooms.map((room) => ({ title: room.get('title') as string | undefined })));
+      this.hots.set(await this.store.hotRooms());
     } catch (err) {
       console.warn('热门房间读取失败', err);
     }
@@ -89,8 +80,7 @@ export class SearchComponent {
   async getSearch(text: string): Promise<void> {
     const seq = ++this.searchSeq;
     try {
-      const Parse = await this.store.ready();
-      const rows = await this.data.getRooms({ title: text, uid: Parse.User.current()?.id });
+      const rows = await this.store.rooms({ title: text });
       if (seq !== this.searchSeq) return;
       const list = Array.isArray(rows) ? rows : [];
       this.answered = list;
@@ -109,8 +99,7 @@ export class SearchComponent {
     void this.router.navigateByUrl(`user/profile/${uid}`);
   }
 
-  async presentToast(message: string, color?: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000, ...(color ? { color } : {}) });
-    await toast.present();
+  presentToast(message: string, color?: string): Promise<void> {
+    return this.toasts.show(message, { duration: 2000, color });
   }
 }

@@ -15,11 +15,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { backspaceOutline, giftOutline, happyOutline, videocamOutline } from 'ionicons/icons';
 import { DataService } from '../../backend/data.service';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { ShowDatePipe } from '../../widgets/pipes/show-date.pipe';
 import { SEND_FAILED, withoutLastCharacter } from '../chat-input';
 import { RtmMessageService } from '../rtm-message.service';
@@ -42,8 +42,8 @@ export const EMPTY_TEXT = '聊天内容不能为空';
 export class ChatThreadComponent implements OnInit {
   private readonly rtm = inject(RtmMessageService);
   private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastService);
+  private readonly loadings = inject(LoadingService);
 
   readonly channel = input.required<string>();
   /** The world channel shows each sender's name above the bubble. */
@@ -114,8 +114,8 @@ export class ChatThreadComponent implements OnInit {
   /** The whole history is the newest stored messages; reaching the top only says so. */
   protected async onScrollEnd(): Promise<void> {
     if (this.currentScroll !== 0) return;
-    const loading = await this.loadings.create({ message: '消息加载中', duration: 1500 });
-    await loading.present();
+    // It closes by itself after its duration.
+    await this.loadings.open({ message: '消息加载中', duration: 1500 });
   }
 
   protected onKey(event: KeyboardEvent): void {
@@ -129,8 +129,7 @@ export class ChatThreadComponent implements OnInit {
     if (!text.trim()) {
       // The send ends at once: the next text need not wait for the toast.
       this.disabled.set(false);
-      const toast = await this.toasts.create({ message: EMPTY_TEXT, color: 'danger', duration: 1500 });
-      await toast.present();
+      await this.toasts.show(EMPTY_TEXT, { color: 'danger' });
       return;
     }
     try {
@@ -138,8 +137,7 @@ export class ChatThreadComponent implements OnInit {
       this.text.set('');
     } catch {
       // Already on the console; what was typed stays for another try.
-      const toast = await this.toasts.create({ message: SEND_FAILED, color: 'danger', duration: 1500 });
-      await toast.present();
+      await this.toasts.show(SEND_FAILED, { color: 'danger' });
     } finally {
       this.disabled.set(false);
     }

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,9 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, ellipsisHorizontal } from 'ionicons/icons';
 import { DeviceService } from '../../platform/native/device.service';
@@ -22,8 +19,11 @@ import { AppraiseComponent } from '../../calls/appraise/appraise.component';
 import { CallModalComponent } from '../../calls/call-modal/call-modal.component';
 import { GiftModalComponent } from '../../calls/gift-modal/gift-modal.component';
 import { AccountService } from '../../wallet/account.service';
-import { mayOpenChat } from '../channels';
-import { ChatStore, deadlineOf, otherMember } from '../chat-store';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
+import { mayOpenChat, otherMember } from '../channels';
+import { MessagingStore, deadlineOf } from '../messaging.store';
 import { ChatThreadComponent } from '../chat-thread/chat-thread.component';
 import { setNoticeTime } from '../notice-map';
 import { RtmMessageService, WORLD_CHANNEL } from '../rtm-message.service';
@@ -57,11 +57,11 @@ export class ChatComponent {
   private readonly nav = inject(NavController);
   private readonly rtm = inject(RtmMessageService);
   private readonly data = inject(DataService);
-  private readonly chats = inject(ChatStore);
+  private readonly chats = inject(MessagingStore);
   private readonly accounts = inject(AccountService);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertService);
+  private readonly loadings = inject(LoadingService);
+  private readonly toasts = inject(ToastService);
 
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly channel = signal('');
@@ -108,19 +108,21 @@ export class ChatComponent {
     // Somebody else's chat is neither shown, nor subscribed, nor read from the store.
     const me = await this.chats.currentUserId().catch((err: unknown) => console.warn('聊天加载失败', err));
     if (!mayOpenChat(id, me ?? undefined)) {
-      const toast = await this.toasts.create({ message: '无权查看该聊天', color: 'warning', duration: 1500 });
-      await toast.present();
+      await this.toasts.show('无权查看该聊天', { color: 'warning' });
       this.nav.back();
       return;
     }
     this.channel.set(id);
     const unread = new Set(this.rtm.newNoticeMap());
     if (unread.delete(id)) this.rtm.newNoticeMap.set(unread);
-    const loading = await this.loadings.create({ message: '加载中' });
-    await loading.present();
+    this.me = me ?? undefined;
+    await this.loadings.during(() => this.load(id), { message: '加载中' });
+  }
+
+  /** The friend, the friendship and the channel's messages; a failure leaves what could be read. */
+  private async load(id: string): Promise<void> {
     setNoticeTime(id, Date.now());
     try {
-      this.me = me ?? undefined;
       const world = id === WORLD_CHANNEL;
       if (!world) {
         this.uid.set(otherMember(id, this.me));
@@ -135,8 +137,6 @@ export class ChatComponent {
       if (!world) this.isRet.set(await this.data.getRetFriends(this.uid()));
     } catch (err) {
       console.warn('聊天加载失败', err);
-    } finally {
-      await loading.dismiss();
     }
   }
 
@@ -172,16 +172,7 @@ export class ChatComponent {
 
   protected async confirmBlock(): Promise<void> {
     const action = this.blocked() ? '移除对方为黑名单列表' : '加入对方为黑名单列表';
-    const alert = await this.alerts.create({
-      cssClass: 'my-custom-class',
-      header: '',
-      message: `你确定${action}吗？`,
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '确定', cssClass: 'secondary', handler: () => void this.toggleBlock() },
-      ],
-    });
-    await alert.present();
+    await this.confirm(`你确定${action}吗？`, () => void this.toggleBlock());
   }
 
   async toggleBlock(): Promise<void> {
@@ -194,16 +185,20 @@ export class ChatComponent {
   }
 
   protected async confirmClear(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.confirm('你确定删除聊天记录吗？', () => void this.clearHistory());
+  }
+
+  /** The menu's question: "确定" runs the chosen step, "取消" leaves everything as it is. */
+  private async confirm(message: string, confirmed: () => void): Promise<void> {
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '',
-      message: '你确定删除聊天记录吗？',
+      message,
       buttons: [
         { text: '取消', role: 'cancel' },
-        { text: '确定', cssClass: 'secondary', handler: () => void this.clearHistory() },
+        { text: '确定', cssClass: 'secondary', handler: confirmed },
       ],
     });
-    await alert.present();
   }
 
   /** For this user only: the friend's history stays, later logins load from now on. */

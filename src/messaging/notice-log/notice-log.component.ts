@@ -3,13 +3,14 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../../platform/settings';
 import { DataService } from '../../backend/data.service';
 import { FRIEND_REQUEST_PAGE, type FriendRequestRow } from '../../backend/social-queries';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { ChatStore } from '../chat-store';
+import { PagedList } from '../../widgets/paged-list/paged-list';
+import { MessagingStore } from '../messaging.store';
 import { RtmMessageService } from '../rtm-message.service';
 
 function pad(n: number): string {
@@ -35,15 +36,17 @@ export class NoticeLogComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly data = inject(DataService);
   private readonly rtm = inject(RtmMessageService);
-  private readonly chats = inject(ChatStore);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly chats = inject(MessagingStore);
+  private readonly loadings = inject(LoadingService);
+  private readonly toasts = inject(ToastService);
 
   protected readonly defaultAvatar = inject(APP_SETTINGS).defaultAvatar;
   protected readonly requestTime = requestTime;
-  readonly list = signal<FriendRequestRow[]>([]);
-  protected readonly more = signal(true);
   protected readonly me = signal<string | undefined>(undefined);
+  protected readonly pages = new PagedList<FriendRequestRow>((skip) => this.readPage(skip), {
+    failure: '好友申请读取失败',
+  });
+  readonly list = this.pages.rows;
 
   ngOnInit(): void {
     void this.loadPage();
@@ -51,27 +54,14 @@ export class NoticeLogComponent implements OnInit {
 
   /** Appends the next page; false when it held no rows. */
   async loadPage(): Promise<boolean> {
-    const me = await this.chats.currentUserId();
-    this.me.set(me);
-    if (!me) return false;
-    try {
-      const reply = await this.data.getSysNotice(me, FRIEND_REQUEST_PAGE, this.list().length);
-      const rows = reply.data ?? [];
-      this.list.update((list) => [...list, ...rows]);
-      return rows.length > 0;
-    } catch (err) {
-      console.warn('好友申请读取失败', err);
-      return true;
-    }
+    return (await this.pages.load()) !== 0;
   }
 
-  protected async loadMore(event: CustomEvent): Promise<void> {
-    const target = event.target as HTMLIonInfiniteScrollElement;
-    const found = await this.loadPage();
-    setTimeout(() => {
-      void target.complete();
-      if (!found) this.more.set(false);
-    }, 500);
+  private async readPage(skip: number): Promise<FriendRequestRow[]> {
+    const me = await this.chats.currentUserId();
+    this.me.set(me);
+    if (!me) return [];
+    return (await this.data.getSysNotice(me, FRIEND_REQUEST_PAGE, skip)).data ?? [];
   }
 
   protected openProfile(row: FriendRequestRow): void {
@@ -81,8 +71,7 @@ export class NoticeLogComponent implements OnInit {
   async answer(row: FriendRequestRow, pass: boolean): Promise<void> {
     const me = this.me();
     if (!me) return;
-    const loading = await this.loadings.create({ message: '加载中' });
-    await loading.present();
+    const dismiss = await this.loadings.open({ message: '加载中' });
     this.list.update((list) => list.map((r) => (r === row ? { ...r, status: pass ? '200' : '101' } : r)));
     let channel: string | undefined;
     if (pass && row.tuid) {
@@ -95,19 +84,14 @@ export class NoticeLogComponent implements OnInit {
       console.warn('好友申请处理失败', err);
       // The record was not changed: the row shows what is stored.
       this.list.update((list) => list.map((r) => (r.fid === row.fid ? row : r)));
-      await loading.dismiss();
-      await this.showToast('操作失败，请重试', 'danger');
+      await dismiss();
+      await this.toasts.show('操作失败，请重试', { color: 'danger', duration: 1000 });
       return;
     }
     // Only a stored friendship has a channel to listen on.
     if (channel) void this.rtm.subscribeMessage(channel, { message: true });
     if (pass) void this.data.getFriends(me).catch((err: unknown) => console.warn('好友列表读取失败', err));
-    await loading.dismiss();
-    await this.showToast(`已${pass ? '通过' : '拒绝'}申请`, 'success');
-  }
-
-  private async showToast(message: string, color: string): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 1000 });
-    await toast.present();
+    await dismiss();
+    await this.toasts.show(`已${pass ? '通过' : '拒绝'}申请`, { color: 'success', duration: 1000 });
   }
 }

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,7 +19,8 @@ import { APP_SETTINGS } from '../../platform/settings';
 import { DeviceService } from '../../platform/native/device.service';
 import { DataService } from '../../backend/data.service';
 import type { FriendRow } from '../../backend/social-queries';
-import { ChatStore } from '../chat-store';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { MessagingStore } from '../messaging.store';
 import { RtmMessageService } from '../rtm-message.service';
 
 /** Held this long, a press on a friend's row offers to clear the chat instead of opening it. */
@@ -61,8 +61,8 @@ export class NoticeComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly data = inject(DataService);
   private readonly rtm = inject(RtmMessageService);
-  private readonly chats = inject(ChatStore);
-  private readonly alerts = inject(AlertController);
+  private readonly chats = inject(MessagingStore);
+  private readonly alerts = inject(AlertService);
 
   protected readonly defaultAvatar = inject(APP_SETTINGS).defaultAvatar;
   protected readonly isIOS = inject(DeviceService).isIOS;
@@ -144,7 +144,7 @@ export class NoticeComponent implements OnInit {
   }
 
   private async confirmClear(row: FriendRow): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       header: '删除与ta的聊天记录',
       backdropDismiss: false,
       buttons: [
@@ -159,7 +159,6 @@ export class NoticeComponent implements OnInit {
         },
       ],
     });
-    await alert.present();
   }
 
   /** Clears the chat for this user only; the local list goes even without a friendship record. */

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingService } from '../../widgets/feedback/loading.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { ChatStore } from '../chat-store';
+import { MessagingStore } from '../messaging.store';
 import { ChatThreadComponent } from '../chat-thread/chat-thread.component';
 import { RtmMessageService } from '../rtm-message.service';
 
@@ -21,8 +21,8 @@ export const SERVICE_AVATAR = 'img/客服.png';
 })
 export class OnlineServiceComponent implements OnInit {
   private readonly rtm = inject(RtmMessageService);
-  private readonly chats = inject(ChatStore);
-  private readonly loadings = inject(LoadingController);
+  private readonly chats = inject(MessagingStore);
+  private readonly loadings = inject(LoadingService);
 
   protected readonly serviceAvatar = SERVICE_AVATAR;
   protected readonly channel = signal('');
@@ -49,8 +49,10 @@ export class OnlineServiceComponent implements OnInit {
   }
 
   async open(): Promise<void> {
-    const loading = await this.loadings.create({ message: '加载中' });
-    await loading.present();
+    await this.loadings.during(() => this.join(), { message: '加载中' });
+  }
+
+  private async join(): Promise<void> {
     try {
       const me = await this.chats.currentUserId();
       if (!me) throw new Error('未登录');
@@ -61,8 +63,6 @@ export class OnlineServiceComponent implements OnInit {
       if (this.left) this.leave();
     } catch (err) {
       console.warn('客服会话加载失败', err);
-    } finally {
-      await loading.dismiss();
     }
   }
 }

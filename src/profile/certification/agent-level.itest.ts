@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Parse, newUser } from '../../../devserver/test/client.js';
+import { Parse, newUser } from '../../../test-support/client.js';
 import { SETTINGS } from '../../platform/settings';
 
 describe('the agent level given at certification', () => {

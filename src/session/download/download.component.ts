@@ -1,11 +1,11 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ObjectStoreService } from '../../backend/object-store.service';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { AuthService } from '../auth.service';
+import { SessionStore } from '../session.store';
 import { DownloadPanelComponent } from './download-panel.component';
-import { type TenantApp, downloadByLink, findTenantApp } from './tenant-app';
+import { type TenantApp, downloadByLink } from './tenant-app';
 
 /** Offers the tenant's Android and iOS packages to a visitor in a phone browser. */
 @Component({
@@ -36,7 +36,7 @@ import { type TenantApp, downloadByLink, findTenantApp } from './tenant-app';
 })
 export class DownloadComponent {
   private readonly auth = inject(AuthService);
-  private readonly store = inject(ObjectStoreService);
+  private readonly store = inject(SessionStore);
   private readonly shell = inject(NATIVE_SHELL);
   private readonly document = inject(DOCUMENT);
 
@@ -59,7 +59,7 @@ export class DownloadComponent {
 
   private async loadApp(): Promise<void> {
     try {
-      this.app.set(await findTenantApp(await this.store.ready(), this.auth.company));
+      this.app.set(await this.store.tenantApp(this.auth.company));
     } catch (err) {
       console.warn('读取应用信息失败:', err);
     }

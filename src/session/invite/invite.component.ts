@@ -1,22 +1,20 @@
 import { DOCUMENT } from '@angular/common';
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { firstValueFrom, timeout } from 'rxjs';
-import { APP_SETTINGS } from '../../platform/settings';
 import type { ApiReply } from '../../backend/http.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { replyText } from '../../backend/api-reply';
 import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { AuthService } from '../auth.service';
+import { SessionStore } from '../session.store';
 import { DownloadPanelComponent } from '../download/download-panel.component';
-import { type TenantApp, companyPointer, downloadByLink, findTenantApp } from '../download/tenant-app';
+import { type TenantApp, downloadByLink } from '../download/tenant-app';
 import {
   EMPTY_REGISTER_INFO,
   MOBILE_PATTERN,
@@ -40,14 +38,12 @@ export interface Agreement {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InviteComponent {
-  private readonly settings = inject(APP_SETTINGS);
   private readonly auth = inject(AuthService);
-  private readonly store = inject(ObjectStoreService);
+  private readonly store = inject(SessionStore);
   private readonly shell = inject(NATIVE_SHELL);
-  private readonly http = inject(HttpClient);
   private readonly route = inject(ActivatedRoute);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastService);
+  private readonly alerts = inject(AlertService);
   private readonly modals = inject(ModalController);
   private readonly document = inject(DOCUMENT);
 
@@ -95,7 +91,9 @@ export class InviteComponent {
       return;
     }
     try {
-      await this.post('/api/apig/message', { company: this.auth.company, mobile });
+      const reply = await this.store.sendCode(this.auth.company, mobile);
+      // A refused request sends no code: no countdown that would promise one.
+      if (reply.code !== 200) throw new Error(replyText(reply) ?? String(reply.code));
       this.time();
     } catch (err) {
       console.warn('获取验证码失败:', err);
@@ -113,7 +111,7 @@ export class InviteComponent {
       return;
     }
     if (!this.agreement()) {
-      const alert = await this.alerts.create({
+      await this.alerts.present({
         cssClass: 'my-custom-class',
         header: '提示',
         message: `请先勾选${this.registerAgreement()?.title ?? ''}`,
@@ -122,14 +120,13 @@ export class InviteComponent {
           { text: '同意', handler: () => void this.agreement.set(true) },
         ],
       });
-      await alert.present();
       return;
     }
     const { company } = this.auth;
     const { code, mobile, password, invite, nickname } = info;
     let reply: ApiReply;
     try {
-      reply = await this.post<ApiReply>('/api/auth/register', {
+      reply = await this.store.register({
         company,
         code,
         mobile,
@@ -138,7 +135,9 @@ export class InviteComponent {
         nickname,
       });
     } catch (err) {
-      await this.toast(failureText(err), 'danger');
+      // Unsent, timed out, or not the backend's answer.
+      console.warn('注册失败:', err);
+      await this.toast('服务器错误', 'danger');
       return;
     }
     if (reply.code !== 200) {
@@ -146,14 +145,13 @@ export class InviteComponent {
       return;
     }
     await this.toast(reply.msg ?? '', 'success');
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '注册成功',
       message: '恭喜你，注册成功',
       backdropDismiss: false,
       buttons: [{ text: '确认', handler: () => this.showDownload() }],
     });
-    await alert.present();
   }
 
   protected openAgreement(): Promise<void> {
@@ -182,26 +180,18 @@ export class InviteComponent {
   }
 
   private async load(inviterId: string): Promise<void> {
-    const Parse = await this.store.ready();
     const { company } = this.auth;
     await Promise.all([
       inviterId &&
         this.quietly(async () => {
-          // Only the name: a visitor holding the link has no business with the inviter's number.
-          const reply = await firstValueFrom(
-            this.http
-              .post<ApiReply<{ nickname?: string }>>(`${this.settings.baseUrl}/api/apig/inviter`, { uid: inviterId })
-              .pipe(timeout(this.settings.requestTimeoutMs)),
-          );
+          const reply = await this.store.inviter(inviterId);
+          if (reply.code !== 200) throw new Error(replyText(reply) ?? String(reply.code));
           if (reply.data) this.inviteUser.set({ nickname: String(reply.data.nickname ?? '') });
         }),
-      company && this.quietly(async () => this.app.set(await findTenantApp(Parse, company))),
+      company && this.quietly(async () => this.app.set(await this.store.tenantApp(company))),
       this.quietly(async () => {
-        const row = await new Parse.Query('ContractAgreement')
-          .equalTo('company', companyPointer(Parse, company))
-          .equalTo('type', 'register')
-          .first();
-        if (row) this.registerAgreement.set(row.toJSON() as Agreement);
+        const row = await this.store.registerAgreement(company);
+        if (row) this.registerAgreement.set(row as Agreement);
       }),
     ]);
   }
@@ -214,25 +204,7 @@ export class InviteComponent {
     }
   }
 
-  /** Straight through the HTTP client, so an error status fails the request. */
-  private post<T = unknown>(path: string, body: object): Promise<T> {
-    return firstValueFrom(
-      this.http.post<T>(`${this.settings.baseUrl}${path}`, body).pipe(timeout(this.settings.requestTimeoutMs)),
-    );
+  private toast(message: string, color: 'warning' | 'danger' | 'success'): Promise<void> {
+    return this.toasts.show(message, { color, duration: 1000 });
   }
-
-  private async toast(message: string, color: 'warning' | 'danger' | 'success'): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 1000 });
-    await toast.present();
-  }
-}
-
-function replyText(reply: Partial<ApiReply> | null | undefined): string | undefined {
-  return reply?.mess || reply?.msg || reply?.message || undefined;
-}
-
-/** The backend's refusal arrives as an error status whose body says why. */
-function failureText(err: unknown): string {
-  const body = err instanceof HttpErrorResponse ? (err.error as Partial<ApiReply> | null) : null;
-  return (typeof body === 'object' && replyText(body)) || '服务器错误';
 }

@@ -1,16 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions, ModalOptions, ToastOptions } from '@ionic/core';
-import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
-import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import type { ParseSdk } from '../../backend/object-store.service';
+import { FakeParseRest, fakeBackendProviders, fakeParse } from '../../backend/parse-rest.fake';
 import { AgreementComponent } from '../../widgets/agreement/agreement.component';
 import { AuthService } from '../auth.service';
+import type { RegisterInfo } from '../registration';
 import { LoginComponent, nicknameArr } from './login.component';
 
 /** What the template reaches of the page. */
@@ -19,14 +18,7 @@ interface LoginPage {
   type(): string;
   loginInfo: { mobile: string; password: string; code: string };
   reset: { mobile: string; code: string; password: string; confirmPassword: string };
-  registerInfo: {
-    mobile: string;
-    code: string;
-    password: string;
-    confirmPassword: string;
-    invite: string;
-    nickname: string;
-  };
+  registerInfo: RegisterInfo;
   agreement(): boolean;
   wait(): number;
   waitStatus(): boolean;
@@ -72,10 +64,7 @@ describe('LoginComponent', () => {
       }));
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: 'http://backend.test', requestTimeoutMs: 500 } },
-        { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
+        ...fakeBackendProviders(Parse),
         {
           provide: AuthService,
           useValue: {

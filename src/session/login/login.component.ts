@@ -1,4 +1,3 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,20 +6,19 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
-import { firstValueFrom, timeout } from 'rxjs';
-import { APP_SETTINGS } from '../../platform/settings';
 import type { ApiReply } from '../../backend/http.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { replyText } from '../../backend/api-reply';
 import { NICKNAME_WORDS } from '../registration';
 import { type AgreementRecord, agreementField } from '../../widgets/agreement/agreement.component';
 import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { AuthService } from '../auth.service';
+import { SessionStore } from '../session.store';
 
 type Screen = 'login' | 'forget' | 'register';
 type ToastColor = 'warning' | 'danger' | 'success';
@@ -46,12 +44,10 @@ const emptyRegister = () => ({ mobile: '', code: '', password: '', confirmPasswo
 })
 export class LoginComponent {
   private readonly auth = inject(AuthService);
-  private readonly store = inject(ObjectStoreService);
-  private readonly http = inject(HttpClient);
-  private readonly settings = inject(APP_SETTINGS);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly store = inject(SessionStore);
+  private readonly toasts = inject(ToastService);
+  private readonly alerts = inject(AlertService);
+  private readonly loading = inject(LoadingService);
   private readonly modals = inject(ModalController);
 
   protected readonly status = signal<Screen>('login');
@@ -124,24 +120,25 @@ export class LoginComponent {
         void this.toast('请填写正确手机号', 'warning');
         return;
       }
-      if (this.status() === 'login' && !(await this.userExists(mobile))) {
-        void this.toast('用户手机号不存在，请先注册', 'warning');
-        return;
+      if (this.status() === 'login') {
+        const lookup = await this.store.registered(this.company, mobile);
+        // The lookup was refused (too frequent, or a failure): say so, send nothing.
+        if (lookup.code !== 200) return void this.lookupFailed(lookup, replyText(lookup));
+        if (lookup.data?.registered !== true) return void this.toast('用户手机号不存在，请先注册', 'warning');
       }
       if (await this.requestCode(mobile)) this.time();
     } catch (err) {
-      // The account lookup failed (refused as too frequent, or no answer): say so, send nothing.
-      console.warn('验证码发送失败：', err);
-      const refusal = err instanceof HttpErrorResponse ? (err.error as { mess?: string } | null)?.mess : undefined;
-      void this.toast(refusal || '验证码发送失败，请稍后再试', 'warning');
+      this.lookupFailed(err);
     } finally {
       this.timer = false;
     }
   }
 
-  protected async login(): Promise<void> {
-    const loading = await this.loadings.create({ message: '正在登录，请稍等' });
-    await loading.present();
+  protected login(): Promise<void> {
+    return this.loading.during(() => this.signIn(), { message: '正在登录，请稍等' });
+  }
+
+  private async signIn(): Promise<void> {
     const { mobile, password, code } = this.loginInfo;
     try {
       if (!mobile) return void this.toast('请输入手机号', 'warning');
@@ -155,8 +152,6 @@ export class LoginComponent {
       }
     } catch (err) {
       void this.toast((err as Error).message, 'danger');
-    } finally {
-      await loading.dismiss();
     }
   }
 
@@ -168,7 +163,7 @@ export class LoginComponent {
         ? '请输入验证码'
         : newPasswordRefusal(password, confirmPassword, '请输入密码');
     if (refusal) return void this.toast(refusal, 'warning');
-    const outcome = await this.post('/api/auth/reset_password', { company: this.company, code, mobile, password });
+    const outcome = await this.ask(this.store.resetPassword({ company: this.company, code, mobile, password }));
     if (outcome.ok) void this.toast('密码重置成功', 'success');
     else void this.toast(outcome.text, 'danger');
   }
@@ -192,7 +187,7 @@ export class LoginComponent {
       nickname: info.nickname,
     };
     if (info.invite) body['invite'] = info.invite;
-    const outcome = await this.post('/api/auth/register', body);
+    const outcome = await this.ask(this.store.register(body));
     if (!outcome.ok) return void this.toast(outcome.text, 'danger');
     void this.toast(outcome.reply.msg ?? '', 'success');
     this.registerInfo = emptyRegister();
@@ -212,7 +207,7 @@ export class LoginComponent {
   }
 
   private async askForAgreement(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '提示',
       message: `请先勾选${this.agreementTitle()}`,
@@ -221,40 +216,24 @@ export class LoginComponent {
         { text: '同意', handler: () => this.agreement.set(true) },
       ],
     });
-    await alert.present();
   }
 
   private async loadTenant(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const tenant = { __type: 'Pointer', className: 'Company', objectId: this.company };
-      const app = new Parse.Query('App');
-      app.equalTo('company', tenant);
-      app.equalTo('isEnabled', true);
-      app.select('name', 'logo');
-      const agreement = new Parse.Query('ContractAgreement');
-      agreement.equalTo('company', tenant);
-      agreement.equalTo('type', 'register');
-      const [appRecord, agreementRecord] = await Promise.all([app.first(), agreement.first()]);
-      const logo = appRecord?.get('logo');
-      if (typeof logo === 'string' && logo) this.logo.set(logo);
-      if (agreementRecord) this.registerAgreement.set(agreementRecord.toJSON());
+      const [logo, agreement] = await Promise.all([
+        this.store.enabledAppLogo(this.company),
+        this.store.registerAgreement(this.company),
+      ]);
+      if (logo) this.logo.set(logo);
+      if (agreement) this.registerAgreement.set(agreement);
     } catch (err) {
       console.warn('租户信息加载失败：', err);
     }
   }
 
-  /** Whether the number has an account: before sign-in the backend answers only that. */
-  private async userExists(mobile: string): Promise<boolean> {
-    const reply = await firstValueFrom(
-      this.http
-        .post<ApiReply<{ registered?: boolean }>>(`${this.settings.baseUrl}/api/apig/registered`, {
-          company: this.company,
-          mobile,
-        })
-        .pipe(timeout(this.settings.requestTimeoutMs)),
-    );
-    return reply.data?.registered === true;
+  private lookupFailed(err: unknown, refusal?: string): void {
+    console.warn('验证码发送失败：', err);
+    void this.toast(refusal || '验证码发送失败，请稍后再试', 'warning');
   }
 
   /**
@@ -263,7 +242,7 @@ export class LoginComponent {
    * a request that went nowhere leaves the button usable without a word.
    */
   private async requestCode(mobile: string): Promise<boolean> {
-    const outcome = await this.post('/api/apig/message', { company: this.company, mobile });
+    const outcome = await this.ask(this.store.sendCode(this.company, mobile));
     if (outcome.ok) return true;
     if (outcome.answered) void this.toast(outcome.text, 'danger');
     else console.warn('验证码发送失败：', outcome.text);
@@ -271,25 +250,22 @@ export class LoginComponent {
   }
 
   /** A request of this page: the reply when its `code` is 200, otherwise the text to show. */
-  private async post(
-    path: string,
-    body: object,
+  private async ask(
+    request: Promise<ApiReply>,
   ): Promise<{ ok: true; reply: ApiReply } | { ok: false; text: string; answered: boolean }> {
     let reply: ApiReply | null;
     try {
-      reply = await firstValueFrom(
-        this.http.post<ApiReply>(`${this.settings.baseUrl}${path}`, body).pipe(timeout(this.settings.requestTimeoutMs)),
-      );
-    } catch (err) {
-      reply = err instanceof HttpErrorResponse && isReply(err.error) ? err.error : null;
+      reply = await request;
+    } catch {
+      // Unsent, timed out, or not the backend's answer.
+      reply = null;
     }
     if (reply?.code === 200) return { ok: true, reply };
     return { ok: false, text: replyText(reply) ?? '服务器错误', answered: reply != null };
   }
 
-  private async toast(message: string, color: ToastColor): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 1000 });
-    await toast.present();
+  private toast(message: string, color: ToastColor): Promise<void> {
+    return this.toasts.show(message, { color, duration: 1000 });
   }
 }
 
@@ -304,14 +280,4 @@ function newPasswordRefusal(password: string, confirm: string, missing: string):
 
 function randomNickname(): string {
   return nicknameArr[Math.floor(Math.random() * nicknameArr.length)] + new Date().getMilliseconds();
-}
-
-function isReply(body: unknown): body is ApiReply {
-  return body !== null && typeof body === 'object' && 'code' in body;
-}
-
-/** The reply's text for the user, in whichever field the endpoint puts it. */
-function replyText(reply: ApiReply | null): string | undefined {
-  for (const text of [reply?.mess, reply?.msg, reply?.message]) if (typeof text === 'string' && text) return text;
-  return undefined;
 }

@@ -11,9 +11,11 @@ import { BankcardComponent } from './bankcard.component';
 
 const form = { bankcard: '6225880000000000002', name: '主播27', idcard: '110101199701010027', mobile: '13900000027' };
 const bound = { ...form, bankcard: '6222020000000000000', bankname: '中国工商银行', logo: '/l.png' };
-const checked = (code: number, result?: number, msg = '') => ({
+const added = { ...form, bankname: '招商银行', logo: '/files/img/logo/bank-cmb.png' };
+const checked = (code: number, result?: number, msg = '', bank?: object[]) => ({
   code: 200,
   data: { code, msg, data: { result, bank_info: { bank: '招商银行', logo: '/files/img/logo/bank-cmb.png' } } },
+  ...(bank ? { bank } : {}),
 });
 
 describe('BankcardComponent', () => {
@@ -57,18 +59,32 @@ describe('BankcardComponent', () => {
   });
   afterEach(() => signOut(Parse));
 
-  it.each([0, 1])('stores an accepted card (result %s) after the bound ones; the first stays first', async (result) => {
-    reply = async () => checked(200, result);
+  it.each([0, 1])('shows the list the backend bound an accepted card into (result %s)', async (result) => {
+    reply = async () => checked(200, result, '', [bound, added]);
     const page = await create();
     page.isModalOpen.set(true);
     await page.confirm();
     expect(page.isModalOpen()).toBe(false);
     expect(checks).toEqual([{ company: 'kvTenant01', ...form }]);
-    const added = { ...form, bankname: '招商银行', logo: '/files/img/logo/bank-cmb.png' };
     expect(page.account()?.bank).toEqual([bound, added]);
-    // Only the list is written: the balance is the backend's.
-    expect(stored).toEqual([{ bank: [bound, added] }]);
+    // The card is the backend's to store: the page writes no account.
+    expect(stored).toEqual([]);
     expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a reply without the list', [{ objectId: 'acc0000001', bank: [bound] }], checked(200, 0)],
+    ['a first card, bound into an account the backend has just made', [], checked(200, 0, '', [added])],
+  ])('reads the stored account again after %s', async (_, firstRead, answer) => {
+    // Until the check is sent the account holds what it held before.
+    rest.on('GET classes/Account', () => ({
+      results: checks.length ? [{ objectId: 'acc0000001', bank: [bound, added] }] : firstRead,
+    }));
+    reply = async () => answer;
+    const page = await create();
+    await page.confirm();
+    expect(page.account()?.bank).toEqual([bound, added]);
+    expect(stored).toEqual([]);
   });
 
   it.each([
@@ -81,18 +97,6 @@ describe('BankcardComponent', () => {
     await page.confirm();
     expect(toasts).toEqual([{ message, color: 'warning', duration: 1500 }]);
     expect(stored).toEqual([]);
-    expect(page.bankinfo).toEqual(form);
-  });
-
-  it('takes a card whose save failed off the page again and says so, keeping the form', async () => {
-    rest.on('PUT classes/Account/acc0000001', () => {
-      throw new Parse.Error(Parse.Error.CONNECTION_FAILED, 'down');
-    });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const page = await create();
-    await page.confirm();
-    expect(page.account()?.bank).toEqual([bound]);
-    expect(toasts.map((t) => t.message)).toEqual(['银行卡保存失败，请稍后重试']);
     expect(page.bankinfo).toEqual(form);
   });
 

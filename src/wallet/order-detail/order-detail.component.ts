@@ -2,9 +2,9 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ObjectStoreService } from '../../backend/object-store.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { type OrderRecord, getOrder, orderState } from '../wallet-records';
+import { type OrderRecord, orderState } from '../wallet-records';
+import { WalletStore } from '../wallet.store';
 
 /** One purchase order with its goods and payment. */
 @Component({
@@ -15,7 +15,7 @@ import { type OrderRecord, getOrder, orderState } from '../wallet-records';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderDetailComponent {
-  private readonly store = inject(ObjectStoreService);
+  private readonly records = inject(WalletStore);
   protected readonly state = orderState;
   readonly order = signal<OrderRecord | undefined>(undefined);
 
@@ -26,7 +26,7 @@ export class OrderDetailComponent {
 
   async load(id: string): Promise<void> {
     try {
-      this.order.set(await getOrder(await this.store.ready(), id));
+      this.order.set(await this.records.order(id));
     } catch (err) {
       console.warn('订单详情读取失败', err);
     }

@@ -7,10 +7,10 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
-import { ObjectStoreService } from '../../backend/object-store.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { PagedList } from '../paged-list';
-import { type OrderRecord, orderPage, orderState } from '../wallet-records';
+import { PagedList } from '../../widgets/paged-list/paged-list';
+import { type OrderRecord, orderState } from '../wallet-records';
+import { WalletStore } from '../wallet.store';
 
 /** The user's purchase orders, newest first. */
 @Component({
@@ -21,17 +21,13 @@ import { type OrderRecord, orderPage, orderState } from '../wallet-records';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderComponent {
-  private readonly store = inject(ObjectStoreService);
+  private readonly records = inject(WalletStore);
   protected readonly state = orderState;
 
-  readonly page = new PagedList<OrderRecord>(async (skip) => {
-    const Parse = await this.store.ready();
-    const uid = Parse.User.current()?.id;
-    return uid ? orderPage(Parse, uid, skip) : [];
-  }, '充值记录读取失败');
+  readonly page = new PagedList<OrderRecord>((skip) => this.records.orderPage(skip), { failure: '充值记录读取失败' });
 
   constructor() {
     addIcons({ chevronForwardOutline });
-    void this.page.loadMore();
+    void this.page.load();
   }
 }

@@ -16,15 +16,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
-import { ObjectStoreService } from '../../backend/object-store.service';
-import { companyPointer } from '../../session/download/tenant-app';
 import { agreementField, type AgreementRecord } from '../../widgets/agreement/agreement.component';
 import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { PayComponent, type PayResult } from '../pay/pay.component';
+import { WalletStore } from '../wallet.store';
 
 const MAX_YUAN = 100000;
 
@@ -37,8 +36,8 @@ const MAX_YUAN = 100000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RechargeComponent implements OnInit {
-  private readonly store = inject(ObjectStoreService);
-  private readonly toasts = inject(ToastController);
+  private readonly records = inject(WalletStore);
+  private readonly toasts = inject(ToastService);
   private readonly modals = inject(ModalController);
 
   readonly isComp = input(false);
@@ -89,8 +88,8 @@ export class RechargeComponent implements OnInit {
     const raw = this.price();
     const value = Number(raw);
     if (raw === '' || raw === null || value <= 0) return;
-    if (Number.isNaN(value)) return this.toast('充值错误，请重新确认充值金额！');
-    if (value > MAX_YUAN) return this.toast('单笔充值最多不超过100000元');
+    if (Number.isNaN(value)) return this.toasts.show('充值错误，请重新确认充值金额！', { color: 'danger' });
+    if (value > MAX_YUAN) return this.toasts.show('单笔充值最多不超过100000元', { color: 'danger' });
     this.price.set(Math.trunc(value));
     if (!this.showPay()) this.showPay.set(true);
     else if (this.paycomp) this.paycomp.isOpen = true;
@@ -111,19 +110,9 @@ export class RechargeComponent implements OnInit {
 
   private async loadAgreement(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const row = await new Parse.Query('ContractAgreement')
-        .equalTo('company', companyPointer(Parse, this.company))
-        .equalTo('type', 'recharge')
-        .first();
-      this.registerAgreement.set(row);
+      this.registerAgreement.set(await this.records.agreement(this.company, 'recharge'));
     } catch (err) {
       console.warn('读取充值协议失败:', err);
     }
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, color: 'danger', duration: 1500 });
-    await toast.present();
   }
 }

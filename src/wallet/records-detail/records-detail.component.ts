@@ -2,10 +2,10 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ActivatedRoute } from '@angular/router';
-import { ObjectStoreService } from '../../backend/object-store.service';
 import { ImagePreviewComponent } from '../../widgets/image-preview/image-preview.component';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { type WithdrawRecord, getWithdraw, withdrawState } from '../wallet-records';
+import { type WithdrawRecord, withdrawState } from '../wallet-records';
+import { WalletStore } from '../wallet.store';
 
 /** One withdrawal application with its state and the transfer vouchers the back office attached. */
 @Component({
@@ -16,7 +16,7 @@ import { type WithdrawRecord, getWithdraw, withdrawState } from '../wallet-recor
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordsDetailComponent {
-  private readonly store = inject(ObjectStoreService);
+  private readonly records = inject(WalletStore);
   private readonly preview = viewChild.required(ImagePreviewComponent);
 
   protected readonly state = withdrawState;
@@ -30,7 +30,7 @@ export class RecordsDetailComponent {
 
   async load(id: string): Promise<void> {
     try {
-      this.record.set(await getWithdraw(await this.store.ready(), id));
+      this.record.set(await this.records.withdraw(id));
     } catch (err) {
       console.warn('提现详情读取失败', err);
     }

@@ -7,10 +7,10 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
-import { ObjectStoreService } from '../../backend/object-store.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { PagedList } from '../paged-list';
-import { type WithdrawRecord, withdrawPage, withdrawState } from '../wallet-records';
+import { PagedList } from '../../widgets/paged-list/paged-list';
+import { type WithdrawRecord, withdrawState } from '../wallet-records';
+import { WalletStore } from '../wallet.store';
 
 /** The user's withdrawal applications, newest first. */
 @Component({
@@ -21,17 +21,15 @@ import { type WithdrawRecord, withdrawPage, withdrawState } from '../wallet-reco
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordsComponent {
-  private readonly store = inject(ObjectStoreService);
+  private readonly records = inject(WalletStore);
   protected readonly state = withdrawState;
 
-  readonly page = new PagedList<WithdrawRecord>(async (skip) => {
-    const Parse = await this.store.ready();
-    const uid = Parse.User.current()?.id;
-    return uid ? withdrawPage(Parse, uid, skip) : [];
-  }, '提现记录读取失败');
+  readonly page = new PagedList<WithdrawRecord>((skip) => this.records.withdrawPage(skip), {
+    failure: '提现记录读取失败',
+  });
 
   constructor() {
     addIcons({ chevronForwardOutline });
-    void this.page.loadMore();
+    void this.page.load();
   }
 }

@@ -4,8 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { companyPointer } from '../../session/download/tenant-app';
+import { ObjectStoreService } from '../../backend/object-store.service';
 import { AuthService } from '../../session/auth.service';
 import { agreementField, type AgreementRecord } from '../../widgets/agreement/agreement.component';
 import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
@@ -13,8 +12,7 @@ import { AvatarComponent } from '../../widgets/avatar/avatar.component';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { AccountService, type VipInfo } from '../account.service';
 import { PayComponent, type PayResult } from '../pay/pay.component';
-
-type StoreObject = InstanceType<ParseSdk['Object']>;
+import { type StoreObject, WalletStore } from '../wallet.store';
 
 export interface VipGoods {
   objectId: string;
@@ -73,6 +71,7 @@ function toGoods(row: StoreObject): VipGoods {
 export class VipComponent implements OnInit {
   private readonly store = inject(ObjectStoreService);
   private readonly account = inject(AccountService);
+  private readonly records = inject(WalletStore);
   private readonly auth = inject(AuthService);
   private readonly modals = inject(ModalController);
 
@@ -129,24 +128,13 @@ export class VipComponent implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const company = companyPointer(Parse, this.auth.company);
-      const rows = await new Parse.Query('ShopGoods')
-        .equalTo('company', company)
-        .equalTo('type', 'vip')
-        .equalTo('status', true)
-        .notEqualTo('isDeleted', true)
-        .include('services')
-        .ascending('top')
-        .find();
+      const rows = await this.records.vipGoods(this.auth.company);
       const goods = rows.map(toGoods);
       this.goodsList.set(goods);
       this.currentGoods.set(goods[0]);
       await this.readVip();
-      void new Parse.Query('ContractAgreement')
-        .equalTo('company', company)
-        .equalTo('type', 'service')
-        .first()
+      void this.records
+        .agreement(this.auth.company, 'service')
         .then((row) => this.registerAgreement.set(row))
         .catch((err) => console.warn('读取会员协议失败:', err));
     } catch (err) {

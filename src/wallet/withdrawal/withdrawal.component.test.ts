@@ -56,7 +56,7 @@ describe('WithdrawalComponent', () => {
           provide: DataService,
           useValue: { company: 'kvTenant01', getAuthorWallet: async () => ({ balance: 250, total: 300 }) },
         },
-        { provide: HttpService, useValue: { httpRequst: (...args: unknown[]) => (requests.push(args), reply()) } },
+        { provide: HttpService, useValue: { post: (...args: unknown[]) => (requests.push(args), reply()) } },
         {
           provide: ToastController,
           useValue: { create: async (o: ToastOptions) => (toasts.push(o), { present: async () => undefined }) },
@@ -95,9 +95,7 @@ describe('WithdrawalComponent', () => {
     await page.openModal();
     expect(page.isOpenModal()).toBe(true);
     await page.confirm();
-    expect(requests).toEqual([
-      ['http://backend.test/api/Velqo/withdraw', { uid: 'kvHost0027', price: 200, bankInfo: first }, 'POST'],
-    ]);
+    expect(requests).toEqual([['/api/Velqo/withdraw', { uid: 'kvHost0027', price: 200, bankInfo: first }]]);
     expect(toasts).toEqual([{ message: '申请成功', color: 'success', duration: 1500 }]);
     expect([page.isOpenModal(), backs]).toEqual([false, 1]);
   });

@@ -7,13 +7,12 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { APP_SETTINGS } from '../../platform/settings';
+import { replyText } from '../../backend/api-reply';
 import { DataService, type IncomeInfo } from '../../backend/data.service';
-import { type ApiReply, HttpService } from '../../backend/http.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { type AccountRecord, type BankCard, findAccount, roundToCents } from '../wallet-records';
+import { type AccountRecord, type BankCard, roundToCents } from '../wallet-records';
+import { WalletStore } from '../wallet.store';
 
 export const MINIMUM_WITHDRAWAL = 200;
 const CARD_FIELDS = ['bankname', 'name', 'mobile', 'bankcard'] as const;
@@ -27,11 +26,9 @@ const CARD_FIELDS = ['bankname', 'name', 'mobile', 'bankcard'] as const;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WithdrawalComponent {
-  private readonly settings = inject(APP_SETTINGS);
   private readonly data = inject(DataService);
-  private readonly http = inject(HttpService);
-  private readonly store = inject(ObjectStoreService);
-  private readonly toasts = inject(ToastController);
+  private readonly records = inject(WalletStore);
+  private readonly toasts = inject(ToastService);
   private readonly nav = inject(NavController);
 
   readonly rate = 0.1;
@@ -51,11 +48,9 @@ export class WithdrawalComponent {
 
   async load(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const uid = Parse.User.current()?.id;
+      const uid = (await this.records.currentUser())?.id;
       if (!uid) return;
-      const account = await findAccount(Parse, uid, this.data.company);
-      this.account = account?.toJSON() as AccountRecord | undefined;
+      this.account = await this.records.findAccount(uid, this.data.company);
       // The money always goes to the first bound card.
       const first = this.account?.bank?.[0];
       if (first) this.bankInfo.set(first);
@@ -83,9 +78,10 @@ export class WithdrawalComponent {
 
   async openModal(): Promise<void> {
     const card = this.bankInfo();
-    if (CARD_FIELDS.some((field) => !card[field])) return this.toast('请填写提现信息', 'warning');
-    if (this.price() < MINIMUM_WITHDRAWAL) return this.toast('最低提现金额为200', 'warning');
-    if (this.income().balance < this.price()) return this.toast('申请提现金额不得超过可提现余额', 'warning');
+    const warn = (message: string) => this.toasts.show(message, { color: 'warning' });
+    if (CARD_FIELDS.some((field) => !card[field])) return warn('请填写提现信息');
+    if (this.price() < MINIMUM_WITHDRAWAL) return warn('最低提现金额为200');
+    if (this.income().balance < this.price()) return warn('申请提现金额不得超过可提现余额');
     this.isOpenModal.set(true);
   }
 
@@ -94,18 +90,18 @@ export class WithdrawalComponent {
     if (this.sending) return;
     this.sending = true;
     try {
-      const uid = (await this.store.ready()).User.current()?.id;
-      const reply = await this.http.httpRequst<ApiReply>(
-        `${this.settings.baseUrl}/api/Velqo/withdraw`,
-        { uid, price: this.price(), bankInfo: this.bankInfo() },
-        'POST',
-      );
+      const uid = (await this.records.currentUser())?.id;
+      const reply = await this.records.post('/api/Velqo/withdraw', {
+        uid,
+        price: this.price(),
+        bankInfo: this.bankInfo(),
+      });
       if (reply?.code === 200) {
-        await this.toast('申请成功', 'success');
+        await this.toasts.show('申请成功', { color: 'success' });
         this.isOpenModal.set(false);
         this.nav.back();
       } else {
-        await this.toast(String(reply?.message ?? reply?.msg ?? ''), 'warning');
+        await this.toasts.show(replyText(reply) ?? '', { color: 'warning' });
       }
     } catch (err) {
       // No reply: the confirmation stays open for another try.
@@ -113,10 +109,5 @@ export class WithdrawalComponent {
     } finally {
       this.sending = false;
     }
-  }
-
-  private async toast(message: string, color: 'warning' | 'success'): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 1500 });
-    await toast.present();
   }
 }

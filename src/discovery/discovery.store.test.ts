@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { DataService } from '../../backend/data.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
-import { HomeFeedService, noticeTime } from './home-feed.service';
+import { DataService } from '../backend/data.service';
+import { ObjectStoreService } from '../backend/object-store.service';
+import { DiscoveryStore, noticeTime } from './discovery.store';
 
 interface Recorded {
   className: string;
@@ -15,7 +15,7 @@ function fakeParse(rows: Record<string, Record<string, unknown>[]>, queries: Rec
     constructor(className: string) {
       this.rec = { className, calls: [] };
       queries.push(this.rec);
-      for (const name of ['equalTo', 'notEqualTo', 'containedIn', 'ascending', 'descending', 'select']) {
+      for (const name of ['equalTo', 'notEqualTo', 'containedIn', 'ascending', 'descending', 'select', 'limit']) {
         (this as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => (
           this.rec.calls.push([name, ...args]),
           this
@@ -31,30 +31,45 @@ function fakeParse(rows: Record<string, Record<string, unknown>[]>, queries: Rec
   }
   return {
     Query,
-    Object: { extend: (cls: string) => ({ createWithoutData: (id: string) => ({ pointer: `${cls}$${id}` }) }) },
+    Object: class {
+      id?: string;
+      constructor(readonly className: string) {}
+    },
+    User: {
+      current: () => ({ id: 'kvUser0001', get: (k: string) => (k === 'company' ? 'Company:kvTenant02' : undefined) }),
+    },
   };
 }
 
-describe('HomeFeedService', () => {
+describe('DiscoveryStore', () => {
   let queries: Recorded[];
-  let service: HomeFeedService;
+  let service: DiscoveryStore;
+  let roomRequests: Record<string, unknown>[];
 
   beforeEach(() => {
     queries = [];
+    roomRequests = [];
     const Parse = fakeParse(
       {
         Banner: [{ image: '/b1.png', url: 'user/ranking' }, { image: '/b2.png' }],
         Notice: [{ title: '公告', content: '内容', createdAt: new Date(2024, 0, 2, 3, 4) }],
+        Room: [{ title: '小桃的房间' }, {}],
       },
       queries,
     );
     TestBed.configureTestingModule({
       providers: [
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
-        { provide: DataService, useValue: { company: 'kvTenant01' } },
+        {
+          provide: DataService,
+          useValue: {
+            company: 'kvTenant01',
+            getRooms: async (f: Record<string, unknown>) => (roomRequests.push(f), []),
+          },
+        },
       ],
     });
-    service = TestBed.inject(HomeFeedService);
+    service = TestBed.inject(DiscoveryStore);
   });
 
   it("reads the tenant's enabled banners of the given types in their order", async () => {
@@ -65,7 +80,7 @@ describe('HomeFeedService', () => {
     expect(queries[0]).toEqual({
       className: 'Banner',
       calls: [
-        ['equalTo', 'company', { pointer: 'Company$kvTenant01' }],
+        ['equalTo', 'company', { className: 'Company', id: 'kvTenant01' }],
         ['equalTo', 'isEnabled', true],
         ['notEqualTo', 'isDeleted', true],
         ['containedIn', 'type', ['home', 'userNotice']],
@@ -79,11 +94,28 @@ describe('HomeFeedService', () => {
     expect(notice).toMatchObject({ title: '公告', content: '内容', url: '' });
     expect(noticeTime(notice.createdAt)).toBe('2024-01-02 03:04');
     expect(queries[0].calls).toEqual([
-      ['equalTo', 'company', { pointer: 'Company$kvTenant01' }],
+      ['equalTo', 'company', { className: 'Company', id: 'kvTenant01' }],
       ['notEqualTo', 'isDeleted', true],
       ['equalTo', 'type', 'application'],
       ['select', 'title', 'content', 'url'],
       ['descending', 'createdAt'],
     ]);
+  });
+
+  it("offers five rooms of the signed-in user's own tenant, and says who is asking", async () => {
+    expect(await service.hotRooms()).toEqual([{ title: '小桃的房间' }, { title: undefined }]);
+    expect(queries[0]).toEqual({
+      className: 'Room',
+      calls: [
+        ['equalTo', 'company', 'Company:kvTenant02'],
+        ['limit', 5],
+      ],
+    });
+    expect(await service.currentUserId()).toBe('kvUser0001');
+  });
+
+  it('asks for rooms as the signed-in user, never as one the caller names', async () => {
+    await service.rooms({ title: '小桃', uid: 'kvUser0009' });
+    expect(roomRequests).toEqual([{ title: '小桃', uid: 'kvUser0001' }]);
   });
 });

@@ -7,8 +7,8 @@ export const tenant = 'kvTenant01';
 export const demoUser = { objectId: 'kvUser0001', mobile: '13800000001', password: 'kivora123' };
 export const demoHost = { objectId: 'kvHost0001', mobile: '13900000001', password: 'kivora123', roomId: 'kvRoom0001' };
 
-// The package's types describe the module; its node build hands out the SDK itself.
-export const Parse = ParseNode as unknown as typeof ParseNode.default;
+// Its node build hands out the SDK itself, as a default import here sees it.
+export const Parse = ParseNode;
 Parse.initialize('kivoradevapp', '');
 Parse.serverURL = `${baseUrl}/parse`;
 Parse.User.enableUnsafeCurrentUser();

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { inject } from 'vitest';
-import { insert, type Row } from '../src/seed.js';
-import { inTransaction } from '../src/transaction.js';
+import { insert, type Row } from '../devserver/src/seed.js';
+import { type QueryResultRow, superuserPool } from '../devserver/src/superuser-pool.js';
+import { inTransaction } from '../devserver/src/transaction.js';
 
 /**
  * Rows written straight into the database as the superuser: records only the backend writes
  * (gifts, billed call time) and `createdAt` values of the past, which no client can set.
  */
-const pool = new pg.Pool({ connectionString: inject('databaseUrl'), max: 2, allowExitOnIdle: true });
+const pool = superuserPool(inject('databaseUrl'));
 
 export type FixtureRow = Row;
 
@@ -21,7 +21,7 @@ export async function seedRows(tables: Record<string, FixtureRow[]>): Promise<vo
 }
 
 /** A statement as the superuser: sums to check against, and times of the past that no client can set. */
-export async function query<R extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<R[]> {
+export async function query<R extends QueryResultRow>(text: string, values: unknown[] = []): Promise<R[]> {
   return (await pool.query<R>(text, values)).rows;
 }
 

@@ -1,0 +1,84 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FakeParseRest, fakeBackendProviders, fakeParse } from '../backend/parse-rest.fake';
+import type { ParseSdk } from '../backend/object-store.service';
+import { SessionStore } from './session.store';
+
+const tenant = { __type: 'Pointer', className: 'Company', objectId: 'kvTenant01' };
+const me = { __type: 'Pointer', className: '_User', objectId: 'user000001' };
+
+describe('SessionStore', () => {
+  let Parse: ParseSdk;
+  let rest: FakeParseRest;
+  let store: SessionStore;
+  let backend: HttpTestingController;
+
+  beforeEach(() => {
+    ({ Parse, rest } = fakeParse());
+    rest
+      .on('GET classes/Profile', () => ({
+        results: [{ objectId: 'prof000001', user: { ...me, __type: 'Object', nickname: '小桃' }, isCross: true }],
+      }))
+      .on('GET users/me', () => ({ objectId: 'user000001', sessionToken: 'r:good' }));
+    TestBed.configureTestingModule({
+      providers: [...fakeBackendProviders(Parse)],
+    });
+    store = TestBed.inject(SessionStore);
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  const signIn = () => store.become('r:good');
+  const profileWhere = () => rest.callsTo('GET classes/Profile').at(-1)?.data['where'];
+
+  it.each([
+    ['any tenant', undefined, { user: me, isDeleted: { $ne: true }, isCross: true }],
+    ['one tenant', 'kvTenant01', { user: me, isCross: true, company: tenant, isDeleted: { $ne: true } }],
+  ])('reads the certified profile of the signed-in user of %s, its user kept a pointer', async (_n, company, where) => {
+    await signIn();
+    expect(await store.certifiedProfile(company)).toEqual({ objectId: 'prof000001', user: me, isCross: true });
+    expect(profileWhere()).toEqual(where);
+  });
+
+  it.each([
+    ['certifiedProfile', () => store.certifiedProfile()],
+    ['hostRole', () => store.hostRole()],
+  ])('%s asks nothing without a signed-in user', async (_n, read) => {
+    await Parse.User.logOut().catch(() => undefined);
+    expect(await read()).toBeUndefined();
+    expect(rest.callsTo('GET classes/Profile')).toEqual([]);
+  });
+
+  it('reads only the role fields of the own profile for the host check', async () => {
+    await signIn();
+    expect(await store.hostRole()).toEqual({ isCross: true, identyType: undefined });
+    expect(rest.callsTo('GET classes/Profile')[0].data).toMatchObject({
+      where: { user: me, isDeleted: { $ne: true } },
+      keys: 'isCross,identyType',
+    });
+  });
+
+  it.each([
+    ['enabled app', () => store.enabledAppLogo('kvTenant01'), 'App', { company: tenant, isEnabled: true }],
+    ['app record', () => store.tenantApp('kvTenant01'), 'App', { company: tenant }],
+    [
+      'agreement',
+      () => store.registerAgreement('kvTenant01'),
+      'ContractAgreement',
+      { company: tenant, type: 'register' },
+    ],
+  ])("reads the tenant's %s by its pointer", async (_n, read, className, where) => {
+    rest.on(`GET classes/${className}`, () => ({ results: [] }));
+    await read();
+    expect(rest.callsTo(`GET classes/${className}`)[0].data['where']).toEqual(where);
+  });
+
+  it('sends the code sign-in fields each encoded, and hands a refusal back as its reply', async () => {
+    const reply = store.codeSignIn('kvTenant01', '13800000001', '12 34');
+    backend
+      .expectOne('http://backend.test/api/auth/mobile?company=kvTenant01&mobile=13800000001&code=12%2034')
+      .flush({ code: 400, mess: '验证码错误' }, { status: 400, statusText: 'Bad Request' });
+    expect(await reply).toEqual({ code: 400, mess: '验证码错误' });
+  });
+});

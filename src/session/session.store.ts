@@ -1,0 +1,162 @@
+import { Injectable, inject } from '@angular/core';
+import { APP_SETTINGS } from '../platform/settings';
+import { type ApiReply, HttpService } from '../backend/http.service';
+import { ObjectStoreService } from '../backend/object-store.service';
+import { companyPointer } from '../backend/pointers';
+import type { TenantApp } from './download/tenant-app';
+
+export type SignedInUser = Awaited<ReturnType<typeof import('parse').default.User.become>>;
+
+type Fields = Record<string, unknown>;
+
+/**
+ * Every read and write of the session pages and the sign-in: the tenant's records the landing pages
+ * show, the pre-sign-in lookups, registration, the sign-in requests and the signed-in user's profile.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStore {
+  private readonly objects = inject(ObjectStoreService);
+  private readonly http = inject(HttpService);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** The logo of the tenant's enabled app record. */
+  async enabledAppLogo(company: string): Promise<string | undefined> {
+    const Parse = await this.objects.ready();
+    const app = await new Parse.Query('App')
+      .equalTo('company', companyPointer(Parse, company))
+      .equalTo('isEnabled', true)
+      .select('name', 'logo')
+      .first();
+    const logo: unknown = app?.get('logo');
+    return typeof logo === 'string' && logo ? logo : undefined;
+  }
+
+  /** The tenant's first `App` record, as the download boxes offer it, or null when it has none. */
+  async tenantApp(company: string): Promise<TenantApp | null> {
+    const Parse = await this.objects.ready();
+    const row = await new Parse.Query('App').equalTo('company', companyPointer(Parse, company)).first();
+    if (!row) return null;
+    const text = (key: string): string => {
+      const value: unknown = row.get(key);
+      return typeof value === 'string' ? value : '';
+    };
+    return { logo: text('logo'), version: text('version'), apkUrl: text('apkUrl'), itunesUrl: text('itunesUrl') };
+  }
+
+  /** The tenant's registration agreement. */
+  async registerAgreement(company: string): Promise<Fields | undefined> {
+    const Parse = await this.objects.ready();
+    const row = await new Parse.Query('ContractAgreement')
+      .equalTo('company', companyPointer(Parse, company))
+      .equalTo('type', 'register')
+      .first();
+    return row?.toJSON();
+  }
+
+  /** Whether the number has an account: before sign-in the backend answers only that. */
+  registered(company: string, mobile: string): Promise<ApiReply<{ registered?: boolean }>> {
+    return this.http.post('/api/apig/registered', { company, mobile });
+  }
+
+  /** The inviter's nickname, the one thing a visitor holding the link may know of them. */
+  inviter(uid: string): Promise<ApiReply<{ nickname?: string }>> {
+    return this.http.post('/api/apig/inviter', { uid });
+  }
+
+  sendCode(company: string, mobile: string): Promise<ApiReply> {
+    return this.http.post('/api/apig/message', { company, mobile });
+  }
+
+  register(fields: Record<string, string>): Promise<ApiReply> {
+    return this.http.post('/api/auth/register', fields);
+  }
+
+  resetPassword(fields: Record<string, string>): Promise<ApiReply> {
+    return this.http.post('/api/auth/reset_password', fields);
+  }
+
+  /** The session token of a password sign-in (or of a registration through it). */
+  async passwordSignIn(params: Record<string, string | boolean>): Promise<unknown> {
+    const Parse = await this.objects.ready();
+    return Parse.Cloud.run('auth_mobile', params);
+  }
+
+  /** The sign-in by SMS code; a refusal comes back as a reply whose `code` is not 200. */
+  codeSignIn(company: string, mobile: string, code: string): Promise<ApiReply<{ token?: string }>> {
+    // Each field encoded on its own: a blank is "%20", as the backend's other clients send it.
+    const query = Object.entries({ company, mobile, code })
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&');
+    return this.http.httpRequst(`${this.settings.baseUrl}/api/auth/mobile?${query}`);
+  }
+
+  async become(token: string): Promise<SignedInUser> {
+    const Parse = await this.objects.ready();
+    return Parse.User.become(token);
+  }
+
+  /** The SDK forgets the user on this device before it tells the backend. */
+  async logOut(): Promise<void> {
+    const Parse = await this.objects.ready();
+    await Parse.User.logOut();
+  }
+
+  async currentUserId(): Promise<string | undefined> {
+    const Parse = await this.objects.ready();
+    return Parse.User.current()?.id;
+  }
+
+  /**
+   * The signed-in user's certified profile in its stored form, or nothing without a user or one;
+   * with `company`, only a profile of that tenant.
+   */
+  async certifiedProfile(company?: string): Promise<Fields | undefined> {
+    const Parse = await this.objects.ready();
+    const user = Parse.User.current();
+    if (!user) return undefined;
+    const query = new Parse.Query('Profile').equalTo('user', user).equalTo('isCross', true);
+    if (company) query.equalTo('company', companyPointer(Parse, company));
+    query.notEqualTo('isDeleted', true);
+    const profile = await query.first();
+    return profile && storedForm(profile.toJSON());
+  }
+
+  /** The certification and role of the signed-in user's profile, read afresh; nothing without one. */
+  async hostRole(): Promise<{ isCross: unknown; identyType: unknown } | undefined> {
+    const Parse = await this.objects.ready();
+    const user = Parse.User.current();
+    if (!user?.id) return undefined;
+    const profile = await new Parse.Query('Profile')
+      .equalTo('user', user.toPointer())
+      .notEqualTo('isDeleted', true)
+      .select('isCross', 'identyType')
+      .first();
+    return profile && { isCross: profile.get('isCross'), identyType: profile.get('identyType') };
+  }
+
+  /** Tells the backend the signed-in user's place under its inviting agent. */
+  async reportAgentParent(): Promise<void> {
+    const uid = await this.currentUserId();
+    if (!uid) return;
+    await this.http.httpRequst(`${this.settings.baseUrl}/api/user/agent/parent`, { uid }, 'POST');
+  }
+}
+
+/**
+ * The record as the object store returns it: the SDK writes a referenced record it already holds
+ * (the signed-in user, with its session) in full, the store's form is a pointer.
+ */
+export function storedForm(json: Fields): Fields {
+  const out: Fields = {};
+  for (const [key, value] of Object.entries(json)) out[key] = asPointer(value);
+  return out;
+}
+
+function asPointer(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(asPointer);
+  const record = value as { __type?: string; className?: string; objectId?: string } | null;
+  if (record?.__type === 'Object' && record.className && record.objectId) {
+    return { __type: 'Pointer', className: record.className, objectId: record.objectId };
+  }
+  return value;
+}

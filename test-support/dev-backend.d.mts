@@ -1,0 +1,23 @@
+import type { ChildProcess } from 'node:child_process';
+
+export interface BackendProcess {
+  child: ChildProcess;
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+export function startBackendProcess(options: {
+  args: string[];
+  nodeArgs?: string[];
+  env?: Record<string, string>;
+  echo?: boolean;
+  group?: boolean;
+}): Promise<BackendProcess>;
+
+export function stopBackendProcess(child: ChildProcess, group?: boolean): Promise<void>;
+
+export function startDevBackend(
+  root: string,
+  appDir: string,
+  name: string,
+): { url: Promise<string>; stop(): Promise<void> };
