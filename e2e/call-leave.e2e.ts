@@ -151,3 +151,36 @@ test('back presses on an open payment sheet close it first, then go back to the 
   await page.goBack({ waitUntil: 'commit' });
   await expect.poll(() => path(page)).toBe('/account/wattle');
 });
+
+test('leaving the host profile while the invitation rings cancels it: the ring stops and the host sees it end', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const { host, caller } = pair(30, 24);
+  const [hostPage, callerPage] = await Promise.all([device(browser, host), device(browser, caller)]);
+  await on(callerPage, () =>
+    localStorage.setItem('profile', JSON.stringify({ objectId: 'e2eProfile', identyType: 'user', isCross: true })),
+  );
+  // The call starts from the host's own profile page, reached inside the app.
+  await on(callerPage, (h) => h.router.navigateByUrl('/tabs/home'));
+  await on(callerPage, (h, id) => h.router.navigateByUrl(`/user/profile/${id}`), host.objectId);
+  await callerPage.getByRole('button', { name: /直播通话/ }).click();
+  await expect(callerPage.locator('ion-alert')).toContainText('你将与对方发起私聊通话');
+  await callerPage.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+  await expect(callerPage.getByText('正在呼叫')).toBeVisible();
+  const invitation = hostPage.locator('ion-alert').filter({ hasText: '通话邀请' });
+  await expect(invitation).toBeVisible();
+  await expect.poll(() => on(callerPage, (h) => h.sound()?.playing)).toBe(true);
+
+  // The ringing overlay covers the page: the phone's back button is the way out.
+  await callerPage.goBack({ waitUntil: 'commit' });
+  await expect.poll(() => path(callerPage)).toBe('/harness/tabs/home');
+  await expect.poll(() => on(callerPage, (h) => h.sound()?.playing ?? false)).toBe(false);
+  await expect(invitation).toHaveCount(0);
+  await expect(hostPage.getByText('对方已取消通话邀请')).toBeVisible();
+  await expect.poll(() => on(hostPage, (h) => h.sound()?.playing ?? false)).toBe(false);
+  // Nobody is left in a call: the host stays where it was, the caller is asked for nothing.
+  await expect(hostPage).not.toHaveURL(/link-room/);
+  await expect(callerPage).not.toHaveURL(/link-room/);
+  expect(await callerPage.getByRole('dialog', { name: '评价' }).count()).toBe(0);
+});

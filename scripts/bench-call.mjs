@@ -4,7 +4,8 @@
 // host's invitation alert and the call page over the real RTM and RTC relays. For the first 10
 // calls it times the host's "接受" to the first remote video frame on each side; after all calls
 // (20) it counts the live media tracks, open peer connections and timers the call service holds,
-// and the JS heap growth per call after garbage collection.
+// and the JS heap growth per call after garbage collection, in all and without the compiled code that
+// the engine keeps adding as it warms up.
 // Options: --no-build (use the existing dist/devbackend), --calls N, --timed N, --app DIR (serve another
 // build of the app and harness, which implies --no-build).
 import { spawnSync } from 'node:child_process';
@@ -67,9 +68,9 @@ try {
         times.host.push(took.host);
         times.caller.push(took.caller);
       }
-      if (n === 1) heapAfterFirst = { host: await heap(host), caller: await heap(caller) };
+      if (n === 1) heapAfterFirst = await heaps(host, caller);
     }
-    const heapAfterLast = { host: await heap(host), caller: await heap(caller) };
+    const heapAfterLast = await heaps(host, caller);
     const left = { host: await leftovers(host.page), caller: await leftovers(caller.page) };
     report(times, left, heapAfterFirst, heapAfterLast);
   } finally {
@@ -185,11 +186,31 @@ async function invite(callerPage) {
   await confirm.getByRole('button', { name: '确定' }).click();
 }
 
+async function heaps(host, caller) {
+  return { host: await heap(host), caller: await heap(caller) };
+}
+
+/**
+ * The JS heap after garbage collection, and the part of it that is not compiled code: the engine goes
+ * on compiling hot functions call after call, which is warm-up, not something a call leaves behind.
+ */
 async function heap({ cdp }) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  const chunks = [];
+  const take = (c) => chunks.push(c.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let objects = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + type] !== code) objects += nodes[i + size];
+  return { used: usedSize, objects };
 }
 
 async function leftovers(page) {
@@ -208,8 +229,10 @@ function report(times, left, before, after) {
   };
   const host = stats(times.host);
   const caller = stats(times.caller);
-  const perCall = (side) => (calls > 1 ? (after[side] - before[side]) / 1024 / (calls - 1) : 0);
+  const perCall = (side, part = 'used') =>
+    calls > 1 ? (after[side][part] - before[side][part]) / 1024 / (calls - 1) : 0;
   const growth = Math.max(perCall('host'), perCall('caller'));
+  const objectGrowth = Math.max(perCall('host', 'objects'), perCall('caller', 'objects'));
   console.log(`\ncall benchmark: ${calls} calls, ${timed} timed, two phones with fake camera and microphone`);
   console.log(
     `  host "接受" -> first remote frame on the host: min ${host.min} ms, median ${host.median} ms, max ${host.max} ms`,
@@ -222,7 +245,9 @@ function report(times, left, before, after) {
     console.log(`  ${side} after ${calls} calls: open peer connections ${left[side].connections}`);
     console.log(`  ${side} after ${calls} calls: timers of the call service ${left[side].timers}`);
     console.log(`  ${side} JS heap growth: ${perCall(side).toFixed(1)} kB per call`);
+    console.log(`  ${side} JS heap growth without compiled code: ${perCall(side, 'objects').toFixed(1)} kB per call`);
   }
+  console.log(`  JS heap growth without compiled code: +${Math.max(0, Math.round(objectGrowth))} kB per call`);
   const tracks = left.host.tracks + left.caller.tracks;
   const connections = left.host.connections + left.caller.connections;
   console.log(

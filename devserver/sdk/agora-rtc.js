@@ -46,6 +46,21 @@
     return video;
   }
 
+  // A player that still holds its stream keeps playing, and stays alive, after it left the page:
+  // stopping a track empties and removes the players it played in.
+  function releasePlayers(players) {
+    players.forEach(function (video) {
+      video.pause();
+      video.srcObject = null;
+      video.remove();
+    });
+    players.length = 0;
+  }
+
+  function remember(players, video) {
+    if (players.indexOf(video) < 0) players.push(video);
+  }
+
   // --- local tracks ---
 
   function LocalTrack(track, kind) {
@@ -53,6 +68,7 @@
     this.trackMediaType = kind;
     this._senders = [];
     this._volume = 100;
+    this._players = [];
     this.processorDestination = { pipe: function (next) { return next; } };
   }
   LocalTrack.prototype.getMediaStreamTrack = function () {
@@ -67,7 +83,7 @@
     this._track.enabled = volume > 0;
   };
   LocalTrack.prototype.play = function (element) {
-    if (this.trackMediaType === 'video') playVideo(element, this._track, true);
+    if (this.trackMediaType === 'video') remember(this._players, playVideo(element, this._track, true));
   };
   LocalTrack.prototype.pipe = function (stage) {
     return stage;
@@ -91,7 +107,11 @@
       });
     });
   };
+  LocalTrack.prototype.stop = function () {
+    releasePlayers(this._players);
+  };
   LocalTrack.prototype.close = function () {
+    releasePlayers(this._players);
     this._track.stop();
   };
 
@@ -102,10 +122,11 @@
     this.trackMediaType = kind;
     this._audio = null;
     this._volume = 100;
+    this._players = [];
   }
   RemoteTrack.prototype.play = function (element) {
     if (this.trackMediaType === 'video') {
-      playVideo(element, this._track, false);
+      remember(this._players, playVideo(element, this._track, false));
       return;
     }
     if (!this._audio) {
@@ -121,9 +142,11 @@
     if (this._audio) this._audio.volume = volume / 100;
   };
   RemoteTrack.prototype.stop = function () {
+    releasePlayers(this._players);
     if (this._audio) {
       this._audio.pause();
       this._audio.srcObject = null;
+      this._audio = null;
     }
   };
   RemoteTrack.prototype.getMediaStreamTrack = function () {

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -6,88 +7,18 @@ import { SETTINGS, APP_SETTINGS } from '../platform/settings';
 import { DataService } from '../backend/data.service';
 import { HttpService } from '../backend/http.service';
 import { ObjectStoreService } from '../backend/object-store.service';
-import { RtmMessageService } from '../messaging/rtm-message.service';
+import { type ChatMessage, RtmMessageService } from '../messaging/rtm-message.service';
 import { FakeRtc } from '../platform/rtc/rtc.fake';
 import { RTC, type RtcConnectionState } from '../platform/rtc/rtc.port';
+import { FakeCallsStore, FakeRecord } from './calls.fake';
 import { LiveService, NETWORK_FAILURE, TWO_MINUTES_LEFT } from './live.service';
 
 const ME = 'meUser0001';
 const HOST = 'kvHost0001';
 
-/** Just enough of an object-store record. */
-class Rec {
-  constructor(
-    readonly className: string,
-    public id?: string,
-    readonly attrs: Record<string, unknown> = {},
-  ) {}
-  get(key: string): unknown {
-    return this.attrs[key];
-  }
-  set(key: string, value: unknown): void {
-    this.attrs[key] = value;
-  }
-  toPointer() {
-    return { __type: 'Pointer', className: this.className, objectId: this.id };
-  }
-  toJSON() {
-    return { objectId: this.id, ...this.attrs };
-  }
-  async save(): Promise<this> {
-    if (failSave) throw new Error('save failed');
-    saved.push({ className: this.className, ...this.attrs });
-    this.id ??= 'liveLog001';
-    const rows = (tables[this.className] ??= []);
-    const row = rows.find((r) => r.id === this.id);
-    if (row) Object.assign(row.attrs, this.attrs);
-    else rows.push(new Rec(this.className, this.id, { ...this.attrs }));
-    return this;
-  }
-}
-
-let saved: Record<string, unknown>[] = [];
-let failSave = false;
-/** The object store's rows per class; queries answer from them by their constraints. */
-let tables: Record<string, Rec[]> = {};
-/** Every query that ran, with its constraints, so tests can see what was asked. */
-let queries: { className: string; constraints: string[] }[] = [];
-
-/** The id a value names: a record, a pointer, or the value itself. */
-const idOf = (value: unknown): unknown =>
-  value instanceof Rec ? value.id : ((value as { objectId?: string } | null)?.objectId ?? value);
-const fieldOf = (row: Rec, key: string): unknown => (key === 'objectId' ? row.id : row.get(key));
-
-/** A query that honours the constraints the service sets, so a record found is one that matches them. */
-class Query {
-  private readonly tests: ((row: Rec) => boolean)[] = [];
-  private readonly constraints: string[] = [];
-  private order?: string;
-  constructor(private readonly className: string) {}
-  equalTo(key: string, value: unknown): this {
-    this.constraints.push(`${key} = ${String(idOf(value))}`);
-    this.tests.push((row) => idOf(fieldOf(row, key)) === idOf(value));
-    return this;
-  }
-  notEqualTo(key: string, value: unknown): this {
-    this.constraints.push(`${key} != ${String(idOf(value))}`);
-    this.tests.push((row) => idOf(fieldOf(row, key)) !== idOf(value));
-    return this;
-  }
-  descending(key: string): this {
-    this.order = key;
-    return this;
-  }
-  select = () => this;
-  include = () => this;
-  async first(): Promise<Rec | undefined> {
-    queries.push({ className: this.className, constraints: this.constraints });
-    const rows = (tables[this.className] ?? []).filter((row) => this.tests.every((t) => t(row)));
-    const key = this.order;
-    if (key) rows.sort((a, b) => Number(b.get(key)) - Number(a.get(key)));
-    // A fresh copy, as the store answers: changing it changes nothing stored until it is saved.
-    return rows[0] && new Rec(rows[0].className, rows[0].id, { ...rows[0].attrs });
-  }
-}
+type Rec = FakeRecord;
+const Rec = FakeRecord;
+let db: FakeCallsStore;
 
 function room(): Rec {
   return new Rec('Room', 'kvRoom0001', {
@@ -105,7 +36,18 @@ describe('LiveService', () => {
   let dismissed: number;
   let url: string;
   let backs: number;
-  const rtm = { publishMessage: vi.fn(async () => undefined), unsubscribeMessage: vi.fn(async () => undefined) };
+  const rtm = {
+    publishMessage: vi.fn(async () => undefined),
+    unsubscribeMessage: vi.fn(async () => undefined),
+    messageMapList: signal<ReadonlyMap<string, readonly ChatMessage[]>>(new Map()),
+  };
+  /** A text arriving on the host's channel, as the messaging service lists it. */
+  const arrives = (publisher: string, content: string) => {
+    const list = rtm.messageMapList().get(HOST) ?? [];
+    const message = { avatar: '', msg_type: 1, name: '', content, publisher, is_self: publisher === me.id };
+    rtm.messageMapList.set(new Map([[HOST, [...list, { ...message, timestamp: new Date() }]]]));
+    TestBed.tick();
+  };
 
   beforeEach(() => {
     localStorage.clear();
@@ -115,10 +57,8 @@ describe('LiveService', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     rtc = new FakeRtc();
     me = new Rec('_User', ME, { nickname: '小明' });
-    saved = [];
-    tables = {};
-    queries = [];
-    failSave = false;
+    db = new FakeCallsStore();
+    db.Parse.User.current = () => me;
     replies = {
       '/api/Velqo/token': { code: 200, data: { token: 'caller-token', appid: 'devapp' } },
       '/api/webrtc/build_token': { code: 200, data: { token: 'host-token', appid: 'devapp' } },
@@ -132,6 +72,7 @@ describe('LiveService', () => {
     backs = 0;
     rtm.publishMessage.mockClear();
     rtm.unsubscribeMessage.mockClear();
+    rtm.messageMapList.set(new Map());
     document.body.innerHTML = '<div id="video">等待对方接通...</div><div id="vice-video">网络不佳</div>';
     TestBed.configureTestingModule({
       providers: [
@@ -151,10 +92,7 @@ describe('LiveService', () => {
         },
         {
           provide: ObjectStoreService,
-          useFactory: () => {
-            const Parse = { User: { current: () => me }, Object: Rec, Query };
-            return { ready: async () => Parse, loaded: () => Parse };
-          },
+          useFactory: () => db.service(),
         },
         { provide: RtmMessageService, useValue: rtm },
         { provide: DataService, useValue: { company: 'kvTenant01' } },
@@ -185,7 +123,13 @@ describe('LiveService', () => {
     vi.restoreAllMocks();
   });
 
-  const service = () => TestBed.inject(LiveService);
+  /** The service with the page's two boxes registered, as the call page does; none outside it. */
+  const service = () => {
+    const live = TestBed.inject(LiveService);
+    const [remote, own] = [document.getElementById('video'), document.getElementById('vice-video')];
+    if (remote && own) live.registerVideo({ remote, own });
+    return live;
+  };
   const paths = () => requests.map((r) => r.path);
   const settle = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -205,7 +149,7 @@ describe('LiveService', () => {
 
   /** What the host's device does to the caller's record once it has matched it. */
   function hostMarksLive(): void {
-    tables['LiveLog']?.[0]?.set('isLive', true);
+    db.tables['LiveLog']?.at(-1)?.set('isLive', true);
   }
 
   const reports = () => requests.filter((r) => r.path === '/api/Velqo/count/duration').map((r) => r.body['duration']);
@@ -221,11 +165,11 @@ describe('LiveService', () => {
     await live.getDevices();
     rtc.client.remoteUsers = [{ uid: 111111, hasAudio: true, hasVideo: true }];
     // Another caller's live record of the same room is not this call's.
-    tables['LiveLog'] = [new Rec('LiveLog', 'otherLog01', { isLive: true, uid: '4242', room: room().toPointer() })];
+    db.tables['LiveLog'] = [new Rec('LiveLog', 'otherLog01', { isLive: true, uid: '4242', room: room().toPointer() })];
     await live.getToken(room() as never);
     await settle(3000);
     expect(rtc.client.published).toHaveLength(0);
-    tables['LiveLog'].find((r) => r.id === 'liveLog001')?.set('isLive', true);
+    db.tables['LiveLog'].find((r) => r.id === 'liveLog001')?.set('isLive', true);
     await settle(1000);
     expect(rtc.client.published).toHaveLength(1);
   });
@@ -234,7 +178,7 @@ describe('LiveService', () => {
     me = new Rec('_User', HOST, { nickname: '主播' });
     const log = (id: string, createdAt: number, extra: Record<string, unknown> = {}) =>
       new Rec('LiveLog', id, { uid: '777', room: room().toPointer(), createdAt, ...extra });
-    tables['LiveLog'] = [
+    db.tables['LiveLog'] = [
       log('older00001', 1),
       log('newest0001', 4),
       log('deleted001', 5, { isDeleted: true }),
@@ -288,7 +232,72 @@ describe('LiveService', () => {
       body: { company: 'kvTenant01', profile: 'kvPrfH0001', channelName: 'kvPrfH0001' },
     });
     expect(rtc.client.joins).toEqual([{ appid: 'devapp', channel: 'kvPrfH0001', token, uid }]);
-    expect(rtm.publishMessage).toHaveBeenCalledWith('小明加入频道直播', HOST);
+  });
+
+  it.each([
+    ['the caller, once its record is written', ME, false],
+    ['the host, once it has marked the record live', HOST, true],
+  ])('the join text goes out from %s', async (_who, owner, host) => {
+    me = new Rec('_User', owner, { nickname: '小明' });
+    db.tables['LiveLog'] = [new Rec('LiveLog', 'waiting001', { uid: '4242', room: room().toPointer() })];
+    const live = service();
+    live.initAgora();
+    await live.getToken(room() as never);
+    await settle();
+    expect(rtm.publishMessage).toHaveBeenCalledTimes(host ? 0 : 1);
+    expect(db.saved).toHaveLength(host ? 0 : 1);
+    rtc.client.remoteUsers = [{ uid: host ? 4242 : 111111 }];
+    rtc.client.emit('user-joined', rtc.client.remoteUsers[0]);
+    await settle();
+    expect(rtm.publishMessage.mock.calls).toEqual([['小明加入频道直播', HOST]]);
+    expect(live.liveLog?.id).toBe(host ? 'waiting001' : 'liveLog001');
+  });
+
+  it.each([
+    ['caller', ME, HOST, 'waiting for the mark'],
+    ['host', HOST, 'callerUser', 'waiting for the record'],
+  ])("the %s %s looks at once when the other side's join text arrives", async (_who, owner, other) => {
+    me = new Rec('_User', owner, { nickname: '小明' });
+    const host = owner === HOST;
+    const live = service();
+    live.initAgora();
+    rtc.client.remoteUsers = [{ uid: host ? 4242 : 111111, hasVideo: true }];
+    await live.getToken(room() as never);
+    await settle(300);
+    const looked = db.queries.length;
+    // Only the other side's join text counts; its other texts and anyone else's wait for the tick.
+    arrives(other, '你好');
+    arrives(host ? me.id! : 'strangerU1', '小红加入频道直播');
+    await settle();
+    expect(db.queries).toHaveLength(looked);
+    if (host) db.tables['LiveLog'] = [new Rec('LiveLog', 'waiting001', { uid: '4242', room: room().toPointer() })];
+    else hostMarksLive();
+    arrives(other, '小红加入频道直播');
+    await settle();
+    expect(db.queries).toHaveLength(looked + 1);
+    expect(host ? live.liveLog?.get('isLive') : rtc.client.published.length).toBe(host ? true : 1);
+  });
+
+  it('a join text that arrives while the poll is under way makes its next look go at once', async () => {
+    const live = service();
+    live.initAgora();
+    rtc.client.remoteUsers = [{ uid: 111111, hasVideo: true }];
+    let answer!: () => void;
+    const first = db.Parse.Query.prototype.first;
+    vi.spyOn(db.Parse.Query.prototype, 'first').mockImplementationOnce(function (this: never) {
+      // Answered as the store stood when it was asked: not live yet.
+      const found = first.call(this);
+      return new Promise((r) => (answer = () => r(found)));
+    });
+    const joining = live.getToken(room() as never);
+    await settle();
+    hostMarksLive();
+    arrives(HOST, '主播加入频道直播');
+    answer();
+    await joining;
+    await settle();
+    expect(live.liveLog?.get('isLive')).toBe(true);
+    expect(rtc.client.published).toHaveLength(1);
   });
 
   it('asks for a refused token again every 2000 ms', async () => {
@@ -313,7 +322,7 @@ describe('LiveService', () => {
 
   it('a caller publishes once its record is live, then reports 120 s, 10 s at 120 s and 10 s every 10 s', async () => {
     const live = await liveCaller();
-    expect(saved[0]).toMatchObject({ className: 'LiveLog', title: '与小明进行直播', uid: '4242' });
+    expect(db.saved[0]).toMatchObject({ className: 'LiveLog', title: '与小明进行直播', uid: '4242' });
     expect(rtc.client.published).toHaveLength(1);
     expect(reports()).toEqual([120]);
     expect(requests.find((r) => r.path === '/api/Velqo/count/duration')?.body).toEqual({
@@ -400,7 +409,7 @@ describe('LiveService', () => {
   describe('host side', () => {
     beforeEach(() => {
       me = new Rec('_User', HOST, { nickname: '主播' });
-      tables['LiveLog'] = [
+      db.tables['LiveLog'] = [
         new Rec('LiveLog', 'otherRoom1', { uid: '4242', room: new Rec('Room', 'kvRoom0002'), createdAt: 9 }),
         new Rec('LiveLog', 'alreadyOn1', { uid: '4242', room: room(), isLive: true, createdAt: 8 }),
         new Rec('LiveLog', 'deleted001', { uid: '4242', room: room(), isDeleted: true, createdAt: 7 }),
@@ -423,8 +432,8 @@ describe('LiveService', () => {
       rtc.client.remoteUsers = [{ uid: 4242 }];
       await settle(1000);
       expect(live.liveLog?.id).toBe('newest0001');
-      expect(saved).toEqual([expect.objectContaining({ className: 'LiveLog', isLive: true, createdAt: 5 })]);
-      expect(queries.at(-1)).toEqual({
+      expect(db.saved).toEqual([expect.objectContaining({ className: 'LiveLog', isLive: true, createdAt: 5 })]);
+      expect(db.queries.at(-1)).toEqual({
         className: 'LiveLog',
         constraints: ['uid = 4242', 'room = kvRoom0001', 'isDeleted != true', 'isLive != true'],
       });
@@ -452,7 +461,7 @@ describe('LiveService', () => {
       const caller = { uid: 4242 };
       rtc.client.remoteUsers = [{ uid: 100001 }, caller];
       rtc.client.emit('user-joined', { uid: 100001 });
-      expect(queries).toHaveLength(0);
+      expect(db.queries).toHaveLength(0);
       rtc.client.emit('user-joined', caller);
       await settle();
       expect(live.liveLog?.id).toBe('newest0001');
@@ -460,15 +469,15 @@ describe('LiveService', () => {
 
     it('keeps looking every 1000 ms until the caller has written its record, and again after a failed mark', async () => {
       const live = await hostWaiting();
-      const waiting = tables['LiveLog'].splice(4);
+      const waiting = db.tables['LiveLog'].splice(4);
       rtc.client.remoteUsers = [{ uid: 4242 }];
       await settle(2000);
       expect(live.liveLog).toBeUndefined();
-      tables['LiveLog'].push(...waiting);
-      failSave = true;
+      db.tables['LiveLog'].push(...waiting);
+      db.failSave = true;
       await settle(1000);
       expect(reads()).toBe(0);
-      failSave = false;
+      db.failSave = false;
       await settle(1000);
       expect([live.liveLog?.id, reads()]).toEqual(['newest0001', 1]);
     });
@@ -524,7 +533,7 @@ describe('LiveService', () => {
 
     it('of the host re-read is retried, and a success in between starts the count again', async () => {
       me = new Rec('_User', HOST);
-      tables['LiveLog'] = [new Rec('LiveLog', 'callLog001', { uid: '4242', room: room(), createdAt: 1 })];
+      db.tables['LiveLog'] = [new Rec('LiveLog', 'callLog001', { uid: '4242', room: room(), createdAt: 1 })];
       const live = service();
       live.initAgora();
       rtc.client.remoteUsers = [{ uid: 4242 }];
@@ -642,6 +651,15 @@ describe('LiveService', () => {
     expect(rtc.videoTracks.map((t) => t.closed)).toEqual([true, true]);
   });
 
+  it("every call ends with the other side's tracks stopped, their players released", async () => {
+    const live = await liveCaller();
+    const played = [...rtc.client.remoteTracks.values()];
+    expect(played.map((t) => t.stopped)).toEqual([false, false]);
+    rtc.client.emit('connection-state-change', 'DISCONNECTED', 'CONNECTED');
+    expect(played.map((t) => t.stopped)).toEqual([true, true]);
+    expect(live.user_published_list).toEqual([]);
+  });
+
   it('closes a track that opened after its call had already ended', async () => {
     const live = service();
     live.initAgora();
@@ -673,7 +691,7 @@ describe('LiveService', () => {
     expect(live.profile).toBeUndefined();
     expect([live.room, live.liveLog]).toEqual([undefined, undefined]);
     me = new Rec('_User', 'secondUser', { nickname: '小红' });
-    tables['Profile'] = [
+    db.tables['Profile'] = [
       new Rec('Profile', 'firstPrf01', { user: new Rec('_User', ME), isCross: true }),
       new Rec('Profile', 'secondPrf1', { user: me, isCross: true }),
     ];
@@ -682,7 +700,7 @@ describe('LiveService', () => {
     expect((live.profile as unknown as Rec).id).toBe('secondPrf1');
     expect(JSON.parse(localStorage.getItem('profile') ?? '{}')).toMatchObject({ objectId: 'secondPrf1' });
     requests = [];
-    tables['LiveLog'] = [];
+    db.tables['LiveLog'] = [];
     await liveCaller();
     expect(requests.find((r) => r.path === '/api/Velqo/count/duration')?.body).toMatchObject({
       profile: 'secondPrf1',

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ObjectStoreService } from '../../backend/object-store.service';
+import { FakeCallsStore, FakeRecord } from '../calls.fake';
 import { LiveService } from '../live.service';
 import { AppraiseComponent } from './appraise.component';
 
@@ -11,20 +12,13 @@ describe('AppraiseComponent', () => {
   let saved: Record<string, unknown>[];
   let live: { isOpenEvaluate: ReturnType<typeof signal<boolean>>; company: string; room: unknown };
 
-  class Rec {
-    readonly attrs: Record<string, unknown> = {};
-    constructor(readonly className: string) {}
-    set(key: string, value: unknown) {
-      this.attrs[key] = value;
-    }
-    async save() {
-      saved.push({ className: this.className, ...this.attrs });
-    }
-  }
+  let db: FakeCallsStore;
 
   beforeEach(() => {
     toasts = [];
-    saved = [];
+    db = new FakeCallsStore();
+    db.me = new FakeRecord('_User', 'meUser0001');
+    saved = db.saved;
     live = {
       isOpenEvaluate: signal(true),
       company: 'kvTenant01',
@@ -36,9 +30,7 @@ describe('AppraiseComponent', () => {
         { provide: LiveService, useValue: live },
         {
           provide: ObjectStoreService,
-          useValue: {
-            ready: async () => ({ Object: Rec, User: { current: () => ({ toPointer: () => 'me' }) } }),
-          },
+          useValue: db.service(),
         },
         { provide: LoadingController, useValue: { create: async () => overlay } },
         {
@@ -97,7 +89,7 @@ describe('AppraiseComponent', () => {
         className: 'DramaPostLog',
         room: { __type: 'Pointer', className: 'Room', objectId: 'kvRoom0001' },
         company: { __type: 'Pointer', className: 'Company', objectId: 'kvTenant01' },
-        user: 'me',
+        user: { __type: 'Pointer', className: '_User', objectId: 'meUser0001' },
         type: 'comment',
         tags: ['很专业', '很礼貌'],
         isVerify: true,

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
+import { CallsStore } from '../calls.store';
 import { LiveService } from '../live.service';
 
 export const positiveTags = [
@@ -49,9 +49,9 @@ export const negativeTags = [
 })
 export class AppraiseComponent {
   protected readonly live = inject(LiveService);
-  private readonly store = inject(ObjectStoreService);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly store = inject(CallsStore);
+  private readonly loading = inject(LoadingService);
+  private readonly toasts = inject(ToastService);
 
   protected readonly list = signal<readonly string[]>(positiveTags);
   /** Ticked tags in the order they were ticked (a Set keeps insertion order). */
@@ -83,40 +83,28 @@ export class AppraiseComponent {
   }
 
   protected async confirm(): Promise<void> {
-    const loading = await this.loadings.create({ message: '加载中' });
-    await loading.present();
+    const dismiss = await this.loading.open({ message: '加载中' });
     const tags = [...this.checkTags()];
     if (tags.length === 0 || tags.length > 3) {
-      await loading.dismiss();
+      await dismiss();
       await this.toast(tags.length === 0 ? '至少选择一项' : '不超过3项');
       return;
     }
     try {
-      const Parse = await this.store.ready();
-      const record = new Parse.Object('DramaPostLog');
-      const room = this.live.room;
-      if (room) record.set('room', room.toPointer());
-      record.set('company', { __type: 'Pointer', className: 'Company', objectId: this.live.company });
-      const me = Parse.User.current();
-      if (me) record.set('user', me.toPointer());
-      record.set('type', 'comment');
-      record.set('tags', tags);
-      record.set('isVerify', true);
-      await record.save();
+      await this.store.saveRating(this.live.room, this.live.company, tags);
     } catch (err) {
       // The rating stays open with its ticks, so the caller can try again.
       console.warn('评价保存失败：', err);
-      await loading.dismiss();
+      await dismiss();
       await this.toast('评价保存失败，请重试');
       return;
     }
-    await loading.dismiss();
+    await dismiss();
     this.live.isOpenEvaluate.set(false);
     this.checkTags.set(new Set());
   }
 
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, color: 'danger', duration: 1000 });
-    await toast.present();
+  private toast(message: string): Promise<void> {
+    return this.toasts.show(message, { color: 'danger', duration: 1000 });
   }
 }

@@ -4,7 +4,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DataService } from '../../backend/data.service';
-import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
+import type { ParseSdk } from '../../backend/object-store.service';
+import { CallsStore } from '../calls.store';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { SecondsToTimePipe } from '../../widgets/pipes/seconds-to-time.pipe';
 
@@ -43,7 +44,7 @@ export function callDetail(log: StoreObject): CallDetail {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CallLogDetailComponent {
-  private readonly store = inject(ObjectStoreService);
+  private readonly store = inject(CallsStore);
   private readonly data = inject(DataService);
 
   readonly detail = signal<CallDetail | undefined>(undefined);
@@ -72,8 +73,7 @@ export class CallLogDetailComponent {
 
   private async readLog(id: string, reading: number): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const log = await new Parse.Query('LiveLog').include(['profile', 'profile.user', 'user', 'room']).get(id);
+      const log = await this.store.liveLog(id);
       if (reading === this.reading) this.detail.set(callDetail(log));
     } catch (err) {
       console.warn('通话记录读取失败', err);

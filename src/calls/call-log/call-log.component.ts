@@ -7,9 +7,10 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
-import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
+import type { ParseSdk } from '../../backend/object-store.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { PAGE_SIZE, PagedList } from '../paged-list';
+import { PagedList } from '../../widgets/paged-list/paged-list';
+import { CallsStore } from '../calls.store';
 
 type StoreObject = InstanceType<ParseSdk['Object']>;
 
@@ -53,7 +54,7 @@ function cachedProfileId(): string | undefined {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CallLogComponent implements OnInit {
-  private readonly store = inject(ObjectStoreService);
+  private readonly store = inject(CallsStore);
   private readonly nav = inject(NavController);
 
   protected readonly list = new PagedList<CallRow>((skip) => this.getList(skip));
@@ -67,25 +68,8 @@ export class CallLogComponent implements OnInit {
   }
 
   private async getList(skip: number): Promise<CallRow[]> {
-    const Parse = await this.store.ready();
-    const user = Parse.User.current();
-    if (!user) return [];
-    const placed = new Parse.Query('LiveLog').equalTo('user', user);
-    const profileId = cachedProfileId();
-    const query = profileId
-      ? Parse.Query.or(
-          placed,
-          new Parse.Query('LiveLog').equalTo('profile', Parse.Object.extend('Profile').createWithoutData(profileId)),
-        )
-      : placed;
-    const logs = await query
-      .notEqualTo('isDeleted', true)
-      .include(['profile', 'profile.user', 'user'])
-      .descending('createdAt')
-      .limit(PAGE_SIZE)
-      .skip(skip)
-      .find();
-    return logs.map((log) => callRow(log, user.id));
+    const { logs, me } = await this.store.callPage(skip, cachedProfileId());
+    return logs.map((log) => callRow(log, me));
   }
 
   protected openDetail(row: CallRow): void {

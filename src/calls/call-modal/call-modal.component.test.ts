@@ -5,6 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { DataService } from '../../backend/data.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
+import { FakeCallsStore, FakeRecord } from '../calls.fake';
 import { PresenceService } from '../../messaging/presence.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { CallModalComponent } from './call-modal.component';
@@ -29,36 +30,34 @@ describe('CallModalComponent', () => {
   const answer$ = new Subject<{ calleeId: string; accepted: boolean }>();
   let events: Subject<unknown>;
 
-  /** The host's room as the object store finds it: a record, none, or a failed read. */
-  let room: 'found' | 'none' | 'fails';
+  /** The object store with the host's room, a deleted one and another host's. */
+  let db: FakeCallsStore;
   /** The remaining-seconds read: a number, or a read that fails. */
   let readFails: boolean;
-  class Query {
-    equalTo = () => this;
-    notEqualTo = () => this;
-    first = async () => {
-      if (room === 'fails') throw new Error('network');
-      return room === 'found' ? { id: 'kvRoom0001' } : undefined;
-    };
-  }
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     [toasts, alerts, navigations, published, unsubscribed] = [[], [], [], [], []];
     mode = 'ONLINE';
     seconds = 600;
-    room = 'found';
+    db = new FakeCallsStore();
+    db.me = new FakeRecord('_User', 'kvUser0001');
+    const profile = (id: string) => ({ __type: 'Pointer', className: 'Profile', objectId: id });
+    db.tables['Room'] = [
+      new FakeRecord('Room', 'deleted001', { profile: profile('kvPrfH0001'), isDeleted: true }),
+      new FakeRecord('Room', 'kvRoom0002', { profile: profile('kvPrfH0002') }),
+      new FakeRecord('Room', 'kvRoom0001', { profile: profile('kvPrfH0001') }),
+    ];
     readFails = false;
     url = '/user/profile/kvHost0001';
     subscribeAnswer = true;
     events = new Subject();
     const overlay = { present: async () => undefined };
-    const me = { id: 'kvUser0001' };
     TestBed.configureTestingModule({
       providers: [
         {
           provide: ObjectStoreService,
-          useValue: { ready: async () => ({ User: { current: () => me }, Query }), loaded: () => undefined },
+          useValue: { ...db.service(), loaded: () => undefined },
         },
         {
           provide: DataService,
@@ -144,8 +143,8 @@ describe('CallModalComponent', () => {
   });
 
   it.each([
-    ['a host without a room', () => (room = 'none'), '对方暂未开通直播间'],
-    ['a room that cannot be read', () => (room = 'fails'), '网络异常，请稍后重试'],
+    ['a host without a room', () => (db.tables['Room'] = db.tables['Room'].slice(0, 2)), '对方暂未开通直播间'],
+    ['a room that cannot be read', () => (db.failReads = true), '网络异常，请稍后重试'],
     ['remaining seconds that cannot be read', () => (readFails = true), '网络异常，请稍后重试'],
   ])('tells %s apart from a short balance', async (_case, arrange, text) => {
     arrange();

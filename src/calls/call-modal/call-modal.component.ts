@@ -10,13 +10,14 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationStart, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
 import { DataService } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
+import { CallsStore } from '../calls.store';
 import { CALL_PAGE } from '../live.service';
 
 type ParseObject = InstanceType<ParseSdk['Object']>;
@@ -51,8 +52,9 @@ export class CallModalComponent implements OnInit {
   private readonly presence = inject(PresenceService);
   private readonly rtm = inject(RtmMessageService);
   private readonly router = inject(Router);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertService);
+  private readonly toasts = inject(ToastService);
+  private readonly calls = inject(CallsStore);
 
   readonly profile = input<CalledProfile>();
   readonly userStatus = model<string>('OFFLINE');
@@ -103,7 +105,7 @@ export class CallModalComponent implements OnInit {
     const profileId = idOf(this.profile());
     if (!profileId) return;
     try {
-      this.room = await this.findRoom(Parse);
+      this.room = await this.findRoom();
     } catch (err) {
       console.warn('读取房间失败：', err);
     }
@@ -113,13 +115,9 @@ export class CallModalComponent implements OnInit {
   }
 
   /** The other user's room, or none when the host has not opened one. */
-  private async findRoom(Parse: ParseSdk): Promise<ParseObject | undefined> {
+  private async findRoom(): Promise<ParseObject | undefined> {
     const profileId = idOf(this.profile());
-    if (!profileId) return undefined;
-    return new Parse.Query('Room')
-      .equalTo('profile', { __type: 'Pointer', className: 'Profile', objectId: profileId })
-      .notEqualTo('isDeleted', true)
-      .first();
+    return profileId ? this.calls.roomOfProfile(profileId) : undefined;
   }
 
   async toLiveContact(): Promise<void> {
@@ -131,7 +129,7 @@ export class CallModalComponent implements OnInit {
     if (mode === 'ONLINE' && read(this.profile(), 'isCheck') === true)
       return this.toast('对方已设置免打扰状态', 'warning');
     if (mode !== 'ONLINE') return this.toast('对方不在线或忙线中', 'warning');
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       backdropDismiss: false,
       header: '邀请通话',
@@ -141,7 +139,6 @@ export class CallModalComponent implements OnInit {
         { text: '确定', cssClass: 'secondary', handler: () => void this.sendInvitation() },
       ],
     });
-    await alert.present();
   }
 
   private async sendInvitation(): Promise<void> {
@@ -152,7 +149,7 @@ export class CallModalComponent implements OnInit {
     // A host without a room, or a read that failed, is not a short balance: recharging would not help.
     let seconds: number;
     try {
-      this.room ??= await this.findRoom(Parse);
+      this.room ??= await this.findRoom();
       if (!this.room) return this.toast('对方暂未开通直播间', 'warning');
       seconds = await this.data.remainSeconds(this.room.id ?? '', me);
     } catch (err) {
@@ -160,7 +157,7 @@ export class CallModalComponent implements OnInit {
       return this.toast('网络异常，请稍后重试', 'danger');
     }
     if (seconds < 120) {
-      const alert = await this.alerts.create({
+      await this.alerts.present({
         cssClass: 'my-custom-class',
         backdropDismiss: false,
         header: '钻石余额不足',
@@ -170,7 +167,6 @@ export class CallModalComponent implements OnInit {
           { text: '去充值', cssClass: 'secondary', handler: () => void this.router.navigateByUrl('/account/recharge') },
         ],
       });
-      await alert.present();
       return;
     }
     this.iscall.set(true);
@@ -209,8 +205,7 @@ export class CallModalComponent implements OnInit {
     }, 100);
   }
 
-  private async toast(message: string, color: string): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 1500 });
-    await toast.present();
+  private toast(message: string, color: string): Promise<void> {
+    return this.toasts.show(message, { color });
   }
 }

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -6,12 +5,11 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { APP_SETTINGS } from '../../platform/settings';
-import { DataService } from '../../backend/data.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { type GiftLine, giftLine, levelBackground } from '../gift-row';
-import { PAGE_SIZE, PagedList } from '../paged-list';
+import { type GiftLine, giftLine } from '../../widgets/gift-row/gift-line';
+import { GiftRowComponent } from '../../widgets/gift-row/gift-row.component';
+import { PagedList } from '../../widgets/paged-list/paged-list';
+import { CallsStore } from '../calls.store';
 
 export type GiftSide = 'from' | 'to';
 
@@ -19,8 +17,8 @@ export type GiftSide = 'from' | 'to';
 @Component({
   selector: 'app-gift-log',
   imports: [
-    DatePipe,
     NavComponent,
+    GiftRowComponent,
     IonContent,
     IonSegment,
     IonSegmentButton,
@@ -33,19 +31,13 @@ export type GiftSide = 'from' | 'to';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GiftLogComponent implements OnInit {
-  private readonly store = inject(ObjectStoreService);
-  private readonly data = inject(DataService);
-  protected readonly defaultAvatar = inject(APP_SETTINGS).defaultAvatar;
+  private readonly store = inject(CallsStore);
 
   readonly active = signal<GiftSide>('from');
   protected readonly list = new PagedList<GiftLine>((skip) => this.getList(skip));
 
   ngOnInit(): void {
     void this.list.load();
-  }
-
-  protected levelColor(level: number): string | null {
-    return levelBackground(this.data.userLevelColor, level);
   }
 
   segmentChanged(value: unknown): void {
@@ -57,17 +49,7 @@ export class GiftLogComponent implements OnInit {
 
   private async getList(skip: number): Promise<GiftLine[]> {
     const side = this.active();
-    const Parse = await this.store.ready();
-    const user = Parse.User.current();
-    if (!user) return [];
-    const rows = await new Parse.Query('LoveRender')
-      .equalTo(side === 'from' ? 'fromUser' : 'toUser', user)
-      .notEqualTo('isDeleted', true)
-      .include(['fromUser', 'toUser'])
-      .descending('createdAt')
-      .limit(PAGE_SIZE)
-      .skip(skip)
-      .find();
+    const rows = await this.store.giftPage(side === 'from' ? 'fromUser' : 'toUser', undefined, skip);
     return rows.map((row) => giftLine(row, side === 'from' ? 'toUser' : 'fromUser'));
   }
 }

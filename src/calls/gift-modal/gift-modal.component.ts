@@ -12,13 +12,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { replyText } from '../../backend/api-reply';
 import { DataService, type GiftRow, type WalletInfo } from '../../backend/data.service';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { giftNoticeOf } from '../../messaging/control-texts';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
@@ -70,9 +71,9 @@ export class GiftModalComponent implements OnInit {
   private readonly live = inject(LiveService);
   private readonly account = inject(AccountService);
   private readonly vap = inject(VAP_PLAYER);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertService);
+  private readonly loading = inject(LoadingService);
+  private readonly toasts = inject(ToastService);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly tabs = GIFT_TABS;
@@ -142,7 +143,7 @@ export class GiftModalComponent implements OnInit {
     const count = this.giftCount();
     if (!gift || !(count >= 1)) return;
     if (balance < gift.price * count) return this.toast('余额不足');
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '送出礼物',
       message: `确定送出${count}件${gift.name}吗`,
@@ -151,25 +152,23 @@ export class GiftModalComponent implements OnInit {
         { text: '确定', handler: () => void this.saveGift(gift, count) },
       ],
     });
-    await alert.present();
   }
 
   private async saveGift(gift: GiftRow, count: number): Promise<void> {
     const toUid = this.toUid();
     if (!toUid) return;
-    const loading = await this.loadings.create({ message: '送出礼物中...' });
-    await loading.present();
+    const dismiss = await this.loading.open({ message: '送出礼物中...' });
     let refusal: string | undefined;
     try {
       const reply = await this.data.putGift(toUid, gift.id, count);
-      if (reply?.code !== 200) refusal = reply?.msg || reply?.mess || reply?.message || '赠送失败';
+      if (reply?.code !== 200) refusal = replyText(reply) || '赠送失败';
     } catch (err) {
       console.warn('送出礼物失败', err);
       this.isOpenGift.set(false);
-      await loading.dismiss();
+      await dismiss();
       return;
     }
-    await loading.dismiss();
+    await dismiss();
     this.isOpenGift.set(false);
     // A gift the backend did not take was not paid for: no announcement, no effect.
     if (refusal) return this.toast(refusal);
@@ -222,8 +221,7 @@ export class GiftModalComponent implements OnInit {
     }
   }
 
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, color: 'danger', duration: 1000 });
-    await toast.present();
+  private toast(message: string): Promise<void> {
+    return this.toasts.show(message, { color: 'danger', duration: 1000 });
   }
 }

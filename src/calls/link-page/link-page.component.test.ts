@@ -15,60 +15,15 @@ import type { RtcConnectionState } from '../../platform/rtc/rtc.port';
 import { FakeRtcClient } from '../../platform/rtc/rtc.fake';
 import { AccountService } from '../../wallet/account.service';
 import { SecondsToTimePipe } from '../../widgets/pipes/seconds-to-time.pipe';
+import { FakeCallsStore, FakeRecord } from '../calls.fake';
 import { LiveService } from '../live.service';
 import { LinkPageComponent } from './link-page.component';
 
 const HOST = 'kvHost0001';
 
-/** A record as the page reads it. */
-class Rec {
-  constructor(
-    readonly className: string,
-    public id?: string,
-    readonly attrs: Record<string, unknown> = {},
-  ) {}
-  get(key: string): unknown {
-    return this.attrs[key];
-  }
-  set(key: string, value: unknown): void {
-    this.attrs[key] = value;
-  }
-  toPointer() {
-    return { __type: 'Pointer', className: this.className, objectId: this.id };
-  }
-  async save(): Promise<this> {
-    this.id ??= `radar${(tables['ProfileRadar'] ??= []).length + 1}`;
-    const rows = (tables[this.className] ??= []);
-    if (!rows.includes(this)) rows.push(this);
-    // As the SDK sends it: a record held in a field goes out as a pointer to it.
-    const fields = Object.entries(this.attrs).map(([k, v]) => [k, v instanceof Rec ? v.toPointer() : v]);
-    saves.push({ className: this.className, ...Object.fromEntries(fields) });
-    return this;
-  }
-}
-
-let tables: Record<string, Rec[]>;
-let saves: Record<string, unknown>[];
-
-const idOf = (v: unknown): unknown => (v instanceof Rec ? v.id : ((v as { objectId?: string } | null)?.objectId ?? v));
-
-/** Answers from the rows of its class that meet every constraint. */
-class Query {
-  private readonly tests: ((r: Rec) => boolean)[] = [];
-  constructor(private readonly className: string) {}
-  equalTo(key: string, value: unknown): this {
-    this.tests.push((r) => idOf(key === 'objectId' ? r.id : r.get(key)) === idOf(value));
-    return this;
-  }
-  notEqualTo(key: string, value: unknown): this {
-    this.tests.push((r) => idOf(key === 'objectId' ? r.id : r.get(key)) !== idOf(value));
-    return this;
-  }
-  include = () => this;
-  async first(): Promise<Rec | undefined> {
-    return (tables[this.className] ?? []).find((r) => this.tests.every((t) => t(r)));
-  }
-}
+type Rec = FakeRecord;
+const Rec = FakeRecord;
+let db: FakeCallsStore;
 
 @Component({ selector: 'app-live', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class LiveStub {
@@ -96,10 +51,10 @@ describe('LinkPageComponent', () => {
     localStorage.clear();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    tables = {
+    db = new FakeCallsStore();
+    db.tables = {
       Room: [new Rec('Room', 'kvRoom0001', { user: new Rec('_User', HOST, { nickname: '小桃' }) })],
     };
-    saves = [];
     backs = 0;
     me = new Rec('_User', 'meUser0001', { company: new Rec('Company', 'kvTenant01') });
     live = {
@@ -114,11 +69,11 @@ describe('LinkPageComponent', () => {
     };
     alerts = overlays();
     toasts = overlays();
-    const Parse = { User: { current: () => me }, Object: Rec, Query };
+    db.Parse.User.current = () => me;
     TestBed.configureTestingModule({
       providers: [
         { provide: LiveService, useValue: live },
-        { provide: ObjectStoreService, useValue: { ready: async () => Parse, loaded: () => Parse } },
+        { provide: ObjectStoreService, useValue: db.service() },
         { provide: DataService, useValue: { authorLevelColor: [], emojis: [] } },
         {
           provide: RtmMessageService,
@@ -198,7 +153,7 @@ describe('LinkPageComponent', () => {
     ['a stored pointer', { __type: 'Pointer', className: 'Company', objectId: 'kvTenant01' }],
   ])('following stores the tenant of a user whose company is %s as a pointer to it', async (_form, company) => {
     me.set('company', company);
-    tables['ProfileRadar'] = [
+    db.tables['ProfileRadar'] = [
       // Somebody else's follow of the same host is not this user's record.
       new Rec('ProfileRadar', 'others0001', {
         toUser: new Rec('_User', HOST),
@@ -210,7 +165,7 @@ describe('LinkPageComponent', () => {
     const heart = fixture.nativeElement.querySelector('button.heart') as HTMLButtonElement;
     heart.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(saves).toEqual([
+    expect(db.saved).toEqual([
       {
         className: 'ProfileRadar',
         toUser: { __type: 'Pointer', className: '_User', objectId: HOST },
@@ -222,8 +177,8 @@ describe('LinkPageComponent', () => {
     ]);
     heart.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(tables['ProfileRadar']).toHaveLength(2);
-    expect(saves[1]).toMatchObject({ isDeleted: true });
+    expect(db.tables['ProfileRadar']).toHaveLength(2);
+    expect(db.saved[1]).toMatchObject({ isDeleted: true });
   });
 
   it.each([

@@ -11,11 +11,8 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { DataService } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { SEND_FAILED, withoutLastCharacter } from '../../messaging/chat-input';
@@ -23,9 +20,14 @@ import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { ProfileStore } from '../../profile/profile.store';
 import { AccountService, type VipInfo } from '../../wallet/account.service';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
+import { levelColor } from '../../widgets/level-badge/level-color';
 import { SecondsToTimePipe } from '../../widgets/pipes/seconds-to-time.pipe';
 import { GiftFlutterComponent } from '../gift-flutter/gift-flutter.component';
 import { GiftModalComponent } from '../gift-modal/gift-modal.component';
+import { CallsStore } from '../calls.store';
 import { LiveService } from '../live.service';
 import { LiveComponent } from './live/live.component';
 
@@ -55,9 +57,10 @@ export class LinkPageComponent {
   private readonly account = inject(AccountService);
   private readonly profiles = inject(ProfileStore);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly calls = inject(CallsStore);
+  private readonly alerts = inject(AlertService);
+  private readonly toasts = inject(ToastService);
+  private readonly overlay = inject(LoadingService);
 
   protected readonly rid = signal<string | undefined>(undefined);
   protected readonly room = signal<ParseObject | undefined>(undefined);
@@ -77,6 +80,7 @@ export class LinkPageComponent {
 
   protected readonly host = computed(() => this.room()?.get('user') as ParseObject | undefined);
   protected readonly hostLevel = computed(() => Number(this.host()?.get('completionRate')) || 1);
+  protected readonly hostLevelColor = computed(() => levelColor(this.hostLevel(), 'host') ?? '#10b590');
   protected readonly messages = computed(() => {
     const hostId = this.host()?.id;
     return (hostId && this.rtm.messageMapList().get(hostId)) || [];
@@ -115,32 +119,21 @@ export class LinkPageComponent {
   }
 
   private async load(rid: string): Promise<void> {
-    const overlay = await this.loadings.create({ message: '加载中' });
-    await overlay.present();
+    const dismiss = await this.overlay.open({ message: '加载中' });
     try {
       const Parse = await this.store.ready();
       this.currentUser ??= Parse.User.current();
-      const room = await new Parse.Query('Room')
-        .equalTo('objectId', rid)
-        .notEqualTo('isDeleted', true)
-        .include('user')
-        .first();
+      const room = await this.calls.room(rid, ['user']);
       this.room.set(room);
       const host = room?.get('user') as ParseObject | undefined;
       if (host && this.currentUser) {
-        const follow = await new Parse.Query('ProfileRadar')
-          .equalTo('toUser', host.toPointer())
-          .equalTo('fromUser', this.currentUser.toPointer())
-          .equalTo('name', '关注')
-          .notEqualTo('isDeleted', true)
-          .first();
-        this.isFollow.set(!!follow);
+        this.isFollow.set(await this.profiles.isFollowing(this.currentUser.id!, host.id!));
         this.userVip.set(await this.account.getVip(host.id));
       }
     } catch (err) {
       console.warn('通话页加载失败：', err);
     } finally {
-      await overlay.dismiss();
+      await dismiss();
       this.loading.set(false);
     }
   }
@@ -157,11 +150,7 @@ export class LinkPageComponent {
   /** Every control but hang-up waits for the connection. */
   protected async control(event: Event, action: 'beauty' | 'gift' | 'camera' | 'mute' | 'audio'): Promise<void> {
     event.stopPropagation();
-    if (!this.connected()) {
-      const toast = await this.toasts.create({ message: '需连接成功后操作', color: 'danger', duration: 1500 });
-      await toast.present();
-      return;
-    }
+    if (!this.connected()) return this.toasts.show('需连接成功后操作', { color: 'danger' });
     switch (action) {
       case 'beauty':
         return this.live.changeBeauty();
@@ -178,7 +167,7 @@ export class LinkPageComponent {
 
   protected async hangUp(event?: Event): Promise<void> {
     event?.stopPropagation();
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '退出提示',
       message: '你确定退出吗？',
@@ -194,7 +183,6 @@ export class LinkPageComponent {
         },
       ],
     });
-    await alert.present();
   }
 
   private leaveCall(): void {
@@ -210,7 +198,7 @@ export class LinkPageComponent {
   }
 
   protected async report(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.alerts.present({
       cssClass: 'my-custom-class',
       header: '举报',
       message: '请填写你需要举报的内容',
@@ -220,7 +208,6 @@ export class LinkPageComponent {
         { text: '确定', cssClass: 'secondary' },
       ],
     });
-    await alert.present();
   }
 
   protected async toggleFollow(): Promise<void> {
@@ -245,8 +232,7 @@ export class LinkPageComponent {
     const hostId = this.host()?.id;
     this.disabled.set(true);
     if (!this.text.trim()) {
-      const toast = await this.toasts.create({ message: '聊天内容不能为空', color: 'danger', duration: 1500 });
-      await toast.present();
+      await this.toasts.show('聊天内容不能为空', { color: 'danger' });
       this.disabled.set(false);
       return;
     }
@@ -255,8 +241,7 @@ export class LinkPageComponent {
       this.onText('');
     } catch {
       // Already on the console; what was typed stays for another try.
-      const toast = await this.toasts.create({ message: SEND_FAILED, color: 'danger', duration: 1500 });
-      await toast.present();
+      await this.toasts.show(SEND_FAILED, { color: 'danger' });
     } finally {
       this.disabled.set(false);
     }

@@ -5,7 +5,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { APP_SETTINGS } from '../../platform/settings';
 import { DataService, type RelationRow } from '../../backend/data.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
-import { PAGE_SIZE, PagedList } from '../paged-list';
+import { PAGE_SIZE, PagedList } from '../../widgets/paged-list/paged-list';
 
 /** The people the user spent diamonds with, most first. */
 @Component({

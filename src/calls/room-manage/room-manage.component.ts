@@ -1,16 +1,17 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
+import type { ParseSdk } from '../../backend/object-store.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { UploadComponent } from '../../profile/upload/upload.component';
 import type { UploadEntry } from '../../profile/upload/upload-rules';
 import { AuthService, storedForm } from '../../session/auth.service';
+import { AlertService } from '../../widgets/feedback/alert.service';
+import { LoadingService } from '../../widgets/feedback/loading.service';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
+import { CallsStore } from '../calls.store';
 import { LiveService } from '../live.service';
 import { type PriceBand, priceBand, roundPrice } from './price-band';
 
@@ -32,13 +33,13 @@ export interface RoomForm {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RoomManageComponent implements OnInit {
-  private readonly store = inject(ObjectStoreService);
+  private readonly store = inject(CallsStore);
   private readonly auth = inject(AuthService);
   private readonly live = inject(LiveService);
   private readonly presence = inject(PresenceService);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertService);
+  private readonly toasts = inject(ToastService);
+  private readonly loading = inject(LoadingService);
   private readonly upload = viewChild(UploadComponent);
 
   readonly formData = signal<RoomForm>({ title: '', price: 0.5 });
@@ -63,10 +64,8 @@ export class RoomManageComponent implements OnInit {
   }
 
   async getProfile(): Promise<void> {
-    const Parse = await this.store.ready();
-    const user = Parse.User.current();
-    if (!user) return;
-    const profile = await new Parse.Query('Profile').equalTo('user', user).notEqualTo('isDeleted', true).first();
+    if (!(await this.store.signedIn())) return;
+    const profile = await this.store.ownProfile();
     this.profile = profile;
     const band = priceBand(profile?.get('state'));
     this.band.set(band);
@@ -75,17 +74,11 @@ export class RoomManageComponent implements OnInit {
   }
 
   async getRoom(): Promise<void> {
-    const Parse = await this.store.ready();
-    const user = Parse.User.current();
-    if (!user || !this.profile) {
+    if (!this.profile) {
       this.roomLoaded.set(true);
       return;
     }
-    const room = await new Parse.Query('Room')
-      .equalTo('user', user)
-      .equalTo('profile', this.profile)
-      .notEqualTo('isDeleted', true)
-      .first();
+    const room = await this.store.ownRoom(this.profile);
     this.room = room;
     const costs = Number(this.profile.get('laborCosts'));
     this.formData.set({
@@ -124,45 +117,32 @@ export class RoomManageComponent implements OnInit {
     const band = this.band();
     if (price < band.min || price > band.max) return this.toast('请输入正确的点播费用');
     if (!this.profile) return this.toast('请填写完整');
-    const loading = await this.loadings.create({ message: '正在保存修改' });
-    await loading.present();
+    const dismiss = await this.loading.open({ message: '正在保存修改' });
     try {
-      const Parse = await this.store.ready();
-      const user = Parse.User.current();
-      this.profile.set('laborCosts', price);
-      await this.profile.save();
-      let room = this.room;
-      if (!room) {
-        room = new Parse.Object('Room');
-        room.set('user', user);
-        room.set('company', Parse.Object.extend('Company').createWithoutData(this.auth.company));
-        room.set('profile', this.profile);
-        room.set('roomid', this.profile.id);
-      }
-      room.set('title', form.title);
-      room.set('cover', cover);
-      room.set('content', form.content ?? '');
-      await room.save();
+      const room = await this.store.saveRoom(
+        this.profile,
+        this.room,
+        { title: form.title, cover, content: form.content ?? '', price },
+        this.auth.company,
+      );
       this.room = room;
       void this.live.getToken(room);
     } catch (err) {
       console.warn('保存修改失败', err);
-      await loading.dismiss();
+      await dismiss();
       return this.toast('保存失败，请稍后重试');
     }
-    await loading.dismiss();
+    await dismiss();
     void this.getRoom().catch((err: unknown) => console.warn('房间读取失败', err));
     try {
       await this.presence.anchorOnline();
     } catch (err) {
       console.warn('上线失败', err);
     }
-    const alert = await this.alerts.create({ header: '提示', message: '保存成功', buttons: ['好的'] });
-    await alert.present();
+    await this.alerts.notice('保存成功');
   }
 
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, color: 'warning', duration: 1000 });
-    await toast.present();
+  private toast(message: string): Promise<void> {
+    return this.toasts.show(message, { color: 'warning', duration: 1000 });
   }
 }

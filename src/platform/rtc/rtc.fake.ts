@@ -21,11 +21,16 @@ import type {
 export class FakeRemoteTrack implements RtcRemoteAudioTrack, RtcRemoteVideoTrack {
   volume?: number;
   playedIn: (string | HTMLElement | undefined)[] = [];
+  stopped = false;
   play(element?: string | HTMLElement): void {
+    this.stopped = false;
     this.playedIn.push(element);
   }
   setVolume(volume: number): void {
     this.volume = volume;
+  }
+  stop(): void {
+    this.stopped = true;
   }
 }
 

@@ -10,11 +10,15 @@ export type RtcUid = number | string;
 export interface RtcRemoteAudioTrack {
   play(): void;
   setVolume(volume: number): void;
+  /** Stops playing and releases the track's player. */
+  stop(): void;
 }
 
 export interface RtcRemoteVideoTrack {
   /** Plays into the page element with this id (or the element itself). */
   play(element: string | HTMLElement): void;
+  /** Stops playing and removes the track's player from the page. */
+  stop(): void;
 }
 
 export interface RtcRemoteUser {

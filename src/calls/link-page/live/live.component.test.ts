@@ -3,43 +3,30 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ObjectStoreService } from '../../../backend/object-store.service';
 import { type FakeOverlay, overlays, press } from '../../../messaging/messaging.fake';
+import { FakeCallsStore, FakeRecord } from '../../calls.fake';
 import { LiveService } from '../../live.service';
 import { LiveComponent } from './live.component';
 
 describe('LiveComponent', () => {
-  let rooms: { id: string; isDeleted?: boolean }[];
-  let asked: [string, string, unknown][];
+  let db: FakeCallsStore;
   let live: {
     client?: object;
     initAgora: ReturnType<typeof vi.fn>;
     getDevices: ReturnType<typeof vi.fn>;
     getToken: ReturnType<typeof vi.fn>;
     releaseCall: ReturnType<typeof vi.fn>;
+    registerVideo: ReturnType<typeof vi.fn>;
   };
   let backs: number;
   let alerts: ReturnType<typeof overlays<{ message: string }>>;
 
-  /** Answers with the first room that meets the constraints, and records them. */
-  class Query {
-    private readonly tests: ((r: { id: string; isDeleted?: boolean }) => boolean)[] = [];
-    equalTo(key: string, value: unknown) {
-      asked.push(['=', key, value]);
-      this.tests.push((r) => (key === 'objectId' ? r.id : r[key as 'isDeleted']) === value);
-      return this;
-    }
-    notEqualTo(key: string, value: unknown) {
-      asked.push(['!=', key, value]);
-      this.tests.push((r) => r[key as 'isDeleted'] !== value);
-      return this;
-    }
-    include = () => this;
-    first = async () => rooms.find((r) => this.tests.every((t) => t(r)));
-  }
-
   beforeEach(() => {
     localStorage.setItem('isLive', 'true');
-    rooms = [{ id: 'kvRoom0001', isDeleted: true }, { id: 'kvRoom0002' }];
-    asked = [];
+    db = new FakeCallsStore();
+    db.tables['Room'] = [
+      new FakeRecord('Room', 'kvRoom0001', { isDeleted: true }),
+      new FakeRecord('Room', 'kvRoom0002'),
+    ];
     backs = 0;
     alerts = overlays();
     live = {
@@ -47,11 +34,12 @@ describe('LiveComponent', () => {
       getDevices: vi.fn(async () => undefined),
       getToken: vi.fn(async () => undefined),
       releaseCall: vi.fn(),
+      registerVideo: vi.fn(() => () => undefined),
     };
     TestBed.configureTestingModule({
       providers: [
         { provide: LiveService, useValue: live },
-        { provide: ObjectStoreService, useValue: { ready: async () => ({ Query }) } },
+        { provide: ObjectStoreService, useValue: db.service() },
         { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: { back: () => backs++ } },
       ],
@@ -71,11 +59,10 @@ describe('LiveComponent', () => {
     await surface('kvRoom0002');
     expect(live.initAgora).toHaveBeenCalledTimes(1);
     expect(live.getDevices).toHaveBeenCalledTimes(1);
-    expect(asked).toEqual([
-      ['=', 'objectId', 'kvRoom0002'],
-      ['!=', 'isDeleted', true],
+    expect(db.queries).toEqual([
+      { className: 'Room', constraints: ['objectId = kvRoom0002', 'isDeleted != true'], include: ['user', 'profile'] },
     ]);
-    expect(live.getToken).toHaveBeenCalledWith(rooms[1]);
+    expect(live.getToken).toHaveBeenCalledWith(expect.objectContaining({ id: 'kvRoom0002' }));
   });
 
   it('a deleted room is not joined: "房间号不存在", and its button lets the page go', async () => {

@@ -1,16 +1,19 @@
 import {
+  type AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   type OnInit,
   inject,
   input,
   output,
   signal,
+  viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ObjectStoreService } from '../../../backend/object-store.service';
+import { AlertService } from '../../../widgets/feedback/alert.service';
+import { CallsStore } from '../../calls.store';
 import { LiveService } from '../../live.service';
 
 /** The two video boxes of a call: the other side large, the own camera small; a tap on the small one swaps them. */
@@ -20,20 +23,23 @@ import { LiveService } from '../../live.service';
   styleUrl: './live.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LiveComponent implements OnInit {
+export class LiveComponent implements OnInit, AfterViewInit {
   private readonly live = inject(LiveService);
-  private readonly store = inject(ObjectStoreService);
-  private readonly alerts = inject(AlertController);
+  private readonly calls = inject(CallsStore);
+  private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly rid = input<string>();
   readonly touch = output<void>();
   protected readonly changeScreen = signal(false);
+  private readonly remoteBox = viewChild.required<ElementRef<HTMLElement>>('remote');
+  private readonly ownBox = viewChild.required<ElementRef<HTMLElement>>('own');
 
   constructor() {
     this.live.initAgora();
     const client = this.live.client;
-    inject(DestroyRef).onDestroy(() => this.live.releaseCall(client));
+    this.destroyRef.onDestroy(() => this.live.releaseCall(client));
   }
 
   ngOnInit(): void {
@@ -41,37 +47,33 @@ export class LiveComponent implements OnInit {
     void this.loadRoom();
   }
 
+  ngAfterViewInit(): void {
+    // The call plays into this page's boxes while it is open, and into none once it is gone.
+    const unregister = this.live.registerVideo({
+      remote: this.remoteBox().nativeElement,
+      own: this.ownBox().nativeElement,
+    });
+    this.destroyRef.onDestroy(unregister);
+  }
+
   private async loadRoom(): Promise<void> {
     const rid = this.rid();
-    const Parse = await this.store.ready();
     const room = rid
-      ? await new Parse.Query('Room')
-          .equalTo('objectId', rid)
-          .notEqualTo('isDeleted', true)
-          .include(['user', 'profile'])
-          .first()
-          .catch((err: unknown) => console.warn('读取房间失败：', err))
+      ? await this.calls.room(rid, ['user', 'profile']).catch((err: unknown) => console.warn('读取房间失败：', err))
       : undefined;
     if (room) {
       await this.live.getToken(room);
       return;
     }
-    const alert = await this.alerts.create({
-      header: '提示',
-      message: '房间号不存在',
+    await this.alerts.notice('房间号不存在', {
+      button: '确定',
       backdropDismiss: false,
-      buttons: [
-        {
-          text: '确定',
-          // With no room there is no call to keep the user on this page.
-          handler: () => {
-            localStorage.removeItem('isLive');
-            this.nav.back();
-          },
-        },
-      ],
+      // With no room there is no call to keep the user on this page.
+      handler: () => {
+        localStorage.removeItem('isLive');
+        this.nav.back();
+      },
     });
-    await alert.present();
   }
 
   /** A tap on the small box swaps the boxes and stops there; a tap on the large one reaches the page. */

@@ -1,5 +1,4 @@
-import type { ParseSdk } from '../backend/object-store.service';
-import type { LevelColor } from '../backend/data.service';
+import type { ParseSdk } from '../../backend/object-store.service';
 
 type StoreObject = InstanceType<ParseSdk['Object']>;
 
@@ -27,9 +26,4 @@ export function giftLine(record: StoreObject, party: 'fromUser' | 'toUser'): Gif
     gold: record.get('gold') as number,
     createdAt: record.createdAt,
   };
-}
-
-/** The badge colour of a level; none for a level the table lacks. */
-export function levelBackground(colors: Readonly<Record<number, LevelColor>>, level: number): string | null {
-  return colors[level]?.color ?? null;
 }
