@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { ArticleStore } from '../../backend/article.store';
 import { NavComponent } from '../nav/nav.component';
 
 /** One back-office article ("webview;id=..."), loaded again each time the page is shown. */
@@ -19,7 +19,7 @@ import { NavComponent } from '../nav/nav.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WebviewComponent {
-  private readonly store = inject(ObjectStoreService);
+  private readonly articles = inject(ArticleStore);
 
   protected readonly title = signal('');
   protected readonly content = signal('');
@@ -36,11 +36,10 @@ export class WebviewComponent {
     const request = ++this.latest;
     if (!id) return;
     try {
-      const Parse = await this.store.ready();
-      const article = await new Parse.Query('Article').get(id);
+      const article = await this.articles.article(id);
       if (request !== this.latest) return;
-      this.title.set(stringOf(article.get('title')));
-      this.content.set(stringOf(article.get('content')));
+      this.title.set(article.title);
+      this.content.set(article.content);
     } catch (err) {
       if (request !== this.latest) return;
       console.warn('文章加载失败：', err);
@@ -48,8 +47,4 @@ export class WebviewComponent {
       this.content.set('');
     }
   }
-}
-
-function stringOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
