@@ -12,7 +12,7 @@ export function withOverlays(
   return async () => {
     const [{ ModalController }, { AngularDelegate }, component] = await Promise.all([
       import('@ionic/angular/modal-controller'),
-      import('@ionic/angular/common'),
+      import('./overlay-delegate'),
       load(),
     ]);
     return [{ ...route, path: '', component, providers: [ModalController, AngularDelegate] }];
