@@ -38,16 +38,7 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts'],
     plugins: { kivora: { rules: { 'import-layers': importLayers } } },
     rules: {
-      'kivora/import-layers': [
-        'error',
-        {
-          // Known imports against the layering in other pieces' folders, until their owners move them.
-          allow: [
-            // The upload page's picture rules, used by room management: they belong beside a service of profile.
-            'src/calls/room-manage/room-manage.component.ts -> ../../profile/upload/upload-rules',
-          ],
-        },
-      ],
+      'kivora/import-layers': 'error',
     },
   },
   {

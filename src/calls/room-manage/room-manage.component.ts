@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ParseSdk } from '../../backend/object-store.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { UploadComponent } from '../../profile/upload/upload.component';
-import type { UploadEntry } from '../../profile/upload/upload-rules';
+import type { UploadEntry } from '../../profile/upload-rules';
 import { AuthService, storedForm } from '../../session/auth.service';
 import { AlertService } from '../../widgets/feedback/alert.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';

@@ -7,7 +7,7 @@ import { type StoreObject, reportSaveFailure } from '../own-profile';
 import { OwnProfileStore } from '../own-profile.store';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { UploadComponent } from '../upload/upload.component';
-import type { UploadEntry } from '../upload/upload-rules';
+import type { UploadEntry } from '../upload-rules';
 
 /** Up to 12 pictures of the user's own profile, kept in `attachment` in the widget's order. */
 @Component({

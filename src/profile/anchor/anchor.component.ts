@@ -16,7 +16,7 @@ import { NavComponent } from '../../widgets/nav/nav.component';
 import { type StoreObject, inputText, reportSaveFailure } from '../own-profile';
 import { OwnProfileStore } from '../own-profile.store';
 import { UploadComponent } from '../upload/upload.component';
-import type { UploadEntry } from '../upload/upload-rules';
+import type { UploadEntry } from '../upload-rules';
 
 interface AnchorForm {
   mobile: string;

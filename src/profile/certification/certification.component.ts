@@ -16,7 +16,7 @@ import { getAgeFromIdCard, validateIdCard } from '../id-number';
 import { type StoreObject, cacheProfile, inputText } from '../own-profile';
 import { OwnProfileStore } from '../own-profile.store';
 import { UploadComponent } from '../upload/upload.component';
-import type { UploadEntry } from '../upload/upload-rules';
+import type { UploadEntry } from '../upload-rules';
 
 type CardType = 'cn' | 'regions';
 

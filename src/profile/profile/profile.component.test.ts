@@ -13,7 +13,7 @@ import { LevelColorPipe } from '../../widgets/level-badge/level-color';
 import type { StoreObject } from '../own-profile';
 import { OwnProfileStore } from '../own-profile.store';
 import { ProfileStore } from '../profile.store';
-import type { UploadEntry } from '../upload/upload-rules';
+import type { UploadEntry } from '../upload-rules';
 import { ProfileComponent } from './profile.component';
 
 const ME = 'meUser0001';

@@ -25,7 +25,7 @@ import { OwnProfileStore } from '../own-profile.store';
 import { ProfileStore } from '../profile.store';
 import { cachedIdentity, isCertified, levelOf, presenceOf } from './profile-view';
 import { UploadComponent } from '../upload/upload.component';
-import type { UploadEntry } from '../upload/upload-rules';
+import type { UploadEntry } from '../upload-rules';
 
 /** This page's toasts stand in the middle of the screen. */
 const WARNING = { color: 'warning', position: 'middle' } as const;

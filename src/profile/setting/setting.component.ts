@@ -22,7 +22,7 @@ import { ToastService } from '../../widgets/feedback/toast.service';
 import { type StoreObject, inputText, reportSaveFailure } from '../own-profile';
 import { OwnProfileStore } from '../own-profile.store';
 import { UploadComponent } from '../upload/upload.component';
-import type { UploadEntry } from '../upload/upload-rules';
+import type { UploadEntry } from '../upload-rules';
 import { SOCIAL_TAGS, type TagChoice, toggleTag } from './setting-tags';
 
 interface SettingForm {

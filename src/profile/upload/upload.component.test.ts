@@ -10,7 +10,7 @@ import { ObjectStoreService } from '../../backend/object-store.service';
 import { FakeQiniu } from '../../platform/qiniu/qiniu.fake';
 import { QINIU } from '../../platform/qiniu/qiniu.port';
 import { UploadComponent } from './upload.component';
-import type { UploadEntry } from './upload-rules';
+import type { UploadEntry } from '../upload-rules';
 
 const file = (name: string, bytes: number, type = 'image/png') => new File([new Uint8Array(bytes)], name, { type });
 

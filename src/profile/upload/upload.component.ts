@@ -7,7 +7,14 @@ import { QINIU } from '../../platform/qiniu/qiniu.port';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { OwnProfileStore, type UploadConfig } from '../own-profile.store';
-import { type StoredFile, type UploadEntry, getLimitBytes, gridColumns, objectKey, pickerAccept } from './upload-rules';
+import {
+  type StoredFile,
+  type UploadEntry,
+  getLimitBytes,
+  gridColumns,
+  objectKey,
+  pickerAccept,
+} from '../upload-rules';
 
 export type { UploadEntry };
 
