@@ -23,6 +23,7 @@ import {
   sysNoticeSql,
 } from './social-queries';
 import { findAccountId, findBlock } from './store-queries';
+import { storedProfile } from './stored-profile';
 
 // The row types callers read, from the one place that answers them.
 export type {
@@ -115,14 +116,7 @@ export class DataService {
 
   /** Whether the cached profile is a host's. */
   get identity(): boolean {
-    const cached = localStorage.getItem('profile');
-    if (!cached) return false;
-    try {
-      return (JSON.parse(cached) as { identyType?: unknown } | null)?.identyType === 'anchor';
-    } catch (err) {
-      console.warn('缓存的资料无法读取', err);
-      return false;
-    }
+    return storedProfile()?.['identyType'] === 'anchor';
   }
 
   // --- REST calls ---

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn, RedirectCommand, Router } from '@angular/router';
-import { storedProfile } from './stored-profile';
+import { storedProfile } from '../../backend/stored-profile';
 
 const ANCHOR_HOME = '/tabs/anthirhome';
 

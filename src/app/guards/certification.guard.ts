@@ -1,7 +1,7 @@
 import { Injector, inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
 import { ObjectStoreService } from '../../backend/object-store.service';
-import { storedProfile } from './stored-profile';
+import { storedProfile } from '../../backend/stored-profile';
 
 /** Addresses that open without the real-name reminder: the certification page itself and the home tab. */
 const WITHOUT_REMINDER = new Set(['/user/certification', '/tabs/home']);

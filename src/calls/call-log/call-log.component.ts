@@ -11,6 +11,7 @@ import type { ParseSdk } from '../../backend/object-store.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { PagedList } from '../../widgets/paged-list/paged-list';
 import { CallsStore } from '../calls.store';
+import { storedProfile } from '../../backend/stored-profile';
 
 type StoreObject = InstanceType<ParseSdk['Object']>;
 
@@ -37,12 +38,8 @@ export function callRow(log: StoreObject, me: string | undefined): CallRow {
 }
 
 function cachedProfileId(): string | undefined {
-  try {
-    return (JSON.parse(localStorage.getItem('profile') ?? 'null') as { objectId?: string } | null)?.objectId;
-  } catch (err) {
-    console.warn('缓存的资料无法读取', err);
-    return undefined;
-  }
+  const id = storedProfile()?.['objectId'];
+  return typeof id === 'string' ? id : undefined;
 }
 
 /** The calls the user placed and, for a host, the calls placed into its room, newest first. */

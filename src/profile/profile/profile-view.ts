@@ -1,4 +1,5 @@
 import type { StoreObject } from '../own-profile';
+import { storedProfile } from '../../backend/stored-profile';
 
 const PRESENCE: Record<string, { text: string; color: string }> = {
   REFUSE: { text: '勿扰', color: '#f1ac16' },
@@ -14,11 +15,8 @@ export function presenceOf(status: string): { text: string; color: string } {
 
 /** Whether the viewer's cached own profile is a host's; a missing or broken cache is not. */
 export function cachedIdentity(): string | undefined {
-  try {
-    return (JSON.parse(localStorage.getItem('profile') ?? 'null') as { identyType?: string } | null)?.identyType;
-  } catch {
-    return undefined; // not JSON: counts as no profile
-  }
+  const type = storedProfile()?.['identyType'];
+  return typeof type === 'string' ? type : undefined;
 }
 
 /**
