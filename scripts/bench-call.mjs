@@ -92,28 +92,31 @@ try {
 async function phone(browser, base, account) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await context.addInitScript(() => {
-    // Weak references only: the count must not keep anything alive itself.
-    const tracks = [];
-    const connections = [];
+    // Weak references only: the count must not keep anything alive itself. Ended tracks and closed
+    // connections are dropped from the lists as new ones come, so the lists do not grow call by call.
+    const liveTrack = (t) => t.deref()?.readyState === 'live';
+    const openConnection = (c) => {
+      const pc = c.deref();
+      return !!pc && pc.signalingState !== 'closed' && pc.connectionState !== 'closed';
+    };
+    let tracks = [];
+    let connections = [];
     const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (constraints) => {
       const stream = await getUserMedia(constraints);
-      for (const track of stream.getTracks()) tracks.push(new WeakRef(track));
+      tracks = [...tracks.filter(liveTrack), ...stream.getTracks().map((track) => new WeakRef(track))];
       return stream;
     };
     const Native = window.RTCPeerConnection;
     window.RTCPeerConnection = class extends Native {
       constructor(...a) {
         super(...a);
-        connections.push(new WeakRef(this));
+        connections = [...connections.filter(openConnection), new WeakRef(this)];
       }
     };
     window.benchLeft = () => ({
-      tracks: tracks.filter((t) => t.deref()?.readyState === 'live').length,
-      connections: connections.filter((c) => {
-        const pc = c.deref();
-        return pc && pc.signalingState !== 'closed' && pc.connectionState !== 'closed';
-      }).length,
+      tracks: tracks.filter(liveTrack).length,
+      connections: connections.filter(openConnection).length,
     });
     // Only the latest of each (a count, a time, a text): the bench must not keep a record per call in
     // the page it measures.
