@@ -220,7 +220,8 @@ async function heap({ cdp }, keep) {
   cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
-  const { snapshot, nodes, strings } = JSON.parse(chunks.join(''));
+  const graph = JSON.parse(chunks.join(''));
+  const { snapshot, nodes, strings } = graph;
   const fields = snapshot.meta.node_fields;
   const types = snapshot.meta.node_types[0];
   const type = fields.indexOf('type');
@@ -245,7 +246,56 @@ async function heap({ cdp }, keep) {
     kind.size += nodes[i + size];
     kinds.set(key, kind);
   }
-  return { used: usedSize, objects, kinds };
+  return { used: usedSize, objects, kinds, graph: keep ? graph : undefined };
+}
+
+/** For each kind, what holds one of its objects that is new in the later sample: the path up to a root. */
+function retainers(before, after, keys) {
+  const f = after.snapshot.meta.node_fields;
+  const ef = after.snapshot.meta.edge_fields;
+  const types = after.snapshot.meta.node_types[0];
+  const edgeTypes = after.snapshot.meta.edge_types[0];
+  const { nodes, edges, strings } = after;
+  const at = { type: f.indexOf('type'), name: f.indexOf('name'), id: f.indexOf('id'), edges: f.indexOf('edge_count') };
+  const e = { type: ef.indexOf('type'), name: ef.indexOf('name_or_index'), to: ef.indexOf('to_node') };
+  const old = new Set();
+  for (let i = 0; i < before.nodes.length; i += f.length) old.add(before.nodes[i + at.id]);
+  const parents = new Map();
+  for (let i = 0, edge = 0; i < nodes.length; i += f.length) {
+    for (let k = 0; k < nodes[i + at.edges]; k++, edge += ef.length) {
+      const kind = edgeTypes[edges[edge + e.type]];
+      if (kind === 'weak' || kind === 'shortcut') continue;
+      const to = edges[edge + e.to];
+      const label =
+        kind === 'element' || kind === 'hidden' ? `[${edges[edge + e.name]}]` : strings[edges[edge + e.name]];
+      if (!parents.has(to)) parents.set(to, []);
+      parents.get(to).push({ from: i, label });
+    }
+  }
+  const nameOf = (i) => `${types[nodes[i + at.type]]} ${strings[nodes[i + at.name]].slice(0, 50)}`;
+  for (const key of keys) {
+    let found = -1;
+    for (let i = 0; i < nodes.length && found < 0; i += f.length)
+      if (
+        nameOf(i).startsWith(key) &&
+        !old.has(nodes[i + at.id]) &&
+        nameOf(i)
+          .slice(0, key.length + 1)
+          .trim() === key
+      )
+        found = i;
+    if (found < 0) continue;
+    const path = [nameOf(found)];
+    const seen = new Set([found]);
+    for (let i = found, depth = 0; depth < 12; depth++) {
+      const up = (parents.get(i) ?? []).find((p) => !seen.has(p.from) && !nameOf(p.from).startsWith('synthetic'));
+      if (!up) break;
+      path.push(`.${up.label} <- ${nameOf(up.from)}`);
+      seen.add(up.from);
+      i = up.from;
+    }
+    console.log(`    held: ${path.join(' ')}`);
+  }
 }
 
 /** What grew most between two samples, by kind and constructor, on each phone. */
@@ -261,11 +311,16 @@ function grown(first, last) {
     const line = (r) => console.log(`    ${String(r.size).padStart(9)} ${String(r.count).padStart(7)}  ${r.key}`);
     rows.slice(0, 25).forEach(line);
     console.log(`  ${side}: script objects and functions that grew in number`);
-    rows
+    const counted = rows
       .filter((r) => /^(object|closure) /.test(r.key) && r.count > 0)
       .sort((x, y) => y.count - x.count)
-      .slice(0, 20)
-      .forEach(line);
+      .slice(0, 20);
+    counted.forEach(line);
+    retainers(
+      first[side].graph,
+      last[side].graph,
+      counted.slice(0, 8).map((r) => r.key),
+    );
   }
 }
 
