@@ -12,14 +12,18 @@ export type Kind =
   'room list' | 'gateway list' | 'gateway ranking' | 'wallet' | 'chat history' | 'sign-in' | 'gift' | 'call report';
 export type WriteKind = 'sign-in' | 'gift' | 'call report';
 export const readKinds = new Set<Kind>(['room list', 'gateway list', 'gateway ranking', 'wallet', 'chat history']);
-/** Relative frequency of each kind in a client's loop; call reports come on their own clock. */
+/**
+ * Relative frequency of each kind in a client's loop; call reports come on their own clock. A sign-in
+ * (about 100 ms of bcrypt) comes once in some 90 requests, every 9 s or so per client: far more often
+ * than the app signs in, which keeps its session.
+ */
 export const mix: [Kind, number][] = [
   ['room list', 24],
   ['gateway list', 16],
   ['gateway ranking', 14],
   ['wallet', 14],
   ['chat history', 14],
-  ['sign-in', 3],
+  ['sign-in', 1],
   ['gift', 8],
 ];
 

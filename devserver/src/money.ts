@@ -12,18 +12,22 @@ type Db = pg.Pool | pg.PoolClient;
  * account, written by `move` in the same transaction as the gift or the billed time, so nothing counts twice.
  */
 export async function balanceOf(db: Db, userId: string): Promise<number> {
-  const { rows } = await db.query<{ balance: string }>(
-    `WITH acc AS (SELECT "objectId" FROM "Account" WHERE "user" = $1 AND "isDeleted" IS NOT TRUE),
-          moved AS (SELECT "assetCount", "targetAccount", "fromAccount" FROM "AccountLog"
-                     WHERE "isVerified" = true AND "isDeleted" IS NOT TRUE
-                       AND ("targetAccount" IN (SELECT "objectId" FROM acc) OR "fromAccount" IN (SELECT "objectId" FROM acc)))
-     SELECT COALESCE(SUM(CASE WHEN "targetAccount" IN (SELECT "objectId" FROM acc) THEN "assetCount"::numeric ELSE 0 END), 0)
-          - COALESCE(SUM(CASE WHEN "fromAccount" IN (SELECT "objectId" FROM acc) THEN "assetCount"::numeric ELSE 0 END), 0)
-            AS balance FROM moved`,
-    [userId],
-  );
+  const { rows } = await db.query<{ balance: string }>(`SELECT ${balanceSql('$1')} AS balance`, [userId]);
   return round2(Number(rows[0]?.balance ?? 0));
 }
+
+/**
+ * The balance rule in SQL, for the user that `user` names. Each side is summed on its own, so that each
+ * reads only its account's rows through its own index (one condition with OR over both columns reads
+ * the whole ledger). A movement between two accounts of one user counts in and out alike.
+ */
+const balanceSql = (user: string): string => {
+  const side = (column: string) =>
+    `(SELECT COALESCE(SUM("assetCount"::numeric), 0) FROM "AccountLog"
+       WHERE "${column}" IN (SELECT "objectId" FROM "Account" WHERE "user" = ${user} AND "isDeleted" IS NOT TRUE)
+         AND "isVerified" = true AND "isDeleted" IS NOT TRUE)`;
+  return `(${side('targetAccount')} - ${side('fromAccount')})`;
+};
 
 /** The diamonds a stretch of call costs at a price per minute, to the cent, as it is billed and earned. */
 export const callCost = (seconds: number, unit: number): number => round2((seconds * unit) / 60);
@@ -154,12 +158,13 @@ export async function move<T>(
       },
     };
     const result = await step(tx);
-    for (const user of users) {
-      await client.query('UPDATE "Account" SET "balance" = $2 WHERE "user" = $1 AND "balance" IS DISTINCT FROM $2', [
-        user,
-        await balanceOf(client, user),
-      ]);
-    }
+    // `Account.balance` mirrors the rule for every party, in one statement (rounded to the cent as `balanceOf` is).
+    await client.query(
+      `UPDATE "Account" a SET "balance" = b."balance"
+         FROM (SELECT u AS "user", round(${balanceSql('u')}, 2)::float8 AS "balance" FROM unnest($1::text[]) AS u) b
+        WHERE a."user" = b."user" AND a."balance" IS DISTINCT FROM b."balance"`,
+      [users],
+    );
     return result;
   });
 }
@@ -170,9 +175,12 @@ export async function move<T>(
  * an account cannot both create one and then not wait for each other.
  */
 async function lockAccounts(client: pg.PoolClient, tenantId: string, users: string[]): Promise<Map<string, string>> {
-  for (const user of users) {
-    await client.query(`SELECT pg_advisory_xact_lock(hashtextextended('account:' || $1, 0))`, [user]);
-  }
+  // In the array's order, which is the same for every movement; a statement of its own, so that the
+  // reads below take their snapshot after the wait and see what the movement before committed.
+  await client.query(
+    `SELECT count(pg_advisory_xact_lock(hashtextextended('account:' || u, 0))) FROM unnest($1::text[]) AS u`,
+    [users],
+  );
   const { rows } = await client.query<{ objectId: string; user: string }>(
     `SELECT "objectId", "user" FROM "Account" WHERE "user" = ANY($1) AND "isDeleted" IS NOT TRUE
       ORDER BY "user", "createdAt", "objectId" FOR UPDATE`,

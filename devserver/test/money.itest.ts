@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, baseUrl, newUser, Parse, passwordLogin, tenant } from '../../test-support/client.js';
-import { query } from '../../test-support/fixtures.js';
+import { fixtureId, query } from '../../test-support/fixtures.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 interface Host {
@@ -410,6 +410,44 @@ describe('the ledger against a hostile user', () => {
         ).expiredAt,
       ).toBeNull();
     });
+  });
+
+  it("counts in and out of all the user's accounts, and only verified, live movements", async () => {
+    const [host] = hosts;
+    const user = await newUser();
+    const other = await newUser();
+    await recharge(user, 10); // 100 diamonds into the first account
+    const first = await accountOf(user);
+    const second = fixtureId('acB');
+    await query(
+      `INSERT INTO "Account" ("objectId", "createdAt", "updatedAt", "user", "balance", "company", "_rperm", "_wperm")
+       VALUES ($1, now(), now(), $2, 0, $3, ARRAY[$2], ARRAY[]::text[])`,
+      [second, user.objectId, tenant],
+    );
+    const movements: [from: string | null, to: string | null, diamonds: number, verified: boolean, deleted: boolean][] =
+      [
+        [first, second, 30, true, false], // between the user's own accounts: no change
+        [null, second, 20, true, false], // in: +20
+        [second, null, 5, true, false], // out: -5
+        [null, first, 50, false, false], // not verified
+        [null, first, 40, true, true], // deleted
+        [null, await accountOf(other), 70, true, false], // someone else's
+      ];
+    for (const [from, to, diamonds, verified, deleted] of movements) {
+      await query(
+        `INSERT INTO "AccountLog" ("objectId", "createdAt", "updatedAt", "fromAccount", "targetAccount", "assetCount",
+           "isVerified", "isDeleted", "company", "_rperm", "_wperm")
+         VALUES ($1, now(), now(), $2, $3, $4, $5, $6, $7, ARRAY[]::text[], ARRAY[]::text[])`,
+        [fixtureId('alB'), from, to, diamonds, verified, deleted, tenant],
+      );
+    }
+    expect(await balance(user)).toBe(115);
+    expect((await gift(user, host.objectId, 'kvGift0003', 2)).body.data).toMatchObject({ balance: 95 });
+    // The mirror of every account of the user holds the rule's balance after the movement.
+    const mirrors = await query<{ balance: number }>(`SELECT "balance" FROM "Account" WHERE "user" = $1`, [
+      user.objectId,
+    ]);
+    expect(mirrors.map((m) => m.balance)).toEqual([95, 95]);
   });
 
   it('refuses a VIP-only gift from a non-member and lets a member send it', async () => {

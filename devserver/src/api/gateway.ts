@@ -99,12 +99,12 @@ export const gatewayApi: ApiModule = (router, ctx) => {
       return { ok: false, code, text };
     } finally {
       // Nothing a statement did to its connection is handed to the next user of it; a connection
-      // that cannot even be reset is dropped.
-      const broken = await client.query('RESET ALL').then(
-        () => false,
-        () => true,
+      // that cannot even be reset is dropped. The reply does not wait for this: the connection goes
+      // back to the pool only once it is reset.
+      void client.query('RESET ALL').then(
+        () => client.release(),
+        () => client.release(true),
       );
-      client.release(broken);
     }
   }
 };
