@@ -1,16 +1,17 @@
 // `npm run bench:call`: how fast a video call comes up and whether calls leave anything behind.
-// Builds the app and its test harness for the development backend, starts a fresh backend serving
-// them, and drives two headless phones (fake camera and microphone) through the call sheet, the
-// host's invitation alert and the call page over the real RTM and RTC relays. For the first 10
-// calls it times the host's "接受" to the first remote video frame on each side; after all calls
-// (20) it counts the live media tracks, open peer connections and timers the call service holds.
-// The JS heap is sampled after every call, after repeated full garbage collections: its growth per call
-// is given over the whole run (from call 1) and as the slope over the calls after warm-up (least
-// squares over calls 6 to the last), in all and without the compiled code that the engine keeps adding
-// as it warms up. The closing line carries the after-warm-up slope.
+// Builds the app and its test harness for the development backend (optimised, as the app ships),
+// starts a fresh backend serving them, and drives two headless phones (fake camera and microphone)
+// through the call sheet, the host's invitation alert and the call page over the real RTM and RTC
+// relays. For the first 10 calls it times the host's "接受" to the first remote video frame on each
+// side; after all calls (40) it counts the live media tracks, open peer connections and timers the
+// call service holds. The JS heap is sampled after every call, after repeated full garbage
+// collections: its growth per call is given over the whole run (from call 1) and as the slope over
+// the 20 calls after warm-up (least squares over calls 21 to the last), in all and without the
+// compiled code that the engine keeps adding as it warms up. The closing line carries the slope
+// after warm-up without compiled code: what calls leave behind, not how far the engine has compiled.
 // Options: --no-build (use the existing dist/devbackend), --calls N, --timed N, --warm N (calls left
-// out of the slope, 5), --app DIR (serve another build of the app and harness, which implies
-// --no-build), --snapshots (after call 10 and the last call, list what grew most between them).
+// out of the slope, 20), --app DIR (serve another build of the app and harness, which implies
+// --no-build), --snapshots (after the warm-up and the last call, list what grew most between them).
 import { spawnSync } from 'node:child_process';
 /* global window, document, navigator, MutationObserver, Element */
 import { existsSync } from 'node:fs';
@@ -26,9 +27,9 @@ const appDir = args.includes('--app')
   ? resolve(args[args.indexOf('--app') + 1])
   : join(root, 'dist/devbackend/browser');
 const option = (name, fallback) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) || fallback : fallback);
-const calls = option('--calls', 20);
+const calls = option('--calls', 40);
 const timed = Math.min(option('--timed', 10), calls);
-const warm = Math.min(option('--warm', 5), Math.max(0, calls - 2));
+const warm = Math.min(option('--warm', 20), Math.max(0, calls - 2));
 const compare = args.includes('--snapshots');
 // A host of its own, with the lowest price, so 20 calls stay within the seeded caller's diamonds.
 const HOST = { mobile: '13900000001', password: 'kivora123', objectId: 'kvHost0001', profile: 'kvPrfH0001' };
@@ -39,7 +40,9 @@ ensureChromium();
 if (!args.includes('--app') && (!args.includes('--no-build') || !existsSync(join(appDir, 'harness', 'index.html')))) {
   for (const step of [
     ['--configuration', 'devbackend', '--output-path', 'dist/devbackend'],
-    ['--configuration', 'harness'],
+    // The harness as the app ships: optimised, so that Angular runs in production mode (development
+    // mode keeps debugging records of its own that a phone's app does not).
+    ['--configuration', 'harness', '--optimization=true', '--source-map=false'],
   ]) {
     const build = spawnSync('npx', ['ng', 'build', ...step], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
     if (build.status !== 0) throw new Error('the app did not build');
@@ -74,7 +77,7 @@ try {
         times.host.push(took.host);
         times.caller.push(took.caller);
       }
-      const keep = compare && (n === Math.min(10, calls - 1) || n === calls);
+      const keep = compare && (n === Math.max(1, Math.min(warm, calls - 1)) || n === calls);
       samples.push({ call: n, ...(await heaps(host, caller, keep)) });
       if (keep) groups.push(samples.at(-1));
     }
@@ -380,10 +383,14 @@ function report(times, left, samples) {
   const worst = (f, part) => Math.max(0, Math.round(Math.max(f('host', part), f('caller', part))));
   console.log(`  JS heap growth without compiled code, ${after}: +${worst(slope, 'objects')} kB per call`);
   console.log(`  JS heap growth, whole run: +${worst(whole, 'used')} kB per call`);
-  console.log(`  the heap figure below: JS heap growth ${after}, the larger of the two phones`);
+  console.log(`  JS heap growth, ${after}: +${worst(slope, 'used')} kB per call`);
+  console.log(
+    `  the heap figure below: JS heap growth without compiled code, ${after}, the larger of the two phones ` +
+      '(compiled code is the engine warming up: its share of the growth falls the longer the run)',
+  );
   const tracks = left.host.tracks + left.caller.tracks;
   const connections = left.host.connections + left.caller.connections;
   console.log(
-    `call: host ${host.median} ms, caller ${caller.median} ms, leftover tracks ${tracks}, peer connections ${connections}, heap +${worst(slope, 'used')} kB per call`,
+    `call: host ${host.median} ms, caller ${caller.median} ms, leftover tracks ${tracks}, peer connections ${connections}, heap +${worst(slope, 'objects')} kB per call`,
   );
 }
