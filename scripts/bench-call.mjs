@@ -284,7 +284,7 @@ function retainers(before, after, keys) {
         !old.has(nodes[i + at.id]) &&
         nameOf(i)
           .slice(0, key.length + 1)
-          .trim() === key
+          .trim() === key.trim()
       )
         found = i;
     if (found < 0) continue;
