@@ -20,6 +20,7 @@ interface SettingPage {
   getTag(): { val: string }[];
   formData(): { avatar: string; auditing: boolean };
   onCheck(index: number): Promise<void>;
+  openPicker(): void;
   onIonChange(event: Event, column: 'province' | 'city'): void;
   cancel(type: 'cancel' | 'confirm'): void;
   saveEdit(files: { url: string }[]): Promise<void>;
@@ -92,6 +93,7 @@ describe('SettingComponent', () => {
       firstProvince.provinceName,
       firstProvince.citys[0].cityName,
     ]);
+    page.openPicker();
     page.onIonChange(wheel('广东省'), 'province');
     expect(page.city()).toBe(guangdong.citys[0].cityName);
     page.cancel('cancel');
@@ -100,10 +102,12 @@ describe('SettingComponent', () => {
       firstProvince.provinceName,
       firstProvince.citys[0].cityName,
     ]);
+    page.openPicker();
     page.onIonChange(wheel('广东省'), 'province');
     page.onIonChange(wheel('深圳市'), 'city');
     page.cancel('confirm');
     expect(page.address()).toBe('广东省-深圳市');
+    page.openPicker();
     page.onIonChange(wheel('北京市'), 'province');
     page.cancel('cancel');
     expect([page.province(), page.city(), page.cityColumns()]).toEqual([
@@ -111,6 +115,23 @@ describe('SettingComponent', () => {
       '深圳市',
       guangdong.citys.map((c) => c.cityName),
     ]);
+  });
+
+  it('saves the confirmed place even when a wheel reports another value as the picker closes', async () => {
+    const page = await open();
+    page.openPicker();
+    page.onIonChange(wheel('广东省'), 'province');
+    page.onIonChange(wheel('深圳市'), 'city');
+    page.cancel('confirm');
+    // The wheel settling on its neighbour while the sheet animates away.
+    page.onIonChange(wheel('湖南省'), 'province');
+    expect([page.address(), page.province(), page.city()]).toEqual(['广东省-深圳市', '广东省', '深圳市']);
+    await page.saveEdit([]);
+    expect(rest.callsTo('PUT classes/_User/user000001')[0].data).toMatchObject({
+      address: '广东省-深圳市',
+      province: '广东省',
+      city: '深圳市',
+    });
   });
 
   it('creates the profile on the first save, with the default avatar and the tags in table order', async () => {

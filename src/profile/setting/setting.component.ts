@@ -163,6 +163,9 @@ export class SettingComponent {
   }
 
   onIonChange(event: Event, column: 'province' | 'city'): void {
+    // A wheel still settling as its sheet closes reports a neighbouring value: only the open
+    // picker moves the place, so what is saved is what was confirmed.
+    if (!this.isOpen()) return;
     const value = String((event as CustomEvent<{ value: unknown }>).detail.value ?? '');
     if (column === 'province') this.setPlace(value, '');
     else this.city.set(value);
