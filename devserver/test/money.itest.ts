@@ -450,6 +450,16 @@ describe('the ledger against a hostile user', () => {
     expect(mirrors.map((m) => m.balance)).toEqual([95, 95]);
   });
 
+  it('gives a payee without an account exactly one, however many gifts reach it at once', async () => {
+    const payee = await newUser();
+    const senders = await Promise.all(Array.from({ length: 4 }, () => newUser()));
+    await Promise.all(senders.map((u) => recharge(u, 1)));
+    const sent = await Promise.all(senders.map((u) => gift(u, payee.objectId, 'kvGift0003')));
+    expect(sent.map((r) => r.body.code)).toEqual([200, 200, 200, 200]);
+    const accounts = await query(`SELECT 1 FROM "Account" WHERE "user" = $1`, [payee.objectId]);
+    expect(accounts).toHaveLength(1);
+  });
+
   it('refuses a VIP-only gift from a non-member and lets a member send it', async () => {
     const [host] = hosts;
     const user = await newUser();
