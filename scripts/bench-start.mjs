@@ -94,16 +94,17 @@ async function openOnce(browser, base, session) {
 
 async function firstCard(context, base) {
   const page = await context.newPage();
-  const sent = new Map();
-  page.on('response', async (res) => {
-    if (!/\.m?js(\?|$)/.test(new URL(res.url()).pathname)) return;
-    const body = await res.body().catch(() => Buffer.alloc(0));
-    sent.set(new URL(res.url()).pathname.replace(/^\//, ''), body);
+  // Only the names: the sizes are read from the build. Asking the browser for each body while the
+  // page starts would itself slow the start being measured.
+  const sent = new Set();
+  page.on('response', (res) => {
+    const path = new URL(res.url()).pathname;
+    if (/\.m?js$/.test(path)) sent.add(path.replace(/^\//, ''));
   });
   await page.goto(`${base}/`);
   await page.waitForFunction(() => window.firstRoomCardAt, null, { timeout: 30_000 });
   const ms = await page.evaluate(() => window.firstRoomCardAt);
-  const jsBeforeCard = [...sent.entries()];
+  const jsBeforeCard = [...sent];
   await page.close();
   return { ms, jsBeforeCard };
 }
@@ -148,9 +149,7 @@ function report(results) {
   const { app, sdk } = initialFiles();
   const initial = sizes(app);
   const sdkSizes = sizes(sdk);
-  const beforeCard = results[results.length - 1].jsBeforeCard
-    .map(([file]) => file)
-    .filter((f) => existsSync(join(appDir, f)));
+  const beforeCard = results[results.length - 1].jsBeforeCard.filter((f) => existsSync(join(appDir, f)));
   const untilCard = sizes(beforeCard);
   const within = initial.raw <= TARGET_KB.raw * 1024;
   const packed = initial.gzip <= TARGET_KB.gzip * 1024;
