@@ -6,7 +6,7 @@
 // medians as `start warm: N ms` and `start cold: N ms`.
 // Options: --no-build (use the existing dist/devbackend), --runs N.
 import { spawnSync } from 'node:child_process';
-/* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver, Buffer */
+/* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
