@@ -1,6 +1,9 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { join, resolve } from 'node:path';
-import express, { type Express } from 'express';
+import express, { type Express, type RequestHandler } from 'express';
 import { picture, pictureKinds, type PictureKind } from './images.js';
 import { assetsDir } from './settings.js';
 
@@ -21,17 +24,63 @@ export function mountFiles(app: Express): void {
   app.use('/files', express.static(assetsDir, { fallthrough: false, index: false }));
 }
 
+/** A built file: its content's hash is in its name, so it never changes and a browser may keep it for good. */
+const BUILT_FILE = /^\/([\w.-]+-[A-Z0-9]{8}\.(js|css))$/;
+const KEEP_FOR_GOOD = 'public, max-age=31536000, immutable';
+const pack = promisify(gzip);
+
+/** Whether an Accept-Encoding header takes gzip (named or as "*", with a weight above zero). */
+export function acceptsGzip(header: string | undefined): boolean {
+  for (const part of (header ?? '').split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip' && coding !== '*') continue;
+    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (weight === undefined || Number(weight.slice(2)) > 0) return true;
+  }
+  return false;
+}
+
+/**
+ * The built scripts and styles compressed, as a production web server sends them: each file is
+ * compressed once, on its first request, and kept. Anything else, and a browser that takes no
+ * gzip, falls through to the plain files.
+ */
+function compressedBuiltFiles(root: string): RequestHandler {
+  const packed = new Map<string, Promise<Buffer | null>>();
+  const packedFile = (name: string) => {
+    let body = packed.get(name);
+    if (!body) {
+      body = readFile(join(root, name))
+        .then((plain) => pack(plain))
+        // Only what could be packed is kept: a name that is not a built file is not remembered.
+        .catch(() => (packed.delete(name), null));
+      packed.set(name, body);
+    }
+    return body;
+  };
+  return (req, res, next) => {
+    const match = BUILT_FILE.exec(req.path);
+    if (req.method !== 'GET' || !match) return next();
+    res.vary('Accept-Encoding');
+    if (!acceptsGzip(req.headers['accept-encoding'])) return next();
+    packedFile(match[1]).then((body) => {
+      if (!body) return next();
+      res.type(match[2]).set({ 'Content-Encoding': 'gzip', 'Cache-Control': KEEP_FOR_GOOD }).end(body);
+    }, next);
+  };
+}
+
 /** A built single-page app at "/", with index.html for every other GET that is not the backend's. */
 export function mountApp(app: Express, staticDir: string): void {
   const root = resolve(staticDir);
   const indexFile = join(root, 'index.html');
   if (!existsSync(indexFile)) throw new Error(`no index.html in ${root}`);
+  app.use(compressedBuiltFiles(root));
   app.use(
     express.static(root, {
       index: 'index.html',
-      // Built files carry their content's hash in the name: a browser may keep them for good.
       setHeaders: (res, path) => {
-        if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.setHeader('Cache-Control', KEEP_FOR_GOOD);
       },
     }),
   );

@@ -3,6 +3,17 @@ import { CertificationGuard } from './guards/certification.guard';
 import { LoginGuard } from './guards/login.guard';
 import { withOverlays } from './routes/with-overlays';
 
+const tabShell = () => import('../app/tabs/live-tabs.component').then((m) => m.LiveTabsComponent);
+
+/**
+ * Starts loading a page the router is about to ask for. The router loads a route's page only once
+ * its guards have passed; the start page's guard waits for the object-store client, so its page
+ * is fetched meanwhile. A failed load is the router's to report when it asks.
+ */
+function fetchAhead(load: () => Promise<unknown>): void {
+  load().catch(() => undefined);
+}
+
 /**
  * The root table. Every page is loaded on first use; sections bring their own tables. There is
  * no catch-all: an unknown address fails its navigation and the current page stays.
@@ -30,8 +41,15 @@ export const appRoutes: Routes = [
   {
     path: 'tabs',
     canActivate: [CertificationGuard],
-    loadComponent: () => import('../app/tabs/live-tabs.component').then((m) => m.LiveTabsComponent),
-    loadChildren: () => import('./routes/tabs.routes').then((m) => m.tabsRoutes),
+    loadComponent: tabShell,
+    // Asked for while the address is matched, before the guards: the shell and the tab it opens on load with it.
+    loadChildren: () => {
+      fetchAhead(tabShell);
+      return import('./routes/tabs.routes').then((m) => {
+        fetchAhead(m.startTab);
+        return m.tabsRoutes;
+      });
+    },
   },
   {
     path: 'user',

@@ -1,19 +1,17 @@
 import type { Routes } from '@angular/router';
-import { AnchorHomeGuard } from '../guards/anchor-home.guard';
+import { AnchorHomeGuard, isAnchorProfile } from '../guards/anchor-home.guard';
 import { withOverlays } from './with-overlays';
+
+const userHome = () => import('../../discovery/home/home.component').then((m) => m.HomeComponent);
+const anchorHome = () => import('../../discovery/anchor-home/anchor-home.component').then((m) => m.AnchorHomeComponent);
+
+/** The home tab the stored profile opens on: the host's own, or the user's. */
+export const startTab = (): Promise<unknown> => (isAnchorProfile() ? anchorHome() : userHome());
 
 export const tabsRoutes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  {
-    path: 'home',
-    loadComponent: () => import('../../discovery/home/home.component').then((m) => m.HomeComponent),
-    canActivate: [AnchorHomeGuard],
-  },
-  {
-    path: 'anthirhome',
-    loadComponent: () => import('../../discovery/anchor-home/anchor-home.component').then((m) => m.AnchorHomeComponent),
-    canActivate: [AnchorHomeGuard],
-  },
+  { path: 'home', loadComponent: userHome, canActivate: [AnchorHomeGuard] },
+  { path: 'anthirhome', loadComponent: anchorHome, canActivate: [AnchorHomeGuard] },
   {
     path: 'notice',
     loadComponent: () => import('../../messaging/notice/notice.component').then((m) => m.NoticeComponent),

@@ -58,4 +58,30 @@ describe('BusyOverlay', () => {
     await expect(busy.around(async () => Promise.reject(new Error('down')))).rejects.toThrow();
     expect(loading.open).toEqual([]);
   });
+
+  it('starts the work while the overlay is still appearing, and closes it only once it has appeared', async () => {
+    let appeared!: () => void;
+    const entrance = new Promise<void>((r) => (appeared = r));
+    const held = new FakeOverlays();
+    const create = held.create.bind(held);
+    held.create = async (options) => {
+      const overlay = await create(options);
+      const present = overlay.present;
+      overlay.present = async () => (await entrance, present());
+      return overlay;
+    };
+    TestBed.overrideProvider(LoadingController, { useValue: held });
+    const busy = make();
+    let started = false;
+    const done = busy.around(async () => void (started = true));
+    await Promise.resolve();
+    expect(started).toBe(true);
+    // The work has ended; the overlay is still on its way in and is not dismissed under it.
+    await new Promise((r) => setTimeout(r));
+    expect(held.made[0].dismissed).toBe(false);
+    appeared();
+    await done;
+    expect(held.made[0].presented).toBe(true);
+    expect(held.made[0].dismissed).toBe(true);
+  });
 });

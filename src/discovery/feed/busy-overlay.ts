@@ -4,6 +4,10 @@ import { LoadingService } from '../../widgets/feedback/loading.service';
 /**
  * The page's blocking "正在加载" overlay. Waits nest (the start sequence holds it while its first
  * page of rows loads), so one overlay stays up until the last of them ends.
+ *
+ * The work starts as the overlay starts to appear, not once its entrance has played: on a cold
+ * start building and animating it takes a few hundred milliseconds, which the requests would
+ * otherwise wait for. It closes only after it has fully appeared.
  */
 export class BusyOverlay {
   private readonly loading = inject(LoadingService);
@@ -11,12 +15,11 @@ export class BusyOverlay {
   /** The dismiss of the overlay on screen; none when it could not be shown. */
   private shown?: Promise<(() => Promise<void>) | undefined>;
 
-  async show(): Promise<void> {
+  show(): void {
     if (this.depth++ > 0) return;
     this.shown = this.loading
       .open({ message: '正在加载', spinner: 'crescent', cssClass: 'app-loading' })
       .catch((err: unknown) => (console.warn('加载提示无法显示:', err), undefined));
-    await this.shown;
   }
 
   async hide(): Promise<void> {
@@ -30,7 +33,7 @@ export class BusyOverlay {
 
   /** Runs the work under the overlay; the overlay closes also when the work fails. */
   async around<T>(work: () => Promise<T>): Promise<T> {
-    await this.show();
+    this.show();
     try {
       return await work();
     } finally {

@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import express from 'express';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptsGzip, mountApp } from './files.js';
+
+const SCRIPT = 'export const greeting = "你好";\n'.repeat(200);
+
+describe('the built app', () => {
+  let dir: string;
+  let server: Server;
+  let port: number;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kivora-app-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'chunk-ABCD1234.js'), SCRIPT);
+    const app = express();
+    mountApp(app, dir);
+    server = app.listen(0, '127.0.0.1');
+    await new Promise((r) => server.once('listening', r));
+    port = (server.address() as AddressInfo).port;
+  });
+
+  afterAll(() => {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The raw reply, undecoded. */
+  const get = (path: string, encoding?: string) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+      const req = request({ port, path, headers: encoding ? { 'Accept-Encoding': encoding } : {} }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (b: Buffer) => parts.push(b));
+        res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['*', true],
+    ['br', false],
+    ['gzip;q=0', false],
+    [undefined, false],
+  ])('sends a built script compressed only to a browser that takes it (%s)', async (encoding, packed) => {
+    // Twice: the second reply comes from what the first one kept.
+    for (let i = 0; i < 2; i++) {
+      const reply = await get('/chunk-ABCD1234.js', encoding);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(packed ? 'gzip' : undefined);
+      expect(String(reply.headers['vary'])).toMatch(/Accept-Encoding/);
+      expect(reply.headers['cache-control']).toContain('immutable');
+      expect(String(reply.headers['content-type'])).toMatch(/javascript/);
+      expect((packed ? gunzipSync(reply.body) : reply.body).toString()).toBe(SCRIPT);
+    }
+  });
+
+  it('leaves other addresses to the plain files and the app', async () => {
+    const page = await get('/user/profile/abc', 'gzip');
+    expect(page.headers['content-encoding']).toBeUndefined();
+    expect(page.body.toString()).toContain('<title>app</title>');
+  });
+});
+
+describe('acceptsGzip', () => {
+  it.each([
+    ['gzip', true],
+    ['GZIP;q=0.5', true],
+    ['deflate, gzip;q=0.001', true],
+    ['gzip;q=0.0', false],
+    ['identity', false],
+    ['', false],
+  ])('%s -> %s', (header, expected) => expect(acceptsGzip(header)).toBe(expected));
+});
