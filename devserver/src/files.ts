@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { join, resolve } from 'node:path';
@@ -42,8 +42,9 @@ export function acceptsGzip(header: string | undefined): boolean {
 
 /**
  * The built scripts and styles compressed, as a production web server sends them: each file is
- * compressed once, on its first request, and kept. Anything else, and a browser that takes no
- * gzip, falls through to the plain files.
+ * compressed once and kept, all of them in the background from the start, so the first browser
+ * does not wait for it. Anything else, and a browser that takes no gzip, falls through to the
+ * plain files.
  */
 function compressedBuiltFiles(root: string): RequestHandler {
   const packed = new Map<string, Promise<Buffer | null>>();
@@ -58,6 +59,10 @@ function compressedBuiltFiles(root: string): RequestHandler {
     }
     return body;
   };
+  readdir(root).then(
+    (names) => names.filter((name) => BUILT_FILE.test(`/${name}`)).forEach((name) => void packedFile(name)),
+    () => undefined,
+  );
   return (req, res, next) => {
     const match = BUILT_FILE.exec(req.path);
     if (req.method !== 'GET' || !match) return next();
