@@ -121,6 +121,9 @@ describe('LiveService', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    // The boxes must not outlive this file: test files share one document, and a page's own
+    // boxes of the same ids would be shadowed by these in id look-ups.
+    document.body.innerHTML = '';
   });
 
   /** The service with the page's two boxes registered, as the call page does; none outside it. */
