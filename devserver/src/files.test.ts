@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import express from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptsGzip, mountApp } from './files.js';
+import { mountApp } from './files.js';
 
 const SCRIPT = 'export const greeting = "你好";\n'.repeat(200);
 
@@ -46,8 +46,12 @@ describe('the built app', () => {
   it.each([
     ['gzip, deflate, br', true],
     ['*', true],
+    ['GZIP;q=0.5', true],
+    ['deflate, gzip;q=0.001', true],
     ['br', false],
     ['gzip;q=0', false],
+    ['gzip;q=0.0', false],
+    ['identity', false],
     [undefined, false],
   ])('sends a built script compressed only to a browser that takes it (%s)', async (encoding, packed) => {
     // Twice: the second reply comes from what the first one kept.
@@ -67,15 +71,4 @@ describe('the built app', () => {
     expect(page.headers['content-encoding']).toBeUndefined();
     expect(page.body.toString()).toContain('<title>app</title>');
   });
-});
-
-describe('acceptsGzip', () => {
-  it.each([
-    ['gzip', true],
-    ['GZIP;q=0.5', true],
-    ['deflate, gzip;q=0.001', true],
-    ['gzip;q=0.0', false],
-    ['identity', false],
-    ['', false],
-  ])('%s -> %s', (header, expected) => expect(acceptsGzip(header)).toBe(expected));
 });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import express, { type Express, type RequestHandler } from 'express';
 import { picture, pictureKinds, type PictureKind } from './images.js';
 import { assetsDir } from './settings.js';
@@ -28,17 +28,6 @@ export function mountFiles(app: Express): void {
 const BUILT_FILE = /^\/([\w.-]+-[A-Z0-9]{8}\.(js|css))$/;
 const KEEP_FOR_GOOD = 'public, max-age=31536000, immutable';
 const pack = promisify(gzip);
-
-/** Whether an Accept-Encoding header takes gzip (named or as "*", with a weight above zero). */
-export function acceptsGzip(header: string | undefined): boolean {
-  for (const part of (header ?? '').split(',')) {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (coding !== 'gzip' && coding !== '*') continue;
-    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (weight === undefined || Number(weight.slice(2)) > 0) return true;
-  }
-  return false;
-}
 
 /**
  * The built scripts and styles compressed, as a production web server sends them: each file is
@@ -67,7 +56,7 @@ function compressedBuiltFiles(root: string): RequestHandler {
     const match = BUILT_FILE.exec(req.path);
     if (req.method !== 'GET' || !match) return next();
     res.vary('Accept-Encoding');
-    if (!acceptsGzip(req.headers['accept-encoding'])) return next();
+    if (req.acceptsEncodings('gzip') !== 'gzip') return next();
     packedFile(match[1]).then((body) => {
       if (!body) return next();
       res.type(match[2]).set({ 'Content-Encoding': 'gzip', 'Cache-Control': KEEP_FOR_GOOD }).end(body);
@@ -85,7 +74,7 @@ export function mountApp(app: Express, staticDir: string): void {
     express.static(root, {
       index: 'index.html',
       setHeaders: (res, path) => {
-        if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) res.setHeader('Cache-Control', KEEP_FOR_GOOD);
+        if (BUILT_FILE.test(`/${basename(path)}`)) res.setHeader('Cache-Control', KEEP_FOR_GOOD);
       },
     }),
   );
