@@ -1,6 +1,35 @@
 import pg from 'pg';
 
 /**
+ * The most statement texts that get a prepared statement. The backend's statements are a fixed set
+ * of texts with their values apart; should one ever carry a value in its text, the texts past this
+ * many run unprepared instead of filling every connection with statements used once.
+ */
+const maxPrepared = 500;
+const statementNames = new Map<string, string>();
+
+function nameFor(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (!name && statementNames.size < maxPrepared) statementNames.set(text, (name = `kv_${statementNames.size + 1}`));
+  return name;
+}
+
+/**
+ * A connection that prepares each statement with values the first time it runs it and from then on
+ * only binds the values: PostgreSQL parses the text once per connection and, once a plan that fits
+ * every value has shown itself, plans it once too. Statements without values (BEGIN, COMMIT, the
+ * schema's set-up) run as they are.
+ */
+export class PreparingClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [config, values, ...rest] = args;
+    const name = typeof config === 'string' && Array.isArray(values) ? nameFor(config) : undefined;
+    const call = super.query as (...a: unknown[]) => never;
+    return name ? call.call(this, { name, text: config, values }, ...rest) : call.apply(this, args);
+  }
+}
+
+/**
  * The backend's own connections, in two parts. Transactions (`connect`, as `inTransaction` takes one)
  * may wait long on an account's lock while holding their connection: gifts to one host wait for each
  * other. Single statements (`query`: the reads of the lists and the wallet, the balance mirror
@@ -11,7 +40,8 @@ export class BackendPool extends pg.Pool {
   private readonly statements: pg.Pool;
 
   constructor(config: pg.PoolConfig & { statements: number; transactions: number }) {
-    const { statements, transactions, ...common } = config;
+    const { statements, transactions, ...given } = config;
+    const common = { ...given, Client: PreparingClient };
     super({ ...common, max: transactions });
     this.statements = new pg.Pool({ ...common, max: statements });
     // An idle connection that the server drops is reported as the pool's own.

@@ -1,50 +1,11 @@
 import type { Response } from 'express';
-import type pg from 'pg';
-import Cursor from 'pg-cursor';
+import pg from 'pg';
 import { ok } from '../replies.js';
 import { settings } from '../settings.js';
 import { checkStatement } from '../sql-statement.js';
 import { Turns } from '../turns.js';
+import { BoundedRead, TooBig } from './bounded-read.js';
 import type { ApiModule } from './index.js';
-
-/** Rows fetched at a time, so a reply that grows too big is stopped before it is all in memory. */
-const batchRows = 100;
-
-/** A reply that would pass the limits; its portal is closed before the refusal. */
-class TooBig extends Error {}
-
-/**
- * Reads the statement's rows through a portal of the extended protocol, which carries exactly one
- * statement whatever the text holds, a batch at a time, stopping as soon as a limit is passed. The
- * portal runs in the implicit transaction that ends at its Sync: read only and bounded in time by
- * the reader connections' own settings (`readerSettings`), so a statement needs no round trips of
- * ours around it. A reply that fits one batch takes a single round trip.
- */
-async function fetchWithin(client: pg.PoolClient, sql: string): Promise<unknown[]> {
-  const { maxRows, maxBytes } = settings.gateway;
-  const cursor = client.query(new Cursor(sql));
-  const rows: unknown[] = [];
-  let bytes = 2;
-  for (;;) {
-    // A refusal of the database rejects here, and the cursor has already ended its transaction.
-    const batch = await cursor.read(batchRows);
-    for (const row of batch) {
-      bytes += Buffer.byteLength(JSON.stringify(row)) + 1;
-      rows.push(row);
-      const tooBig =
-        rows.length > maxRows
-          ? `查询结果超过 ${maxRows} 行，请缩小查询范围`
-          : bytes > maxBytes
-            ? `查询结果超过 ${maxBytes / 1024 / 1024} MB，请缩小查询范围`
-            : null;
-      if (tooBig) {
-        await cursor.close();
-        throw new TooBig(tooBig);
-      }
-    }
-    if (batch.length < batchRows) return rows;
-  }
-}
 
 /** The settings every connection of the reader roles starts with: each statement runs read only and within the timeout. */
 export const readerSettings = (): string =>
@@ -90,21 +51,19 @@ export const gatewayApi: ApiModule = (router, ctx) => {
     signedIn: boolean,
   ): Promise<{ ok: true; rows: unknown[] } | { ok: false; code: number; text: string }> {
     const client: pg.PoolClient = await (signedIn ? ctx.readers.signedIn : ctx.readers.public).connect();
+    const read = new BoundedRead(sql, settings.gateway);
+    void client.query(read);
     try {
-      return { ok: true, rows: await fetchWithin(client, sql) };
+      const rows = await read.rows;
+      client.release();
+      return { ok: true, rows };
     } catch (error) {
+      // A refusal of the database or of the limits leaves the connection as it was; a broken one is dropped.
+      client.release(error instanceof TooBig || error instanceof pg.DatabaseError ? undefined : true);
       if (error instanceof TooBig) return { ok: false, code: 413, text: error.message };
       ctx.log(`[gateway] refused: ${(error as Error).message}`);
       const [code, text] = refusal(error, signedIn);
       return { ok: false, code, text };
-    } finally {
-      // Nothing a statement did to its connection is handed to the next user of it; a connection
-      // that cannot even be reset is dropped. The reply does not wait for this: the connection goes
-      // back to the pool only once it is reset.
-      void client.query('RESET ALL').then(
-        () => client.release(),
-        () => client.release(true),
-      );
     }
   }
 };
