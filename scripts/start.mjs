@@ -2,6 +2,7 @@
 // store, REST stand-in, real-time relay) and the app's dev server, and stops both on Ctrl-C.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { backendNodeFlags } from '../test-support/dev-backend.mjs';
 import { ensurePackages } from './ensure.mjs';
 
 ensurePackages();
@@ -36,7 +37,7 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 if (existsSync('devserver/src/cli.ts')) {
-  start('npx', ['tsx', 'src/cli.ts', '--port', '1337'], {
+  start(process.execPath, [...backendNodeFlags, '--import', 'tsx', 'src/cli.ts', '--port', '1337'], {
     cwd: 'devserver',
     env: { ...process.env, KIVORA_DEV_MODE: '1' },
   });

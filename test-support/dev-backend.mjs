@@ -6,6 +6,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const devserver = resolve(import.meta.dirname, '../devserver');
+
+/**
+ * Node's flags for a backend process, wherever it is started. A request leaves many short-lived
+ * objects behind, and under load the main thread stops often to collect them: with 32 MB semi-spaces
+ * for V8's young generation (16 MB by default here) it stops less often, and the load bench served
+ * 3-11 % more requests a second than with the default, run in turn with it.
+ */
+export const backendNodeFlags = ['--max-semi-space-size=32'];
 const START_MS = 90_000;
 const STOP_MS = 20_000;
 
@@ -16,7 +24,7 @@ const STOP_MS = 20_000;
  * else; `echo` passes its log through to ours, otherwise only a backend that does not start shows it.
  */
 export function startBackendProcess({ args, nodeArgs = [], env = {}, echo = false, group = false }) {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/cli.ts', ...args], {
+  const child = spawn(process.execPath, [...backendNodeFlags, ...nodeArgs, '--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: devserver,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
