@@ -11,7 +11,7 @@ const devserver = resolve(import.meta.dirname, '../devserver');
  * Node's flags for a backend process, wherever it is started. A request leaves many short-lived
  * objects behind, and under load the main thread stops often to collect them: with 32 MB semi-spaces
  * for V8's young generation (16 MB by default here) it stops less often, and the load bench served
- * 3-11 % more requests a second than with the default, run in turn with it.
+ * 2-11 % more requests a second than with the default, run in turn with it.
  */
 export const backendNodeFlags = ['--max-semi-space-size=32'];
 const START_MS = 90_000;
