@@ -9,10 +9,8 @@ export interface ReadLimits {
 /** A reply that would pass the limits. */
 export class TooBig extends Error {}
 
-interface RowDescription {
-  fields: unknown[];
-}
-interface DataRow {
+/** A row description or a data row of the protocol. */
+interface Fields {
   fields: unknown[];
 }
 /** The row parser of the database client: column types from the row description, values by them. */
@@ -21,11 +19,6 @@ interface RowParser {
   parseRow(fields: unknown[]): unknown;
 }
 const RowParser = pg.Result as unknown as new () => RowParser;
-
-interface Cork {
-  cork(): void;
-  uncork(): void;
-}
 
 /**
  * One statement read in one round trip: Parse, Bind, Describe, Execute for at most `maxRows + 1` rows,
@@ -59,7 +52,7 @@ export class BoundedRead implements pg.Submittable {
   }
 
   submit(connection: pg.Connection): void {
-    const stream = connection.stream as unknown as Cork;
+    const { stream } = connection;
     // One write for all the messages.
     stream.cork();
     try {
@@ -76,11 +69,11 @@ export class BoundedRead implements pg.Submittable {
     }
   }
 
-  handleRowDescription(message: RowDescription): void {
+  handleRowDescription(message: Fields): void {
     this.parser.addFields(message.fields);
   }
 
-  handleDataRow(message: DataRow): void {
+  handleDataRow(message: Fields): void {
     if (this.failure) return;
     let row: unknown;
     try {
