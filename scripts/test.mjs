@@ -7,6 +7,9 @@ import { ensureChromium, ensurePackages } from './ensure.mjs';
 
 process.env.NO_COLOR = '1';
 process.env.FORCE_COLOR = '0';
+// The unit and integration files run in a shuffled order; one seed for both, printed at the end so that a
+// failing order can be replayed with `TEST_SEED=N npm test`.
+process.env.TEST_SEED ||= String(Math.floor(Math.random() * 1_000_000) + 1);
 
 ensurePackages();
 ensureChromium();
@@ -14,30 +17,25 @@ rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
 
 const layers = [];
-/** How long each layer took, in the order they ran. */
-const times = [];
+/** One line per failed test: the layer, the test and the first line of what broke it. */
+const failures = [];
 
-/** Runs one layer and notes its duration under its name. */
-function timed(name, run) {
-  const start = performance.now();
-  try {
-    return run();
-  } finally {
-    const seconds = (performance.now() - start) / 1000;
-    times.push({ name, seconds });
-    console.log(`\n${name} took ${seconds.toFixed(1)} s`);
-  }
-}
-
-function sh(cmd) {
-  console.log(`\n$ ${cmd}`);
-  return spawnSync(cmd, { shell: true, stdio: ['ignore', 'inherit', 'inherit'], env: process.env }).status === 0;
+/** An error's first line and its "Expected"/"Received" lines, without colours, on one line. */
+function summary(message) {
+  const lines = String(message ?? '')
+    .replace(/\u001b\[[0-9;]*m/g, '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const told = lines.filter((line) => /^(Expected|Received|Call log|Locator)\b/.test(line)).slice(0, 4);
+  return [lines[0] ?? 'no message', ...told].map((line) => line.slice(0, 200)).join(' | ');
 }
 
 /** A layer judged by its exit code alone counts as one check. */
 function check(name, cmd) {
   const ok = timed(name, () => sh(cmd));
   layers.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
+  if (!ok) failures.push(`${name}: exited non-zero (its output above)`);
   return ok;
 }
 
@@ -50,37 +48,65 @@ function readJson(file) {
 }
 
 /** Vitest's JSON report; a file that failed to load counts as a failure of its own. */
-function vitestLayer(name, cmd, report) {
+function vitestLayer(name, cmd, report, failuresFile) {
   const ok = timed(name, () => sh(cmd));
   const json = readJson(report);
-  if (!json) return layers.push({ name, passed: 0, failed: 1 });
+  if (!json) {
+    failures.push(`${name}: no report at ${report} (a file that does not compile? its output above)`);
+    return layers.push({ name, passed: 0, failed: 1 });
+  }
   const loadFailures = (json.testResults ?? []).filter(
     (f) => f.status === 'failed' && !(f.assertionResults ?? []).length,
   ).length;
   const failed = json.numFailedTests + loadFailures + (ok || json.numFailedTests + loadFailures ? 0 : 1);
+  // One line per failure, as the failure reporter wrote them; a run that never reached it says so.
+  const lines = existsSync(failuresFile) ? readFileSync(failuresFile, 'utf8').split('\n').filter(Boolean) : [];
+  for (const line of lines) failures.push(`${name}: ${line}`);
+  if (failed && !lines.length) failures.push(`${name}: the run ended before it reported (see its output above)`);
   layers.push({ name, passed: json.numPassedTests, failed, skipped: json.numPendingTests + json.numTodoTests });
 }
 
 function playwrightLayer(name, cmd, report) {
   const ok = timed(name, () => sh(cmd));
   const json = readJson(report);
-  if (!json?.stats) return layers.push({ name, passed: 0, failed: 1 });
+  if (!json?.stats) {
+    failures.push(`${name}: no report at ${report} (its output above)`);
+    return layers.push({ name, passed: 0, failed: 1 });
+  }
   // A test that passed only on a retry is a failing test.
   const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = json.stats;
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? [])
+      for (const test of spec.tests ?? [])
+        if (test.status === 'unexpected' || test.status === 'flaky') {
+          const error = (test.results ?? []).map((r) => r.error?.message).find(Boolean);
+          failures.push(
+            `${name}: e2e/${spec.file}:${spec.line} > ${[...titles, spec.title].join(' > ')}: ${summary(error)}`,
+          );
+        }
+    for (const child of suite.suites ?? [])
+      walk(child, suite.title && !suite.title.endsWith('.ts') ? [...titles, suite.title] : titles);
+  };
+  for (const suite of json.suites ?? []) walk(suite, []);
   const failed = unexpected + flaky + (ok || unexpected + flaky ? 0 : 1);
   layers.push({ name, passed: expected, failed, skipped });
 }
 
 check('lint', 'npm run --silent lint');
 check('typecheck', 'npm run --silent typecheck && cd devserver && npx tsc --noEmit');
-vitestLayer('unit', 'npx ng test --watch=false </dev/null', 'test-results/unit.json');
+vitestLayer('unit', 'npx ng test --watch=false </dev/null', 'test-results/unit.json', 'test-results/unit-failures.txt');
 check('production build within budget', 'npm run --silent build -- --configuration production');
 const built = check(
   'development-backend build',
   'npx ng build --configuration devbackend --output-path dist/devbackend',
 );
 if (existsSync('devserver/vitest.config.ts')) {
-  vitestLayer('integration', 'cd devserver && npx vitest run', 'test-results/integration.json');
+  vitestLayer(
+    'integration',
+    'cd devserver && npx vitest run',
+    'test-results/integration.json',
+    'test-results/integration-failures.txt',
+  );
 }
 if (built) {
   playwrightLayer('browser', 'npx playwright test -c e2e/playwright.config.ts', 'test-results/e2e.json');
@@ -96,8 +122,11 @@ function benchCheck(name, cmd, closing) {
     spawnSync(cmd, { shell: true, stdio: ['ignore', 'pipe', 'inherit'], env: process.env, encoding: 'utf8' }),
   );
   process.stdout.write(run.stdout ?? '');
-  const ok = run.status === 0 && closing.every((line) => line.test(run.stdout ?? ''));
+  const missing = closing.filter((line) => !line.test(run.stdout ?? ''));
+  const ok = run.status === 0 && !missing.length;
   layers.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
+  if (run.status !== 0) failures.push(`${name}: exited with ${run.status ?? run.signal} (its output above)`);
+  else if (missing.length) failures.push(`${name}: no closing line matching ${missing.join(', ')}`);
 }
 benchCheck(
   'bench:load (20 clients, 5 s, 2 processes)',
@@ -121,6 +150,13 @@ for (const t of times) console.log(`  ${t.name}: ${t.seconds.toFixed(1)} s`);
 console.log('\nlayer results:');
 for (const l of layers)
   console.log(`  ${l.name}: ${l.passed} passed, ${l.failed} failed${l.skipped ? `, ${l.skipped} skipped` : ''}`);
+if (failures.length) {
+  console.log('\nwhat failed:');
+  for (const line of failures) console.log(`  ${line}`);
+}
+console.log(
+  `\nshuffle seed of the unit and integration files: ${process.env.TEST_SEED} (replay: TEST_SEED=${process.env.TEST_SEED} npm test)`,
+);
 const sum = (k) => layers.reduce((n, l) => n + (l[k] ?? 0), 0);
 const skipped = sum('skipped');
 console.log(`${sum('passed')} passed, ${sum('failed')} failed${skipped ? `, ${skipped} skipped` : ''}`);

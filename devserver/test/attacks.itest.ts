@@ -45,17 +45,23 @@ describe('the SQL gateway', () => {
     expect(Date.now() - started).toBeLessThan(8000);
   });
 
+  // Each statement reads with a bound that other files' rows cannot reach (the gateway refuses over 1,000).
   it.each([
-    ['the gift catalogue', 'SELECT "name", "price" FROM "GiftModule" ORDER BY "order"', undefined, 200],
-    ['banners', `SELECT "image" FROM "Banner" WHERE "type" = 'home'`, undefined, 200],
-    ['profiles', 'SELECT "objectId" FROM "Profile"', undefined, 401],
-    ['gifts sent', 'SELECT "gold" FROM "LoveRender"', undefined, 401],
-    ['profiles', 'SELECT "identyType" FROM "Profile" LIMIT 1', 'signed in', 200],
-    ['nicknames', 'SELECT "objectId", "nickname", "avatar" FROM "_User" LIMIT 1', 'signed in', 200],
-    ['recharges', 'SELECT "assetCount" FROM "AccountLog" WHERE "isVerified" = true', 'signed in', 200],
-    ['the catalogue', 'SELECT "name" FROM "GiftModule"', 'a stale token', 401],
-  ])('reads %s %s: %i', async (_what, statement, who, code) => {
-    const token = who === 'signed in' ? attacker.token : who ? 'r:00000000000000000000000000000000' : undefined;
+    ['the gift catalogue', 'without a session', 200, 'SELECT "name", "price" FROM "GiftModule" ORDER BY "order"'],
+    ['banners', 'without a session', 200, `SELECT "image" FROM "Banner" WHERE "type" = 'home'`],
+    ['profiles', 'without a session', 401, 'SELECT "objectId" FROM "Profile" LIMIT 1'],
+    ['gifts sent', 'without a session', 401, 'SELECT "gold" FROM "LoveRender" LIMIT 1'],
+    ['profiles', 'signed in', 200, 'SELECT "identyType" FROM "Profile" LIMIT 1'],
+    ['nicknames', 'signed in', 200, 'SELECT "objectId", "nickname", "avatar" FROM "_User" LIMIT 1'],
+    ['recharges', 'signed in', 200, 'SELECT "assetCount" FROM "AccountLog" WHERE "isVerified" = true LIMIT 20'],
+    ['the catalogue', 'with a stale token', 401, 'SELECT "name" FROM "GiftModule"'],
+  ])('reads %s %s: %i', async (_what, who, code, statement) => {
+    const token =
+      who === 'signed in'
+        ? attacker.token
+        : who === 'with a stale token'
+          ? 'r:00000000000000000000000000000000'
+          : undefined;
     const reply = await sql(statement, token);
     expect(reply).toMatchObject({ status: 200, body: { code } });
     expect(Array.isArray(reply.body.data)).toBe(code === 200);

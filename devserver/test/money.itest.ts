@@ -528,7 +528,10 @@ describe('conservation under concurrency', () => {
 
     const calls = new Map<string, { host: Host; logid: string }>();
     const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)] as T;
-    const deadline = Date.now() + 4000;
+    // A fixed number of rounds for every actor, so that what the run leaves behind does not depend on the
+    // machine's speed.
+    const userRounds = 14;
+    const hostRounds = 8;
     let moves = 0;
     // Both outcomes of every kind must occur, or the run proved less than it claims.
     const outcomes = new Map<string, { ok: number; refused: number }>();
@@ -539,7 +542,7 @@ describe('conservation under concurrency', () => {
       else entry.refused++;
     };
     const userActor = async (u: User) => {
-      while (Date.now() < deadline) {
+      for (let round = 0; round < userRounds; round++) {
         const roll = Math.random();
         const host = pick(hosts);
         if (roll < 0.15) await recharge(u, pick([1, 6, 30]));
@@ -565,13 +568,13 @@ describe('conservation under concurrency', () => {
     const hostActor = async (h: Host) => {
       const withdraw = (price: number) =>
         tally('withdraw', api('/api/Velqo/withdraw', { uid: h.objectId, price, bankInfo: h.card }, { token: h.token }));
-      while (Date.now() < deadline) {
+      for (let round = 0; round < hostRounds; round++) {
         await Promise.all([withdraw(pick([200, 250])), withdraw(200)]);
         moves++;
       }
     };
     await Promise.all([...users.map(userActor), ...hosts.map(hostActor)]);
-    expect(moves).toBeGreaterThan(50);
+    expect(moves).toBe(users.length * userRounds + hosts.length * hostRounds);
     for (const kind of ['gift', 'report', 'withdraw']) {
       expect(outcomes.get(kind), kind).toMatchObject({ ok: expect.any(Number), refused: expect.any(Number) });
       expect(Math.min(outcomes.get(kind)!.ok, outcomes.get(kind)!.refused), kind).toBeGreaterThan(0);
