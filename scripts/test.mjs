@@ -23,12 +23,33 @@ const failures = [];
 /** An error's first line and its "Expected"/"Received" lines, without colours, on one line. */
 function summary(message) {
   const lines = String(message ?? '')
+    // eslint-disable-next-line no-control-regex -- colour codes
     .replace(/\u001b\[[0-9;]*m/g, '')
     .split('\n')
     .map((line) => line.trim())
     .filter(Boolean);
   const told = lines.filter((line) => /^(Expected|Received|Call log|Locator)\b/.test(line)).slice(0, 4);
   return [lines[0] ?? 'no message', ...told].map((line) => line.slice(0, 200)).join(' | ');
+}
+
+/** How long each layer took, in the order they ran. */
+const times = [];
+
+/** Runs one layer and notes its duration under its name. */
+function timed(name, run) {
+  const start = performance.now();
+  try {
+    return run();
+  } finally {
+    const seconds = (performance.now() - start) / 1000;
+    times.push({ name, seconds });
+    console.log(`\n${name} took ${seconds.toFixed(1)} s`);
+  }
+}
+
+function sh(cmd) {
+  console.log(`\n$ ${cmd}`);
+  return spawnSync(cmd, { shell: true, stdio: ['ignore', 'inherit', 'inherit'], env: process.env }).status === 0;
 }
 
 /** A layer judged by its exit code alone counts as one check. */

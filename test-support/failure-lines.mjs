@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = dirname(dirname(fileURLToPath(import.meta.url)));
 
+// eslint-disable-next-line no-control-regex -- colour codes
 const plain = (text) => String(text ?? '').replace(/\u001b\[[0-9;]*m/g, '');
 
 /** The error's first line and up to four lines of its diff that differ, joined on one line. */
