@@ -45,6 +45,8 @@ export interface BackendOptions {
    * behind one address are how the backend runs past one machine.
    */
   attach?: boolean;
+  /** Shorter relay times for tests: the login deadline and the ping round. */
+  relayTimes?: { loginDeadlineMs?: number; pingMs?: number };
 }
 
 export interface Backend {
@@ -209,9 +211,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
     const upgrades = new Map<string, UpgradeHandler>();
     httpServer.on('upgrade', (req, socket, head) => {
-      const handler = upgrades.get(new URL(req.url ?? '/', baseUrl).pathname);
-      if (handler) handler(req, socket, head);
-      else socket.destroy();
+      try {
+        const handler = upgrades.get(new URL(req.url ?? '/', baseUrl).pathname);
+        if (handler) handler(req, socket, head);
+        else socket.destroy();
+      } catch (error) {
+        log(`[upgrade] ${(error as Error).message}`);
+        socket.destroy();
+      }
     });
 
     const ctx: BackendContext = {
@@ -224,6 +231,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       session: createSessionCheck(pool),
       signIn,
       readers,
+      relays: { ...settings.relays, ...opts.relayTimes },
       onUpgrade: (path, handler) => upgrades.set(path, handler),
       onStop: (step) => void stops.push(step),
       log,

@@ -43,6 +43,24 @@ export const settings = {
    * limit is refused.
    */
   relayLimits: { framesPerSecond: 40, frameBurst: 120, publishesPerSecond: 20, publishBurst: 100 },
+  /**
+   * What one relay holds for its clients. A connection that has not logged in (RTM) or joined (RTC) by
+   * the deadline is closed, and so is one that misses a ping; at most `waiting` connections of a relay
+   * wait to log in at once (the oldest gives way). A user holds at most `socketsPerUser` connections of a
+   * relay: a few tabs and devices, and the ones still closing. Stored data has a limit per user and in all.
+   */
+  relays: {
+    loginDeadlineMs: Number(env.KIVORA_RELAY_LOGIN_DEADLINE_MS ?? 10_000),
+    pingMs: Number(env.KIVORA_RELAY_PING_MS ?? 15_000),
+    waiting: 1000,
+    socketsPerUser: 6,
+    /** User metadata: keys and bytes of one user, and bytes of everybody's together. */
+    metadata: { keysPerUser: 64, bytesPerUser: 64 * 1024, totalBytes: 64 * 1024 * 1024 },
+    /** Presence states on channels, of one user across its channels and of everybody's together. */
+    states: { bytesPerUser: 64 * 1024, totalBytes: 64 * 1024 * 1024 },
+    /** Events kept for a client that comes back after a drop. */
+    recent: { bytesPerUser: 512 * 1024, totalBytes: 128 * 1024 * 1024 },
+  },
   calls: {
     /** How long after the host accepted an invitation its caller may join the call. */
     acceptedForMs: 60_000,

@@ -101,6 +101,41 @@ describe('RTM relay on its own', () => {
     await kept.client.logout();
   });
 
+  it('refuses what passes a user’s share or the storage of everybody together, and keeps the rest', async () => {
+    relay.close();
+    relay = new RtmRelay({
+      appId: 'app',
+      tokens,
+      limits: {
+        metadata: { keysPerUser: 64, bytesPerUser: 12_000, totalBytes: 20_000 },
+        states: { bytesPerUser: 4_000, totalBytes: 1_000_000 },
+      },
+    });
+    const [a, b] = await Promise.all([online('a'), online('b')]);
+    const item = (key: string) => ({ key, value: 'x'.repeat(5_000) });
+    await a.client.storage.setUserMetadata([item('1'), item('2')], {});
+    await expect(a.client.storage.setUserMetadata([item('3')], {})).rejects.toMatchObject({
+      reason: 'user metadata over the limit of 12000 bytes per user',
+    });
+    await b.client.storage.setUserMetadata([item('1')], {});
+    await expect(b.client.storage.setUserMetadata([item('2')], {})).rejects.toMatchObject({
+      reason: "user metadata the relay's storage is full (20000 bytes)",
+    });
+    expect(relay.storedBytes().metadata).toBeLessThanOrEqual(20_000);
+    // Smaller again always fits.
+    await a.client.storage.setUserMetadata([{ key: '1', value: '' }], {});
+    await b.client.storage.setUserMetadata([item('2')], {});
+    const state = { Mode: 'x'.repeat(3_000) };
+    await a.client.presence.setState('c1', 'MESSAGE', state);
+    await expect(a.client.presence.setState('c2', 'MESSAGE', state)).rejects.toMatchObject({
+      reason: 'presence states over the limit of 4000 bytes per user',
+    });
+    await a.client.logout();
+    // What a session kept goes with it.
+    expect(relay.storedBytes().states).toBe(0);
+    await b.client.logout();
+  });
+
   it('fails what is sent before a login and after a logout', async () => {
     const d = await online('u1');
     await d.client.logout();
