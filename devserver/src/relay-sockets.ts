@@ -62,10 +62,16 @@ export class RelaySockets {
 
   /** The HTTP server's "upgrade" for the relay's path; `accept` gets each new connection. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, accept: (ws: WebSocket) => void): void {
-    // A client that drops during the handshake must not leave an error without a listener.
-    socket.on('error', (error) => this.log(`relay handshake: ${error.message}`));
+    // A client that drops during the handshake must not leave an error without a listener; once it
+    // is a WebSocket, the socket's errors are the WebSocket's.
+    const handshakeError = (error: Error) => this.log(`relay handshake: ${error.message}`);
+    socket.on('error', handshakeError);
+    const accepted = guarded(this.log, 'relay accept', accept);
     try {
-      this.wss.handleUpgrade(req, socket, head, guarded(this.log, 'relay accept', accept));
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        socket.off('error', handshakeError);
+        accepted(ws);
+      });
     } catch (error) {
       this.log(`relay upgrade: ${(error as Error).message}`);
       socket.destroy();
