@@ -43,17 +43,23 @@ export class RelaySockets {
   private readonly owners = new WeakMap<WebSocket, string>();
   private readonly alive = new WeakSet<WebSocket>();
   private readonly pinger: NodeJS.Timeout;
+  /** A round's checks still under way (a slow database, say): the next round leaves them out. */
+  private checking = false;
 
   constructor(
     private readonly wss: WebSocketServer,
     private readonly limits: SocketLimits,
     private readonly log: RelayLog,
-    onRound: () => void,
+    onRound: () => Promise<void>,
   ) {
     this.pinger = setInterval(
       guarded(log, 'relay ping', () => {
         this.ping();
-        onRound();
+        if (this.checking) return;
+        this.checking = true;
+        onRound()
+          .catch((error: Error) => log(`relay checks: ${error.message}`))
+          .finally(() => (this.checking = false));
       }),
       limits.pingMs,
     );

@@ -73,7 +73,7 @@ export class RtcRelay {
       this.wss,
       { ...defaultSocketLimits(), ...options.limits },
       (line) => this.log(`[rtc] ${line}`),
-      () => void this.check().catch((error: Error) => this.log(`[rtc] member check: ${error.message}`)),
+      () => this.check(),
     );
   }
 

@@ -174,7 +174,7 @@ export class RtmRelay {
         ...(options.pingIntervalMs ? { pingMs: options.pingIntervalMs } : {}),
       },
       (line) => this.log(`[rtm] ${line}`),
-      () => void this.endLoggedOut().catch((error: Error) => this.log(`[rtm] session check: ${error.message}`)),
+      () => this.endLoggedOut(),
     );
   }
 
