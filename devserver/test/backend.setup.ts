@@ -35,7 +35,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     staticDir,
     // Short enough that the relay tests can wait for an idle connection to be closed, a dead one to be
     // cut and a logged-out one to be put out.
-    relayTimes: { loginDeadlineMs: 2000, pingMs: 2000 },
+    relayTimes: { loginDeadlineMs: 2000, pingMs: 4000 },
   });
   project.provide('baseUrl', backend.baseUrl);
   project.provide('databaseUrl', backend.databaseUrl);
