@@ -161,6 +161,12 @@ export function ownerRules(Parse: CloudParse, pool: pg.Pool): void {
   }
   // The object store's own password login has no lockout; accounts sign in through the backend's endpoints.
   Parse.Cloud.beforeLogin(() => refuse('请使用手机号登录'));
+  // The app has no roles and no installations; their class permissions close them, and so does this.
+  for (const className of ['_Role', '_Installation']) {
+    Parse.Cloud.beforeSave(className, ({ master }) => {
+      if (!master) refuse('该记录不能由客户端修改');
+    });
+  }
 
   Parse.Cloud.beforeSave('Profile', async ({ object, original, master, user }) => {
     if (master || !user) return;
