@@ -18,11 +18,15 @@ const START_MS = 90_000;
 
 /**
  * The settings of the backends that tests run against. A test run sends everything from this machine,
- * and each test acts as many people, each asking for SMS codes: as one client they would be refused
- * long before the end of the run. The tests of that limit start an instance with the real one and
+ * and each test acts as many people, each asking for SMS codes and some mistyping passwords: as one
+ * client they would be refused long before the end of the run. The tests of those limits start an instance with low ones and
  * name their clients through X-Forwarded-For, which a backend believes from this machine only.
  */
-export const testBackendEnv = { KIVORA_SMS_PER_CLIENT: '1000000', KIVORA_TRUST_PROXY: 'loopback' };
+export const testBackendEnv = {
+  KIVORA_SMS_PER_CLIENT: '1000000',
+  KIVORA_LOGIN_FAILURES_PER_CLIENT: '1000000',
+  KIVORA_TRUST_PROXY: 'loopback',
+};
 const STOP_MS = 20_000;
 
 /**

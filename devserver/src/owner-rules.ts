@@ -33,6 +33,8 @@ export interface FunctionRequest {
   params: Record<string, unknown>;
   user?: { id: string };
   headers?: Record<string, unknown>;
+  /** The client's address. */
+  ip?: string;
 }
 
 /** Parse's OPERATION_FORBIDDEN: the reply is JSON with this code and the text. */

@@ -34,10 +34,12 @@ export const settings = {
     perClient: Number(env.KIVORA_SMS_PER_CLIENT ?? 10),
     clientWindowMs: Number(env.KIVORA_SMS_CLIENT_WINDOW_MS ?? 3600_000),
   },
-  /** Failed sign-ins (password or code) and password resets of one number that lock it for the rest of the window. */
+  /** Failed sign-ins (password or code) and password resets of one number that lock it for the rest of the window; a client's failures. */
   login: {
     maxFailures: 5,
     windowMs: 15 * 60_000,
+    /** Failed attempts (passwords and codes, whatever the numbers) of one client within `windowMs`. */
+    perClientFailures: Number(env.KIVORA_LOGIN_FAILURES_PER_CLIENT ?? 30),
   },
   /**
    * Which proxies in front of the backend to believe about the client's address (Express's "trust

@@ -49,14 +49,16 @@ export interface SignIn {
   /** Accepts the code once; a wrong entry counts, and too many void it. */
   useCode(company: string, mobile: string, code: unknown): Promise<void>;
   findUser(company: string, mobile: string): Promise<{ objectId: string; passwordHash: string | null } | undefined>;
-  passwordLogin(company: string, mobile: string, password: unknown): Promise<string>;
-  codeLogin(company: string, mobile: string, code: unknown): Promise<string>;
+  passwordLogin(company: string, mobile: string, password: unknown, client: string): Promise<string>;
+  codeLogin(company: string, mobile: string, code: unknown, client: string): Promise<string>;
   /**
    * A step that proves the number's owner with a code or a password (sign-in, password reset), under
-   * the number's lockout: a step that fails with a `SignInError` counts as a failed attempt, a
-   * success forgets the earlier failures.
+   * the number's lockout and the client's failures: a step that fails with a `SignInError` counts as
+   * a failed attempt of both, a success forgets the number's earlier failures.
    */
-  underLockout<T>(company: string, mobile: string, step: () => Promise<T>): Promise<T>;
+  underLockout<T>(company: string, mobile: string, client: string, step: () => Promise<T>): Promise<T>;
+  /** A code checked outside a sign-in (registration): its failure counts against the client only. */
+  clientAttempt<T>(client: string, step: () => Promise<T>): Promise<T>;
 }
 
 export function createSignIn(deps: {
@@ -69,6 +71,19 @@ export function createSignIn(deps: {
   const lockout = new SharedLimit(deps.pool, 'login-failures', login.maxFailures, login.windowMs);
   const perNumberDay = new SharedLimit(deps.pool, 'sms-number-day', sms.perNumberPerDay, 24 * 3600_000);
   const perClient = new SharedLimit(deps.pool, 'sms-client', sms.perClient, sms.clientWindowMs);
+  const clientFailures = new SharedLimit(deps.pool, 'login-client', login.perClientFailures, login.windowMs);
+  const tooManyTries = (): SignInError => new SignInError(429, '尝试次数过多，请稍后再试');
+
+  /** Runs a step unless the client failed too often; a failure of the step counts against the client. */
+  async function clientAttempt<T>(client: string, step: () => Promise<T>): Promise<T> {
+    if (await clientFailures.spent(client)) throw tooManyTries();
+    try {
+      return await step();
+    } catch (error) {
+      if (error instanceof SignInError) await clientFailures.take(client);
+      throw error;
+    }
+  }
   const key = (company: string, mobile: string): string => `${company}:${mobile}`;
 
   const signIn: SignIn = {
@@ -135,19 +150,23 @@ export function createSignIn(deps: {
       throw new SignInError(400, expired ? '验证码已过期，请重新获取' : '请先获取验证码');
     },
 
-    async underLockout(company, mobile, step) {
-      const id = key(company, mobile);
-      // The attempt is counted before it runs, so that parallel attempts cannot pass the lock together.
-      if (!(await lockout.take(id))) throw new SignInError(429, '登录失败次数过多，请15分钟后再试');
-      let result: Awaited<ReturnType<typeof step>>;
-      try {
-        result = await step();
-      } catch (error) {
-        if (!(error instanceof SignInError)) await lockout.giveBack(id);
-        throw error;
-      }
-      await lockout.clear(id);
-      return result;
+    clientAttempt,
+
+    underLockout(company, mobile, client, step) {
+      return clientAttempt(client, async () => {
+        const id = key(company, mobile);
+        // The attempt is counted before it runs, so that parallel attempts cannot pass the lock together.
+        if (!(await lockout.take(id))) throw new SignInError(429, '登录失败次数过多，请15分钟后再试');
+        let result: Awaited<ReturnType<typeof step>>;
+        try {
+          result = await step();
+        } catch (error) {
+          if (!(error instanceof SignInError)) await lockout.giveBack(id);
+          throw error;
+        }
+        await lockout.clear(id);
+        return result;
+      });
     },
 
     async findUser(company, mobile) {
@@ -161,10 +180,10 @@ export function createSignIn(deps: {
       return row && { objectId: row.objectId, passwordHash: row._hashed_password };
     },
 
-    async passwordLogin(company, mobile, password) {
+    async passwordLogin(company, mobile, password, client) {
       if (!mobilePattern.test(mobile)) throw new SignInError(400, '请填写正确手机号');
       if (typeof password !== 'string' || !password) throw new SignInError(400, '请填写密码');
-      const userId = await signIn.underLockout(company, mobile, async () => {
+      const userId = await signIn.underLockout(company, mobile, client, async () => {
         const user = await signIn.findUser(company, mobile);
         const matches = user?.passwordHash ? await comparePassword(password, user.passwordHash) : false;
         if (!user || !matches) throw new SignInError(400, '手机号或密码错误');
@@ -173,10 +192,10 @@ export function createSignIn(deps: {
       return mintSession(deps.parse, userId, 'password');
     },
 
-    async codeLogin(company, mobile, code) {
+    async codeLogin(company, mobile, code, client) {
       if (!mobilePattern.test(mobile)) throw new SignInError(400, '请填写正确手机号');
       // The code is checked first: before it, a registered and an unregistered number answer alike.
-      await signIn.underLockout(company, mobile, () => signIn.useCode(company, mobile, code));
+      await signIn.underLockout(company, mobile, client, () => signIn.useCode(company, mobile, code));
       const user = await signIn.findUser(company, mobile);
       if (!user) throw new SignInError(400, '用户手机号不存在，请先注册');
       return mintSession(deps.parse, user.objectId, 'sms');

@@ -113,40 +113,48 @@ describe('sessions', () => {
   });
 });
 
-describe.each(['_Role', '_Installation'])('the class %s', (className) => {
-  const record =
-    className === '_Role'
-      ? { name: `admin${Date.now()}`, ACL: { '*': { read: true, write: true } } }
-      : { deviceType: 'android', installationId: crypto.randomUUID() };
+describe.each([
+  ['_Role', '/roles', 'name'],
+  ['_Installation', '/installations', 'deviceToken'],
+])('the class %s', (className, route, column) => {
   let existing: string;
+  let taken: string;
+  /** A record as a client would send it: the existing one's name or device token, open to everyone. */
+  const record = () => ({
+    name: taken,
+    deviceToken: taken,
+    deviceType: 'android',
+    installationId: crypto.randomUUID(),
+    ACL: { '*': { read: true, write: true } },
+  });
 
   beforeAll(async () => {
     // One record as the back office would have it, open to everyone by its ACL.
     existing = `cls${Date.now().toString(36).slice(-7)}`;
+    taken = `admin${existing}`;
     await db.query(
-      `INSERT INTO "${className}" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm") VALUES ($1, now(), now(), '{*}', '{*}')`,
-      [existing],
+      `INSERT INTO "${className}" ("objectId", "createdAt", "updatedAt", "${column}", "_rperm", "_wperm")
+       VALUES ($1, now(), now(), $2, '{*}', '{*}')`,
+      [existing, taken],
     );
   });
 
   it.each([
-    ['without a session', () => undefined],
-    ['with a session', () => user.token],
-  ])('refuses creating, reading and changing its records %s', async (_name, token) => {
-    const path = `/classes/${className}`;
-    const created = await store('POST', path, record, token());
+    ['without a session', `/classes/${className}`, () => undefined],
+    ['with a session', `/classes/${className}`, () => user.token],
+    ['without a session', route, () => undefined],
+    ['with a session', route, () => user.token],
+  ])('refuses creating, reading and changing its records %s (%s)', async (_name, path, token) => {
+    const created = await store('POST', path, record(), token());
     const found = await store('GET', path, undefined, token());
     const got = await store('GET', `${path}/${existing}`, undefined, token());
     const changed = await store('PUT', `${path}/${existing}`, { deviceType: 'ios', name: 'root' }, token());
     for (const reply of [created, found, got, changed]) expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(found.body.results).toBeUndefined();
-    const [field, value] = Object.entries(record)[0];
-    const stored = await db.query(`SELECT 1 FROM "${className}" WHERE "${field}" = $1`, [value]);
-    expect(stored.rowCount).toBe(0);
-    const kept = await db.query(
-      `SELECT "updatedAt" = "createdAt" AS unchanged FROM "${className}" WHERE "objectId" = $1`,
-      [existing],
+    const { rows } = await db.query(
+      `SELECT "objectId", "updatedAt" = "createdAt" AS unchanged FROM "${className}" WHERE "${column}" = $1`,
+      [taken],
     );
-    expect(kept.rows).toEqual([{ unchanged: true }]);
+    expect(rows).toEqual([{ objectId: existing, unchanged: true }]);
   });
 });

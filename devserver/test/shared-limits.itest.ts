@@ -6,16 +6,22 @@ import { type BackendProcess, startBackendProcess, testBackendEnv } from '../../
 /**
  * A second instance on the test backend's database, as behind a load balancer: the SMS codes, their
  * rules, the sign-in lockout and the limits count the same whichever instance a request reaches. It
- * keeps the real per-client SMS limit, which the test backend sets aside for the test run's traffic.
+ * keeps the real per-client SMS limit and a low one of failed sign-ins, which the test backend sets
+ * aside for the test run's traffic.
  */
 const perClient = 10;
+const failuresPerClient = 8;
 let second: BackendProcess;
 
 beforeAll(async () => {
   const pgPort = new URL(inject('databaseUrl')).port;
   second = await startBackendProcess({
     args: ['--port', '0', '--pg-port', pgPort, '--data', inject('dataDir'), '--attach', '--no-seed'],
-    env: { ...testBackendEnv, KIVORA_SMS_PER_CLIENT: String(perClient) },
+    env: {
+      ...testBackendEnv,
+      KIVORA_SMS_PER_CLIENT: String(perClient),
+      KIVORA_LOGIN_FAILURES_PER_CLIENT: String(failuresPerClient),
+    },
   });
 }, 90_000);
 
@@ -48,10 +54,19 @@ const codeLogin = (instance: Instance, mobile: string, code: string) =>
 const register = (instance: Instance, mobile: string, code: string) =>
   call(instance, '/api/auth/register', { company: tenant, mobile, code, password: 'secret12', nickname: '戊' });
 
-async function passwordLogin(instance: Instance, mobile: string, password: string): Promise<string> {
+async function passwordLogin(
+  instance: Instance,
+  mobile: string,
+  password: string,
+  client = newClient(),
+): Promise<string> {
   const res = await fetch(`${urlOf(instance)}/parse/functions/auth_mobile`, {
     method: 'POST',
-    headers: { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json' },
+    headers: {
+      'X-Parse-Application-Id': 'kivoradevapp',
+      'Content-Type': 'application/json',
+      'X-Forwarded-For': client,
+    },
     body: JSON.stringify({ c: tenant, mobile, password }),
   });
   const body = (await res.json()) as { result?: string; error?: string };
@@ -139,6 +154,34 @@ describe('the sign-in lockout on two instances', () => {
     expect(outcomes.filter((text) => text === '手机号或密码错误').length).toBeLessThanOrEqual(5);
     expect(outcomes.filter((text) => text === '登录失败次数过多，请15分钟后再试').length).toBeGreaterThanOrEqual(25);
     expect(await passwordLogin('first', mobile, 'secret12')).toBe('登录失败次数过多，请15分钟后再试');
+  });
+});
+
+describe("a client's failed sign-ins on two instances", () => {
+  it('stop its sign-ins, whatever the numbers, once it failed too often on both, and only its own', async () => {
+    const client = newClient();
+    const { mobile } = await newUser();
+    for (let i = 0; i < failuresPerClient; i++) {
+      const instance = i % 2 ? 'second' : 'first';
+      if (i % 3) expect(await passwordLogin(instance, freshMobile(), 'guess-1', client)).toBe('手机号或密码错误');
+      else
+        expect(
+          (
+            await call(
+              instance,
+              '/api/auth/mobile',
+              { company: tenant, mobile: freshMobile(), code: '123456' },
+              { client, method: 'GET' },
+            )
+          ).body.mess,
+        ).toBe('请先获取验证码');
+    }
+    expect(await passwordLogin('second', mobile, 'secret12', client)).toBe('尝试次数过多，请稍后再试');
+    const reset = { company: tenant, mobile, code: '123456', password: 'secret34' };
+    expect((await call('second', '/api/auth/reset_password', reset, { client })).body.mess).toBe(
+      '尝试次数过多，请稍后再试',
+    );
+    expect(await passwordLogin('second', mobile, 'secret12')).toBe('signed in');
   });
 });
 

@@ -46,7 +46,7 @@ export const authApi: ApiModule = (router, ctx) => {
     if (!nickname) throw new SignInError(400, '请输入昵称');
     const company = await requireTenant(ctx.pool, body.company);
     // The code first: until it is verified a registered number answers as any other.
-    await ctx.signIn.useCode(company, mobile, body.code);
+    await ctx.signIn.clientAttempt(clientOf(req), () => ctx.signIn.useCode(company, mobile, body.code));
     if (await ctx.signIn.findUser(company, mobile)) throw new SignInError(400, '该手机号已注册，请直接登录');
 
     // An inviter that does not exist (a stale link) is dropped rather than blocking the registration.
@@ -81,7 +81,7 @@ export const authApi: ApiModule = (router, ctx) => {
     const password = checkNewPassword(body.password);
     const company = await requireTenant(ctx.pool, body.company);
     // As a code sign-in: under the number's lockout, and the code first, whether or not the number is registered.
-    await ctx.signIn.underLockout(company, mobile, () => ctx.signIn.useCode(company, mobile, body.code));
+    await ctx.signIn.underLockout(company, mobile, clientOf(req), () => ctx.signIn.useCode(company, mobile, body.code));
     const user = await ctx.signIn.findUser(company, mobile);
     if (!user) throw new SignInError(400, '用户手机号不存在，请先注册');
     await ctx.parse.update('_User', user.objectId, { password });
@@ -96,7 +96,7 @@ export const authApi: ApiModule = (router, ctx) => {
 
   router.get('/auth/mobile', async (req, res) => {
     const company = await requireTenant(ctx.pool, req.query.company);
-    const token = await ctx.signIn.codeLogin(company, text(req.query.mobile), req.query.code);
+    const token = await ctx.signIn.codeLogin(company, text(req.query.mobile), req.query.code, clientOf(req));
     ok(res, { token }, { mess: '登录成功' });
   });
 
