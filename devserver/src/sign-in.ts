@@ -73,6 +73,7 @@ export function createSignIn(deps: {
   const perClient = new SharedLimit(deps.pool, 'sms-client', sms.perClient, sms.clientWindowMs);
   const clientFailures = new SharedLimit(deps.pool, 'login-client', login.perClientFailures, login.windowMs);
   const tooManyTries = (): SignInError => new SignInError(429, '尝试次数过多，请稍后再试');
+  const key = (company: string, mobile: string): string => `${company}:${mobile}`;
 
   /** Runs a step unless the client failed too often; a failure of the step counts against the client. */
   async function clientAttempt<T>(client: string, step: () => Promise<T>): Promise<T> {
@@ -84,7 +85,6 @@ export function createSignIn(deps: {
       throw error;
     }
   }
-  const key = (company: string, mobile: string): string => `${company}:${mobile}`;
 
   const signIn: SignIn = {
     async sendCode(company, mobile, client) {
