@@ -21,16 +21,32 @@ export const settings = {
   gatewayTimeoutMs: Number(env.KIVORA_GATEWAY_TIMEOUT_MS ?? 3000),
   /** What one reply of the SQL gateway may hold, and how many of one user's statements run at once (the rest wait their turn, up to `queued`). */
   gateway: { maxRows: 1000, maxBytes: 1024 * 1024, perUser: 2, queued: 50 },
+  /** SMS codes and what may ask for them: the counts are kept in PostgreSQL, so every instance counts the same. */
   sms: {
     validMs: 5 * 60_000,
+    /** One code a minute per number. */
     resendMs: 60_000,
     /** Wrong entries after which a code is void and a new one must be asked for. */
     maxWrongEntries: 5,
+    /** Codes one number gets in a day. */
+    perNumberPerDay: Number(env.KIVORA_SMS_PER_NUMBER_DAY ?? 10),
+    /** Codes one client (address) may ask for within `clientWindowMs`, whatever the numbers. */
+    perClient: Number(env.KIVORA_SMS_PER_CLIENT ?? 10),
+    clientWindowMs: Number(env.KIVORA_SMS_CLIENT_WINDOW_MS ?? 3600_000),
   },
+  /** Failed sign-ins (password or code) and password resets of one number that lock it for the rest of the window; a client's failures. */
   login: {
     maxFailures: 5,
     windowMs: 15 * 60_000,
+    /** Failed attempts (passwords and codes, whatever the numbers) of one client within `windowMs`. */
+    perClientFailures: Number(env.KIVORA_LOGIN_FAILURES_PER_CLIENT ?? 30),
   },
+  /**
+   * Which proxies in front of the backend to believe about the client's address (Express's "trust
+   * proxy": "loopback", a hop count, addresses). Off by default: the client is the connection's peer.
+   * Behind a load balancer the per-client limits need it, or every client is the balancer.
+   */
+  trustProxy: trustProxySetting(env.KIVORA_TRUST_PROXY),
   /** Lifetime of the session tokens the backend mints. */
   sessionMs: 365 * 24 * 3600_000,
   /** The agent level that certification hands out; seeded with this objectId. */
@@ -106,6 +122,12 @@ export const settings = {
   /** The pre-sign-in lookups (is a number registered, an inviter's nickname): uses per client and per number. */
   lookups: { perClient: 60, perSubject: 10, windowMs: 60_000 },
 };
+
+function trustProxySetting(value: string | undefined): boolean | number | string {
+  if (!value || value === 'false') return false;
+  if (value === 'true') return true;
+  return /^\d+$/.test(value) ? Number(value) : value;
+}
 
 // The process zone must be set before any Date is formatted.
 process.env.TZ = settings.timeZone;
