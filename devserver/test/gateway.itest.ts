@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newUser, sql } from '../../test-support/client.js';
-import { fixtureId, sessionOf } from '../../test-support/fixtures.js';
+import { fixtureId, query, sessionOf } from '../../test-support/fixtures.js';
 
 /** The gateway serves everybody else normally while one user abuses it. */
 let abuser: { token: string };
@@ -120,5 +120,27 @@ describe('the SQL gateway shared by many users', () => {
     expect(refused.map((r) => [r.body.code, r.body.mess])).toEqual(
       Array(12).fill([413, '查询结果超过 1 MB，请缩小查询范围']),
     );
+  });
+});
+
+describe('the SQL gateway when the database drops its connections', () => {
+  const dropReaders = (where: string) =>
+    query(
+      `SELECT pg_terminate_backend("pid", 5000) FROM pg_stat_activity WHERE "usename" = 'kivora_reader' AND ${where}`,
+    );
+
+  it('answers 503 for the statements it lost, replaces the connections and reads on', async () => {
+    const { token } = await newUser();
+    const lost = [0, 1].map(() => sql('SELECT pg_sleep(2.5)', token));
+    await new Promise((r) => setTimeout(r, 300));
+    await dropReaders(`"query" LIKE '%pg_sleep(2.5)%'`);
+    const replies = await Promise.all(lost);
+    expect(replies.map((r) => [r.status, r.body.code, r.body.mess])).toEqual(
+      Array(2).fill([503, 503, '服务暂时不可用，请稍后重试']),
+    );
+    // Idle ones go too: the pool lets them go and opens new ones.
+    await dropReaders(`"state" = 'idle'`);
+    const after = await Promise.all(Array.from({ length: 4 }, () => sql(catalogue, token)));
+    expect(after.map((r) => r.body.code)).toEqual(Array(4).fill(200));
   });
 });
