@@ -76,7 +76,7 @@ export const gatewayApi: ApiModule = (router, ctx) => {
       return refuse(res, 503, unavailableText);
     }
     if (session.kind === 'invalid') return refuse(res, 401, '登录已失效，请重新登录');
-    const checked = checkStatement(req.body?.sql);
+    const checked = await checkStatement(req.body?.sql);
     if (!checked.ok) return refuse(res, 400, checked.reason);
 
     const userId = session.kind === 'user' ? session.userId : null;
