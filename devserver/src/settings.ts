@@ -19,8 +19,19 @@ export const settings = {
   database: 'kivora',
   /** Statement timeout of the SQL gateway, in ms. */
   gatewayTimeoutMs: Number(env.KIVORA_GATEWAY_TIMEOUT_MS ?? 3000),
-  /** What one reply of the SQL gateway may hold, and how many of one user's statements run at once (the rest wait their turn, up to `queued`). */
-  gateway: { maxRows: 1000, maxBytes: 1024 * 1024, perUser: 2, queued: 50 },
+  /**
+   * What one reply of the SQL gateway may hold, and how many of one user's statements run at once (the rest
+   * wait their turn, up to `queued`). One connection in `seatsPerReserved` of each gateway pool is kept for
+   * users who hold none, and a statement on it may take `reservedTimeoutMs`.
+   */
+  gateway: {
+    maxRows: 1000,
+    maxBytes: 1024 * 1024,
+    perUser: 2,
+    queued: 50,
+    seatsPerReserved: 4,
+    reservedTimeoutMs: 150,
+  },
   /** SMS codes and what may ask for them: the counts are kept in PostgreSQL, so every instance counts the same. */
   sms: {
     validMs: 5 * 60_000,
