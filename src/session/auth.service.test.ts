@@ -170,9 +170,9 @@ describe('AuthService', () => {
       expect(Parse.User.current()).toBeNull();
     });
 
-    it('fails with the server text when the request never arrives', async () => {
+    it('says the network failed when the request never arrives', async () => {
       const signIn = auth.authMobile('13800000001', undefined, undefined, '1234');
-      const failed = expect(signIn).rejects.toThrow('登录失败，服务器错误');
+      const failed = expect(signIn).rejects.toThrow('网络异常，请稍后重试');
       backend.expectOne(() => true).error(new ProgressEvent('error'));
       await failed;
     });
