@@ -4,6 +4,15 @@ import { afterLoading, go, phone, readObject } from './chat-steps';
 import { base, openLogin, toast } from './sign-in-steps';
 
 const NETWORK = '网络异常，请稍后重试';
+const UNAVAILABLE = '服务暂时不可用，请稍后重试';
+
+/** The backend's answers while its database is away: "/api/" in its reply form, the object store in its own. */
+const apiUnavailable = { code: 503, data: null, mess: UNAVAILABLE, msg: UNAVAILABLE, message: UNAVAILABLE };
+const storeUnavailable = { code: 1, error: UNAVAILABLE };
+
+async function unavailable(page: Page, pattern: string, body: object): Promise<void> {
+  await page.route(pattern, (route) => route.fulfill({ status: 503, json: body }));
+}
 
 /** What a failed request leaves on screen: a toast or an alert, in Chinese, and never the browser's own words. */
 async function saysNetworkFailed(page: Page): Promise<void> {
@@ -36,6 +45,35 @@ test('"获取验证码" without a network says so and stays usable', async ({ pa
   await expect(toast(page, NETWORK)).toBeVisible();
   // No countdown: the button is there for another try.
   await expect(page.getByText('获取验证码')).toBeVisible();
+});
+
+test('a sign-in while the backend is without its database shows its text', async ({ page }) => {
+  await openLogin(page);
+  await unavailable(page, '**/parse/functions/auth_mobile', storeUnavailable);
+  await page.getByPlaceholder('请输入手机号').fill('13800000001');
+  await page.getByPlaceholder('请输入密码').fill('kivora123');
+  await page.getByRole('button', { name: '登录' }).click();
+  // The object store's client tries a few times over some seconds before it gives up.
+  await expect(toast(page, UNAVAILABLE)).toBeVisible({ timeout: 15_000 });
+});
+
+test('the wallet and "获取验证码" while the backend is without its database show its text', async ({ browser }) => {
+  const page = await phone(browser, await register('停库钱包', '135'));
+  await unavailable(page, '**/api/Velqo/wallet', apiUnavailable);
+  await go(page, '/account/wattle');
+  await expect(toast(page, UNAVAILABLE)).toBeVisible();
+  await expect(page.locator('app-wattle .value ion-spinner')).toHaveCount(0);
+  await page.context().close();
+
+  const visitor = await browser.newPage();
+  await openLogin(visitor);
+  await unavailable(visitor, '**/api/apig/message', apiUnavailable);
+  await visitor.getByText('还没有账号，去注册').click();
+  await expect(visitor.getByRole('button', { name: '立即注册' })).toBeVisible();
+  await visitor.getByPlaceholder('请输入手机号').fill('15900000124');
+  await visitor.getByText('获取验证码').click();
+  await expect(toast(visitor, UNAVAILABLE)).toBeVisible();
+  await visitor.context().close();
 });
 
 test('paying without a network says so in Chinese and keeps the sheet open', async ({ browser }) => {
