@@ -3,10 +3,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { failureText } from '../../backend/request-failure';
 import type { RankingEntry } from '../../backend/data.service';
 import { DiscoveryStore } from '../discovery.store';
 import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 import { NavComponent } from '../../widgets/nav/nav.component';
+import { ToastService } from '../../widgets/feedback/toast.service';
 
 export type RankingPeriod = 'day' | 'week' | 'month';
 
@@ -20,6 +22,7 @@ export type RankingPeriod = 'day' | 'week' | 'month';
 })
 export class RankingComponent {
   private readonly store = inject(DiscoveryStore);
+  private readonly toasts = inject(ToastService);
 
   readonly active = signal('anchor');
   readonly orderList = signal<RankingEntry[]>([]);
@@ -63,6 +66,7 @@ export class RankingComponent {
       if (rows && seq === this.loadSeq) this.orderList.set(rows);
     } catch (err) {
       console.warn('排名读取失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     }
   }
 }
