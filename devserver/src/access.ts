@@ -115,7 +115,8 @@ export const access: Record<string, ClassAccess> = {
     owner: 'user',
     writable: ['title', 'uid', 'room', 'user', 'profile', ...tenant, 'isLive'],
     fixed: ['title', 'uid', 'room', 'user', 'profile', ...tenant],
-    notes: "the caller and the owner of `room` read it; `profile` is the room's own",
+    notes:
+      "the caller and the owner of `room` read it; `profile` is the room's own; `liveAt`, `endedAt` and `unit` (the host's price when the call went live, which the whole call is billed at) are the backend's",
   },
   Friends: {
     read: 'parties',

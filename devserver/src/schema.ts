@@ -141,6 +141,7 @@ export const classes: Record<string, ClassDef> = {
       isLive: 'Boolean',
       liveAt: 'Date',
       endedAt: 'Date',
+      unit: 'Number',
       ...tenant,
     },
   },

@@ -1,0 +1,26 @@
+import { Parse, pointerTo, tenant } from '../../test-support/client.js';
+import { query } from '../../test-support/fixtures.js';
+
+let serial = 0;
+
+/** The caller's record of a call in a host's room, taken by the host, as both apps write it. */
+export async function liveCall(
+  caller: { objectId: string; token: string },
+  host: { token: string; room: string },
+): Promise<string> {
+  const log = new Parse.Object('LiveLog', {
+    title: '与测试进行直播',
+    uid: String(1000 + (serial++ % 9000)),
+    room: pointerTo('Room', host.room),
+    user: pointerTo('_User', caller.objectId),
+    company: pointerTo('Company', tenant),
+  });
+  await log.save(null, { sessionToken: caller.token });
+  const taken = await new Parse.Query('LiveLog').get(log.id as string, { sessionToken: host.token });
+  await taken.save({ isLive: true }, { sessionToken: host.token });
+  return log.id as string;
+}
+
+/** Moves the moment a call went live into the past, as if it had been running that long. */
+export const liveSince = (logid: string, seconds: number) =>
+  query(`UPDATE "LiveLog" SET "liveAt" = now() - make_interval(secs => $2) WHERE "objectId" = $1`, [logid, seconds]);
