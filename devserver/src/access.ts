@@ -179,7 +179,8 @@ export const access: Record<string, ClassAccess> = {
     owner: 'user',
     writable: ['type', 'dramaPost', 'user', 'room', 'tags', 'isVerify', ...tenant, 'isDeleted'],
     fixed: ['type', 'dramaPost', 'user', 'room', ...tenant],
-    notes: '`dramaPost` and `room` must exist',
+    notes:
+      '`dramaPost` and `room` must exist; a like (`type` "like") at most one live per user and post; a rating (`type` "comment") only by the caller of a call in `room` that went live, one per call (the backend names the call in `liveLog`); `isVerify` is the backend\'s',
   },
   Attachment: {
     read: 'owner',

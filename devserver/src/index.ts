@@ -18,6 +18,7 @@ import { stopPasswordWorkers } from './password-check.js';
 import { attachedPostgres, startPostgres } from './postgres.js';
 import { refuse } from './replies.js';
 import { ensureLedgerIndexes } from './money.js';
+import { ensurePostLogIndexes } from './post-log-rules.js';
 import { routeGuards } from './route-guards.js';
 import { ensureIndexes, ensureSchema, ensureSessionTable } from './schema.js';
 import { seed } from './seed.js';
@@ -186,6 +187,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     await ensureSessionTable(parse);
     await ensureIndexes(pool);
     await ensureLedgerIndexes(pool);
+    await ensurePostLogIndexes(pool);
     await setupReaderRoles(pool, secrets);
     await ensureSummaries(pool, readerRoles.signedIn);
     if (opts.seed ?? true) await seed(pool);

@@ -1,24 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { api, newUser, tenant } from '../../test-support/client.js';
 import { fixtureId, seedRows } from '../../test-support/fixtures.js';
+import { newHost } from './live-call.js';
 import { type Account, online } from './online.js';
 import { RawSocket, type Frame } from './raw-socket.js';
 import type { Device } from './rtm-stand-in.js';
 
 /** A tenant of these tests alone, so that their rooms show in no other file's lists. */
 const ownTenant = 'kvTenCall1';
-
-/** A host of its own with a room, so no other file's calls keep it busy. */
-async function newHost(): Promise<Account & { profile: string; room: string }> {
-  const user = await newUser();
-  const profile = fixtureId('prf');
-  const room = fixtureId('rom');
-  await seedRows({
-    Profile: [{ objectId: profile, user: user.objectId, company: ownTenant, identyType: 'anchor', isCross: true }],
-    Room: [{ objectId: room, user: user.objectId, profile, company: ownTenant, title: '房间', owner: user.objectId }],
-  });
-  return { ...user, profile, room };
-}
 
 const body = (channelName: string) => ({ company: tenant, profile: channelName, channelName });
 const callerToken = (channel: string, user?: Account) => api('/api/Velqo/token', body(channel), { token: user?.token });
@@ -37,7 +26,7 @@ let c: Account;
 let hostDevice: Device;
 
 beforeEach(async () => {
-  [host, a, b, c] = await Promise.all([newHost(), newUser(), newUser(), newUser()]);
+  [host, a, b, c] = await Promise.all([newHost(ownTenant), newUser(), newUser(), newUser()]);
   hostDevice = await online(host);
   await hostDevice.client.subscribe(host.objectId, { withMessage: true, withPresence: true });
   return () => void hostDevice.client.logout();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { api, newUser, Parse, tenant } from '../../test-support/client.js';
 import { fixtureId, query, seedRows } from '../../test-support/fixtures.js';
-import { liveCall, liveSince } from './live-call.js';
+import { liveCall, liveSince, newHost } from './live-call.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 type Host = User & { profile: string; room: string };
@@ -11,30 +11,15 @@ const as = (token: string) => ({ sessionToken: token });
 /** A tenant of these tests alone, so that their rooms show in no other file's lists. */
 const ownTenant = 'kvTenPric1';
 
-/** A certified host of its own at a price per minute, so that no other file's calls or prices reach it. */
-async function newHost(laborCosts: number): Promise<Host> {
-  const user = await newUser();
-  const profile = fixtureId('prf');
-  const room = fixtureId('rom');
-  await seedRows({
-    Profile: [
-      {
-        objectId: profile,
-        user: user.objectId,
-        company: ownTenant,
-        identyType: 'anchor',
-        isCross: true,
-        state: '五星',
-      },
-    ],
-    Room: [{ objectId: room, user: user.objectId, profile, company: ownTenant, title: '房间', owner: user.objectId }],
-  });
+/** A host of its own at a price per minute, which it may change. */
+async function newPricedHost(laborCosts: number): Promise<Host> {
+  const host = await newHost(ownTenant, { state: '五星' });
   await query('UPDATE "Profile" SET "laborCosts" = $2, "_wperm" = ARRAY[$3] WHERE "objectId" = $1', [
-    profile,
+    host.profile,
     laborCosts,
-    user.objectId,
+    host.objectId,
   ]);
-  return { ...user, profile, room };
+  return host;
 }
 
 /** A caller with diamonds recharged into its own account. */
@@ -100,7 +85,7 @@ async function talk(caller: User, host: Host, logid: string, seconds: number): P
 
 describe('the price of a call', () => {
   it('stays the one the host asked when the call went live; a raised price is for later calls', async () => {
-    const host = await newHost(200);
+    const host = await newPricedHost(200);
     const caller = await fundedCaller(10_000);
     const first = await liveCall(caller, host);
     const profile = await new Parse.Query('Profile').get(host.profile, as(host.token));
@@ -126,7 +111,7 @@ describe('the price of a call', () => {
     // 150 s exactly: the last cent of the balance is spent, nothing is left over by rounding.
     ['a 260 s call on 50 diamonds', 50, 260, 150, 50],
   ])('bills %s to the cent of its seconds at its price', async (_case, funded, seconds, billed, cost) => {
-    const host = await newHost(20);
+    const host = await newPricedHost(20);
     const caller = await fundedCaller(funded);
     const logid = await liveCall(caller, host);
     expect(await talk(caller, host, logid, seconds)).toBe(billed);

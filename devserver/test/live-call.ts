@@ -1,5 +1,5 @@
-import { Parse, pointerTo, tenant } from '../../test-support/client.js';
-import { query } from '../../test-support/fixtures.js';
+import { newUser, Parse, pointerTo, tenant } from '../../test-support/client.js';
+import { type FixtureRow, fixtureId, query, seedRows } from '../../test-support/fixtures.js';
 
 let serial = 0;
 
@@ -24,3 +24,17 @@ export async function liveCall(
 /** Moves the moment a call went live into the past, as if it had been running that long. */
 export const liveSince = (logid: string, seconds: number) =>
   query(`UPDATE "LiveLog" SET "liveAt" = now() - make_interval(secs => $2) WHERE "objectId" = $1`, [logid, seconds]);
+
+/** A certified host of its own with a room, in a tenant of the calling file, so that no other file's calls reach it. */
+export async function newHost(company: string, profileFields: Omit<FixtureRow, 'objectId'> = {}) {
+  const user = await newUser();
+  const profile = fixtureId('prf');
+  const room = fixtureId('rom');
+  await seedRows({
+    Profile: [
+      { objectId: profile, user: user.objectId, company, identyType: 'anchor', isCross: true, ...profileFields },
+    ],
+    Room: [{ objectId: room, user: user.objectId, profile, company, title: '房间', owner: user.objectId }],
+  });
+  return { ...user, profile, room };
+}
