@@ -9,6 +9,7 @@ import { idOf } from './access.js';
 import { chainedTriggers, type CloudParse, ownerRules } from './owner-rules.js';
 import type { SignIn } from './sign-in.js';
 import { SignInError } from './sign-in.js';
+import { settings } from './settings.js';
 
 /**
  * Cloud functions and the write rules that class-level permissions cannot say: who owns a record
@@ -45,11 +46,27 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
     Parse.Cloud.define('qiniu_uptoken', async ({ params, user }) => {
       if (!user) throw new Parse.Error(209, '请先登录'); // INVALID_SESSION_TOKEN
       try {
-        return uploadConfig(await requireTenant(deps.pool, params.company ?? deps.tenantId));
+        return uploadConfig(await requireTenant(deps.pool, params.company ?? deps.tenantId), user.id);
       } catch (error) {
         if (error instanceof SignInError) throw new Parse.Error(141, error.message);
         throw error;
       }
+    });
+
+    // A gift notice that a host's phone received plays only for a gift this sender paid to the signed-in
+    // user just now, of that gift and count: the paid records, newest first, by this backend's clock.
+    Parse.Cloud.define('gift_paid', async ({ params, user }) => {
+      if (!user) throw new Parse.Error(209, '请先登录'); // INVALID_SESSION_TOKEN
+      const count = Number(params.count);
+      if (typeof params.fromUid !== 'string' || typeof params.gid !== 'string' || !Number.isInteger(count)) return [];
+      const { rows } = await deps.pool.query<{ objectId: string }>(
+        `SELECT "objectId" FROM "LoveRender"
+          WHERE "fromUser" = $1 AND "toUser" = $2 AND "gift" = $3 AND "index" = $4 AND "isDeleted" IS NOT TRUE
+            AND "createdAt" >= now() - make_interval(secs => $5)
+          ORDER BY "createdAt" DESC LIMIT 20`,
+        [params.fromUid, user.id, params.gid, count, settings.giftNoticeSeconds],
+      );
+      return rows.map((row) => row.objectId);
     });
 
     Parse.Cloud.define('app_update', async () => {

@@ -19,6 +19,7 @@ import { attachedPostgres, startPostgres } from './postgres.js';
 import { refuse } from './replies.js';
 import { ensureLedgerIndexes } from './money.js';
 import { ensurePostLogIndexes } from './post-log-rules.js';
+import { ensureUploadQuota } from './api/storage.js';
 import { routeGuards } from './route-guards.js';
 import { ensureIndexes, ensureSchema, ensureSessionTable } from './schema.js';
 import { seed } from './seed.js';
@@ -188,6 +189,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     await ensureIndexes(pool);
     await ensureLedgerIndexes(pool);
     await ensurePostLogIndexes(pool);
+    await ensureUploadQuota(pool);
     await setupReaderRoles(pool, secrets);
     await ensureSummaries(pool, readerRoles.signedIn);
     if (opts.seed ?? true) await seed(pool);

@@ -49,6 +49,17 @@ export const settings = {
     /** A live call counts as running this long after its last billing report: 120 s paid ahead and 30 s late. */
     runningForMs: 150_000,
   },
+  /**
+   * What one user may put on the file host: a file of at most `fileBytes` (a video `videoBytes`, as the
+   * host application's video may be), and at most `dailyBytes` in all on one day of the tenant's zone.
+   */
+  uploads: {
+    fileBytes: Number(env.KIVORA_UPLOAD_FILE_BYTES ?? 10 * 1024 * 1024),
+    videoBytes: Number(env.KIVORA_UPLOAD_VIDEO_BYTES ?? 500 * 1024 * 1024),
+    dailyBytes: Number(env.KIVORA_UPLOAD_DAILY_BYTES ?? 1024 * 1024 * 1024),
+  },
+  /** A gift notice plays only for a gift paid this many seconds ago at most, by the backend's clock. */
+  giftNoticeSeconds: 60,
   /** Rows per page of the room and user lists. */
   pageSize: 10,
   /** Diamonds bought by one yuan; host income is shown in yuan. */

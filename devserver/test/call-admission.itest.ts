@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { api, newUser, tenant } from '../../test-support/client.js';
 import { fixtureId, seedRows } from '../../test-support/fixtures.js';
-import { newHost } from './live-call.js';
+import { newHost } from './parties.js';
 import { type Account, online } from './online.js';
 import { RawSocket, type Frame } from './raw-socket.js';
 import type { Device } from './rtm-stand-in.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { api, newUser, Parse, tenant } from '../../test-support/client.js';
-import { fixtureId, query, seedRows } from '../../test-support/fixtures.js';
-import { liveCall, liveSince, newHost } from './live-call.js';
+import { query } from '../../test-support/fixtures.js';
+import { fundedUser, liveCall, liveSince, newHost } from './parties.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 type Host = User & { profile: string; room: string };
@@ -20,29 +20,6 @@ async function newPricedHost(laborCosts: number): Promise<Host> {
     host.objectId,
   ]);
   return host;
-}
-
-/** A caller with diamonds recharged into its own account. */
-async function fundedCaller(diamonds: number): Promise<User> {
-  const user = await newUser();
-  const account = fixtureId('acc');
-  await seedRows({
-    Account: [{ objectId: account, user: user.objectId, balance: 0, company: tenant, owner: user.objectId }],
-    AccountLog: [
-      {
-        objectId: fixtureId('log'),
-        user: user.objectId,
-        targetAccount: account,
-        assetCount: diamonds,
-        isVerified: true,
-        orderType: 'alipay-recharge',
-        company: tenant,
-        owner: user.objectId,
-        ownerOnly: true,
-      },
-    ],
-  });
-  return user;
 }
 
 const report = (caller: User, host: Host, logid: string, duration: number) =>
@@ -86,7 +63,7 @@ async function talk(caller: User, host: Host, logid: string, seconds: number): P
 describe('the price of a call', () => {
   it('stays the one the host asked when the call went live; a raised price is for later calls', async () => {
     const host = await newPricedHost(200);
-    const caller = await fundedCaller(10_000);
+    const caller = await fundedUser(10_000);
     const first = await liveCall(caller, host);
     const profile = await new Parse.Query('Profile').get(host.profile, as(host.token));
     await profile.save({ laborCosts: 990 }, as(host.token));
@@ -112,7 +89,7 @@ describe('the price of a call', () => {
     ['a 260 s call on 50 diamonds', 50, 260, 150, 50],
   ])('bills %s to the cent of its seconds at its price', async (_case, funded, seconds, billed, cost) => {
     const host = await newPricedHost(20);
-    const caller = await fundedCaller(funded);
+    const caller = await fundedUser(funded);
     const logid = await liveCall(caller, host);
     expect(await talk(caller, host, logid, seconds)).toBe(billed);
     expect(await charged(caller)).toBe(cost);

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, baseUrl, newUser, Parse, passwordLogin, tenant } from '../../test-support/client.js';
 import { fixtureId, query } from '../../test-support/fixtures.js';
-import { liveCall, liveSince } from './live-call.js';
+import { liveCall, liveSince } from './parties.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 interface Host {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newUser, Parse, pointerTo, store, tenant } from '../../test-support/client.js';
 import { query } from '../../test-support/fixtures.js';
-import { liveCall, newHost } from './live-call.js';
+import { liveCall, newHost } from './parties.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 

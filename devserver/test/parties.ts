@@ -38,3 +38,26 @@ export async function newHost(company: string, profileFields: Omit<FixtureRow, '
   });
   return { ...user, profile, room };
 }
+
+/** A new user with diamonds recharged into its own account. */
+export async function fundedUser(diamonds: number) {
+  const user = await newUser();
+  const account = fixtureId('acc');
+  await seedRows({
+    Account: [{ objectId: account, user: user.objectId, balance: 0, company: tenant, owner: user.objectId }],
+    AccountLog: [
+      {
+        objectId: fixtureId('log'),
+        user: user.objectId,
+        targetAccount: account,
+        assetCount: diamonds,
+        isVerified: true,
+        orderType: 'alipay-recharge',
+        company: tenant,
+        owner: user.objectId,
+        ownerOnly: true,
+      },
+    ],
+  });
+  return user;
+}
