@@ -21,6 +21,7 @@ import { ensureLedgerIndexes } from './money.js';
 import { ensurePostLogIndexes } from './post-log-rules.js';
 import { ensureUploadQuota } from './api/storage.js';
 import { routeGuards } from './route-guards.js';
+import { apiCrossOrigin, securityHeaders } from './security-headers.js';
 import { ensureIndexes, ensureSchema, ensureSessionTable } from './schema.js';
 import { seed } from './seed.js';
 import { ensureSummaries } from './summaries.js';
@@ -133,6 +134,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
     const app = express();
     app.disable('x-powered-by');
+    securityHeaders(app, { staticDir: opts.staticDir, devMode, log });
     routeGuards(app, devMode);
     const httpServer = createServer(app);
     const port = await listen(httpServer, opts.port ?? settings.port);
@@ -154,6 +156,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       databaseURI: `${postgres.adminUrl}?max=${settings.pools.parseServer}`,
       cloud: cloudCode({ pool, signIn, tenantId: settings.tenantId }),
       allowClientClassCreation: false,
+      // Pages of other origins get no answer they may read; the app's own origins are named.
+      allowOrigin: settings.appOrigins,
       // Pages show other users' nicknames and avatars; their private fields are protected (access.ts).
       enforcePrivateUsers: false,
       logLevel: opts.log ? 'warn' : 'error',
@@ -242,7 +246,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       log(`[api] ${(error as Error).stack ?? error}`);
       refuse(res, 500, '服务器错误');
     });
-    app.use('/api', api);
+    app.use('/api', apiCrossOrigin, api);
 
     if (devMode) mountDevRoutes(app, ctx);
     mountFiles(app);
