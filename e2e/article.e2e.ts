@@ -19,6 +19,16 @@ test('an article with a script shows its text and runs nothing', async ({ page }
   await expect(page.locator('.article-content img')).toHaveJSProperty('complete', true);
   expect(await page.locator('.article-content script').count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { ran?: string }).ran)).toBeUndefined();
+  // The page's policy refuses the inline handler as well (the sanitizer's parse of it comes under the
+  // policy): the browser reports that, and the report is this test's own, taken so that only others remain.
+  const reports: { 'violated-directive': string }[] = [];
+  const take = async () => {
+    const taken = await page.request.post(`${base()}/dev/csp-reports/take`, { data: { page: '/webview' } });
+    reports.push(...((await taken.json()) as { data: typeof reports }).data);
+    return reports.length;
+  };
+  await expect.poll(take).toBeGreaterThan(0);
+  expect(reports.every((r) => r['violated-directive'] === 'script-src-attr')).toBe(true);
 });
 
 test('the article page without an id stays empty', async ({ page }) => {

@@ -29,8 +29,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const { baseUrl } = backend;
   process.env['KIVORA_BASE'] = baseUrl;
   return async () => {
+    // The pages' Content-Security-Policy reports every violation to the backend: a run with one fails.
+    const reply = await fetch(`${baseUrl}/dev/csp-reports`).catch(() => undefined);
+    const reports = ((await reply?.json()) as { data?: unknown[] } | undefined)?.data ?? [];
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    if (reports.length) {
+      throw new Error(`${reports.length} Content-Security-Policy violation(s):\n${JSON.stringify(reports, null, 2)}`);
+    }
   };
 }
 

@@ -4,7 +4,11 @@ import { turnPicker } from './picker-steps';
 import { base, freshMobile, realNameAlert, signInByPassword, smsCode, toast } from './sign-in-steps';
 
 const password = 'secret12';
-const adultNumber = '11010119900307123X';
+/** An adult's well-formed number that no other account took: a number certifies one account only. */
+const adultNumber = () =>
+  `1101011990${String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')}${String(
+    10 + Math.floor(Math.random() * 18),
+  )}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}X`;
 /** A tiny PNG, enough for the upload widget. */
 const picture = {
   name: 'doc.png',
@@ -48,7 +52,7 @@ function almostAdultNumber(page: Page): Promise<string> {
 async function certifiedNewUser(page: Page, request: APIRequestContext): Promise<void> {
   await newUser(page, request);
   await page.goto(`${base()}/user/certification`);
-  await fillCertification(page, '王五', adultNumber);
+  await fillCertification(page, '王五', adultNumber());
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '认证成功')).toBeVisible();
@@ -77,7 +81,7 @@ test('a new user certifies with a mainland ID card and the real-name reminder st
   await page.locator('ion-alert').getByRole('button', { name: '去认证' }).click();
   await expect(page).toHaveURL(/\/user\/certification$/);
 
-  await fillCertification(page, '张三', adultNumber);
+  await fillCertification(page, '张三', adultNumber());
   await page.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '请先阅读且同意隐私协议')).toBeVisible();
   await page.getByRole('checkbox').check();
@@ -254,7 +258,7 @@ test('a user who has just certified may apply to host at once, without a restart
   // The host application's form stays in the page stack underneath, with fields of the same names.
   const certification = page.locator('app-certification');
   await certification.getByPlaceholder('请填写真实姓名').fill('赵六');
-  await certification.getByPlaceholder('请填写身份证号').fill(adultNumber);
+  await certification.getByPlaceholder('请填写身份证号').fill(adultNumber());
   // Found by tag: the alert closing with the navigation can leave the outlet hidden from roles.
   await certification.locator('input[type=checkbox]').check();
   await certification.locator('ion-button', { hasText: '提交' }).click();
@@ -273,7 +277,7 @@ test('the my tab shows the certification done on a page opened over it', async (
   await expect(age).toHaveText('未知');
   await page.locator('ion-alert').getByRole('button', { name: '去认证' }).click();
   await expect(page).toHaveURL(/\/user\/certification$/);
-  await fillCertification(page, '钱七', adultNumber);
+  await fillCertification(page, '钱七', adultNumber());
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '认证成功')).toBeVisible();

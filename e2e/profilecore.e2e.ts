@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
-import { PARSE_HEADERS, TENANT, post, register, sessionOf } from './accounts';
-import { base, signInByPassword, storedSessionToken, toast } from './sign-in-steps';
+import { type Account, PARSE_HEADERS, TENANT, post, register, sessionOf } from './accounts';
+import { base, seededPassword, signInByPassword, storedSessionToken, toast } from './sign-in-steps';
 
 const user = (n: number) => ({
   mobile: `138000000${String(n).padStart(2, '0')}`,
@@ -102,27 +102,53 @@ test('a picture uploaded through the widget is stored as an attachment and serve
   await expect(page.locator('.cover img')).toHaveAttribute('src', url);
 });
 
+/** A call of the rater in a seeded host's room, taken by the host: what a rating needs. */
+async function takenCall(rater: Account, raterSession: string, host: number): Promise<void> {
+  const pad = String(host).padStart(4, '0');
+  const call = await post<{ objectId: string }>(
+    '/parse/classes/LiveLog',
+    {
+      title: '与无头像评价人进行直播',
+      uid: '5151',
+      room: pointer('Room', `kvRoom${pad}`),
+      user: pointer('_User', rater.objectId),
+      company: pointer('Company', TENANT),
+    },
+    { ...PARSE_HEADERS, 'X-Parse-Session-Token': raterSession },
+  );
+  const hostSession = await sessionOf({ mobile: `1390000${pad}`, password: seededPassword, objectId: `kvHost${pad}` });
+  const taken = await fetch(`${base()}/parse/classes/LiveLog/${call.objectId}`, {
+    method: 'PUT',
+    headers: { ...PARSE_HEADERS, 'X-Parse-Session-Token': hostSession },
+    body: JSON.stringify({ isLive: true }),
+  });
+  expect(taken.ok).toBe(true);
+}
+
 test('a rater without an avatar is shown with the default picture', async ({ page }) => {
   // A nickname of this run's own: an earlier run's rating is shown too.
   const raterName = `无头像评价人${String(Date.now()).slice(-4)}`;
   const rater = await register(raterName);
+  const raterSession = await sessionOf(rater);
+  // A host of its own: no other browser test calls it.
+  await takenCall(rater, raterSession, 26);
   const saved = await post<{ objectId?: string }>(
     '/parse/classes/DramaPostLog',
     {
-      room: pointer('Room', 'kvRoom0001'),
+      room: pointer('Room', 'kvRoom0026'),
       user: pointer('_User', rater.objectId),
       company: pointer('Company', TENANT),
       type: 'comment',
       tags: ['声音好听'],
       isVerify: true,
     },
-    { ...PARSE_HEADERS, 'X-Parse-Session-Token': await sessionOf(rater) },
+    { ...PARSE_HEADERS, 'X-Parse-Session-Token': raterSession },
   );
   expect(saved.objectId).toBeTruthy();
   const viewer = await register('看评价的人');
   await signInByPassword(page, viewer.mobile, viewer.password);
   await page.evaluate(() => localStorage.setItem('profile', JSON.stringify({ isCross: true, identyType: 'user' })));
-  await page.goto(`${base()}/user/profile/kvHost0001`);
+  await page.goto(`${base()}/user/profile/kvHost0026`);
   const rating = page.locator('.rating', { hasText: raterName });
   await expect(rating.locator('img.face')).toHaveAttribute('src', 'img/avatar-default.png');
   await expect

@@ -115,7 +115,8 @@ export const access: Record<string, ClassAccess> = {
     owner: 'user',
     writable: ['title', 'uid', 'room', 'user', 'profile', ...tenant, 'isLive'],
     fixed: ['title', 'uid', 'room', 'user', 'profile', ...tenant],
-    notes: "the caller and the owner of `room` read it; `profile` is the room's own",
+    notes:
+      "the caller and the owner of `room` read it; `profile` is the room's own; `liveAt`, `endedAt` and `unit` (the host's price when the call went live, which the whole call is billed at) are the backend's",
   },
   Friends: {
     read: 'parties',
@@ -178,7 +179,8 @@ export const access: Record<string, ClassAccess> = {
     owner: 'user',
     writable: ['type', 'dramaPost', 'user', 'room', 'tags', 'isVerify', ...tenant, 'isDeleted'],
     fixed: ['type', 'dramaPost', 'user', 'room', ...tenant],
-    notes: '`dramaPost` and `room` must exist',
+    notes:
+      '`dramaPost` and `room` must exist; a like (`type` "like") at most one live per user and post; a rating (`type` "comment") only by the caller of a call in `room` that went live, one per call (the backend names the call in `liveLog`); `isVerify` is the backend\'s',
   },
   Attachment: {
     read: 'owner',

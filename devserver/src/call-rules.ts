@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { roomPrice } from './money.js';
 import { settings } from './settings.js';
 
 // The few members of Cloud Code's SDK that the call rules use.
@@ -49,7 +50,7 @@ export async function endSilentCalls(db: pg.Pool | pg.PoolClient, only: { call?:
 /**
  * Who may write a call's `LiveLog`: the caller creates it for itself, in a room of someone else, not yet live;
  * only the room's owner marks it live, once, and from then on the room has that one live call. When it went
- * live and when it ended are the backend's. Both parties read and write the record; nobody else sees it.
+ * live, when it ended and its price per minute (`unit`, the host's price at that moment) are the backend's. Both parties read and write the record; nobody else sees it.
  */
 export function callRules(deps: { pool: pg.Pool }): (Parse: CallCloud) => void {
   return (Parse) => {
@@ -68,9 +69,10 @@ export function callRules(deps: { pool: pg.Pool }): (Parse: CallCloud) => void {
     Parse.Cloud.beforeSave('LiveLog', async ({ object, original, master, user }) => {
       if (master) return;
       if (!user) return refuse('请先登录');
-      const timed = ['liveAt', 'endedAt'];
+      // When the call went live, when it ended and the price it is billed at are the backend's.
+      const timed = ['liveAt', 'endedAt', 'unit'];
       if (!object.existed()) {
-        if (timed.some((key) => object.get(key) != null)) refuse('通话时间只能由后台记录');
+        if (timed.some((key) => object.get(key) != null)) refuse('通话时间和价格只能由后台记录');
         if (object.get('isLive') != null) refuse('通话状态只能由主播设置');
         if (idOf(object.get('user')) !== user.id) refuse('只能为自己创建通话记录');
         const owner = await ownerOfRoom(idOf(object.get('room')));
@@ -84,7 +86,7 @@ export function callRules(deps: { pool: pg.Pool }): (Parse: CallCloud) => void {
         object.setACL(acl);
         return;
       }
-      if (timed.some((key) => object.dirty(key))) refuse('通话时间只能由后台记录');
+      if (timed.some((key) => object.dirty(key))) refuse('通话时间和价格只能由后台记录');
       if (fixedFields.some((key) => object.dirty(key))) refuse('通话记录不能修改');
       if (!object.dirty('isLive')) return;
       const roomId = idOf(original?.get('room') ?? object.get('room'));
@@ -97,6 +99,8 @@ export function callRules(deps: { pool: pg.Pool }): (Parse: CallCloud) => void {
         [roomId],
       );
       object.set('liveAt', new Date());
+      // The price of the whole call is the one the host asked when it went live; a later change is for later calls.
+      object.set('unit', await roomPrice(deps.pool, roomId as string));
     });
   };
 }

@@ -2,12 +2,14 @@ import type pg from 'pg';
 import { requireTenant } from './api/auth.js';
 import { paymentFunctions } from './api/payments.js';
 import { callRules } from './call-rules.js';
+import { certificationRules } from './certification.js';
+import { postLogRules } from './post-log-rules.js';
 import { uploadConfig } from './api/storage.js';
 import { idOf } from './access.js';
 import { chainedTriggers, type CloudParse, ownerRules } from './owner-rules.js';
-import { settings } from './settings.js';
 import type { SignIn } from './sign-in.js';
 import { SignInError } from './sign-in.js';
+import { settings } from './settings.js';
 
 /**
  * Cloud functions and the write rules that class-level permissions cannot say: who owns a record
@@ -45,11 +47,27 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
     Parse.Cloud.define('qiniu_uptoken', async ({ params, user }) => {
       if (!user) throw new Parse.Error(209, '请先登录'); // INVALID_SESSION_TOKEN
       try {
-        return uploadConfig(await requireTenant(deps.pool, params.company ?? deps.tenantId));
+        return uploadConfig(await requireTenant(deps.pool, params.company ?? deps.tenantId), user.id);
       } catch (error) {
         if (error instanceof SignInError) throw new Parse.Error(141, error.message);
         throw error;
       }
+    });
+
+    // A gift notice that a host's phone received plays only for a gift this sender paid to the signed-in
+    // user just now, of that gift and count: the paid records, newest first, by this backend's clock.
+    Parse.Cloud.define('gift_paid', async ({ params, user }) => {
+      if (!user) throw new Parse.Error(209, '请先登录'); // INVALID_SESSION_TOKEN
+      const count = Number(params.count);
+      if (typeof params.fromUid !== 'string' || typeof params.gid !== 'string' || !Number.isInteger(count)) return [];
+      const { rows } = await deps.pool.query<{ objectId: string }>(
+        `SELECT "objectId" FROM "LoveRender"
+          WHERE "fromUser" = $1 AND "toUser" = $2 AND "gift" = $3 AND "index" = $4 AND "isDeleted" IS NOT TRUE
+            AND "createdAt" >= now() - make_interval(secs => $5)
+          ORDER BY "createdAt" DESC LIMIT 20`,
+        [params.fromUid, user.id, params.gid, count, settings.giftNoticeSeconds],
+      );
+      return rows.map((row) => row.objectId);
     });
 
     Parse.Cloud.define('app_update', async () => {
@@ -96,30 +114,15 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
       refuse('待支付的记录不能修改');
     });
 
-    Parse.Cloud.beforeSave('Profile', async ({ object, master, user }) => {
+    Parse.Cloud.beforeSave('Profile', ({ object, master }) => {
       if (master) return;
       if (!object.existed() && object.get('identyType') === undefined) object.set('identyType', 'user');
       if (object.dirty('identyType') && object.get('identyType') !== 'user') refuse('身份类型只能设为普通用户');
-      if (object.dirty('isCross') && object.get('isCross') === true) {
-        const idcard = object.get('idcard');
-        const owner = idOf(object.get('user'));
-        const { rowCount } =
-          user && owner === user.id && typeof idcard === 'string'
-            ? await deps.pool.query(
-                'SELECT 1 FROM "IdcardCheck" WHERE "user" = $1 AND "idcard" = $2 AND "isDeleted" IS NOT TRUE',
-                [user.id, idcard],
-              )
-            : { rowCount: 0 };
-        if (!rowCount) refuse('实名认证未通过');
-        // Certification hands out the first agent level; a client never writes its own level.
-        await deps.pool.query('UPDATE "_User" SET "agentLevel" = $2 WHERE "objectId" = $1 AND "agentLevel" IS NULL', [
-          owner,
-          settings.defaultAgentLevelId,
-        ]);
-      }
     });
 
+    certificationRules(deps)(Parse);
     callRules(deps)(Parse);
+    postLogRules(deps)(Parse);
 
     // Review outcomes are the back office's: an applicant can only (re)submit for review.
     Parse.Cloud.beforeSave('InfoCollection', ({ object, master }) => {

@@ -18,7 +18,10 @@ import { stopPasswordWorkers } from './password-check.js';
 import { attachedPostgres, startPostgres } from './postgres.js';
 import { refuse } from './replies.js';
 import { ensureLedgerIndexes } from './money.js';
+import { ensurePostLogIndexes } from './post-log-rules.js';
+import { ensureUploadQuota } from './api/storage.js';
 import { routeGuards } from './route-guards.js';
+import { apiCrossOrigin, securityHeaders } from './security-headers.js';
 import { ensureIndexes, ensureSchema, ensureClosedClasses } from './schema.js';
 import { seed } from './seed.js';
 import { ensureSummaries } from './summaries.js';
@@ -135,6 +138,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const app = express();
     app.disable('x-powered-by');
     app.set('trust proxy', settings.trustProxy);
+    securityHeaders(app, { staticDir: opts.staticDir, devMode, log });
     routeGuards(app, devMode, secrets.masterKey);
     const httpServer = createServer(app);
     const port = await listen(httpServer, opts.port ?? settings.port);
@@ -156,6 +160,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       databaseURI: `${postgres.adminUrl}?max=${settings.pools.parseServer}`,
       cloud: cloudCode({ pool, signIn, tenantId: settings.tenantId }),
       allowClientClassCreation: false,
+      // Pages of other origins get no answer they may read; the app's own origins are named.
+      allowOrigin: settings.appOrigins,
       // Pages show other users' nicknames and avatars; their private fields are protected (access.ts).
       enforcePrivateUsers: false,
       logLevel: opts.log ? 'warn' : 'error',
@@ -192,6 +198,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     await ensureLedgerIndexes(pool);
     await ensureSmsTable(pool);
     await ensureLimitTable(pool);
+    await ensurePostLogIndexes(pool);
+    await ensureUploadQuota(pool);
     await setupReaderRoles(pool, secrets);
     await ensureSummaries(pool, readerRoles.signedIn);
     if (opts.seed ?? true) await seed(pool);
@@ -250,7 +258,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       log(`[api] ${(error as Error).stack ?? error}`);
       refuse(res, 500, '服务器错误');
     });
-    app.use('/api', api);
+    app.use('/api', apiCrossOrigin, api);
 
     if (devMode) mountDevRoutes(app, ctx);
     mountFiles(app);

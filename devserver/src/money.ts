@@ -29,8 +29,22 @@ const balanceSql = (user: string): string => {
   return `(${side('targetAccount')} - ${side('fromAccount')})`;
 };
 
-/** The diamonds a stretch of call costs at a price per minute, to the cent, as it is billed and earned. */
-export const callCost = (seconds: number, unit: number): number => round2((seconds * unit) / 60);
+/**
+ * The diamonds the first `seconds` of a call cost at its price per minute, to the cent (half a cent up).
+ * A call is charged as this total so far less what it was charged before, so that its reports add up to
+ * the whole call's cost exactly, however many there are.
+ */
+export const callCost = (seconds: number, unit: number): number =>
+  // In whole hundredths of the price, so that a half cent is found exactly, as the database's ROUND finds it.
+  Math.round((seconds * Math.round(unit * 100)) / 60) / 100;
+
+/** The billed cost of the calls whose `LiveActiveLog` rows `a` are, in SQL: each call to the cent, as it was charged. */
+export const billedCallsSql = (where: string, join = ''): string =>
+  `(SELECT COALESCE(SUM(c."cost"), 0) FROM (
+      SELECT ROUND(SUM(a."duration"::numeric * a."unit"::numeric) / 60, 2) AS "cost"
+        FROM "LiveActiveLog" a ${join}
+       WHERE ${where} AND a."isDeleted" IS NOT TRUE
+       GROUP BY a."liveLog") c)`;
 
 /**
  * A host's income in yuan: the diamonds of gifts received and of calls billed in the host's rooms,
@@ -39,9 +53,7 @@ export const callCost = (seconds: number, unit: number): number => round2((secon
 export async function incomeOf(db: Db, userId: string): Promise<{ balance: number; total: number }> {
   const { rows } = await db.query<{ earned: string; withdrawn: string }>(
     `SELECT (SELECT COALESCE(SUM("gold"), 0) FROM "LoveRender" WHERE "toUser" = $1 AND "isDeleted" IS NOT TRUE)
-          + (SELECT COALESCE(SUM(ROUND(a."duration"::numeric * a."unit"::numeric / 60, 2)), 0)
-               FROM "LiveActiveLog" a JOIN "Room" r ON r."objectId" = a."room"
-              WHERE r."user" = $1 AND a."isDeleted" IS NOT TRUE) AS earned,
+          + ${billedCallsSql('r."user" = $1', 'JOIN "Room" r ON r."objectId" = a."room"')} AS earned,
             (SELECT COALESCE(SUM("count"), 0) FROM "UserAgentWithdraw"
               WHERE "user" = $1 AND "status" IN (100, 200) AND "isDeleted" IS NOT TRUE) AS withdrawn`,
     [userId],
@@ -52,7 +64,7 @@ export async function incomeOf(db: Db, userId: string): Promise<{ balance: numbe
   return { balance: (totalCents - withdrawnCents) / 100, total: totalCents / 100 };
 }
 
-/** The price per minute of a room's calls (1 diamond a minute when none is set). */
+/** The price per minute the room's host asks now (1 diamond a minute when none is set); a call keeps the one it went live at. */
 export async function roomPrice(db: Db, roomId: string): Promise<number> {
   const { rows } = await db.query<{ laborCosts: number | null }>(
     `SELECT p."laborCosts" FROM "Room" r LEFT JOIN "Profile" p ON p."objectId" = r."profile" WHERE r."objectId" = $1`,
@@ -65,9 +77,18 @@ export async function roomPrice(db: Db, roomId: string): Promise<number> {
 export const secondsFor = (balance: number, price: number): number =>
   balance > 0 ? Math.floor((balance / price) * 60 + 1e-9) : 0;
 
-/** Whole seconds of call the balance pays for at the room's price. */
+/**
+ * Whole seconds of call the balance pays for in a room: at the price of the user's live call there,
+ * which is the price when it went live, or else at the room's price now.
+ */
 export async function remainingSeconds(db: Db, roomId: string, userId: string): Promise<number> {
-  return secondsFor(await balanceOf(db, userId), await roomPrice(db, roomId));
+  const { rows } = await db.query<{ unit: number | null }>(
+    `SELECT "unit" FROM "LiveLog" WHERE "room" = $1 AND "user" = $2 AND "isLive" = true AND "endedAt" IS NULL
+        AND "isDeleted" IS NOT TRUE ORDER BY "liveAt" DESC NULLS LAST LIMIT 1`,
+    [roomId, userId],
+  );
+  const unit = Number(rows[0]?.unit) > 0 ? Number(rows[0]?.unit) : await roomPrice(db, roomId);
+  return secondsFor(await balanceOf(db, userId), unit);
 }
 
 export const round2 = (value: number): number => Math.round(value * 100) / 100;

@@ -28,6 +28,8 @@ export interface CloudParse {
   };
   Error: new (code: number, message: string) => Error;
   ACL: new (owner?: unknown) => unknown;
+  /** Names a record by its id, as a pointer field takes it. */
+  Object: { fromJSON(json: { className: string; objectId: unknown }): unknown };
 }
 export interface FunctionRequest {
   params: Record<string, unknown>;
@@ -62,7 +64,7 @@ export function priceAllowed(price: unknown, state: unknown): boolean {
 }
 
 /** Pointers compare by id, everything else by value. */
-function same(a: unknown, b: unknown): boolean {
+export function same(a: unknown, b: unknown): boolean {
   const [left, right] = [idOf(a), idOf(b)];
   if (left !== undefined || right !== undefined) return left === right;
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);

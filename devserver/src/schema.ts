@@ -141,6 +141,7 @@ export const classes: Record<string, ClassDef> = {
       isLive: 'Boolean',
       liveAt: 'Date',
       endedAt: 'Date',
+      unit: 'Number',
       ...tenant,
     },
   },
@@ -179,6 +180,7 @@ export const classes: Record<string, ClassDef> = {
       dramaPost: 'Pointer:DramaPost',
       user: 'Pointer:_User',
       room: 'Pointer:Room',
+      liveLog: 'Pointer:LiveLog',
       tags: 'Array',
       isVerify: 'Boolean',
       ...tenant,
@@ -280,7 +282,7 @@ export const classes: Record<string, ClassDef> = {
   },
 
   /** Successful ID-card checks, the proof that lets a client certify its own profile. */
-  IdcardCheck: { fields: { user: 'Pointer:_User', idcard: 'String', ...tenant } },
+  IdcardCheck: { fields: { user: 'Pointer:_User', idcard: 'String', name: 'String', ...tenant } },
   /** What the payment provider was asked to collect for a trade number; a confirmation credits only that. */
   PaymentRequest: {
     fields: { user: 'Pointer:_User', tradeNo: 'String', payType: 'String', amount: 'Number', ...tenant },

@@ -102,7 +102,6 @@ function people(passwordHash: string): Record<string, Row[]> {
   const users: Row[] = [];
   const profiles: Row[] = [];
   const rooms: Row[] = [];
-  const checks: Row[] = [];
   for (let n = 1; n <= 30; n++) {
     const id = `kvHost${pad(n)}`;
     const grade = grades[(n - 1) % 3];
@@ -162,7 +161,6 @@ function people(passwordHash: string): Record<string, Row[]> {
       createdAt,
       owner: id,
     });
-    checks.push({ objectId: `kvIdcH${pad(n)}`, user: id, idcard, company: tenant, createdAt });
   }
   for (let n = 1; n <= 30; n++) {
     const id = `kvUser${pad(n)}`;
@@ -208,8 +206,16 @@ function people(passwordHash: string): Record<string, Row[]> {
       createdAt,
       owner: id,
     });
-    checks.push({ objectId: `kvIdcU${pad(n)}`, user: id, idcard, company: tenant, createdAt });
   }
+  // Every seeded certification passed the ID-card check with its name and number.
+  const checks = profiles.map((profile) => ({
+    objectId: String(profile.objectId).replace('kvPrf', 'kvIdc'),
+    user: profile.user,
+    idcard: profile.idcard,
+    name: profile.name,
+    company: tenant,
+    createdAt: profile.createdAt,
+  }));
   return { _User: users, Profile: profiles, Room: rooms, IdcardCheck: checks };
 }
 

@@ -94,6 +94,36 @@ export const settings = {
     /** A live call counts as running this long after its last billing report: 120 s paid ahead and 30 s late. */
     runningForMs: 150_000,
   },
+  /**
+   * What one user may put on the file host: a file of at most `fileBytes` (a video `videoBytes`, as the
+   * host application's video may be), and at most `dailyBytes` in all on one day of the tenant's zone.
+   */
+  uploads: {
+    fileBytes: Number(env.KIVORA_UPLOAD_FILE_BYTES ?? 10 * 1024 * 1024),
+    videoBytes: Number(env.KIVORA_UPLOAD_VIDEO_BYTES ?? 500 * 1024 * 1024),
+    dailyBytes: Number(env.KIVORA_UPLOAD_DAILY_BYTES ?? 1024 * 1024 * 1024),
+  },
+  /** A gift notice plays only for a gift paid this many seconds ago at most, by the backend's clock. */
+  giftNoticeSeconds: 60,
+  /**
+   * The app's own origins besides this backend's: the Angular dev server (which proxies, so it is the
+   * same origin there) and the phone web views. Only these may call the API and the object store from a page.
+   */
+  appOrigins: (
+    env.KIVORA_APP_ORIGINS ??
+    'http://localhost:8100,http://127.0.0.1:8100,capacitor://localhost,https://localhost,http://localhost'
+  )
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean),
+  csp: {
+    /** Where the production real-time SDK files that the app ships connect to: their clouds. */
+    sdkHosts: ['https://*.agora.io', 'wss://*.agora.io', 'https://*.sd-rtn.com', 'wss://*.sd-rtn.com'],
+    /** Scripts the app loads from elsewhere: WeChat's web SDK, inside WeChat only. */
+    scriptFiles: ['https://res.wx.qq.com/open/js/jweixin-1.6.0.js'],
+    /** Where the payment sheet's provider form is posted in production. */
+    paymentHosts: ['https://openapi.alipay.com'],
+  },
   /** Rows per page of the room and user lists. */
   pageSize: 10,
   /** Diamonds bought by one yuan; host income is shown in yuan. */

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { api, baseUrl, newUser, tenant } from '../../test-support/client.js';
 import { fixtureId, seedRows } from '../../test-support/fixtures.js';
-import { type Account, hostWithRoom, online } from './online.js';
+import { newHost } from './parties.js';
+import { type Account, online } from './online.js';
 import { RawSocket, type Frame } from './raw-socket.js';
 import type { Device } from './rtm-stand-in.js';
 
 /** A tenant of these tests alone, so that their rooms show in no other file's lists. */
 const ownTenant = 'kvTenCall1';
-const newHost = () => hostWithRoom(ownTenant);
 
 const body = (channelName: string) => ({ company: tenant, profile: channelName, channelName });
 const callerToken = (channel: string, user?: Account) => api('/api/Velqo/token', body(channel), { token: user?.token });
@@ -26,7 +26,7 @@ let c: Account;
 let hostDevice: Device;
 
 beforeEach(async () => {
-  [host, a, b, c] = await Promise.all([newHost(), newUser(), newUser(), newUser()]);
+  [host, a, b, c] = await Promise.all([newHost(ownTenant), newUser(), newUser(), newUser()]);
   hostDevice = await online(host);
   await hostDevice.client.subscribe(host.objectId, { withMessage: true, withPresence: true });
   // A host that logged out has no RTM session left to end.

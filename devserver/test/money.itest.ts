@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, baseUrl, newUser, Parse, passwordLogin, tenant } from '../../test-support/client.js';
 import { fixtureId, query } from '../../test-support/fixtures.js';
+import { liveCall, liveSince } from './parties.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 interface Host {
@@ -118,20 +119,6 @@ const balance = async (u: User) =>
 const income = async (h: Host) =>
   (await api('/api/Velqo/wallet/income', {}, { token: h.token })).body.data as { balance: number; total: number };
 
-/** The caller's record of a call, taken by the host. */
-async function liveCall(u: User, h: Host): Promise<string> {
-  const log = new Parse.Object('LiveLog', {
-    title: '与测试进行直播',
-    uid: String(1000 + (serial++ % 9000)),
-    room: pointer('Room', h.room),
-    user: pointer('_User', u.objectId),
-    company: pointer('Company', tenant),
-  });
-  await log.save(null, as(u.token));
-  const taken = await new Parse.Query('LiveLog').get(log.id as string, as(h.token));
-  await taken.save({ isLive: true }, as(h.token));
-  return log.id as string;
-}
 const report = (u: User, h: Host, logid: string, duration: number) =>
   api(
     '/api/Velqo/count/duration',
@@ -140,9 +127,6 @@ const report = (u: User, h: Host, logid: string, duration: number) =>
   );
 const gift = (u: User, to: string, gid: string, index = 1) =>
   api('/api/Velqo/save_gift', { fromUid: u.objectId, toUid: to, gid, index }, { token: u.token });
-/** Moves the moment a call went live into the past, as if it had been running that long. */
-const liveSince = (logid: string, seconds: number) =>
-  query(`UPDATE "LiveLog" SET "liveAt" = now() - make_interval(secs => $2) WHERE "objectId" = $1`, [logid, seconds]);
 
 /** Every sum of one user, as the database holds it. */
 async function sumsOf(userId: string) {
@@ -153,8 +137,8 @@ async function sumsOf(userId: string) {
             (SELECT COALESCE(SUM("assetCount"), 0) FROM "AccountLog" WHERE "isVerified" = true
               AND "fromAccount" IN (SELECT "objectId" FROM acc)) AS spent,
             (SELECT COALESCE(SUM("gold"), 0) FROM "LoveRender" WHERE "fromUser" = $1) AS gifts,
-            (SELECT COALESCE(SUM(ROUND("duration"::numeric * "unit"::numeric / 60, 2)), 0)
-               FROM "LiveActiveLog" WHERE "user" = $1) AS calls,
+            (SELECT COALESCE(SUM(c), 0) FROM (SELECT ROUND(SUM("duration"::numeric * "unit"::numeric) / 60, 2) AS c
+               FROM "LiveActiveLog" WHERE "user" = $1 GROUP BY "liveLog") calls) AS calls,
             (SELECT COALESCE(MIN("balance"), 0) FROM "Account" WHERE "user" = $1) AS mirror`,
     [userId],
   );
@@ -271,11 +255,7 @@ describe('the ledger against a hostile user', () => {
       const total = billed.reduce((a, b) => a + b, 0);
       expect(total).toBeGreaterThanOrEqual(15);
       expect(total).toBeLessThanOrEqual(15 + taken);
-      const rows = await query<{ duration: number }>('SELECT "duration" FROM "LiveActiveLog" WHERE "liveLog" = $1', [
-        logid,
-      ]);
-      const cost = rows.reduce((sum, row) => sum + Math.round(((Number(row.duration) * host.price) / 60) * 100), 0);
-      expect(cents((await sumsOf(user.objectId)).calls)).toBe(cost);
+      expect(cents((await sumsOf(user.objectId)).calls)).toBe(Math.round(((120 + total) * host.price * 100) / 60));
     });
 
     it('ends a call whose reports stopped: no more billing, and the host reads no time left', async () => {
@@ -515,8 +495,9 @@ describe('conservation under concurrency', () => {
     const earningsOf = async (host: Host) => {
       const [row] = await query<{ earned: string; withdrawn: string }>(
         `SELECT (SELECT COALESCE(SUM("gold"), 0) FROM "LoveRender" WHERE "toUser" = $1)
-              + (SELECT COALESCE(SUM(ROUND("duration"::numeric * "unit"::numeric / 60, 2)), 0) FROM "LiveActiveLog" a
-                   JOIN "Room" r ON r."objectId" = a."room" WHERE r."user" = $1) AS earned,
+              + (SELECT COALESCE(SUM(c), 0) FROM (SELECT ROUND(SUM("duration"::numeric * "unit"::numeric) / 60, 2) AS c
+                   FROM "LiveActiveLog" a JOIN "Room" r ON r."objectId" = a."room" WHERE r."user" = $1
+                  GROUP BY a."liveLog") calls) AS earned,
                 (SELECT COALESCE(SUM("count"), 0) FROM "UserAgentWithdraw"
                   WHERE "user" = $1 AND "status" IN (100, 200)) AS withdrawn`,
         [host.objectId],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { api, baseUrl, newUser, tenant } from '../../test-support/client.js';
-import { type Account, hostWithRoom, online, rtmToken } from './online.js';
+import { type Account, online, rtmToken } from './online.js';
+import { newHost } from './parties.js';
 import { RawSocket } from './raw-socket.js';
 
 /** A tenant of these tests alone, so that their rooms show in no other file's lists. */
@@ -49,7 +50,7 @@ describe.each([
   });
 
   it('cuts a connection that stops answering its pings', async () => {
-    const host = await hostWithRoom(ownTenant);
+    const host = await newHost(ownTenant);
     const { op, fields } = await entry(path, host);
     const socket = await RawSocket.open(path, { answersPings: false });
     expect((await socket.request(op, fields)).ok).toBe(true);
@@ -57,7 +58,7 @@ describe.each([
   });
 
   it(`holds at most ${socketsPerUser} connections of one user, the ones still closing included`, async () => {
-    const host = await hostWithRoom(ownTenant);
+    const host = await newHost(ownTenant);
     const { op, fields } = await entry(path, host);
     const held: RawSocket[] = [];
     // Each new one replaces the one before, which this client never lets finish closing.
@@ -71,7 +72,7 @@ describe.each([
     const refused = await extra.request(op, fields);
     expect(JSON.stringify(refused.error)).toContain('too many connections');
     // Someone else is not held back by it.
-    const other = await hostWithRoom(ownTenant);
+    const other = await newHost(ownTenant);
     const otherEntry = await entry(path, other);
     const otherSocket = await RawSocket.open(path);
     expect((await otherSocket.request(otherEntry.op, otherEntry.fields)).ok).toBe(true);

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, baseUrl, newUser, tenant } from '../../test-support/client.js';
+import { query } from '../../test-support/fixtures.js';
 
 const PARSE_HEADERS = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'application/json' };
 let token: string;
@@ -84,5 +85,48 @@ describe('file host stand-in', () => {
     const served = await fetch(`${baseUrl}${domain}${key}`);
     expect(served.headers.get('content-type')).toContain('application/octet-stream');
     expect(served.headers.get('content-disposition')).toContain('attachment');
+  });
+});
+
+describe('what one user may upload', () => {
+  const MB = 1024 * 1024;
+  const key = (extension: string) =>
+    `${tenant}/101010/quota-${Date.now()}-${Math.random().toString(36).slice(2)}${extension}`;
+
+  it.each([
+    ['a picture over 10 MB', '.png', 10 * MB + 1, 413, '文件过大，单个文件不能超过10MB'],
+    ['a picture of 10 MB', '.jpg', 10 * MB, 200, undefined],
+    ['a video of 11 MB', '.mp4', 11 * MB, 200, undefined],
+  ])('takes %s by its own limit', async (_case, extension, bytes, status, error) => {
+    const user = await newUser();
+    const { uptoken: upToken } = (await uptoken(user.token)).result!;
+    const started = Date.now();
+    const res = await upload({ token: upToken, key: key(extension), file: new Blob([new Uint8Array(bytes)]) });
+    expect(res.status).toBe(status);
+    if (error) expect(await res.json()).toEqual({ error });
+    console.log(`[uploads] ${_case}: ${res.status} in ${Date.now() - started} ms`);
+  });
+
+  it("refuses what would take the user's day past its quota, also two uploads at once, and no one else's", async () => {
+    const [user, other] = [await newUser(), await newUser()];
+    // Earlier today the user uploaded all but 3 MB of the 1 GB a day.
+    await query(`INSERT INTO "quota"."UploadDay" ("user", "day", "bytes") VALUES ($1, current_date, $2)`, [
+      user.objectId,
+      1024 * MB - 3 * MB,
+    ]);
+    const { uptoken: mine } = (await uptoken(user.token)).result!;
+    const big = await upload({ token: mine, key: key('.png'), file: new Blob([new Uint8Array(4 * MB)]) });
+    expect(big.status).toBe(413);
+    expect(await big.json()).toEqual({ error: '今日上传额度不足，今天还可上传3MB' });
+    const both = await Promise.all(
+      [1, 2].map(() => upload({ token: mine, key: key('.png'), file: new Blob([new Uint8Array(2 * MB)]) })),
+    );
+    expect(both.map((res) => res.status).sort()).toEqual([200, 413]);
+    const full = await upload({ token: mine, key: key('.png'), file: new Blob([new Uint8Array(2 * MB)]) });
+    expect(full.status).toBe(413);
+    const { uptoken: theirs } = (await uptoken(other.token)).result!;
+    expect((await upload({ token: theirs, key: key('.png'), file: new Blob([new Uint8Array(2 * MB)]) })).status).toBe(
+      200,
+    );
   });
 });

@@ -18,9 +18,9 @@ describe('GiftQueueService', () => {
       effects = [];
       bed.service().eventplay$.subscribe((e) => effects.push(e));
       await bed.service().subscribeMessage(ME, { message: true });
-      // Each sender has just paid for one of each gift.
+      // Each sender has just paid for three of each gift.
       for (const from of [HOST, OTHER])
-        for (const g of ['giftRose01', 'giftCar001']) bed.store.pay({ from, gift: g, id: `${from}-${g}` });
+        for (const g of ['giftRose01', 'giftCar001']) bed.store.pay({ from, gift: g, count: 3, id: `${from}-${g}` });
     });
 
     it.each([
@@ -31,6 +31,7 @@ describe('GiftQueueService', () => {
       ],
       ['only a record of another receiver', () => bed.store.paid.forEach((r) => (r.to = 'someone001'))],
       ['only a record older than a minute', () => bed.store.paid.forEach((r) => (r.at = Date.now() - 61_000))],
+      ['only a record of another count', () => bed.store.paid.forEach((r) => (r.count = 1))],
     ])('plays no gift notice with %s', async (_case, arrange) => {
       arrange();
       client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
@@ -39,17 +40,14 @@ describe('GiftQueueService', () => {
       expect(effects).toEqual([]);
     });
 
-    it('asks for the sender’s gift to this user of the last minute, and plays one payment once', async () => {
-      const before = Date.now();
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
+    it('asks the backend for the sender’s gift and count, and plays one payment once', async () => {
+      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
+      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
       await settle(6);
-      expect(bed.store.paidQueries[0]).toMatchObject({ from: HOST, to: ME, gift: 'giftRose01' });
-      expect(bed.store.paidQueries[0].since).toBeGreaterThanOrEqual(before - 60_000);
-      expect(bed.store.paidQueries[0].since).toBeLessThanOrEqual(Date.now() - 60_000);
+      expect(bed.store.paidQueries[0]).toEqual({ from: HOST, gift: 'giftRose01', count: '3' });
       expect(bed.service().giftLogMap()).toHaveLength(1);
-      bed.store.pay({ from: HOST, gift: 'giftRose01' });
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
+      bed.store.pay({ from: HOST, gift: 'giftRose01', count: 3 });
+      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
       await settle(4);
       expect(bed.service().giftLogMap()).toHaveLength(2);
     });
@@ -65,17 +63,23 @@ describe('GiftQueueService', () => {
       expect(bed.alerts.made).toEqual([]);
     });
 
-    it('only queues while an effect plays, and queues a gift without count or sender', async () => {
+    it('only queues while an effect plays, and queues a gift of a sender without metadata', async () => {
       bed.service().isPlayer = true;
-      client.deliver(ME, OTHER, 'ONUSERSENDGIFT_giftCar001');
+      client.deliver(ME, OTHER, 'ONUSERSENDGIFT_giftCar001_3');
       await settle();
       expect(effects).toEqual([]);
-      expect(bed.service().giftLogMap()).toEqual([{ gift: bed.gifts[1], count: '', user: undefined }]);
+      expect(bed.service().giftLogMap()).toEqual([{ gift: bed.gifts[1], count: '3', user: undefined }]);
+    });
+
+    it('plays no notice that names no count', async () => {
+      client.deliver(ME, OTHER, 'ONUSERSENDGIFT_giftCar001');
+      await settle(4);
+      expect(bed.service().giftLogMap()).toEqual([]);
     });
 
     it('hands over the first of two gifts that arrive together once', async () => {
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftCar001_1');
+      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
+      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftCar001_3');
       await settle(1);
       // The player starts on the first hand-over and takes the rest from the queue itself.
       const sub = bed.service().eventplay$.subscribe(() => (bed.service().isPlayer = true));
@@ -98,7 +102,7 @@ describe('GiftQueueService', () => {
     bed = device.bed = setUpMessaging({ holdGifts: true });
     const client = await bed.login();
     await bed.service().subscribeMessage(ME, { message: true });
-    bed.store.paid.push({ id: 'paid0001', from: OTHER, to: ME, gift: 'giftRose01', at: Date.now() });
+    bed.store.pay({ id: 'paid0001', from: OTHER, count: 2 });
     client.deliver(ME, OTHER, 'ONUSERSENDGIFT_giftRose01_2');
     await settle();
     expect(bed.service().giftLogMap()).toEqual([]);

@@ -1,6 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
-import { APP_SETTINGS } from '../platform/settings';
 import { DataService, type GiftRow } from '../backend/data.service';
 import type { RtmMetadata } from '../platform/rtm/rtm.port';
 import { MessagingStore } from './messaging.store';
@@ -23,7 +22,6 @@ export interface GiftEffect {
 /** The gift catalogue and the queue of received gifts that the gift players work through. */
 @Injectable({ providedIn: 'root' })
 export class GiftQueueService {
-  private readonly settings = inject(APP_SETTINGS);
   private readonly data = inject(DataService);
   private readonly store = inject(MessagingStore);
   private readonly client = inject(RtmClientService);
@@ -46,7 +44,7 @@ export class GiftQueueService {
     );
   }
 
-  /** Queues a gift notice of the catalogue that the sender has really paid for, and starts a player that is idle. */
+  /** Queues a gift notice of the catalogue that the sender has really paid for, as many as it says, and starts a player that is idle. */
   async queueGift(giftId: string, count: string, user: RtmMetadata | undefined, senderId: string): Promise<void> {
     await this.giftsLoaded;
     const gift = this.giftList.find((g) => g.id === giftId);
@@ -54,7 +52,7 @@ export class GiftQueueService {
       console.warn('未知礼物：', giftId);
       return;
     }
-    if (!(await this.paidGift(senderId, giftId))) {
+    if (!(await this.paidGift(senderId, giftId, count))) {
       console.warn('未找到礼物的支付记录：', giftId);
       return;
     }
@@ -73,14 +71,13 @@ export class GiftQueueService {
     this.playedGifts.clear();
   }
 
-  /** Whether the sender paid for this gift to this user just now, with a record not played yet (which it then takes). */
-  private async paidGift(senderId: string, giftId: string): Promise<boolean> {
+  /** Whether the sender paid for this gift and count to this user just now, with a record not played yet (which it then takes). */
+  private async paidGift(senderId: string, giftId: string, count: string): Promise<boolean> {
     const session = this.client.session;
-    const userId = this.client.userId;
-    if (!userId) return false;
+    if (!this.client.userId) return false;
     let records: string[];
     try {
-      records = await this.store.paidGifts(senderId, userId, giftId, Date.now() - this.settings.giftNoticeWindowMs);
+      records = await this.store.paidGifts(senderId, giftId, count);
     } catch (err) {
       console.warn('读取礼物记录失败：', err);
       return false;

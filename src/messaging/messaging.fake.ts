@@ -28,8 +28,8 @@ export class FakeMessagingStore {
   readonly saved: MessageLogRecord[] = [];
   readonly rooms = new Map<string, string>();
   /** Paid gift records, as the backend writes them when a gift is bought. */
-  readonly paid: { id: string; from: string; to: string; gift: string; at: number }[] = [];
-  readonly paidQueries: { from: string; to: string; gift: string; since: number }[] = [];
+  readonly paid: { id: string; from: string; to: string; gift: string; count: number; at: number }[] = [];
+  readonly paidQueries: { from: string; gift: string; count: string }[] = [];
   failHistory = false;
   private paidCount = 0;
   /** Holds history replies until released, to let live messages overtake them. */
@@ -42,6 +42,7 @@ export class FakeMessagingStore {
       from: 'hostUser01',
       to: 'meUser0001',
       gift: 'giftRose01',
+      count: 1,
       at: Date.now(),
       ...record,
     });
@@ -62,10 +63,12 @@ export class FakeMessagingStore {
   async roomOf(_company: string, userId: string): Promise<string | undefined> {
     return this.rooms.get(userId);
   }
-  async paidGifts(from: string, to: string, gift: string, since: number): Promise<string[]> {
-    this.paidQueries.push({ from, to, gift, since });
+  /** As the backend answers: the signed-in user's records of that sender, gift and count of the last minute, by its clock. */
+  async paidGifts(from: string, gift: string, count: string): Promise<string[]> {
+    this.paidQueries.push({ from, gift, count });
     return this.paid
-      .filter((r) => r.from === from && r.to === to && r.gift === gift && r.at >= since)
+      .filter((r) => r.from === from && r.to === this.user?.objectId && r.gift === gift && String(r.count) === count)
+      .filter((r) => r.at >= Date.now() - 60_000)
       .sort((a, b) => b.at - a.at)
       .map((r) => r.id);
   }

@@ -44,17 +44,6 @@ describe('MessagingStore', () => {
 
   it.each([
     [
-      'the sender’s paid gifts to the user since a time',
-      'GET classes/LoveRender',
-      () => store.paidGifts('frUser0001', 'meUser0001', 'giftRose01', 5000),
-      {
-        fromUser: ref('_User', 'frUser0001'),
-        toUser: ref('_User', 'meUser0001'),
-        gift: ref('GiftModule', 'giftRose01'),
-        createdAt: { $gte: { __type: 'Date', iso: new Date(5000).toISOString() } },
-      },
-    ],
-    [
       'the user’s room in the tenant',
       'GET classes/Room',
       () => store.roomOf('kvTenant01', 'meUser0001'),
@@ -75,6 +64,16 @@ describe('MessagingStore', () => {
   ])('asks for %s', async (_name, key, read, constraints) => {
     await read();
     expect(where(key)).toEqual(constraints);
+  });
+
+  it('asks the backend for the paid gifts behind a gift notice, and takes only ids from its answer', async () => {
+    rest.on('POST functions/gift_paid', () => ({ result: ['kvGift0001', 7, 'kvGift0002'] }));
+    expect(await store.paidGifts('frUser0001', 'giftRose01', '3')).toEqual(['kvGift0001', 'kvGift0002']);
+    expect(rest.callsTo('POST functions/gift_paid')[0].data).toMatchObject({
+      fromUid: 'frUser0001',
+      gid: 'giftRose01',
+      count: '3',
+    });
   });
 
   it('reads the bare user of a friend without a profile', async () => {

@@ -110,19 +110,14 @@ export class MessagingStore {
     await log.save();
   }
 
-  /** The ids of the gift records of `giftId` from `fromId` to `toId` created since `since` (ms), newest first. */
-  async paidGifts(fromId: string, toId: string, giftId: string, since: number): Promise<string[]> {
+  /**
+   * The ids of the gift records, newest first, of `count` × `giftId` that `fromId` paid to the signed-in user
+   * within the last minute. The backend judges the minute by its own clock, not by this phone's.
+   */
+  async paidGifts(fromId: string, giftId: string, count: string): Promise<string[]> {
     const Parse = await this.store.ready();
-    const rows = await new Parse.Query('LoveRender')
-      .equalTo('fromUser', pointer(Parse, '_User', fromId))
-      .equalTo('toUser', pointer(Parse, '_User', toId))
-      .equalTo('gift', pointer(Parse, 'GiftModule', giftId))
-      .greaterThanOrEqualTo('createdAt', new Date(since))
-      .descending('createdAt')
-      .select('objectId')
-      .limit(20)
-      .find();
-    return rows.map((row) => row.id as string);
+    const ids: unknown = await Parse.Cloud.run('gift_paid', { fromUid: fromId, gid: giftId, count });
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
   }
 
   /** The objectId of the user's live room in the tenant, if it has one. */

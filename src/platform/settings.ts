@@ -56,8 +56,6 @@ export interface Settings {
   readonly rtcJoinTimeoutMs: number;
   /** The payment sheet's result polls: WeChat's status and Alipay's verified record, and how long either may run. */
   readonly payment: { readonly wechatPollMs: number; readonly alipayPollMs: number; readonly pollLimitMs: number };
-  /** How recent the paid gift record behind a gift notice must be for its effect to play. */
-  readonly giftNoticeWindowMs: number;
   /** A failed billing request of a call (remaining seconds, report, host's re-read) is sent again after this wait ... */
   readonly callRetryMs: number;
   /** ... and this many failures in a row end the call. */
@@ -86,7 +84,6 @@ const development: Settings = {
   rtcBeautyExtensionUrl: 'sdk/agora-extension-beauty.js',
   rtcJoinTimeoutMs: 15000,
   payment: { wechatPollMs: 3000, alipayPollMs: 1000, pollLimitMs: 10 * 60_000 },
-  giftNoticeWindowMs: 60_000,
   callRetryMs: 2000,
   callFailureLimit: 3,
   wechatSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',

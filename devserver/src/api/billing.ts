@@ -1,5 +1,5 @@
 import { endSilentCalls } from '../call-rules.js';
-import { callCost, move, Refusal, roomPrice, secondsFor } from '../money.js';
+import { callCost, move, Refusal, round2, roomPrice } from '../money.js';
 import { ok, refuse } from '../replies.js';
 import { settings } from '../settings.js';
 import { objectIdPattern } from './auth.js';
@@ -10,6 +10,7 @@ interface LiveCall {
   owner: string;
   liveAt: Date | null;
   endedAt: Date | null;
+  unit: number | null;
   billed: string;
 }
 
@@ -45,7 +46,7 @@ export const billingApi: ApiModule = (router, ctx) => {
       const billed = await move(ctx.pool, ctx.tenantId, [userId, host], async (tx) => {
         await endSilentCalls(tx.db, { call: logid });
         const { rows } = await tx.db.query<LiveCall>(
-          `SELECT l."company", r."user" AS owner, l."liveAt", l."endedAt",
+          `SELECT l."company", r."user" AS owner, l."liveAt", l."endedAt", l."unit",
                   (SELECT COALESCE(SUM(a."duration"), 0) FROM "LiveActiveLog" a
                     WHERE a."liveLog" = l."objectId" AND a."isDeleted" IS NOT TRUE) AS billed
              FROM "LiveLog" l JOIN "Room" r ON r."objectId" = l."room"
@@ -57,11 +58,16 @@ export const billingApi: ApiModule = (router, ctx) => {
         if (!call?.liveAt || call.owner !== host) throw new Refusal('通话记录不存在');
         if (call.endedAt) throw new Refusal('通话已结束');
         const elapsed = Math.floor((Date.now() - call.liveAt.getTime()) / 1000);
-        const due = Math.max(0, elapsed + settings.billing.paidAheadSeconds - Number(call.billed));
-        const unit = await roomPrice(tx.db, rid);
-        const payable = secondsFor(await tx.balance(userId), unit);
-        if (payable <= 0) throw new Refusal('余额不足');
-        const seconds = Math.min(duration, due, payable);
+        const before = Number(call.billed);
+        const due = Math.max(0, elapsed + settings.billing.paidAheadSeconds - before);
+        const unit = Number(call.unit) > 0 ? Number(call.unit) : await roomPrice(tx.db, rid);
+        // The call's cost so far less what it was charged, so that no cent is lost to rounding each report.
+        const charge = (seconds: number) => round2(callCost(before + seconds, unit) - callCost(before, unit));
+        const balance = await tx.balance(userId);
+        if (!(balance > 0) || charge(1) > balance) throw new Refusal('余额不足');
+        // As many of the seconds as the balance pays; the half cents carried between reports count too.
+        let seconds = Math.min(duration, due);
+        while (seconds > 0 && charge(seconds) > balance) seconds--;
         // A report ahead of its time pays nothing more: the call is already paid for until then.
         if (seconds <= 0) return 0;
         const objectId = await tx.create('LiveActiveLog', {
@@ -74,13 +80,15 @@ export const billingApi: ApiModule = (router, ctx) => {
           _rperm: [userId, host],
           _wperm: [],
         });
-        await tx.spend({
-          user: userId,
-          diamonds: callCost(seconds, unit),
-          orderNumber: objectId,
-          orderType: 'call',
-          desc: `视频通话${seconds}秒`,
-        });
+        // A second or two at the lowest price may round to no cent yet: the next report charges it.
+        if (charge(seconds) > 0)
+          await tx.spend({
+            user: userId,
+            diamonds: charge(seconds),
+            orderNumber: objectId,
+            orderType: 'call',
+            desc: `视频通话${seconds}秒`,
+          });
         return seconds;
       });
       ok(res, { duration: billed });

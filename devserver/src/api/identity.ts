@@ -1,3 +1,4 @@
+import { certifiedElsewhere } from '../certification.js';
 import { pointer } from '../parse-rest.js';
 import { ok, refuse } from '../replies.js';
 import { requireTenant } from './auth.js';
@@ -36,8 +37,9 @@ function readMainland(cardNo: string): { sex: string; city: string } | null {
 
 /**
  * The ID-card check. Deterministic stand-in: a well-formed mainland number with a non-blank name
- * of at most 20 characters belongs together; a passed check is recorded for the session's user and that
- * number, which is what lets the user's profile be marked certified.
+ * of at most 20 characters belongs together, unless the number was checked before with another name or
+ * another account is certified with it; a passed check is recorded for the session's user, that number
+ * and that name, which is what lets the user's profile be certified as that person.
  */
 export const identityApi: ApiModule = (router, ctx) => {
   router.post('/apig/idcard', async (req, res) => {
@@ -47,18 +49,24 @@ export const identityApi: ApiModule = (router, ctx) => {
     const cardNo = typeof req.body?.cardNo === 'string' ? req.body.cardNo : '';
     const realName = typeof req.body?.realName === 'string' ? req.body.realName.trim() : '';
     const holder = realName && realName.length <= 20 ? readMainland(cardNo) : null;
-    if (!holder) {
-      res.json({ code: 1, msg: '身份信息不匹配', data: { result: { isok: false } } });
-      return;
-    }
+    const mismatch = (msg: string) => res.json({ code: 1, msg, data: { result: { isok: false } } });
+    if (!holder) return mismatch('身份信息不匹配');
+    // A number belongs to the one name it was first checked with, and certifies one account.
+    const { rows: names } = await ctx.pool.query<{ name: string | null }>(
+      'SELECT DISTINCT "name" FROM "IdcardCheck" WHERE upper("idcard") = upper($1) AND "isDeleted" IS NOT TRUE',
+      [cardNo],
+    );
+    if (names.some((row) => row.name != null && row.name !== realName)) return mismatch('身份信息不匹配');
+    if (await certifiedElsewhere(ctx.pool, userId, cardNo)) return mismatch('该身份证号已认证其他账号');
     const { rowCount } = await ctx.pool.query(
-      'SELECT 1 FROM "IdcardCheck" WHERE "user" = $1 AND "idcard" = $2 AND "isDeleted" IS NOT TRUE',
-      [userId, cardNo],
+      'SELECT 1 FROM "IdcardCheck" WHERE "user" = $1 AND "idcard" = $2 AND "name" = $3 AND "isDeleted" IS NOT TRUE',
+      [userId, cardNo, realName],
     );
     if (!rowCount) {
       await ctx.parse.create('IdcardCheck', {
         user: pointer('_User', userId),
         idcard: cardNo,
+        name: realName,
         company: pointer('Company', company),
       });
     }

@@ -1,8 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
-import type { Request } from 'express';
+import { createReadStream, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { link, rm } from 'node:fs/promises';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type pg from 'pg';
 import { ok, refuse } from '../replies.js';
+import { settings } from '../settings.js';
+import { inTransaction } from '../transaction.js';
+import { receiveFile, UploadRefusal } from '../upload-receiver.js';
 import { objectIdPattern } from './auth.js';
 import type { ApiModule } from './index.js';
 
@@ -16,31 +21,37 @@ import type { ApiModule } from './index.js';
 export const fileDomain = '/api/qiniu/file/';
 const bucket = 'kivora-dev';
 const tokenLifetimeMs = 60 * 60 * 1000;
-const maxUploadBytes = 20 * 1024 * 1024;
 // Tokens only need to outlive one run of the backend.
 const tokenSecret = randomBytes(32);
 
 const sign = (payload: string): string => createHmac('sha256', tokenSecret).update(payload).digest('base64url');
 
-/** The reply of the cloud function "qiniu_uptoken": uploads allowed under the tenant's folder for an hour. */
-export function uploadConfig(company: string, now = Date.now()): { uptoken: string; domain: string; bucket: string } {
-  const payload = Buffer.from(JSON.stringify({ company, deadline: now + tokenLifetimeMs })).toString('base64url');
+/** The reply of the cloud function "qiniu_uptoken": the user's uploads allowed under the tenant's folder for an hour. */
+export function uploadConfig(
+  company: string,
+  user: string,
+  now = Date.now(),
+): { uptoken: string; domain: string; bucket: string } {
+  const payload = Buffer.from(JSON.stringify({ company, user, deadline: now + tokenLifetimeMs })).toString('base64url');
   return { uptoken: `${payload}.${sign(payload)}`, domain: fileDomain, bucket };
 }
 
-/** The tenant an upload token was issued for, or null when it is forged, damaged or expired. */
-export function tokenTenant(token: string, now = Date.now()): string | null {
+/** The tenant and user an upload token was issued for, or null when it is forged, damaged or expired. */
+export function tokenScope(token: string, now = Date.now()): { company: string; user: string } | null {
   const [payload, mac, ...rest] = token.split('.');
   if (!payload || !mac || rest.length) return null;
   const expected = Buffer.from(sign(payload));
   const given = Buffer.from(mac);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
   try {
-    const { company, deadline } = JSON.parse(Buffer.from(payload, 'base64url').toString()) as {
+    const { company, user, deadline } = JSON.parse(Buffer.from(payload, 'base64url').toString()) as {
       company?: unknown;
+      user?: unknown;
       deadline?: unknown;
     };
-    return typeof company === 'string' && typeof deadline === 'number' && deadline > now ? company : null;
+    return typeof company === 'string' && typeof user === 'string' && typeof deadline === 'number' && deadline > now
+      ? { company, user }
+      : null;
   } catch {
     return null; // not our JSON: a damaged token
   }
@@ -53,46 +64,45 @@ export function keySegments(key: string): string[] | null {
   return segments.every((s) => s !== '' && s !== '.' && s !== '..') ? segments : null;
 }
 
-interface FormPart {
-  name: string;
-  filename?: string;
-  data: Buffer;
-}
+const quotaTable = '"quota"."UploadDay"';
+const dailyQuotaFull = '今日上传已达上限，请明天再试';
+const videoTypes = new Set(['.mp4', '.mov', '.m4v', '.webm', '.avi', '.3gp']);
+const megabytes = (bytes: number): number => Math.floor(bytes / 1024 / 1024);
 
-/** A multipart/form-data body, small enough to hold in memory. */
-export function parseForm(body: Buffer, contentType: string): FormPart[] | null {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  if (!boundary) return null;
-  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
-  const parts: FormPart[] = [];
-  let at = body.indexOf(delimiter);
-  while (at !== -1) {
-    const start = at + delimiter.length;
-    if (body.subarray(start, start + 2).toString() === '--') break;
-    const headerEnd = body.indexOf('\r\n\r\n', start);
-    const next = body.indexOf(delimiter, start);
-    if (headerEnd === -1 || next === -1) return null;
-    const headers = body.subarray(start, headerEnd).toString('utf8');
-    const name = /name="([^"]*)"/i.exec(headers)?.[1];
-    const filename = /filename="([^"]*)"/i.exec(headers)?.[1];
-    // The part ends with CRLF before the next delimiter.
-    if (name !== undefined) parts.push({ name, filename, data: body.subarray(headerEnd + 4, next - 2) });
-    at = next;
-  }
-  return parts;
-}
-
-function readBody(req: Request, limit: number): Promise<Buffer | null> {
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-    });
-    req.on('end', () => done(size <= limit ? Buffer.concat(chunks) : null));
-    req.on('error', fail);
+/** Bytes the user's uploads took today, one row per user and day, shared by every instance. */
+export async function ensureUploadQuota(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query(`SELECT pg_advisory_xact_lock(hashtext('kivora:upload-quota'))`);
+    await client.query('CREATE SCHEMA IF NOT EXISTS "quota"');
+    await client.query(`CREATE TABLE IF NOT EXISTS ${quotaTable} (
+      "user" text NOT NULL, "day" date NOT NULL, "bytes" bigint NOT NULL, PRIMARY KEY ("user", "day"))`);
   });
+}
+
+/** How many bytes the user's next file under `key` may have, and the refusal for more; none left today refuses. */
+async function allowance(pool: pg.Pool, user: string, key: string): Promise<{ bytes: number; message: string }> {
+  const video = videoTypes.has(extname(key).toLowerCase());
+  const perFile = video ? settings.uploads.videoBytes : settings.uploads.fileBytes;
+  const { rows } = await pool.query<{ bytes: string }>(
+    `SELECT "bytes" FROM ${quotaTable} WHERE "user" = $1 AND "day" = current_date`,
+    [user],
+  );
+  const left = settings.uploads.dailyBytes - Number(rows[0]?.bytes ?? 0);
+  if (left <= 0) throw new UploadRefusal(413, dailyQuotaFull);
+  return left < perFile
+    ? { bytes: left, message: `今日上传额度不足，今天还可上传${megabytes(left)}MB` }
+    : { bytes: perFile, message: `文件过大，单个${video ? '视频' : '文件'}不能超过${megabytes(perFile)}MB` };
+}
+
+/** Counts a stored file against the user's day; false when it would take the day past the quota (two at once). */
+async function countUpload(pool: pg.Pool, user: string, bytes: number): Promise<boolean> {
+  const { rowCount } = await pool.query(
+    `INSERT INTO ${quotaTable} AS q ("user", "day", "bytes") VALUES ($1, current_date, $2)
+       ON CONFLICT ("user", "day") DO UPDATE SET "bytes" = q."bytes" + EXCLUDED."bytes"
+       WHERE q."bytes" + EXCLUDED."bytes" <= $3`,
+    [user, bytes, settings.uploads.dailyBytes],
+  );
+  return rowCount === 1;
 }
 
 function folderSize(dir: string): number {
@@ -123,6 +133,8 @@ const inlineTypes = new Set([
 
 export const storageApi: ApiModule = (router, ctx) => {
   const uploadsDir = resolve(ctx.dataDir, 'uploads');
+  // Uploads arrive here first, out of reach of the file routes, and move to their key once whole.
+  const incomingDir = resolve(ctx.dataDir, 'uploads-incoming');
 
   router.get('/storage/space', async (req, res) => {
     if (!(await ctx.session.require(req, res))) return;
@@ -133,26 +145,55 @@ export const storageApi: ApiModule = (router, ctx) => {
 
   // Answers as the real host does: 200 {key, hash}, otherwise an HTTP error with {error}.
   router.post('/qiniu/upload', async (req, res) => {
-    const body = await readBody(req, maxUploadBytes);
-    if (!body) return void res.status(413).json({ error: 'file too large' });
-    const form = parseForm(body, req.headers['content-type'] ?? '');
-    const field = (name: string) => form?.find((p) => p.name === name);
-    const file = field('file');
-    if (!form || !file) return void res.status(400).json({ error: 'file is required' });
-    const company = tokenTenant(field('token')?.data.toString() ?? '');
-    if (!company) return void res.status(401).json({ error: 'bad token' });
-    const key = field('key')?.data.toString('utf8') ?? '';
-    const segments = keySegments(key);
-    if (!segments || segments[0] !== company || segments.length < 2) {
-      return void res.status(403).json({ error: 'key outside the token scope' });
+    mkdirSync(incomingDir, { recursive: true });
+    let scope: { company: string; user: string } | null = null;
+    let path = '';
+    let received;
+    try {
+      received = await receiveFile(
+        req,
+        req.headers['content-type'] ?? '',
+        join(incomingDir, randomBytes(12).toString('hex')),
+        async (fields) => {
+          scope = tokenScope(fields.token ?? '');
+          if (!scope) throw new UploadRefusal(401, '上传凭证无效');
+          const key = fields.key ?? '';
+          const segments = keySegments(key);
+          path = segments ? join(uploadsDir, ...segments) : '';
+          if (!segments || segments[0] !== scope.company || segments.length < 2 || !path.startsWith(uploadsDir + sep)) {
+            throw new UploadRefusal(403, '文件路径不在上传凭证的范围内');
+          }
+          // The token allows no overwrite, as the real host's default policy.
+          if (existsSync(path)) throw new UploadRefusal(614, '文件已存在');
+          return allowance(ctx.pool, scope.user, key);
+        },
+      );
+    } catch (error) {
+      if (!(error instanceof UploadRefusal)) throw error;
+      return void res.status(error.status).json({ error: error.message });
     }
-    const path = join(uploadsDir, ...segments);
-    if (!path.startsWith(uploadsDir + sep)) return void res.status(403).json({ error: 'key outside the token scope' });
-    // The token allows no overwrite, as the real host's default policy.
-    if (existsSync(path)) return void res.status(614).json({ error: 'file exists' });
-    mkdirSync(resolve(path, '..'), { recursive: true });
-    writeFileSync(path, file.data);
-    res.json({ key, hash: createHmac('sha1', 'etag').update(file.data).digest('base64url') });
+    const stored = received;
+    const user = (scope as { user: string } | null)?.user ?? '';
+    try {
+      if (!(await countUpload(ctx.pool, user, stored.size))) {
+        return void res.status(413).json({ error: dailyQuotaFull });
+      }
+      mkdirSync(resolve(path, '..'), { recursive: true });
+      // A link is never made over an existing file: of two uploads to one key, the second is refused.
+      await link(stored.path, path).catch(async (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EEXIST') throw error;
+        await countUpload(ctx.pool, user, -stored.size);
+        throw new UploadRefusal(614, '文件已存在');
+      });
+      const digest = createHmac('sha1', 'etag');
+      await pipeline(createReadStream(path), digest);
+      res.json({ key: relative(uploadsDir, path).split(sep).join('/'), hash: digest.digest('base64url') });
+    } catch (error) {
+      if (!(error instanceof UploadRefusal)) throw error;
+      res.status(error.status).json({ error: error.message });
+    } finally {
+      await rm(stored.path, { force: true });
+    }
   });
 
   router.get('/qiniu/file/*key', (req, res) => {

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { APP_SETTINGS } from '../settings';
-import type { QiniuUploader } from './qiniu.port';
+import { type QiniuUploader, UploadRefused } from './qiniu.port';
 
 /** The host's form upload (fields "token", "key", "file") to the configured upload address. */
 export class QiniuFormUploader implements QiniuUploader {
@@ -14,7 +14,7 @@ export class QiniuFormUploader implements QiniuUploader {
     const reply = await fetch(this.uploadUrl, { method: 'POST', body: form });
     const body = (await reply.json().catch(() => ({}))) as { key?: string; error?: string };
     if (!reply.ok || typeof body.key !== 'string') {
-      throw new Error(`upload refused (${reply.status}): ${body.error ?? ''}`);
+      throw new UploadRefused(reply.status, typeof body.error === 'string' ? body.error : '');
     }
     return { key: body.key };
   }

@@ -7,6 +7,16 @@ export interface QiniuUploader {
   upload(file: Blob, key: string, token: string): Promise<{ key: string }>;
 }
 
+/** The file host's refusal of one upload, with the host's own reason (a quota or size refusal is in Chinese). */
+export class UploadRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(`upload refused (${status}): ${reason}`);
+  }
+}
+
 export const QINIU = new InjectionToken<QiniuUploader>('QINIU', {
   providedIn: 'root',
   factory: () => new QiniuFormUploader(),

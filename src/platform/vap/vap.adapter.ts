@@ -31,6 +31,10 @@ interface VapInfo {
 }
 
 const loadLibrary = async (): Promise<VapLibrary> => {
+  // The library sets its async-function helper as a global by plain assignment, which module code may do
+  // only to a global that exists; else it falls back to `Function(...)`, which the pages' policy refuses.
+  const global = globalThis as { regeneratorRuntime?: unknown };
+  if (!('regeneratorRuntime' in global)) global.regeneratorRuntime = undefined;
   const loaded = await import('video-animation-player');
   // A CommonJS bundle: depending on the bundler its exports sit on the namespace or on its default.
   const lib = typeof loaded.canWebGL === 'function' ? loaded : (loaded.default as unknown as typeof loaded);

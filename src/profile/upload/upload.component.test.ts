@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { FakeQiniu } from '../../platform/qiniu/qiniu.fake';
-import { QINIU } from '../../platform/qiniu/qiniu.port';
+import { QINIU, UploadRefused } from '../../platform/qiniu/qiniu.port';
 import { UploadComponent } from './upload.component';
 import type { UploadEntry } from '../upload-rules';
 
@@ -135,16 +135,18 @@ describe('UploadComponent', () => {
     expect(emitted).toHaveLength(0);
   });
 
-  it('ends a run at a failed upload: earlier files stay stored, nothing is emitted', async () => {
+  it.each([
+    ['a failure', new Error('down'), '上传失败'],
+    ['a refusal without a reason for people', new UploadRefused(401, 'bad token'), '上传失败'],
+    ['a quota refusal', new UploadRefused(413, '今日上传已达上限，请明天再试'), '今日上传已达上限，请明天再试'],
+  ])('ends a run at %s: earlier files stay stored, nothing is emitted', async (_case, error, toast) => {
     const { widget: w, emitted } = await widget({ maxlenght: 2 });
     pick(w, file('a.png', 10), file('b.png', 10));
-    vi.spyOn(qiniu, 'upload')
-      .mockResolvedValueOnce({ key: 'kvTenant01/000000/a.png' })
-      .mockRejectedValueOnce(new Error('down'));
+    vi.spyOn(qiniu, 'upload').mockResolvedValueOnce({ key: 'kvTenant01/000000/a.png' }).mockRejectedValueOnce(error);
     const run = w.onUpload();
     await space({ code: 200, data: { totalSize: 0 } });
     await run;
-    expect(toasts).toEqual(['上传失败']);
+    expect(toasts).toEqual([toast]);
     expect(rest.callsTo('POST classes/Attachment')).toHaveLength(1);
     expect(emitted).toHaveLength(0);
   });

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { closeCircle, cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
 import { failureText } from '../../backend/request-failure';
 import { APP_SETTINGS } from '../../platform/settings';
-import { QINIU } from '../../platform/qiniu/qiniu.port';
+import { QINIU, UploadRefused } from '../../platform/qiniu/qiniu.port';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { OwnProfileStore, type UploadConfig } from '../own-profile.store';
@@ -249,7 +249,9 @@ export class UploadComponent implements OnInit {
       try {
         ({ key } = await this.qiniu.upload(entry.file, objectKey(this.company, name), this.config.uptoken));
       } catch (err) {
-        void this.toasts.show('上传失败', { ...NOTICE, duration: 1000 });
+        // A size or daily-quota refusal says why in the host's own words; anything else is a plain failure.
+        const reason = err instanceof UploadRefused && /[\u4e00-\u9fff]/.test(err.reason) ? err.reason : '上传失败';
+        void this.toasts.show(reason, { ...NOTICE, duration: reason === '上传失败' ? 1000 : 2000 });
         throw err;
       }
       const url = this.config.domain + key;
