@@ -33,7 +33,7 @@ describe('GiftQueueService', () => {
       ['only a record older than a minute', () => bed.store.paid.forEach((r) => (r.at = Date.now() - 61_000))],
     ])('plays no gift notice with %s', async (_case, arrange) => {
       arrange();
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
       await settle(4);
       expect(bed.service().giftLogMap()).toEqual([]);
       expect(effects).toEqual([]);
@@ -41,21 +41,21 @@ describe('GiftQueueService', () => {
 
     it('asks for the sender’s gift to this user of the last minute, and plays one payment once', async () => {
       const before = Date.now();
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
       await settle(6);
       expect(bed.store.paidQueries[0]).toMatchObject({ from: HOST, to: ME, gift: 'giftRose01' });
       expect(bed.store.paidQueries[0].since).toBeGreaterThanOrEqual(before - 60_000);
       expect(bed.store.paidQueries[0].since).toBeLessThanOrEqual(Date.now() - 60_000);
       expect(bed.service().giftLogMap()).toHaveLength(1);
       bed.store.pay({ from: HOST, gift: 'giftRose01' });
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
       await settle(4);
       expect(bed.service().giftLogMap()).toHaveLength(2);
     });
 
     it('queues a gift with its count as text and the sender, and hands its effect over', async () => {
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
       await settle();
       expect(bed.service().giftLogMap()).toEqual([
         { gift: bed.gifts[0], count: '3', user: { nickname: { value: '主播甜甜' }, avatar: { value: 'h.png' } } },
@@ -67,15 +67,15 @@ describe('GiftQueueService', () => {
 
     it('only queues while an effect plays, and queues a gift without count or sender', async () => {
       bed.service().isPlayer = true;
-      client.deliver(ME, OTHER, 'ONUSERSENDGIFT_giftCar001');
+      client.deliverControl(ME, OTHER, 'ONUSERSENDGIFT_giftCar001');
       await settle();
       expect(effects).toEqual([]);
       expect(bed.service().giftLogMap()).toEqual([{ gift: bed.gifts[1], count: '', user: undefined }]);
     });
 
     it('hands over the first of two gifts that arrive together once', async () => {
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftCar001_1');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftRose01_1');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftCar001_1');
       await settle(1);
       // The player starts on the first hand-over and takes the rest from the queue itself.
       const sub = bed.service().eventplay$.subscribe(() => (bed.service().isPlayer = true));
@@ -86,7 +86,7 @@ describe('GiftQueueService', () => {
     });
 
     it('ignores a gift that is not in the catalogue', async () => {
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_forged0001_99');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_forged0001_99');
       await settle();
       expect(bed.service().giftLogMap()).toEqual([]);
       expect(effects).toEqual([]);
@@ -99,7 +99,7 @@ describe('GiftQueueService', () => {
     const client = await bed.login();
     await bed.service().subscribeMessage(ME, { message: true });
     bed.store.paid.push({ id: 'paid0001', from: OTHER, to: ME, gift: 'giftRose01', at: Date.now() });
-    client.deliver(ME, OTHER, 'ONUSERSENDGIFT_giftRose01_2');
+    client.deliverControl(ME, OTHER, 'ONUSERSENDGIFT_giftRose01_2');
     await settle();
     expect(bed.service().giftLogMap()).toEqual([]);
     bed.releaseGifts();

@@ -185,7 +185,7 @@ describe('PresenceService', () => {
         .filter((c) => c.startsWith(`setState:${ME}`))
         .map((c) => JSON.parse(c.split(':').slice(2).join(':')).Mode);
     const invite = async () => {
-      client.deliver(ME, CALLER, 'USERCALLINVITATION');
+      client.deliverControl(ME, CALLER, 'USERCALLINVITATION');
       await settle();
       return bed.alerts.made.at(-1)!;
     };
@@ -193,7 +193,7 @@ describe('PresenceService', () => {
     press(await invite(), '拒绝');
     await settle();
     await invite();
-    client.deliver(ME, CALLER, 'CLOASEINVITATION');
+    client.deliverControl(ME, CALLER, 'CLOASEINVITATION');
     await settle();
     press(await invite(), '接受');
     await settle();

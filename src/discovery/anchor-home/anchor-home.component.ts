@@ -231,7 +231,7 @@ export class AnchorHomeComponent extends HomeTab {
         // Remembered only when it worked, so a failed subscription is tried again next time.
         if (subscribed !== false) this.greeted.add(user.uid);
       }
-      const sent: unknown = await this.rtm.publishMessage(`USERGREETING_${phrase}`, user.uid, 'MESSAGE');
+      const sent: unknown = await this.rtm.publishControl(`USERGREETING_${phrase}`, user.uid);
       if (sent === false) throw new Error('publish refused');
       void this.toast.show('已发送', 'success', 1000);
       this.greetingOpen.set(false);
