@@ -10,9 +10,11 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ShowDatePipe } from '../widgets/pipes/show-date.pipe';
 import { NavComponent } from '../widgets/nav/nav.component';
+import { AvatarThumbnailPipe } from '../widgets/avatar/avatar-thumbnail.pipe';
 
 /** What the template of the two-segment record lists uses. */
 export const RADAR_PAGE_IMPORTS = [
+  AvatarThumbnailPipe,
   NavComponent,
   ShowDatePipe,
   IonContent,

@@ -10,13 +10,22 @@ import { LevelColorPipe } from '../../widgets/level-badge/level-color';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { PagedList, type ScrollEvent } from '../../widgets/paged-list/paged-list';
 import { type CommentRow, ProfileStore } from '../profile.store';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
 export type { CommentRow };
 
 /** The ratings callers gave a host's room after calls, newest first. */
 @Component({
   selector: 'app-comment',
-  imports: [NavComponent, IonContent, IonAvatar, IonInfiniteScroll, IonInfiniteScrollContent, LevelColorPipe],
+  imports: [
+    AvatarThumbnailPipe,
+    NavComponent,
+    IonContent,
+    IonAvatar,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    LevelColorPipe,
+  ],
   templateUrl: './comment.component.html',
   styleUrl: './comment.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
