@@ -60,7 +60,7 @@ export const classes: Record<string, ClassDef> = {
   Notice: {
     fields: { type: 'String', title: 'String', content: 'String', url: 'String', ...tenant },
   },
-  Article: { fields: { type: 'String', title: 'String', content: 'String', ...tenant } },
+  Article: { fields: { isEnabled: 'Boolean', type: 'String', title: 'String', content: 'String', ...tenant } },
   ContractAgreement: { fields: { type: 'String', title: 'String', content: 'String', ...tenant } },
   App: {
     fields: {
