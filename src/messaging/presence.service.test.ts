@@ -118,6 +118,22 @@ describe('PresenceService', () => {
     await expect(done).rejects.toBeTruthy();
   });
 
+  it('starts the messaging client for a presence read that comes before anything started it', async () => {
+    bed.rtm.prepare = (client) => client.remoteStates.set('host000001/host000001', { Mode: 'ONLINE' });
+    const read = presence.getState('host000001', 'host000001');
+    await settle(1);
+    bed.backend.expectOne(TOKEN_URL).flush({ code: 200, data: { token: 't', appid: 'a' } });
+    expect(await read).toBe('ONLINE');
+    expect(bed.service().options.connectState).toBe(true);
+  });
+
+  it('reads "OFFLINE" when the messaging client cannot be started', async () => {
+    const read = presence.getState('host000001', 'host000001');
+    await settle(1);
+    bed.backend.expectOne(TOKEN_URL).error(new ProgressEvent('error'), { status: 0 });
+    expect(await read).toBe('OFFLINE');
+  });
+
   describe('presence queries', () => {
     let client: FakeRtmClient;
     beforeEach(async () => {

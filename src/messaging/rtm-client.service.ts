@@ -204,7 +204,8 @@ export class RtmClientService {
    * The logged-in client, started first when nothing has started it yet: a page opened straight
    * from a link or a reload comes before the home tab's start.
    */
-  private async connectedClient(): Promise<RtmClient> {
+  /** The logged-in client, started on demand for a page that needs it before anything else started it. */
+  async connectedClient(): Promise<RtmClient> {
     if (!this.options.connectState) await this.initRTM();
     if (!this.rtmClient || !this.options.connectState) throw new Error('RTM未连接');
     return this.rtmClient;

@@ -106,6 +106,11 @@ export class RtmMessageService {
     return this.client.initRTM();
   }
 
+  /** The logged-in client; a page opened by its address starts it here (a profile's presence read). */
+  connectedClient(): Promise<RtmClient> {
+    return this.client.connectedClient();
+  }
+
   getToken(): Promise<void> {
     return this.client.getToken();
   }
