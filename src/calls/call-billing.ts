@@ -71,6 +71,8 @@ export class CallBilling {
    * the call's own sequence, which a failure re-arms; a read from outside (after a gift) only logs it.
    */
   async get_duration(retry?: () => void): Promise<boolean> {
+    // A gift or a recharge outside a call has no call time to read: there is no room to ask about.
+    if (!retry && !live(this.call.connectionState())) return false;
     const reply = await this.billing<ApiReply<number>>(
       '/api/Velqo/remain_second',
       { rid: this.call.room?.id, uid: (this.call.liveLog?.get('user') as ParseObject | undefined)?.id },

@@ -566,6 +566,17 @@ describe('LiveService', () => {
       expect(alerts).not.toContain(NETWORK_FAILURE);
     });
 
+    it.each([
+      ['before any call', false],
+      ['after the call ended', true],
+    ])('a read after a gift %s asks the backend nothing', async (_case, called) => {
+      const live = called ? await liveCaller() : service();
+      if (called) state('DISCONNECTED', 'CONNECTED');
+      const before = reads();
+      expect(await live.get_duration()).toBe(false);
+      expect(reads()).toBe(before);
+    });
+
     it('a read after a gift that fails changes nothing of the call', async () => {
       const live = await liveCaller();
       replies['/api/Velqo/remain_second'] = new Error('offline');

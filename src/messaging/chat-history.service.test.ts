@@ -210,6 +210,17 @@ describe('ChatHistoryService', () => {
       expect(bed.store.saved).toEqual([]);
     });
 
+    it('reading all keeps the read times, so the history of a later login marks nothing unread again', async () => {
+      localStorage.setItem('noticeMap', JSON.stringify({ [FRIEND_CHANNEL]: 1000 }));
+      bed.router.url = '/tabs/notice';
+      client.deliver(FRIEND_CHANNEL, FRIEND, '在吗', 2000);
+      await settle();
+      expect(bed.service().newNoticeMap().has(FRIEND_CHANNEL)).toBe(true);
+      bed.service().readAll();
+      expect(bed.service().newNoticeMap().size).toBe(0);
+      expect(noticeMap()[FRIEND_CHANNEL]).toBeGreaterThan(2000);
+    });
+
     it('marks no customer-service reply unread, live or stored', async () => {
       const service = `admin-${ME}`;
       bed.router.url = '/user/service';

@@ -105,6 +105,9 @@ export class FakeRtmService {
   publishControl(text: string, channel: string) {
     return this.publishMessage(text, channel);
   }
+  readAll() {
+    this.newNoticeMap.set(new Set());
+  }
   delMsg(channel: string) {
     this.deleted.push(channel);
     this.messageMapList.set(new Map(this.messageMapList()).set(channel, []));

@@ -172,6 +172,11 @@ export class RtmMessageService {
     return this.control.getRoom(userId);
   }
 
+  /** Marks every channel read, keeping the read times. */
+  readAll(): void {
+    this.history.readAll();
+  }
+
   delMsg(channel: string, start = 0, count?: number): void {
     this.history.delMsg(channel, start, count);
   }

@@ -183,6 +183,6 @@ export class NoticeComponent implements OnInit {
 
   /** Only the marks go: the last-read times stay as they were. */
   protected readAll(): void {
-    this.rtm.newNoticeMap.set(new Set());
+    this.rtm.readAll();
   }
 }
