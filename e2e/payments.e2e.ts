@@ -97,7 +97,17 @@ test('a recharge paid by Alipay is credited once the provider confirms it', asyn
   await expect(sheet(page).getByText('￥30', { exact: true })).toBeVisible();
   await page.waitForTimeout(600); // the sheet's entrance, for the picture only
   await page.screenshot({ path: 'test-results/payments-sheet.png' });
-  const tradeNo = await payByAlipay(page);
+  // The sheet shows from its opening the number it will pay with, and a new one for another method.
+  const shownNumber = async () => (await sheet(page).locator('.trade-no').textContent())?.replace('订单编号', '');
+  await expect(sheet(page).locator('.trade-no')).toHaveText(/^订单编号C\d+$/);
+  const forWechat = await shownNumber();
+  await sheet(page)
+    .getByRole('button', { name: /支付宝/ })
+    .click();
+  await expect(sheet(page).locator('.trade-no')).not.toHaveText(`订单编号${forWechat}`);
+  const shown = await shownNumber();
+  const tradeNo = await payByAlipay(page, false);
+  expect(tradeNo).toBe(shown);
   expect(await balanceOf(person)).toBe(0);
 
   await providerConfirms(tradeNo);

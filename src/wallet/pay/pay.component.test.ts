@@ -436,6 +436,33 @@ describe('PayComponent', () => {
     await again;
     expect(overlays.closed).toBe(overlays.shown);
   });
+
+  it('shows from its opening the number the next payment uses, and a new one once the amount or method changed', async () => {
+    wechatOutside();
+    const { sheet, set } = open();
+    TestBed.tick();
+    const first = sheet.tradeNo;
+    expect(first).toBe('C2026122612000001');
+    await sheet.userPayment();
+    expect(cloud.mock.calls.find(([name]) => name === 'pay_code2')?.[1]).toMatchObject({ out_trade_no: first });
+
+    set({ price: 50, credit: 500 });
+    sheet.isOpen = true;
+    TestBed.tick();
+    const second = sheet.tradeNo;
+    expect(second).not.toBe(first);
+    sheet.onchangPay('alipay');
+    TestBed.tick();
+    const third = sheet.tradeNo;
+    expect(third).not.toBe(second);
+    const paying = sheet.userPayment();
+    await settle();
+    const asked = backend.expectOne(`${BASE}/api/alipay/neworder`);
+    expect(asked.request.body).toMatchObject({ tradeNo: third, price: 50 });
+    asked.flush({ code: 500 });
+    await paying;
+    expect(sheet.tradeNo).toBe(third);
+  });
 });
 
 describe('submitPayForm', () => {
