@@ -369,6 +369,14 @@ export async function ensureSessionTable(parse: {
     await parse.request('POST', '/schemas/_Session', { className: '_Session' });
 }
 
+/**
+ * Records the app keeps one of per pair: a follow is reused (deleted or live) rather than made again, so two
+ * saves racing for the same pair leave one record, whichever device or page made them.
+ */
+export const uniqueIndexes = [
+  { name: 'ProfileRadar_one_follow', table: 'ProfileRadar', columns: ['fromUser', 'toUser'], where: `"name" = '关注'` },
+];
+
 /** Creates the indexes that are missing; safe to run at every start, after the schema. */
 export async function ensureIndexes(pool: { query(text: string): Promise<unknown> }): Promise<void> {
   for (const [table, list] of Object.entries(indexes)) {
@@ -377,6 +385,16 @@ export async function ensureIndexes(pool: { query(text: string): Promise<unknown
       await pool.query(
         `CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" (${columns.map((c) => `"${c}"`).join(', ')})`,
       );
+    }
+  }
+  for (const { name, table, columns, where } of uniqueIndexes) {
+    try {
+      await pool.query(
+        `CREATE UNIQUE INDEX IF NOT EXISTS "${name}" ON "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) WHERE ${where}`,
+      );
+    } catch (err) {
+      // A database that already holds duplicates from before keeps starting; only new pairs lack the guard.
+      console.warn(`唯一索引 ${name} 未能建立：`, (err as Error).message);
     }
   }
 }
