@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { phone, register } from './chat-steps';
 import { base, signInByPassword } from './sign-in-steps';
 
 test('an article with a script shows its text and runs nothing', async ({ page }) => {
@@ -36,4 +37,13 @@ test('the article page without an id stays empty', async ({ page }) => {
   await page.goto(`${base()}/webview`);
   await expect(page.locator('app-webview ion-title')).toHaveText('');
   await expect(page.locator('.article-content')).toBeEmpty();
+});
+
+test('"官方合作" on the my tab opens the tenant’s partnership article', async ({ browser }) => {
+  const page = await phone(browser, await register('看文章'));
+  await page.goto(`${base()}/tabs/my`);
+  await page.getByText('官方合作', { exact: true }).click();
+  await expect(page).toHaveURL(/\/webview;id=kvArtc0001$/);
+  await expect(page.locator('app-webview ion-title')).toHaveText('新人福利');
+  await expect(page.locator('.article-content')).toContainText('注册并完成实名认证');
 });

@@ -1,6 +1,6 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 import { base, register, sessionOf } from './accounts';
-import { device, expectPlaying, hangUp, on, startCall } from './call-steps';
+import { device, expectPlaying, hangUp, markCertified, on, startCall } from './call-steps';
 
 // Phones of their own: no other test signs these hosts and users in or spends their diamonds. The hosts
 // are of the cheapest grade, so the callers' diamonds last well beyond the two-minute warning.
@@ -15,22 +15,7 @@ const pair = (hostNo: number, callerNo: number) => ({
 async function phones(browser: Browser, numbers: [host: number, caller: number], startPage?: string) {
   const { host, caller, profile, room } = pair(...numbers);
   const [hostPage, callerPage] = await Promise.all([device(browser, host), device(browser, caller)]);
-  // Certification is not what these tests are about: a cached certified profile keeps its reminder away.
-  for (const [page, identyType] of [
-    [callerPage, 'user'],
-    [hostPage, 'anchor'],
-  ] as const) {
-    await on(
-      page,
-      (_h, type) =>
-        localStorage.setItem(
-          'profile',
-          localStorage.getItem('profile') ??
-            JSON.stringify({ objectId: 'e2eProfile', identyType: type, isCross: true }),
-        ),
-      identyType,
-    );
-  }
+  await Promise.all([markCertified(callerPage, 'user'), markCertified(hostPage, 'anchor')]);
   if (startPage) {
     await on(callerPage, (h, url) => h.router.navigateByUrl(url), startPage);
     await expect(callerPage).toHaveURL(new RegExp(`/harness${startPage}$`));

@@ -1,6 +1,6 @@
-import { type Page, type Request, expect, test } from '@playwright/test';
+import { type Request, expect, test } from '@playwright/test';
 import { PARSE_HEADERS, base, pointer, post, sessionOf } from './accounts';
-import { device, expectPlaying, hangUp, on, startCall } from './call-steps';
+import { device, expectPlaying, hangUp, markCertified, on, startCall } from './call-steps';
 
 // A caller and a host that no other journey signs in or bills.
 const caller = { mobile: '13800000018', password: 'kivora123', objectId: 'kvUser0018' };
@@ -29,18 +29,6 @@ async function balanceOf(token: string): Promise<number> {
   return reply.data.balance;
 }
 
-/** A cached certified profile keeps the certification reminder off the call pages. */
-const certified = (page: Page, identyType: string) =>
-  on(
-    page,
-    (_h, type) =>
-      localStorage.setItem(
-        'profile',
-        localStorage.getItem('profile') ?? JSON.stringify({ objectId: 'e2eProfile', identyType: type, isCross: true }),
-      ),
-    identyType,
-  );
-
 test('a caller offline across a billing report comes back and every second of the call is billed', async ({
   browser,
 }) => {
@@ -48,8 +36,8 @@ test('a caller offline across a billing report comes back and every second of th
   const token = await sessionOf(caller);
   const before = await balanceOf(token);
   const [hostPage, callerPage] = await Promise.all([device(browser, host), device(browser, caller)]);
-  await certified(hostPage, 'anchor');
-  await certified(callerPage, 'user');
+  await markCertified(hostPage, 'anchor');
+  await markCertified(callerPage, 'user');
   await on(callerPage, (h, id) => h.mountCallSheet(id), HOST_PROFILE);
 
   const prepaid = callerPage.waitForResponse((res) => isReport(res.request()) && reported(res.request()) === 120);

@@ -22,6 +22,19 @@ export async function device(browser: Browser, account: Phone): Promise<Page> {
   return page;
 }
 
+/** Certification is not what a call test is about: a cached certified profile keeps its reminder away. */
+export async function markCertified(page: Page, identyType: 'user' | 'anchor'): Promise<void> {
+  await on(
+    page,
+    (_h, type) =>
+      localStorage.setItem(
+        'profile',
+        localStorage.getItem('profile') ?? JSON.stringify({ objectId: 'e2eProfile', identyType: type, isCross: true }),
+      ),
+    identyType,
+  );
+}
+
 /** Frames decoded by the <video> inside a box, sampled twice a second apart: it is playing when they grow. */
 export async function expectPlaying(page: Page, box: string): Promise<void> {
   const frames = () =>

@@ -273,7 +273,7 @@ test('gift notices play their effects in arrival order, each once, and a broken 
     from,
     async (h, a) => {
       await h.rtm.subscribeMessage(a.to, { message: true, presence: true });
-      for (const [gid, index] of a.gifts) await h.rtm.publishMessage(`ONUSERSENDGIFT_${gid}_${index}`, a.to);
+      for (const [gid, index] of a.gifts) await h.rtm.publishControl(`ONUSERSENDGIFT_${gid}_${index}`, a.to);
     },
     { to: receiver.objectId, gifts },
   );

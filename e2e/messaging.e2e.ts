@@ -124,7 +124,7 @@ test('an invitation rings and makes the host busy; the cancellation frees it wit
     pc,
     async (h, id) => {
       await h.rtm.subscribeMessage(id, { message: true, presence: true });
-      await h.rtm.publishMessage('USERCALLINVITATION', id);
+      await h.rtm.publishControl('USERCALLINVITATION', id);
     },
     callee.objectId,
   );
@@ -135,7 +135,7 @@ test('an invitation rings and makes the host busy; the cancellation frees it wit
   await expect.poll(() => sound(pc)).toMatchObject({ src: expect.stringMatching(/mp3\/call\.mp3$/), loop: true });
   await expect.poll(() => modeOf(pc, callee.objectId)).toBe('CONNECTING');
 
-  await send(pc, 'CLOASEINVITATION', callee.objectId);
+  await on(pc, (h, id) => h.rtm.publishControl('CLOASEINVITATION', id), callee.objectId);
   await expect(ph.locator('ion-toast')).toContainText('对方已取消通话邀请');
   await expect(alert).toHaveCount(0);
   await expect.poll(() => modeOf(pc, callee.objectId)).toBe('ONLINE');
@@ -143,6 +143,14 @@ test('an invitation rings and makes the host busy; the cancellation frees it wit
   await expect.poll(() => sound(pc).then((s) => s?.playing)).toBe(false);
   // Control texts are no chat.
   expect(await contents(ph, callee.objectId)).toEqual([]);
+
+  // The same word typed as chat is a chat line on both sides: nothing rings and no alert opens.
+  await send(pc, 'USERCALLINVITATION', callee.objectId);
+  await expect.poll(() => contents(ph, callee.objectId)).toEqual(['来电人:USERCALLINVITATION']);
+  await expect.poll(() => contents(pc, callee.objectId)).toEqual(['me:USERCALLINVITATION']);
+  expect(await sound(pc).then((s) => s?.playing)).toBe(false);
+  expect(await sound(ph).then((s) => s?.playing)).toBe(false);
+  await expect(ph.locator('ion-alert')).toHaveCount(0);
 });
 
 test('refusal and acceptance reach the caller, a third user’s forged acceptance does not', async ({ browser }) => {
@@ -154,7 +162,7 @@ test('refusal and acceptance reach the caller, a third user’s forged acceptanc
       pc,
       async (h, id) => {
         await h.rtm.subscribeMessage(id, { message: true, presence: true });
-        await h.rtm.publishMessage('USERCALLINVITATION', id);
+        await h.rtm.publishControl('USERCALLINVITATION', id);
       },
       callee.objectId,
     );
@@ -172,7 +180,7 @@ test('refusal and acceptance reach the caller, a third user’s forged acceptanc
     px,
     async (h, a) => {
       await h.rtm.subscribeMessage(a.host, { message: true, presence: true });
-      await h.rtm.publishMessage(`RESPONSEINVITOIN_${a.caller}`, a.host);
+      await h.rtm.publishControl(`RESPONSEINVITOIN_${a.caller}`, a.host);
     },
     { host: callee.objectId, caller: caller.objectId },
   );
@@ -197,7 +205,7 @@ test('a greeting and a paid gift’s notice reach the channel’s owner', async 
     ph,
     async (h, id) => {
       await h.rtm.subscribeMessage(id, { presence: true });
-      await h.rtm.publishMessage('USERGREETING_你好呀', id);
+      await h.rtm.publishControl('USERGREETING_你好呀', id);
     },
     user.objectId,
   );
@@ -214,7 +222,7 @@ test('a greeting and a paid gift’s notice reach the channel’s owner', async 
       pu,
       async (h, id) => {
         void h.rtm.subscribeMessage(id, { message: true, presence: true });
-        await h.rtm.publishMessage('ONUSERSENDGIFT_kvGift0001_3', id);
+        await h.rtm.publishControl('ONUSERSENDGIFT_kvGift0001_3', id);
       },
       greeter.objectId,
     );

@@ -97,7 +97,17 @@ test('a recharge paid by Alipay is credited once the provider confirms it', asyn
   await expect(sheet(page).getByText('￥30', { exact: true })).toBeVisible();
   await page.waitForTimeout(600); // the sheet's entrance, for the picture only
   await page.screenshot({ path: 'test-results/payments-sheet.png' });
-  const tradeNo = await payByAlipay(page);
+  // The sheet shows from its opening the number it will pay with, and a new one for another method.
+  const shownNumber = async () => (await sheet(page).locator('.trade-no').textContent())?.replace('订单编号', '');
+  await expect(sheet(page).locator('.trade-no')).toHaveText(/^订单编号C\d+$/);
+  const forWechat = await shownNumber();
+  await sheet(page)
+    .getByRole('button', { name: /支付宝/ })
+    .click();
+  await expect(sheet(page).locator('.trade-no')).not.toHaveText(`订单编号${forWechat}`);
+  const shown = await shownNumber();
+  const tradeNo = await payByAlipay(page, false);
+  expect(tradeNo).toBe(shown);
   expect(await balanceOf(person)).toBe(0);
 
   await providerConfirms(tradeNo);
@@ -231,11 +241,13 @@ test('an amount changed after an unpaid attempt gets its own trade number and cr
   expect(await balanceOf(person)).toBe(300);
 });
 
-test("Alipay's real return leads back to the page the sheet was opened on, with what was asked credited", async ({
+test("Alipay's real return leads back to the page the sheet was opened on, whose back goes where the user came from", async ({
   page,
 }) => {
   const person = await signedInNewUser(page);
-  await page.goto(`${base()}/account/recharge`);
+  await page.goto(`${base()}/account/wattle`);
+  await page.locator('app-wattle').getByRole('link', { name: '充值' }).click();
+  await expect(page).toHaveURL(/\/account\/recharge$/);
   await rechargeSheet(page, 500);
   await sheet(page)
     .getByRole('button', { name: /支付宝/ })
@@ -247,6 +259,34 @@ test("Alipay's real return leads back to the page the sheet was opened on, with 
   await expect(page).toHaveURL(/\/account\/recharge$/);
   await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
   expect(await balanceOf(person)).toBe(500);
+
+  // Back from there is the wallet the user came from, never the cashier's page.
+  await page.locator('app-recharge nav').getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/account\/wattle$/);
+  await expect(page.getByText('开发环境收银台')).toHaveCount(0);
+});
+
+test('a double tap on "去付款" makes one WeChat payment code, and paying it credits the recharge', async ({
+  page,
+  context,
+}) => {
+  const person = await signedInNewUser(page);
+  await page.goto(`${base()}/account/recharge`);
+  await rechargeSheet(page, 300);
+  const codes: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/functions/pay_code2')) codes.push(request.postDataJSON().out_trade_no as string);
+  });
+  const cashier = context.waitForEvent('page');
+  await sheet(page).getByRole('button', { name: '去付款' }).dblclick();
+  const code = await cashier;
+  await expect(sheet(page)).toBeHidden();
+  expect(codes).toHaveLength(1);
+  await code.getByRole('button', { name: '确认支付' }).click();
+  await expect(code.getByText('支付完成')).toBeVisible();
+  await expect(paidToast(page)).toBeVisible({ timeout: 8000 });
+  expect(await balanceOf(person)).toBe(300);
+  expect(codes).toHaveLength(1);
 });
 
 test('a VIP plan switched after an unpaid attempt is ordered and granted as the plan paid for', async ({ page }) => {

@@ -92,7 +92,7 @@ test('two callers race for one host: one call, the other refused, kept out and s
 
   // Calling again, past the sheet: refused at once, and the host stays busy without a ring or an alert.
   const answers = await on(lost, (h) => h.answers.length);
-  await on(lost, (h, id) => h.rtm.publishMessage('USERCALLINVITATION', id), host.objectId);
+  await on(lost, (h, id) => h.rtm.publishControl('USERCALLINVITATION', id), host.objectId);
   await expect.poll(() => on(lost, (h) => h.answers.slice(-1)[0] ?? null)).toBe(false);
   expect(await on(lost, (h) => h.answers.length)).toBe(answers + 1);
   await expect(hostPage.locator('ion-alert', { hasText: '通话邀请' })).toHaveCount(0);

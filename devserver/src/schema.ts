@@ -60,7 +60,7 @@ export const classes: Record<string, ClassDef> = {
   Notice: {
     fields: { type: 'String', title: 'String', content: 'String', url: 'String', ...tenant },
   },
-  Article: { fields: { type: 'String', title: 'String', content: 'String', ...tenant } },
+  Article: { fields: { isEnabled: 'Boolean', type: 'String', title: 'String', content: 'String', ...tenant } },
   ContractAgreement: { fields: { type: 'String', title: 'String', content: 'String', ...tenant } },
   App: {
     fields: {
@@ -384,6 +384,14 @@ export async function ensureClosedClasses(parse: {
   }
 }
 
+/**
+ * Records the app keeps one of per pair: a follow is reused (deleted or live) rather than made again, so two
+ * saves racing for the same pair leave one record, whichever device or page made them.
+ */
+export const uniqueIndexes = [
+  { name: 'ProfileRadar_one_follow', table: 'ProfileRadar', columns: ['fromUser', 'toUser'], where: `"name" = '关注'` },
+];
+
 /** Creates the indexes that are missing; safe to run at every start, after the schema. */
 export async function ensureIndexes(pool: { query(text: string): Promise<unknown> }): Promise<void> {
   for (const [table, list] of Object.entries(indexes)) {
@@ -392,6 +400,16 @@ export async function ensureIndexes(pool: { query(text: string): Promise<unknown
       await pool.query(
         `CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" (${columns.map((c) => `"${c}"`).join(', ')})`,
       );
+    }
+  }
+  for (const { name, table, columns, where } of uniqueIndexes) {
+    try {
+      await pool.query(
+        `CREATE UNIQUE INDEX IF NOT EXISTS "${name}" ON "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) WHERE ${where}`,
+      );
+    } catch (err) {
+      // A database that already holds duplicates from before keeps starting; only new pairs lack the guard.
+      console.warn(`唯一索引 ${name} 未能建立：`, (err as Error).message);
     }
   }
 }

@@ -277,6 +277,7 @@ function catalogue(): Record<string, Row[]> {
     Article: [
       {
         objectId: 'kvArtc0001',
+        isEnabled: true,
         type: 'promotion',
         title: '新人福利',
         company: tenant,

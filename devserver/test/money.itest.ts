@@ -268,7 +268,7 @@ describe('the ledger against a hostile user', () => {
         api('/api/Velqo/remain_second', { rid: host.room, uid: user.objectId }, { token: host.token });
       expect((await hostRead()).body.data).toBeGreaterThan(0);
       await liveSince(logid, 120 + 31);
-      expect((await hostRead()).body.data).toBe(0);
+      expect((await hostRead()).body).toMatchObject({ data: 0, ended: true });
       expect((await report(user, host, logid, 10)).body).toMatchObject({ code: 400, message: '通话已结束' });
       const [row] = await query<{ endedAt: Date | null }>('SELECT "endedAt" FROM "LiveLog" WHERE "objectId" = $1', [
         logid,

@@ -616,3 +616,17 @@ describe("a host's price band", () => {
     expect(reply.body.error).toBe('只有认证主播才能设置房间');
   });
 });
+
+describe('follows', () => {
+  it('keep one record per pair, however many saves race for it', async () => {
+    const follower = await newUser();
+    const body = { company, fromUser: user(follower.objectId), toUser: user(demoHost.objectId), name: '关注' };
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => store('POST', '/classes/ProfileRadar', { ...body, isDeleted: false }, follower.token)),
+    );
+    expect(replies.filter((reply) => reply.status === 201)).toHaveLength(1);
+    const where = encodeURIComponent(JSON.stringify({ fromUser: body.fromUser, toUser: body.toUser, name: '关注' }));
+    const found = await store('GET', `/classes/ProfileRadar?where=${where}`, undefined, follower.token);
+    expect((found.body.results as unknown[]).length).toBe(1);
+  });
+});

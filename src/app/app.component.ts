@@ -40,6 +40,8 @@ export class AppComponent implements OnInit {
   private leaveTime = Date.now();
 
   constructor() {
+    // Back from a provider's payment page: the history steps back over it, and the app starts again there.
+    this.page.backOverProvider();
     this.initParseService();
     void this.initStatusBar();
     void this.update.updateVersion();

@@ -154,9 +154,10 @@ describe('friends, blocks and friend requests', () => {
     expect(summary.slice(2)).toEqual([
       [b, '收到Bob_x的好友申请', '200'],
       [blocked, '请求添加被屏蔽为好友', '200'],
-      [gone, null, '200'],
+      // Without a nickname (or a user record) the title names the user by id, never blank.
+      [gone, `请求添加用户${gone}为好友`, '200'],
       [pending, '收到路人的好友申请', '100'],
-      [refused, null, '101'],
+      [refused, `请求添加用户${refused}为好友`, '101'],
     ]);
     expect(requests[2]).toMatchObject({ user: b, friend: me, avatar: `/files/img/avatar/${b}.png` });
     expect(new Date(requests[2].createdAt).toISOString()).toBe('2024-03-04T02:00:00.000Z');

@@ -157,12 +157,16 @@ LEFT JOIN "_User" u ON u."objectId" = f."fid"${where.length ? `\nWHERE ${where.j
 
 export const FRIEND_REQUEST_PAGE = 20;
 
+/** A person's name in a title: the nickname, or "用户" and the id when there is none (never blank). */
+const nameOf = (user: string, id: string) => `COALESCE(NULLIF(${user}."nickname", ''), '用户' || ${id})`;
+
 /** Friend requests the user sent or received, newest first, one page. */
 export function sysNoticeSql(company: string, userId: string, limit?: number | null, offset?: number | null): string {
   const user = sqlObjectId(userId);
   const sent = `f."user" = ${user}`;
   return `SELECT f."objectId" AS "fid", f."friend", f."user", f."createdAt",
-  CASE WHEN ${sent} THEN '请求添加' || t."nickname" || '为好友' ELSE '收到' || r."nickname" || '的好友申请' END AS "title",
+  CASE WHEN ${sent} THEN '请求添加' || ${nameOf('t', 'f."friend"')} || '为好友'
+    ELSE '收到' || ${nameOf('r', 'f."user"')} || '的好友申请' END AS "title",
   CASE WHEN ${sent} THEN t."avatar" ELSE r."avatar" END AS "avatar",
   CASE WHEN ${sent} THEN f."friend" ELSE f."user" END AS "tuid",
   CASE WHEN f."isPass" IS TRUE THEN '200' WHEN f."isPass" IS FALSE THEN '101' ELSE '100' END AS "status"

@@ -9,6 +9,8 @@ type ParseObject = InstanceType<ParseSdk['Object']>;
 
 export const NETWORK_FAILURE = '网络异常，通话已结束';
 export const TWO_MINUTES_LEFT = '剩余通话时间不足2分钟，请及时充值';
+/** The backend ended the call because the caller's device stopped reporting (its connection was lost). */
+export const CALLER_LOST = '对方连接已断开，通话已结束';
 
 const live = (state: RtcConnectionState | undefined) => state === 'CONNECTING' || state === 'CONNECTED';
 
@@ -71,12 +73,19 @@ export class CallBilling {
    * the call's own sequence, which a failure re-arms; a read from outside (after a gift) only logs it.
    */
   async get_duration(retry?: () => void): Promise<boolean> {
+    // A gift or a recharge outside a call has no call time to read: there is no room to ask about.
+    if (!retry && !live(this.call.connectionState())) return false;
     const reply = await this.billing<ApiReply<number>>(
       '/api/Velqo/remain_second',
       { rid: this.call.room?.id, uid: (this.call.liveLog?.get('user') as ParseObject | undefined)?.id },
       retry,
     );
     if (!reply) return false;
+    if ((reply as { ended?: unknown }).ended === true) {
+      // One alert that says why, rather than the low-time warning and the end of time that 0 s would give.
+      void this.endCall(CALLER_LOST);
+      return false;
+    }
     this.countdown.set(Math.floor(Number(reply.data) || 0));
     if (!live(this.call.connectionState())) return true;
     if (this.countdown() <= 120 && !this.isNotify) {
@@ -171,17 +180,18 @@ export class CallBilling {
     if (!retry) return undefined;
     // A request lost to a reconnection is not the backend's failure: it goes again when the connection is back.
     if (this.call.connectionState() !== 'RECONNECTING' && ++this.failures >= this.settings.callFailureLimit) {
-      void this.endForNetwork();
+      void this.endCall(NETWORK_FAILURE);
       return undefined;
     }
     this.call.steps.arm(retry, this.settings.callRetryMs);
     return undefined;
   }
 
-  private async endForNetwork(): Promise<void> {
+  private async endCall(message: string): Promise<void> {
     const client = this.call.client;
+    this.stopCountdown();
     this.call.releaseMedia();
-    void this.call.alertTips(NETWORK_FAILURE, '提示');
+    void this.call.alertTips(message, '提示');
     // The other side sees this side leave and ends the call too.
     await client?.leave().catch((err: unknown) => console.warn('离开频道失败：', err));
   }

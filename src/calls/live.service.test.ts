@@ -11,7 +11,7 @@ import { type ChatMessage, RtmMessageService } from '../messaging/rtm-message.se
 import { FakeRtc } from '../platform/rtc/rtc.fake';
 import { RTC, type RtcConnectionState } from '../platform/rtc/rtc.port';
 import { FakeCallsStore, FakeRecord } from './calls.fake';
-import { LiveService, NETWORK_FAILURE, TWO_MINUTES_LEFT } from './live.service';
+import { CALLER_LOST, LiveService, NETWORK_FAILURE, TWO_MINUTES_LEFT } from './live.service';
 
 const ME = 'meUser0001';
 const HOST = 'kvHost0001';
@@ -534,6 +534,24 @@ describe('LiveService', () => {
       expect([reads(), reports(), live.countdown()]).toEqual([2, [120], 600]);
     });
 
+    it('a host whose re-read says the backend ended the call gets one alert that says why, and leaves', async () => {
+      me = new Rec('_User', HOST);
+      db.tables['LiveLog'] = [new Rec('LiveLog', 'callLog001', { uid: '4242', room: room(), createdAt: 1 })];
+      const live = service();
+      live.initAgora();
+      rtc.client.remoteUsers = [{ uid: 4242 }];
+      await live.getToken(room() as never);
+      await settle();
+      alerts = [];
+      replies['/api/Velqo/remain_second'] = { code: 200, data: 0, ended: true };
+      await settle(10000);
+      await settle(5000);
+      expect(alerts).toEqual([CALLER_LOST]);
+      expect(rtc.client.leaves).toBe(1);
+      expect(reads()).toBe(2);
+      expect(live.timer_countdown).toBeUndefined();
+    });
+
     it('of the host re-read is retried, and a success in between starts the count again', async () => {
       me = new Rec('_User', HOST);
       db.tables['LiveLog'] = [new Rec('LiveLog', 'callLog001', { uid: '4242', room: room(), createdAt: 1 })];
@@ -564,6 +582,17 @@ describe('LiveService', () => {
       await settle(120000 + 30000);
       expect(reports()).toEqual([120, 10, 10, 10, 10]);
       expect(alerts).not.toContain(NETWORK_FAILURE);
+    });
+
+    it.each([
+      ['before any call', false],
+      ['after the call ended', true],
+    ])('a read after a gift %s asks the backend nothing', async (_case, called) => {
+      const live = called ? await liveCaller() : service();
+      if (called) state('DISCONNECTED', 'CONNECTED');
+      const before = reads();
+      expect(await live.get_duration()).toBe(false);
+      expect(reads()).toBe(before);
     });
 
     it('a read after a gift that fails changes nothing of the call', async () => {

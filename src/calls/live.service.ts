@@ -17,7 +17,7 @@ import { CallSteps } from './call-steps';
 import { CallsStore } from './calls.store';
 import { OwnProfile } from './own-profile';
 
-export { NETWORK_FAILURE, TWO_MINUTES_LEFT } from './call-billing';
+export { CALLER_LOST, NETWORK_FAILURE, TWO_MINUTES_LEFT } from './call-billing';
 export { JOIN_TEXT } from './call-polls';
 export type { CallTools } from './call-media.service';
 

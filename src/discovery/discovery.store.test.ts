@@ -102,12 +102,13 @@ describe('DiscoveryStore', () => {
     ]);
   });
 
-  it("offers five rooms of the signed-in user's own tenant, and says who is asking", async () => {
+  it("offers five rooms of the signed-in user's own tenant that are not taken down, and says who is asking", async () => {
     expect(await service.hotRooms()).toEqual([{ title: '小桃的房间' }, { title: undefined }]);
     expect(queries[0]).toEqual({
       className: 'Room',
       calls: [
         ['equalTo', 'company', 'Company:kvTenant02'],
+        ['notEqualTo', 'isDeleted', true],
         ['limit', 5],
       ],
     });

@@ -91,7 +91,12 @@ export class DiscoveryStore {
   async hotRooms(): Promise<HotRoom[]> {
     const Parse = await this.store.ready();
     const company = Parse.User.current()?.get('company') as unknown;
-    const rooms = await new Parse.Query('Room').equalTo('company', company).limit(5).find();
+    // A room the back office has taken down is no search to offer.
+    const rooms = await new Parse.Query('Room')
+      .equalTo('company', company)
+      .notEqualTo('isDeleted', true)
+      .limit(5)
+      .find();
     return rooms.map((room) => ({ title: room.get('title') as string | undefined }));
   }
 

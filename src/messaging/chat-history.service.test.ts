@@ -210,6 +210,17 @@ describe('ChatHistoryService', () => {
       expect(bed.store.saved).toEqual([]);
     });
 
+    it('reading all keeps the read times, so the history of a later login marks nothing unread again', async () => {
+      localStorage.setItem('noticeMap', JSON.stringify({ [FRIEND_CHANNEL]: 1000 }));
+      bed.router.url = '/tabs/notice';
+      client.deliver(FRIEND_CHANNEL, FRIEND, '在吗', 2000);
+      await settle();
+      expect(bed.service().newNoticeMap().has(FRIEND_CHANNEL)).toBe(true);
+      bed.service().readAll();
+      expect(bed.service().newNoticeMap().size).toBe(0);
+      expect(noticeMap()[FRIEND_CHANNEL]).toBeGreaterThan(2000);
+    });
+
     it('marks no customer-service reply unread, live or stored', async () => {
       const service = `admin-${ME}`;
       bed.router.url = '/user/service';
@@ -288,15 +299,30 @@ describe('ChatHistoryService', () => {
 
     it('lists or stores no control text', async () => {
       for (const text of ['USERCALLINVITATION', 'CLOASEINVITATION', `REFUSEINVITATION_${ME}`, 'USERGREETING_嗨']) {
-        client.deliver(FRIEND_CHANNEL, FRIEND, text);
-        client.deliver(ME, OTHER, text);
+        client.deliverControl(FRIEND_CHANNEL, FRIEND, text);
+        client.deliverControl(ME, OTHER, text);
       }
-      await bed.service().publishMessage(`RESPONSEINVITOIN_${OTHER}`, ME);
+      await bed.service().publishControl(`RESPONSEINVITOIN_${OTHER}`, ME);
       await settle();
       expect(contents(FRIEND_CHANNEL)).toEqual([]);
       expect(contents(ME)).toEqual([]);
       expect(bed.store.saved).toEqual([]);
     });
+
+    it.each(['USERCALLINVITATION', 'CLOASEINVITATION', `RESPONSEINVITOIN_${ME}`, 'ONUSERSENDGIFT_giftRose01_1'])(
+      'keeps %j typed as chat a chat line on both sides, and rings nothing',
+      async (text) => {
+        await bed.service().publishMessage(text, FRIEND_CHANNEL);
+        client.deliver(ME, OTHER, text);
+        await settle(4);
+        expect(contents(FRIEND_CHANNEL)).toEqual([text]);
+        expect(contents(ME)).toEqual([text]);
+        expect(bed.store.saved.map((row) => (row as { content: { content: string } }).content.content)).toEqual([text]);
+        expect(bed.audio.playing()).toBeUndefined();
+        expect(bed.alerts.made).toEqual([]);
+        expect(bed.service().giftLogMap()).toEqual([]);
+      },
+    );
 
     it.each([
       [undefined, undefined, []],

@@ -155,6 +155,16 @@ export class ChatHistoryService {
     if (lists.delete(channel)) this.messageMapList.set(lists);
   }
 
+  /**
+   * "已读所有消息": every unread channel counts as read now, also for the history a later login loads,
+   * so the marks do not come back with the next start.
+   */
+  readAll(): void {
+    const now = Date.now();
+    for (const channel of this.newNoticeMap()) setNoticeTime(channel, now);
+    this.newNoticeMap.set(new Set());
+  }
+
   /** Forgets every list and mark of the login that ended. */
   reset(): void {
     this.messageMapList.set(new Map());

@@ -101,6 +101,13 @@ export class FakeRtmService {
     this.published.push({ text, channel });
     if (this.failPublish) throw new Error('publish refused');
   }
+  /** The app's own control texts land in `published` as well: the tests read what went out, and where. */
+  publishControl(text: string, channel: string) {
+    return this.publishMessage(text, channel);
+  }
+  readAll() {
+    this.newNoticeMap.set(new Set());
+  }
   delMsg(channel: string) {
     this.deleted.push(channel);
     this.messageMapList.set(new Map(this.messageMapList()).set(channel, []));

@@ -18,7 +18,7 @@ describe('ControlTextService', () => {
     });
 
     async function invite(from = FRIEND) {
-      client.deliver(ME, from, 'USERCALLINVITATION');
+      client.deliverControl(ME, from, 'USERCALLINVITATION');
       expect(bed.audio.playing()?.src).toBe('mp3/call.mp3');
       await settle();
       return bed.alerts.made.at(-1);
@@ -72,7 +72,7 @@ describe('ControlTextService', () => {
 
     it('takes the caller’s cancellation: online, alert closed, toast, silence', async () => {
       const alert = await invite();
-      client.deliver(ME, FRIEND, 'CLOASEINVITATION');
+      client.deliverControl(ME, FRIEND, 'CLOASEINVITATION');
       await settle();
       expect(modes().at(-1)).toBe(`setState:${ME}:{"Mode":"ONLINE"}`);
       expect(alert?.dismissed).toBe(true);
@@ -83,8 +83,8 @@ describe('ControlTextService', () => {
     });
 
     it('handles a cancellation that follows at once only after its invitation', async () => {
-      client.deliver(ME, FRIEND, 'USERCALLINVITATION');
-      client.deliver(ME, FRIEND, 'CLOASEINVITATION');
+      client.deliverControl(ME, FRIEND, 'USERCALLINVITATION');
+      client.deliverControl(ME, FRIEND, 'CLOASEINVITATION');
       await settle(6);
       expect(bed.alerts.made[0].dismissed).toBe(true);
       expect(bed.audio.playing()).toBeUndefined();
@@ -96,7 +96,7 @@ describe('ControlTextService', () => {
       ['from the caller on another channel', FRIEND_CHANNEL, FRIEND],
     ])('ignores a cancellation %s', async (_case, channel, from) => {
       const alert = await invite();
-      client.deliver(channel, from, 'CLOASEINVITATION');
+      client.deliverControl(channel, from, 'CLOASEINVITATION');
       await settle();
       expect(alert?.dismissed).toBe(false);
       expect(bed.toasts.made).toEqual([]);
@@ -106,7 +106,7 @@ describe('ControlTextService', () => {
     it('shows the cancellation toast also when the alert was closed already', async () => {
       const alert = await invite();
       await alert?.dismiss();
-      client.deliver(ME, FRIEND, 'CLOASEINVITATION');
+      client.deliverControl(ME, FRIEND, 'CLOASEINVITATION');
       await settle();
       expect(bed.toasts.made).toHaveLength(1);
       expect(modes().at(-1)).toBe(`setState:${ME}:{"Mode":"ONLINE"}`);
@@ -118,14 +118,14 @@ describe('ControlTextService', () => {
     ])('refuses an invitation at once while %s, staying busy and silent', async (_case, isLive, url) => {
       if (isLive) localStorage.setItem('isLive', isLive);
       bed.router.url = url;
-      client.deliver(ME, OTHER, 'USERCALLINVITATION');
+      client.deliverControl(ME, OTHER, 'USERCALLINVITATION');
       await settle();
       expect(client.texts(ME)).toEqual([`REFUSEINVITATION_${OTHER}`]);
       expect(modes()).toEqual([]);
       expect(bed.alerts.made).toEqual([]);
       expect(bed.audio.playing()).toBeUndefined();
       // Its cancellation afterwards changes nothing either.
-      client.deliver(ME, OTHER, 'CLOASEINVITATION');
+      client.deliverControl(ME, OTHER, 'CLOASEINVITATION');
       await settle();
       expect([modes(), bed.toasts.made]).toEqual([[], []]);
     });
@@ -139,7 +139,7 @@ describe('ControlTextService', () => {
       expect(first?.dismissed).toBe(true);
       expect(modes()).toEqual([`setState:${ME}:{"Mode":"CONNECTING"}`, `setState:${ME}:{"Mode":"CONNECTING"}`]);
       // The first caller's cancellation, arriving late, neither frees the host nor shows a toast.
-      client.deliver(ME, FRIEND, 'CLOASEINVITATION');
+      client.deliverControl(ME, FRIEND, 'CLOASEINVITATION');
       await settle();
       expect(modes().at(-1)).toBe(`setState:${ME}:{"Mode":"CONNECTING"}`);
     });
@@ -161,7 +161,7 @@ describe('ControlTextService', () => {
     it('closes only the cancelling caller’s alert', async () => {
       const first = await invite(FRIEND);
       const second = await invite(OTHER);
-      client.deliver(ME, FRIEND, 'CLOASEINVITATION');
+      client.deliverControl(ME, FRIEND, 'CLOASEINVITATION');
       await settle();
       expect([first?.dismissed, second?.dismissed]).toEqual([true, false]);
       expect(modes().at(-1)).toBe(`setState:${ME}:{"Mode":"CONNECTING"}`);
@@ -203,7 +203,7 @@ describe('ControlTextService', () => {
       answers = [];
       bed.service().event$.subscribe((a) => answers.push(a));
       await bed.service().subscribeMessage(HOST, { message: true, presence: true });
-      await bed.service().publishMessage('USERCALLINVITATION', HOST);
+      await bed.service().publishControl('USERCALLINVITATION', HOST);
       await settle();
     });
 
@@ -220,13 +220,13 @@ describe('ControlTextService', () => {
     ])('gives the host’s %s on event$ and stops the ringback', async (_kind, text, answer) => {
       const withCallee: unknown[] = [];
       bed.service().answer$.subscribe((a) => withCallee.push(a));
-      client.deliver(HOST, HOST, text);
+      client.deliverControl(HOST, HOST, text);
       await settle();
       expect(answers).toEqual([answer]);
       expect(withCallee).toEqual([{ calleeId: HOST, accepted: answer }]);
       expect(bed.audio.playing()).toBeUndefined();
       // One answer per invitation: a repeat is not acted on.
-      client.deliver(HOST, HOST, text);
+      client.deliverControl(HOST, HOST, text);
       await settle();
       expect(answers).toEqual([answer]);
     });
@@ -237,18 +237,18 @@ describe('ControlTextService', () => {
       ['from a host this device has not invited', OTHER, OTHER, `RESPONSEINVITOIN_${ME}`],
     ])('ignores an answer %s', async (_case, channel, publisher, text) => {
       if (channel !== HOST) await bed.service().subscribeMessage(channel, { message: true });
-      client.deliver(channel, publisher, text);
+      client.deliverControl(channel, publisher, text);
       await settle();
       expect(answers).toEqual([]);
       expect(bed.audio.playing()?.src).toBe('mp3/call.mp3');
     });
 
     it('stops the ringback when its own cancellation comes back and ignores a later answer', async () => {
-      await bed.service().publishMessage('CLOASEINVITATION', HOST);
+      await bed.service().publishControl('CLOASEINVITATION', HOST);
       await settle();
       expect(bed.audio.playing()).toBeUndefined();
       expect(bed.toasts.made).toEqual([]);
-      client.deliver(HOST, HOST, `RESPONSEINVITOIN_${ME}`);
+      client.deliverControl(HOST, HOST, `RESPONSEINVITOIN_${ME}`);
       await settle();
       expect(answers).toEqual([]);
     });
@@ -257,15 +257,15 @@ describe('ControlTextService', () => {
       await bed.service().cancelInvitation(HOST);
       expect(client.texts(HOST).at(-1)).toBe('CLOASEINVITATION');
       expect(bed.audio.playing()).toBeUndefined();
-      client.deliver(HOST, HOST, `RESPONSEINVITOIN_${ME}`);
+      client.deliverControl(HOST, HOST, `RESPONSEINVITOIN_${ME}`);
       await settle();
       expect(answers).toEqual([]);
     });
 
     it('ignores another caller’s invitation on a host’s channel it still subscribes', async () => {
-      await bed.service().publishMessage('CLOASEINVITATION', HOST);
+      await bed.service().publishControl('CLOASEINVITATION', HOST);
       await settle();
-      client.deliver(HOST, OTHER, 'USERCALLINVITATION');
+      client.deliverControl(HOST, OTHER, 'USERCALLINVITATION');
       await settle();
       expect(bed.audio.playing()).toBeUndefined();
       expect(bed.alerts.made).toEqual([]);
@@ -290,7 +290,7 @@ describe('ControlTextService', () => {
       [HOST, 'USERGREETING_一起_聊天', '主播甜甜：一起'],
       [HOST, 'USERGREETING_', '主播甜甜：'],
     ])('a greeting from %s as %j shows %j with the message sound', async (from, text, message) => {
-      client.deliver(ME, from, text);
+      client.deliverControl(ME, from, text);
       await settle();
       expect(bed.audio.sounds.at(-1)).toMatchObject({ src: 'mp3/message.mp3', loop: false, playing: true });
       const alert = bed.alerts.made.at(-1);
@@ -305,7 +305,7 @@ describe('ControlTextService', () => {
       ['a gift', 'ONUSERSENDGIFT_giftRose01_1'],
     ])('ignores %s on a channel that is not its own', async (_kind, text) => {
       await bed.service().subscribeMessage(HOST, { message: true });
-      client.deliver(HOST, OTHER, text);
+      client.deliverControl(HOST, OTHER, text);
       await settle();
       expect(bed.alerts.made).toEqual([]);
       expect(bed.service().giftLogMap()).toEqual([]);

@@ -164,7 +164,7 @@ export class ControlTextService {
   async cancelInvitation(calleeId: string): Promise<void> {
     this.outgoing.delete(calleeId);
     this.ring.stopAudio();
-    await this.client.publishMessage(CALL_CANCEL, calleeId).catch(() => undefined);
+    await this.client.publishControl(CALL_CANCEL, calleeId).catch(() => undefined);
   }
 
   /** Keeps a host's presence mode when somebody leaves its personal channel. */
@@ -229,7 +229,7 @@ export class ControlTextService {
 
   /** For the service's own answers: the failure is already on the console and the other side keeps waiting. */
   private publishAnswer(text: string, channel: string): Promise<boolean> {
-    return this.client.publishMessage(text, channel).then(
+    return this.client.publishControl(text, channel).then(
       () => true,
       () => false,
     );

@@ -34,26 +34,26 @@ describe('GiftQueueService', () => {
       ['only a record of another count', () => bed.store.paid.forEach((r) => (r.count = 1))],
     ])('plays no gift notice with %s', async (_case, arrange) => {
       arrange();
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
       await settle(4);
       expect(bed.service().giftLogMap()).toEqual([]);
       expect(effects).toEqual([]);
     });
 
     it('asks the backend for the sender’s gift and count, and plays one payment once', async () => {
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
       await settle(6);
       expect(bed.store.paidQueries[0]).toEqual({ from: HOST, gift: 'giftRose01', count: '3' });
       expect(bed.service().giftLogMap()).toHaveLength(1);
       bed.store.pay({ from: HOST, gift: 'giftRose01', count: 3 });
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
       await settle(4);
       expect(bed.service().giftLogMap()).toHaveLength(2);
     });
 
     it('queues a gift with its count as text and the sender, and hands its effect over', async () => {
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
       await settle();
       expect(bed.service().giftLogMap()).toEqual([
         { gift: bed.gifts[0], count: '3', user: { nickname: { value: '主播甜甜' }, avatar: { value: 'h.png' } } },
@@ -65,21 +65,21 @@ describe('GiftQueueService', () => {
 
     it('only queues while an effect plays, and queues a gift of a sender without metadata', async () => {
       bed.service().isPlayer = true;
-      client.deliver(ME, OTHER, 'ONUSERSENDGIFT_giftCar001_3');
+      client.deliverControl(ME, OTHER, 'ONUSERSENDGIFT_giftCar001_3');
       await settle();
       expect(effects).toEqual([]);
       expect(bed.service().giftLogMap()).toEqual([{ gift: bed.gifts[1], count: '3', user: undefined }]);
     });
 
     it('plays no notice that names no count', async () => {
-      client.deliver(ME, OTHER, 'ONUSERSENDGIFT_giftCar001');
+      client.deliverControl(ME, OTHER, 'ONUSERSENDGIFT_giftCar001');
       await settle(4);
       expect(bed.service().giftLogMap()).toEqual([]);
     });
 
     it('hands over the first of two gifts that arrive together once', async () => {
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_giftCar001_3');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftRose01_3');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_giftCar001_3');
       await settle(1);
       // The player starts on the first hand-over and takes the rest from the queue itself.
       const sub = bed.service().eventplay$.subscribe(() => (bed.service().isPlayer = true));
@@ -90,7 +90,7 @@ describe('GiftQueueService', () => {
     });
 
     it('ignores a gift that is not in the catalogue', async () => {
-      client.deliver(ME, HOST, 'ONUSERSENDGIFT_forged0001_99');
+      client.deliverControl(ME, HOST, 'ONUSERSENDGIFT_forged0001_99');
       await settle();
       expect(bed.service().giftLogMap()).toEqual([]);
       expect(effects).toEqual([]);
@@ -103,7 +103,7 @@ describe('GiftQueueService', () => {
     const client = await bed.login();
     await bed.service().subscribeMessage(ME, { message: true });
     bed.store.pay({ id: 'paid0001', from: OTHER, count: 2 });
-    client.deliver(ME, OTHER, 'ONUSERSENDGIFT_giftRose01_2');
+    client.deliverControl(ME, OTHER, 'ONUSERSENDGIFT_giftRose01_2');
     await settle();
     expect(bed.service().giftLogMap()).toEqual([]);
     bed.releaseGifts();

@@ -118,6 +118,22 @@ describe('PresenceService', () => {
     await expect(done).rejects.toBeTruthy();
   });
 
+  it('starts the messaging client for a presence read that comes before anything started it', async () => {
+    bed.rtm.prepare = (client) => client.remoteStates.set('host000001/host000001', { Mode: 'ONLINE' });
+    const read = presence.getState('host000001', 'host000001');
+    await settle(1);
+    bed.backend.expectOne(TOKEN_URL).flush({ code: 200, data: { token: 't', appid: 'a' } });
+    expect(await read).toBe('ONLINE');
+    expect(bed.service().options.connectState).toBe(true);
+  });
+
+  it('reads "OFFLINE" when the messaging client cannot be started', async () => {
+    const read = presence.getState('host000001', 'host000001');
+    await settle(1);
+    bed.backend.expectOne(TOKEN_URL).error(new ProgressEvent('error'), { status: 0 });
+    expect(await read).toBe('OFFLINE');
+  });
+
   describe('presence queries', () => {
     let client: FakeRtmClient;
     beforeEach(async () => {
@@ -185,7 +201,7 @@ describe('PresenceService', () => {
         .filter((c) => c.startsWith(`setState:${ME}`))
         .map((c) => JSON.parse(c.split(':').slice(2).join(':')).Mode);
     const invite = async () => {
-      client.deliver(ME, CALLER, 'USERCALLINVITATION');
+      client.deliverControl(ME, CALLER, 'USERCALLINVITATION');
       await settle();
       return bed.alerts.made.at(-1)!;
     };
@@ -193,7 +209,7 @@ describe('PresenceService', () => {
     press(await invite(), '拒绝');
     await settle();
     await invite();
-    client.deliver(ME, CALLER, 'CLOASEINVITATION');
+    client.deliverControl(ME, CALLER, 'CLOASEINVITATION');
     await settle();
     press(await invite(), '接受');
     await settle();

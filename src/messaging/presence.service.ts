@@ -68,8 +68,10 @@ export class PresenceService {
     channelType: RtmChannelType = 'MESSAGE',
   ): Promise<PresenceMode | 'OFFLINE' | undefined> {
     try {
-      const client = this.rtm.rtmClient;
-      if (!client) throw { operation: 'getState', errorCode: -1, reason: 'RTM未连接' } satisfies RtmError;
+      // A page opened by its address (a profile after a reload) asks before any home tab started the client.
+      const client = await this.rtm.connectedClient().catch(() => {
+        throw { operation: 'getState', errorCode: -1, reason: 'RTM未连接' } satisfies RtmError;
+      });
       const { states } = await client.presence.getState(userId, channel, channelType);
       const mode = states?.['Mode'] as PresenceMode | undefined;
       console.info(userId, '用户状态：', mode);

@@ -96,7 +96,7 @@ describe('RtmClientService', () => {
     });
 
     it('starts the client for a page that publishes before anything started it', async () => {
-      const sent = bed.service().publishMessage('ONUSERSENDGIFT_giftRose01_1', 'host000001');
+      const sent = bed.service().publishControl('ONUSERSENDGIFT_giftRose01_1', 'host000001');
       const subscribed = bed.service().subscribeMessage('host000001', { message: true });
       await settle(1);
       bed.backend.expectOne(TOKEN_URL).flush({ code: 200, data: { token: 'rtm-token', appid: 'devappid' } });
@@ -104,7 +104,7 @@ describe('RtmClientService', () => {
       expect(await subscribed).toBe(true);
       expect(bed.rtm.clients).toHaveLength(1);
       expect(bed.rtm.last.published).toEqual([
-        { channel: 'host000001', message: '{"type":"text","text":"ONUSERSENDGIFT_giftRose01_1"}' },
+        { channel: 'host000001', message: '{"type":"text","text":"ONUSERSENDGIFT_giftRose01_1","control":true}' },
       ]);
     });
 

@@ -19,6 +19,13 @@ export interface SubscribeFlags {
   presence?: boolean;
 }
 
+/** A message as it goes over the wire; `control` marks the app's own call, greeting and gift texts. */
+export interface MessageBody {
+  type: 'text';
+  text: string;
+  control?: true;
+}
+
 /** The value under "Mode" of a user's presence state on the own personal channel. */
 export type PresenceMode = 'ONLINE' | 'CONNECTING';
 
@@ -197,7 +204,8 @@ export class RtmClientService {
    * The logged-in client, started first when nothing has started it yet: a page opened straight
    * from a link or a reload comes before the home tab's start.
    */
-  private async connectedClient(): Promise<RtmClient> {
+  /** The logged-in client, started on demand for a page that needs it before anything else started it. */
+  async connectedClient(): Promise<RtmClient> {
     if (!this.options.connectState) await this.initRTM();
     if (!this.rtmClient || !this.options.connectState) throw new Error('RTM未连接');
     return this.rtmClient;
@@ -236,11 +244,23 @@ export class RtmClientService {
     }
   }
 
-  /** Publishes a text; a failure is written to the console and rejects. */
-  async publishMessage(text: string, channel: string, channelType: RtmChannelType = 'MESSAGE'): Promise<void> {
+  /** Publishes a chat text; a failure is written to the console and rejects. */
+  publishMessage(text: string, channel: string, channelType: RtmChannelType = 'MESSAGE'): Promise<void> {
+    return this.publish({ type: 'text', text }, channel, channelType);
+  }
+
+  /**
+   * Publishes one of the app's own control texts, marked as such: whatever a user types goes out through
+   * `publishMessage` and stays a chat line on every device, even when it spells a control word.
+   */
+  publishControl(text: string, channel: string): Promise<void> {
+    return this.publish({ type: 'text', text, control: true }, channel, 'MESSAGE');
+  }
+
+  private async publish(body: MessageBody, channel: string, channelType: RtmChannelType): Promise<void> {
     try {
       const client = await this.connectedClient();
-      await client.publish(channel, JSON.stringify({ type: 'text', text }), { channelType });
+      await client.publish(channel, JSON.stringify(body), { channelType });
     } catch (err) {
       console.warn('发出消息失败：', err);
       throw err;

@@ -12,8 +12,8 @@ describe('RtmMessageService', () => {
       const client = await bed.login();
       await bed.service().subscribeMessage(ME, { message: true });
       await bed.service().subscribeMessage(FRIEND_CHANNEL, { message: true });
-      client.deliver(ME, OTHER, 'ONUSERSENDGIFT_giftRose01_1');
-      client.deliver(ME, OTHER, 'USERCALLINVITATION');
+      client.deliverControl(ME, OTHER, 'ONUSERSENDGIFT_giftRose01_1');
+      client.deliverControl(ME, OTHER, 'USERCALLINVITATION');
       bed.router.url = '/tabs/notice';
       localStorage.setItem('noticeMap', JSON.stringify({ [FRIEND_CHANNEL]: 1 }));
       client.deliver(FRIEND_CHANNEL, FRIEND, '嗨', 5000);

@@ -8,7 +8,7 @@ import { ControlTextService } from './control-text.service';
 import { parseControlText } from './control-texts';
 import { GiftQueueService } from './gift-queue.service';
 import { RingService } from './ring.service';
-import { type PresenceMode, RtmClientService, type SubscribeFlags } from './rtm-client.service';
+import { type MessageBody, type PresenceMode, RtmClientService, type SubscribeFlags } from './rtm-client.service';
 
 export type { ChatMessage } from './chat-history.service';
 export type { InvitationAnswer } from './control-text.service';
@@ -17,12 +17,12 @@ export type { PresenceMode, SubscribeFlags } from './rtm-client.service';
 export { CALL_SOUND, MESSAGE_SOUND } from './ring.service';
 export { WORLD_CHANNEL };
 
-/** The text inside a message body {"type":"text","text": ...}; undefined for anything else. */
-function bodyText(message: string): string | undefined {
+/** The text inside a message body {"type":"text","text": ...} and whether the app marked it a control text. */
+function bodyOf(message: string): { text: string; control: boolean } | undefined {
   try {
-    const body: unknown = JSON.parse(message);
-    const text = (body as { text?: unknown } | null)?.text;
-    return typeof text === 'string' ? text : undefined;
+    const body = JSON.parse(message) as Partial<MessageBody> | null;
+    const text = body?.text;
+    return typeof text === 'string' ? { text, control: body?.control === true } : undefined;
   } catch {
     return undefined;
   }
@@ -106,6 +106,11 @@ export class RtmMessageService {
     return this.client.initRTM();
   }
 
+  /** The logged-in client; a page opened by its address starts it here (a profile's presence read). */
+  connectedClient(): Promise<RtmClient> {
+    return this.client.connectedClient();
+  }
+
   getToken(): Promise<void> {
     return this.client.getToken();
   }
@@ -146,6 +151,11 @@ export class RtmMessageService {
     return this.client.publishMessage(text, channel, channelType);
   }
 
+  /** Publishes one of the app's own control texts (an invitation, a greeting, a gift notice). */
+  publishControl(text: string, channel: string): Promise<void> {
+    return this.client.publishControl(text, channel);
+  }
+
   cancelInvitation(calleeId: string): Promise<void> {
     return this.control.cancelInvitation(calleeId);
   }
@@ -162,6 +172,11 @@ export class RtmMessageService {
     return this.control.getRoom(userId);
   }
 
+  /** Marks every channel read, keeping the read times. */
+  readAll(): void {
+    this.history.readAll();
+  }
+
   delMsg(channel: string, start = 0, count?: number): void {
     this.history.delMsg(channel, start, count);
   }
@@ -174,12 +189,15 @@ export class RtmMessageService {
     this.ring.loopPlayAudio(source, loop);
   }
 
-  /** A chat text goes to its list; a control text to the device's handling of it, never to a list. */
+  /**
+   * A chat text goes to its list; a control text to the device's handling of it, never to a list. Only
+   * what the app sent as a control text is one: a typed line that spells a control word is chat.
+   */
   private onMessage(event: RtmMessageEvent): void {
-    const text = bodyText(event.message);
-    if (text === undefined) return;
-    const control = parseControlText(text);
-    if (control) this.control.receive(event, control, text);
-    else void this.history.showMessage(event, text);
+    const body = bodyOf(event.message);
+    if (!body) return;
+    const control = body.control ? parseControlText(body.text) : undefined;
+    if (control) this.control.receive(event, control, body.text);
+    else void this.history.showMessage(event, body.text);
   }
 }

@@ -11,9 +11,11 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { LoadingMarkComponent } from '../widgets/feedback/loading-mark.component';
 import { ShowDatePipe } from '../widgets/pipes/show-date.pipe';
 import { NavComponent } from '../widgets/nav/nav.component';
+import { AvatarThumbnailPipe } from '../widgets/avatar/avatar-thumbnail.pipe';
 
 /** What the template of the two-segment record lists uses. */
 export const RADAR_PAGE_IMPORTS = [
+  AvatarThumbnailPipe,
   NavComponent,
   LoadingMarkComponent,
   ShowDatePipe,

@@ -204,10 +204,17 @@ describe('AuthService', () => {
         throw new Error('rtm down');
       };
     }
+    localStorage.setItem('company', 'kvTenant01');
+    localStorage.setItem('invite', 'inviter01');
     await expect(auth.authMobile('13800000001', 'secret1')).rejects.toThrow('登录失败，token已过期');
     expect(Parse.User.current()).toBeNull();
     expect(rest.callsTo('POST logout')[0]?.sessionToken).toBe('r:good');
-    expect(localStorage.length).toBe(0);
+    // The session's keys are gone; the tenant and the inviter stay for the next attempt.
+    const stored = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!);
+    expect(Object.fromEntries(stored.map((key) => [key, localStorage.getItem(key)]))).toEqual({
+      company: 'kvTenant01',
+      invite: 'inviter01',
+    });
     expect(steps).toEqual(expect.arrayContaining(['rtm logout', 'rtm reset', 'presence reset']));
     expect(navigateRoot).not.toHaveBeenCalled();
   });

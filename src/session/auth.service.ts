@@ -93,8 +93,9 @@ export class AuthService {
     } catch (err) {
       console.warn(TOKEN_REFUSED, err);
       // The token may have been taken over already: a failed sign-in must not leave a session
-      // that a reload would enter.
-      await this.discardSession();
+      // that a reload would enter. The tenant and the inviter belong to the device, not to the session: the
+      // login page keeps both across its own sign-out, and the next attempt needs them.
+      await this.discardSession(DEVICE_KEYS);
       throw new Error(TOKEN_REFUSED);
     }
     await this.nav.navigateRoot('/tabs');
@@ -109,9 +110,14 @@ export class AuthService {
     await this.nav.navigateRoot('/login', { animated: false, replaceUrl: true });
   }
 
-  /** Empties local storage, forgets the object-store user and ends the real-time session. */
-  private async discardSession(): Promise<void> {
+  /** Empties local storage (but `keep`), forgets the object-store user and ends the real-time session. */
+  private async discardSession(keep: readonly string[] = []): Promise<void> {
+    const kept = keep.flatMap((key) => {
+      const value = localStorage.getItem(key);
+      return value == null ? [] : [[key, value] as const];
+    });
     localStorage.clear();
+    for (const [key, value] of kept) localStorage.setItem(key, value);
     try {
       await this.store.logOut();
     } catch (err) {
@@ -135,6 +141,9 @@ export class AuthService {
     return this.router.serializeUrl(target).split(/[?#;]/)[0] === '/login';
   }
 }
+
+/** What a failed sign-in leaves on the device, as the login page's own sign-out does. */
+const DEVICE_KEYS = ['company', 'invite'] as const;
 
 function textOf(value: unknown): string | undefined {
   return typeof value === 'string' && value ? value : undefined;

@@ -103,7 +103,8 @@ export const walletApi: ApiModule = (router, ctx) => {
           AND "isDeleted" IS NOT TRUE ORDER BY "liveAt" DESC NULLS LAST, "createdAt" DESC LIMIT 1`,
         [rid, payer],
       );
-      if (rows[0]?.endedAt) return ok(res, 0);
+      // Marked, so the host's device can say why the call ends rather than count down a balance.
+      if (rows[0]?.endedAt) return ok(res, 0, { ended: true });
     }
     ok(res, await remainingSeconds(ctx.pool, rid, payer));
   });

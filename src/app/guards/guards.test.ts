@@ -57,12 +57,14 @@ describe('route guards', () => {
   let signedIn: boolean;
   let alerts: AlertOptions[];
   let logouts: number;
+  const dismissals: ((value: unknown) => void)[] = [];
 
   beforeEach(async () => {
     localStorage.clear();
     signedIn = true;
     alerts = [];
     logouts = 0;
+    for (const answer of dismissals.splice(0)) answer(undefined);
     TestBed.configureTestingModule({
       providers: [
         provideRouter(routes),
@@ -71,7 +73,12 @@ describe('route guards', () => {
         { provide: AuthService, useValue: { logout: () => void logouts++ } },
         {
           provide: AlertController,
-          useValue: { create: async (opts: AlertOptions) => ({ present: async () => void alerts.push(opts) }) },
+          useValue: {
+            create: async (opts: AlertOptions) => ({
+              present: async () => void alerts.push(opts),
+              onDidDismiss: () => new Promise((answered) => dismissals.push(answered)),
+            }),
+          },
         },
       ],
     });
@@ -121,6 +128,17 @@ describe('route guards', () => {
       await open('/user/certification');
       await open('/tabs/my');
       expect(alerts.length).toBe(1);
+    });
+
+    it('shows one reminder while it is up, however often sections are left and entered', async () => {
+      await open('/tabs/my');
+      await open('/user/profile/x');
+      await open('/tabs/my');
+      expect(alerts.length).toBe(1);
+      for (const answer of dismissals.splice(0)) answer(undefined);
+      await new Promise((r) => setTimeout(r, 0));
+      await open('/user/profile/y');
+      expect(alerts.length).toBe(2);
     });
 
     it('offers to log out or to certify, and cannot be dismissed beside it', async () => {

@@ -1,17 +1,24 @@
 import type { Routes } from '@angular/router';
 import { LiveLeaveGuard } from '../guards/live-leave.guard';
 import { RoomManageGuard } from '../guards/room-manage.guard';
+import { withOverlays } from './with-overlays';
 
 export const liveRoutes: Routes = [
-  { path: 'chat/:id', loadComponent: () => import('../../messaging/chat/chat.component').then((m) => m.ChatComponent) },
+  // The chat, the call and the profile page hold the gift sheet, whose recharge view opens sheets of its own.
+  {
+    path: 'chat/:id',
+    loadChildren: withOverlays(() => import('../../messaging/chat/chat.component').then((m) => m.ChatComponent)),
+  },
   {
     path: 'search',
     loadComponent: () => import('../../discovery/search/search.component').then((m) => m.SearchComponent),
   },
   {
     path: 'link-room/:rid',
-    loadComponent: () => import('../../calls/link-page/link-page.component').then((m) => m.LinkPageComponent),
-    canDeactivate: [LiveLeaveGuard],
+    loadChildren: withOverlays(
+      () => import('../../calls/link-page/link-page.component').then((m) => m.LinkPageComponent),
+      { canDeactivate: [LiveLeaveGuard] },
+    ),
   },
   {
     path: 'room-manage',

@@ -4,7 +4,7 @@ import { withOverlays } from './with-overlays';
 export const userRoutes: Routes = [
   {
     path: 'profile/:id',
-    loadComponent: () => import('../../profile/profile/profile.component').then((m) => m.ProfileComponent),
+    loadChildren: withOverlays(() => import('../../profile/profile/profile.component').then((m) => m.ProfileComponent)),
   },
   {
     path: 'certification',

@@ -79,7 +79,7 @@ describe('AppraiseComponent', () => {
     expect(saved).toEqual([]);
   });
 
-  it('stores the tags in ticking order and closes', async () => {
+  it('stores the tags in ticking order, closes and says the rating was taken', async () => {
     const { tap } = await mount();
     await tap('很专业');
     await tap('很礼貌');
@@ -96,6 +96,7 @@ describe('AppraiseComponent', () => {
       },
     ]);
     expect(live.isOpenEvaluate()).toBe(false);
+    expect(toasts).toEqual(['评价成功，感谢您的反馈']);
   });
 
   it('"取消" stores nothing and keeps the ticks for next time', async () => {

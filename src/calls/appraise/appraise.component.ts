@@ -102,9 +102,11 @@ export class AppraiseComponent {
     await dismiss();
     this.live.isOpenEvaluate.set(false);
     this.checkTags.set(new Set());
+    // The sheet just goes away: the caller learns that the rating was taken.
+    await this.toast('评价成功，感谢您的反馈', 'success');
   }
 
-  private toast(message: string): Promise<void> {
-    return this.toasts.show(message, { color: 'danger', duration: 1000 });
+  private toast(message: string, color: 'danger' | 'success' = 'danger'): Promise<void> {
+    return this.toasts.show(message, { color, duration: 1000 });
   }
 }

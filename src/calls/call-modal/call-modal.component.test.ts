@@ -75,7 +75,7 @@ describe('CallModalComponent', () => {
             answer$,
             cancelInvitation: async (channel: string) => void published.push(`CLOASEINVITATION:${channel}`),
             subscribeMessage: async () => subscribeAnswer,
-            publishMessage: async (text: string) => void published.push(text),
+            publishControl: async (text: string) => void published.push(text),
             unsubscribeMessage: async (channel: string) => void unsubscribed.push(channel),
           },
         },

@@ -174,7 +174,7 @@ export class CallModalComponent implements OnInit {
     const subscribed = await this.rtm.subscribeMessage(uid, { message: true, presence: true });
     if (subscribed) this.subscribedHere = true;
     try {
-      await this.rtm.publishMessage('USERCALLINVITATION', uid);
+      await this.rtm.publishControl('USERCALLINVITATION', uid);
     } catch {
       // The messaging service has written the failure to the console; the overlay lets the caller cancel.
     }

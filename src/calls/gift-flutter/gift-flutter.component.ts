@@ -10,10 +10,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { APP_SETTINGS } from '../../platform/settings';
 import { type GiftEffect, type GiftQueueEntry, RtmMessageService } from '../../messaging/rtm-message.service';
 import { WEB_PAGE } from '../../platform/page/web-page.port';
 import { VAP_PLAYER, type VapOutcome, type VapPlayback } from '../../platform/vap/vap.port';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
 /** Players working through the queue right now (the tab shell's, and the call page's during a call). */
 const busyPlayers = new Set<GiftFlutterComponent>();
@@ -24,6 +24,7 @@ const busyPlayers = new Set<GiftFlutterComponent>();
  */
 @Component({
   selector: 'app-flutter-comp',
+  imports: [AvatarThumbnailPipe],
   templateUrl: './gift-flutter.component.html',
   styleUrl: './gift-flutter.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,7 +36,6 @@ export class GiftFlutterComponent implements OnInit {
   private readonly rtm = inject(RtmMessageService);
   private readonly vap = inject(VAP_PLAYER);
   private readonly page = inject(WEB_PAGE);
-  private readonly settings = inject(APP_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
   private readonly layer = viewChild.required<ElementRef<HTMLElement>>('layer');
 
@@ -61,10 +61,6 @@ export class GiftFlutterComponent implements OnInit {
 
   protected senderName(entry: GiftQueueEntry): string {
     return entry.user?.['nickname']?.value || '未知用户';
-  }
-
-  protected senderAvatar(entry: GiftQueueEntry): string {
-    return entry.user?.['avatar']?.value || this.settings.defaultAvatar;
   }
 
   protected onVisibilityChange(): void {

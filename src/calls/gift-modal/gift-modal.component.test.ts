@@ -42,7 +42,7 @@ describe('GiftModalComponent', () => {
     giftList: GiftRow[];
     initRTM: ReturnType<typeof vi.fn>;
     subscribeMessage: ReturnType<typeof vi.fn>;
-    publishMessage: ReturnType<typeof vi.fn>;
+    publishControl: ReturnType<typeof vi.fn>;
   };
   let live: { get_duration: ReturnType<typeof vi.fn> };
   let account: { userVip: Pick<VipInfo, 'rights'> | undefined };
@@ -61,7 +61,7 @@ describe('GiftModalComponent', () => {
       giftList: [rose],
       initRTM: vi.fn(async () => undefined),
       subscribeMessage: vi.fn(async () => true),
-      publishMessage: vi.fn(async () => undefined),
+      publishControl: vi.fn(async () => undefined),
     };
     live = { get_duration: vi.fn(async () => undefined) };
     account = { userVip: undefined };
@@ -124,7 +124,7 @@ describe('GiftModalComponent', () => {
     await settle(5);
     expect(data.putGift).toHaveBeenCalledWith('kvHost0001', 'kvGift0001', 2);
     expect(rtm.subscribeMessage).toHaveBeenCalledWith('kvHost0001', { message: true, presence: true });
-    expect(rtm.publishMessage).toHaveBeenCalledWith('ONUSERSENDGIFT_kvGift0001_2', 'kvHost0001');
+    expect(rtm.publishControl).toHaveBeenCalledWith('ONUSERSENDGIFT_kvGift0001_2', 'kvHost0001');
     expect(sent).toHaveBeenCalledTimes(1);
     expect(live.get_duration).toHaveBeenCalled();
     expect(f.componentInstance.isOpenGift()).toBe(false);
@@ -133,7 +133,7 @@ describe('GiftModalComponent', () => {
   });
 
   it('says so when the paid gift’s notice could not be published', async () => {
-    rtm.publishMessage.mockRejectedValue(new Error('RTM未连接'));
+    rtm.publishControl.mockRejectedValue(new Error('RTM未连接'));
     const f = await mount();
     await chooseAndSend(f, rose, 1);
     press(alerts.made[0], '确定');
@@ -150,10 +150,10 @@ describe('GiftModalComponent', () => {
     press(alerts.made[0], '确定');
     await settle(5);
     expect(data.putGift).toHaveBeenCalled();
-    expect(rtm.publishMessage).not.toHaveBeenCalled();
+    expect(rtm.publishControl).not.toHaveBeenCalled();
     connected();
     await settle(5);
-    expect(rtm.publishMessage).toHaveBeenCalledWith('ONUSERSENDGIFT_kvGift0001_1', 'kvHost0001');
+    expect(rtm.publishControl).toHaveBeenCalledWith('ONUSERSENDGIFT_kvGift0001_1', 'kvHost0001');
   });
 
   it.each([
@@ -165,7 +165,7 @@ describe('GiftModalComponent', () => {
     await chooseAndSend(f, rose, 1);
     press(alerts.made[0], '确定');
     await settle(5);
-    expect(rtm.publishMessage).not.toHaveBeenCalled();
+    expect(rtm.publishControl).not.toHaveBeenCalled();
     expect(vap.runs).toEqual([]);
     expect(f.componentInstance.isOpenGift()).toBe(false);
     expect(loadings.made[0].dismissed).toBe(true);

@@ -179,7 +179,7 @@ export class GiftModalComponent implements OnInit {
     await this.rtm.initRTM();
     void this.rtm.subscribeMessage(toUid, { message: true, presence: true });
     // Paid already: the user learns that the receiver saw no banner and no effect.
-    this.rtm.publishMessage(giftNoticeOf(gift.id, count), toUid).catch(() => this.toast(NOTICE_FAILED));
+    this.rtm.publishControl(giftNoticeOf(gift.id, count), toUid).catch(() => this.toast(NOTICE_FAILED));
     setTimeout(() => this.playEffect(gift), 0);
   }
 

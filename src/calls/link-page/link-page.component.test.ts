@@ -136,15 +136,29 @@ describe('LinkPageComponent', () => {
     }
   });
 
-  it('refuses the controls until the call is connected', async () => {
+  it.each(['美颜', '礼物', '左滑聊天'])('refuses "%s" until the call is connected', async (label) => {
     const fixture = await open();
-    button(fixture, '美颜').click();
+    button(fixture, label).click();
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts.made.map((t) => t.options.message)).toEqual(['需连接成功后操作']);
     expect(live.changeBeauty).not.toHaveBeenCalled();
     live.connection_state.set('CONNECTED');
-    button(fixture, '美颜').click();
-    expect(live.changeBeauty).toHaveBeenCalledTimes(1);
+    button(fixture, label).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts.made).toHaveLength(1);
+    expect(live.changeBeauty).toHaveBeenCalledTimes(label === '美颜' ? 1 : 0);
+  });
+
+  it('a double tap on the heart makes one follow record and shows it followed', async () => {
+    const fixture = await open();
+    const heart = fixture.nativeElement.querySelector('button.heart') as HTMLButtonElement;
+    heart.click();
+    heart.click();
+    await vi.advanceTimersByTimeAsync(0);
+    await fixture.whenStable();
+    const rows = (db.tables['ProfileRadar'] ?? []).filter((row) => row.get('name') === '关注');
+    expect(rows.map((row) => row.get('isDeleted'))).toEqual([false]);
+    expect(heart.classList.contains('on')).toBe(true);
   });
 
   it.each([

@@ -67,6 +67,7 @@ export class LinkPageComponent {
   protected readonly userVip = signal<VipInfo | undefined>(undefined);
   currentUser = this.store.loaded()?.User.current();
   protected readonly isFollow = signal(false);
+  private followSaving = false;
   protected readonly showTool = signal(true);
   protected text = '';
   protected readonly disabled = signal(false);
@@ -148,7 +149,10 @@ export class LinkPageComponent {
   }
 
   /** Every control but hang-up waits for the connection. */
-  protected async control(event: Event, action: 'beauty' | 'gift' | 'camera' | 'mute' | 'audio'): Promise<void> {
+  protected async control(
+    event: Event,
+    action: 'beauty' | 'gift' | 'camera' | 'mute' | 'audio' | 'chat',
+  ): Promise<void> {
     event.stopPropagation();
     if (!this.connected()) return this.toasts.show('需连接成功后操作', { color: 'danger' });
     switch (action) {
@@ -162,6 +166,9 @@ export class LinkPageComponent {
         return this.live.muteAudio();
       case 'audio':
         return void (await this.live.updatePublishedAudioTrack());
+      case 'chat':
+        // The chat is reached by swiping the pager; the control only says so once connected.
+        return;
     }
   }
 
@@ -213,12 +220,17 @@ export class LinkPageComponent {
   protected async toggleFollow(): Promise<void> {
     const host = this.host();
     const me = this.currentUser;
-    if (!host?.id || !me) return;
+    // A tap while the last one is still being saved would make a second record of the pair.
+    if (!host?.id || !me || this.followSaving) return;
+    this.followSaving = true;
+    const follow = !this.isFollow();
     try {
-      await this.profiles.setFollow(me, host.id, !this.isFollow());
-      this.isFollow.update((v) => !v);
+      await this.profiles.setFollow(me, host.id, follow);
+      this.isFollow.set(follow);
     } catch (err) {
       console.warn('关注失败：', err);
+    } finally {
+      this.followSaving = false;
     }
   }
 

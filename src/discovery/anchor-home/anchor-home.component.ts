@@ -13,7 +13,6 @@ import { addIcons } from 'ionicons';
 import { chatbubbleEllipsesOutline, locationOutline, paperPlaneOutline, searchOutline } from 'ionicons/icons';
 import type { UserListItem } from '../../backend/data.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
-import { APP_SETTINGS } from '../../platform/settings';
 import { CityPickerComponent } from '../feed/city-picker.component';
 import { FilterBarComponent } from '../feed/filter-bar.component';
 import { HomeFeedComponent } from '../feed/home-feed.component';
@@ -22,6 +21,7 @@ import { HomeTab, type PageResult, RefusedLoad } from '../feed/home-tab';
 import { maskMobile } from '../../widgets/masked-mobile';
 import { ROOM_TYPES } from '../feed/room-tabs';
 import { SheetSelectComponent } from '../feed/sheet-select.component';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
 export const GREETING_PHRASES: readonly string[] = [
   '你好，很高兴认识你！',
@@ -56,6 +56,7 @@ function displayName(user: UserListItem): string {
 @Component({
   selector: 'app-anthorhome',
   imports: [
+    AvatarThumbnailPipe,
     IonHeader,
     IonContent,
     IonSegment,
@@ -78,7 +79,6 @@ function displayName(user: UserListItem): string {
 })
 export class AnchorHomeComponent extends HomeTab {
   private readonly rtm = inject(RtmMessageService);
-  protected readonly defaultAvatar = inject(APP_SETTINGS).defaultAvatar;
   protected readonly phrases = GREETING_PHRASES;
   protected readonly roomTypes = ROOM_TYPES;
   protected readonly sexChoices = [
@@ -231,7 +231,7 @@ export class AnchorHomeComponent extends HomeTab {
         // Remembered only when it worked, so a failed subscription is tried again next time.
         if (subscribed !== false) this.greeted.add(user.uid);
       }
-      const sent: unknown = await this.rtm.publishMessage(`USERGREETING_${phrase}`, user.uid, 'MESSAGE');
+      const sent: unknown = await this.rtm.publishControl(`USERGREETING_${phrase}`, user.uid);
       if (sent === false) throw new Error('publish refused');
       void this.toast.show('已发送', 'success', 1000);
       this.greetingOpen.set(false);

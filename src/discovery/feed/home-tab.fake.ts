@@ -124,6 +124,9 @@ export class FakeRtmForPages {
     if (this.publishError) throw this.publishError;
     this.published.push([text, channel, channelType]);
   }
+  publishControl(text: string, channel: string): Promise<void> {
+    return this.publishMessage(text, channel);
+  }
 }
 
 export interface HomeTabBed {

@@ -8,11 +8,12 @@ import { LoadingService } from '../../widgets/feedback/loading.service';
 import { DiscoveryStore } from '../discovery.store';
 import { maskMobile } from '../../widgets/masked-mobile';
 import { ToastService } from '../../widgets/feedback/toast.service';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
 /** The rooms of the online female hosts, one full-screen page each, swiped vertically. */
 @Component({
   selector: 'app-live-review',
-  imports: [IonContent],
+  imports: [AvatarThumbnailPipe, IonContent],
   templateUrl: './live-review.component.html',
   styleUrl: './live-review.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

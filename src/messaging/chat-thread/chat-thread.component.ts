@@ -24,6 +24,7 @@ import { ShowDatePipe } from '../../widgets/pipes/show-date.pipe';
 import { SEND_FAILED, withoutLastCharacter } from '../chat-input';
 import { RtmMessageService } from '../rtm-message.service';
 import { messageRows } from './message-rows';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
 export const EMPTY_TEXT = '聊天内容不能为空';
 
@@ -34,7 +35,7 @@ export const EMPTY_TEXT = '聊天内容不能为空';
  */
 @Component({
   selector: 'app-chat-thread',
-  imports: [IonContent, IonFooter, IonInput, IonIcon, ShowDatePipe],
+  imports: [AvatarThumbnailPipe, IonContent, IonFooter, IonInput, IonIcon, ShowDatePipe],
   templateUrl: './chat-thread.component.html',
   styleUrl: './chat-thread.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -3,7 +3,6 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { APP_SETTINGS } from '../../platform/settings';
 import { DataService } from '../../backend/data.service';
 import { FRIEND_REQUEST_PAGE, type FriendRequestRow } from '../../backend/social-queries';
 import { LoadingService } from '../../widgets/feedback/loading.service';
@@ -13,6 +12,7 @@ import { NavComponent } from '../../widgets/nav/nav.component';
 import { PagedList } from '../../widgets/paged-list/paged-list';
 import { MessagingStore } from '../messaging.store';
 import { RtmMessageService } from '../rtm-message.service';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -28,7 +28,14 @@ export function requestTime(value: string): string {
 /** The friend requests the user sent and received, newest first; received pending ones can be answered. */
 @Component({
   selector: 'app-notice-log',
-  imports: [LoadingMarkComponent, NavComponent, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [
+    AvatarThumbnailPipe,
+    LoadingMarkComponent,
+    NavComponent,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
   templateUrl: './notice-log.component.html',
   styleUrl: './notice-log.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,7 +48,6 @@ export class NoticeLogComponent implements OnInit {
   private readonly loadings = inject(LoadingService);
   private readonly toasts = inject(ToastService);
 
-  protected readonly defaultAvatar = inject(APP_SETTINGS).defaultAvatar;
   protected readonly requestTime = requestTime;
   protected readonly me = signal<string | undefined>(undefined);
   protected readonly pages = new PagedList<FriendRequestRow>((skip) => this.readPage(skip), {

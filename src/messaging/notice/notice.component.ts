@@ -15,13 +15,13 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal } from 'ionicons/icons';
-import { APP_SETTINGS } from '../../platform/settings';
 import { DeviceService } from '../../platform/native/device.service';
 import { DataService } from '../../backend/data.service';
 import type { FriendRow } from '../../backend/social-queries';
 import { AlertService } from '../../widgets/feedback/alert.service';
 import { MessagingStore } from '../messaging.store';
 import { RtmMessageService } from '../rtm-message.service';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
 /** Held this long, a press on a friend's row offers to clear the chat instead of opening it. */
 export const LONG_PRESS_MS = 500;
@@ -39,6 +39,7 @@ export const ENTRIES = [
 @Component({
   selector: 'app-notice',
   imports: [
+    AvatarThumbnailPipe,
     IonHeader,
     IonToolbar,
     IonSegment,
@@ -64,7 +65,6 @@ export class NoticeComponent implements OnInit {
   private readonly chats = inject(MessagingStore);
   private readonly alerts = inject(AlertService);
 
-  protected readonly defaultAvatar = inject(APP_SETTINGS).defaultAvatar;
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly entries = ENTRIES;
   protected readonly friends = this.data.friends;
@@ -183,6 +183,6 @@ export class NoticeComponent implements OnInit {
 
   /** Only the marks go: the last-read times stay as they were. */
   protected readAll(): void {
-    this.rtm.newNoticeMap.set(new Set());
+    this.rtm.readAll();
   }
 }

@@ -4,6 +4,8 @@ export class FakeWebPage implements WebPagePort {
   url = 'http://localhost/';
   hidden = false;
   reloads = 0;
+  departures = 0;
+  returned = false;
   startUrl(): string {
     return this.url;
   }
@@ -12,5 +14,11 @@ export class FakeWebPage implements WebPagePort {
   }
   isHidden(): boolean {
     return this.hidden;
+  }
+  leaveForProvider(): void {
+    this.departures++;
+  }
+  backOverProvider(): boolean {
+    return this.returned;
   }
 }

@@ -144,6 +144,11 @@ export class FakeRtmClient implements RtmClient {
     this.emitMessage(channelName, publisher, JSON.stringify({ type: 'text', text }), timestamp);
   }
 
+  /** One of the app's own control texts, marked as the app sends them. */
+  deliverControl(channelName: string, publisher: string, text: string, timestamp = Date.now()): void {
+    this.emitMessage(channelName, publisher, JSON.stringify({ type: 'text', text, control: true }), timestamp);
+  }
+
   emitMessage(channelName: string, publisher: string, message: string, timestamp = Date.now()): void {
     this.emit('message', { channelType: 'MESSAGE', channelName, publisher, message, timestamp });
   }

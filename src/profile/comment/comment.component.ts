@@ -11,6 +11,7 @@ import { NavComponent } from '../../widgets/nav/nav.component';
 import { LoadingMarkComponent } from '../../widgets/feedback/loading-mark.component';
 import { PagedList, type ScrollEvent } from '../../widgets/paged-list/paged-list';
 import { type CommentRow, ProfileStore } from '../profile.store';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
 export type { CommentRow };
 
@@ -18,6 +19,7 @@ export type { CommentRow };
 @Component({
   selector: 'app-comment',
   imports: [
+    AvatarThumbnailPipe,
     NavComponent,
     LoadingMarkComponent,
     IonContent,

@@ -27,6 +27,7 @@ import { ProfileStore } from '../profile.store';
 import { cachedIdentity, isCertified, levelOf, presenceOf } from './profile-view';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload-rules';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
 /** This page's toasts stand in the middle of the screen. */
 const WARNING = { color: 'warning', position: 'middle' } as const;
@@ -35,6 +36,7 @@ const WARNING = { color: 'warning', position: 'middle' } as const;
 @Component({
   selector: 'app-profile',
   imports: [
+    AvatarThumbnailPipe,
     IonContent,
     IonIcon,
     IonModal,
@@ -65,7 +67,6 @@ export class ProfileComponent implements OnInit {
 
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly ageIcon = this.settings.profileAgeIcon;
-  protected readonly defaultAvatar = this.settings.defaultAvatar;
   protected readonly defaultImage = 'img/bg_duf.jpg';
 
   protected readonly uid = signal('');

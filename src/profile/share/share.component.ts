@@ -19,6 +19,7 @@ import { NavComponent } from '../../widgets/nav/nav.component';
 import { OwnProfileStore } from '../own-profile.store';
 import { ProfileStore } from '../profile.store';
 import { drawPoster } from './poster';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
 export interface InvitedUser {
   objectId: string;
@@ -30,7 +31,7 @@ export interface InvitedUser {
 /** The user's invitation link and poster, and the users who registered through them. */
 @Component({
   selector: 'app-share',
-  imports: [DatePipe, NavComponent, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonIcon],
+  imports: [AvatarThumbnailPipe, DatePipe, NavComponent, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonIcon],
   templateUrl: './share.component.html',
   styleUrl: './share.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -32,6 +32,7 @@ import { AlertService } from '../../widgets/feedback/alert.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import type { StoreUser } from '../own-profile';
 import { OwnProfileStore } from '../own-profile.store';
+import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
 
 type SuccessColor = 'success' | 'warning';
 
@@ -39,6 +40,7 @@ type SuccessColor = 'success' | 'warning';
 @Component({
   selector: 'app-space',
   imports: [
+    AvatarThumbnailPipe,
     ImagePreviewComponent,
     IonHeader,
     IonToolbar,

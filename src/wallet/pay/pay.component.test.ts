@@ -14,6 +14,7 @@ import { WECHAT } from '../../platform/wechat/wechat.port';
 import { Router } from '@angular/router';
 import { AccountService } from '../account.service';
 import { PayComponent, type PayResult } from './pay.component';
+import { submitPayForm } from './payment.service';
 
 const BASE = 'http://backend.test';
 
@@ -50,6 +51,8 @@ describe('PayComponent', () => {
   let shell: FakeNativeShell;
   /** What the object store's queries find: the open order of a trade number, Alipay's verified record. */
   let found: { Order?: unknown; AccountLog?: unknown };
+  /** Loading overlays shown and closed again. */
+  let overlays: { shown: number; closed: number };
 
   const settle = () => (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((r) => setTimeout(r, 0)));
 
@@ -97,6 +100,7 @@ describe('PayComponent', () => {
     routerUrl = '/account/recharge';
     shell = new FakeNativeShell();
     found = {};
+    overlays = { shown: 0, closed: 0 };
     cloud = vi.fn();
     class Query {
       constructor(private readonly className: 'Order' | 'AccountLog') {}
@@ -156,7 +160,15 @@ describe('PayComponent', () => {
             ),
           },
         },
-        { provide: LoadingController, useValue: { create: async () => ({ present: vi.fn(), dismiss: vi.fn() }) } },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => ({
+              present: async () => void overlays.shown++,
+              dismiss: async () => void overlays.closed++,
+            }),
+          },
+        },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -385,5 +397,109 @@ describe('PayComponent', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(results).toEqual([{ code: 200, tradeNo: 'C2026122612000001', type: 'alipay' }]);
     expect(sheet.isDisabled).toBe(false);
+  });
+
+  it.each([
+    ['WeChat Pay outside WeChat, on the first attempt', 'wxpay'],
+    ['Alipay, on an attempt after one that failed', 'alipay'],
+  ] as const)('%s: a second tap while the first runs joins it', async (_case, method) => {
+    wechatOutside();
+    const { sheet } = open();
+    const alipay = () => backend.expectOne(`${BASE}/api/alipay/neworder`);
+    if (method === 'alipay') {
+      sheet.onchangPay('alipay');
+      const first = sheet.userPayment();
+      await settle();
+      alipay().flush({ code: 500 });
+      await first;
+    }
+    const taps = [sheet.userPayment(), sheet.userPayment()];
+    await settle();
+    if (method === 'alipay') alipay().flush({ code: 200, data: { pay_url: '<p>no form</p>' } });
+    await Promise.all(taps);
+
+    const codes = cloud.mock.calls.filter(([name]) => name === 'pay_code2');
+    const recorded = account.creatdRechargeLog.mock.calls.map(([a]) => (a as { tradeNo: string }).tradeNo);
+    if (method === 'wxpay') {
+      // The payment code and the pending record are of one and the same trade number.
+      expect(codes).toHaveLength(1);
+      expect(recorded).toEqual([(codes[0][1] as { out_trade_no: string }).out_trade_no]);
+    } else {
+      expect(new Set(recorded)).toEqual(new Set([sheet.tradeNo]));
+    }
+    // Every overlay that went up came down again.
+    expect(overlays.closed).toBe(overlays.shown);
+    // A later tap is an attempt of its own again.
+    const again = sheet.userPayment();
+    await settle();
+    if (method === 'alipay') alipay().flush({ code: 500 });
+    await again;
+    expect(overlays.closed).toBe(overlays.shown);
+  });
+
+  it('shows from its opening the number the next payment uses, and a new one once the amount or method changed', async () => {
+    wechatOutside();
+    const { sheet, set } = open();
+    TestBed.tick();
+    const first = sheet.tradeNo;
+    expect(first).toBe('C2026122612000001');
+    await sheet.userPayment();
+    expect(cloud.mock.calls.find(([name]) => name === 'pay_code2')?.[1]).toMatchObject({ out_trade_no: first });
+
+    set({ price: 50, credit: 500 });
+    sheet.isOpen = true;
+    TestBed.tick();
+    const second = sheet.tradeNo;
+    expect(second).not.toBe(first);
+    sheet.onchangPay('alipay');
+    TestBed.tick();
+    const third = sheet.tradeNo;
+    expect(third).not.toBe(second);
+    const paying = sheet.userPayment();
+    await settle();
+    const asked = backend.expectOne(`${BASE}/api/alipay/neworder`);
+    expect(asked.request.body).toMatchObject({ tradeNo: third, price: 50 });
+    asked.flush({ code: 500 });
+    await paying;
+    expect(sheet.tradeNo).toBe(third);
+  });
+});
+
+describe('submitPayForm', () => {
+  let submitted: HTMLFormElement[];
+  beforeEach(() => {
+    submitted = [];
+    vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(function (this: HTMLFormElement) {
+      submitted.push(this.cloneNode(true) as HTMLFormElement);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('posts the given address and fields from a form of its own, running nothing of the text', () => {
+    const leaving = vi.fn();
+    const html =
+      '<form name="punchout_form" method="post" action="https://pay.test/gateway.do?charset=utf-8">' +
+      '<input type="hidden" name="biz_content" value="{&quot;out_trade_no&quot;:&quot;C1&quot;}">' +
+      '<input type="submit" value="ok" style="display:none"></form>' +
+      '<script>window.payScriptRan = true</script><img src="x" onerror="window.payScriptRan = true">';
+    expect(submitPayForm(html, leaving)).toBe(true);
+    expect(leaving).toHaveBeenCalledTimes(1);
+    expect(submitted).toHaveLength(1);
+    const [form] = submitted;
+    expect(form.getAttribute('action')).toBe('https://pay.test/gateway.do?charset=utf-8');
+    expect(form.method).toBe('post');
+    expect([...new FormData(form)]).toEqual([['biz_content', '{"out_trade_no":"C1"}']]);
+    expect(document.querySelectorAll('form')).toHaveLength(0);
+    expect((window as { payScriptRan?: boolean }).payScriptRan).toBeUndefined();
+  });
+
+  it.each([
+    ['no form', '<p>稍后再试</p>'],
+    ['a script address', '<form action="javascript:alert(1)"><input name="a" value="b"></form>'],
+  ])('submits nothing for %s', (_case, html) => {
+    const leaving = vi.fn();
+    expect(submitPayForm(html, leaving)).toBe(false);
+    expect(submitted).toEqual([]);
+    expect(leaving).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, effect, inject, input, output, untracked } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
@@ -76,6 +76,14 @@ export class PayComponent {
       title: this.title(),
     });
     this.payment.report = (result) => this.payResult.emit(result);
+    // "订单编号" shows the number the next payment will use: made at opening, and anew when the method,
+    // the amount or the goods change, or after the shown one was paid.
+    effect(() => {
+      if (!this.payment.open()) return;
+      const purchase = this.payment.purchase();
+      this.checkpay();
+      untracked(() => this.record.prepare(purchase));
+    });
     if (inject(WECHAT).isWechatBrowser()) void inject(AccountService).getWXSignPackageInWechat();
   }
 

@@ -31,12 +31,23 @@ export class PaymentTrade {
   /** What the current trade number was made for: method, amount and goods. */
   private boundFor?: string;
 
+  /** Made for the current purchase and not yet sent to a provider or recorded. */
+  private unused = false;
+
+  /**
+   * The number the sheet shows for what it is about to pay: made when the sheet opens, and again when the
+   * method, the amount or the goods change, so "订单编号" is always the number "去付款" will use.
+   */
+  prepare(purchase: Purchase): void {
+    if (!this.fits(purchase)) this.renew(purchase);
+  }
+
   /** The number to pay `purchase` with: the current one where it still fits, a new one otherwise. */
   async fix(purchase: Purchase): Promise<void> {
     const current = this.trade();
-    if (!current || this.paidTradeNo === current || this.boundFor !== this.bought(purchase)) {
-      return this.renew(purchase);
-    }
+    if (!this.fits(purchase)) return this.renew(purchase);
+    // A number made for this purchase and never used has no record yet to look up.
+    if (this.unused) return;
     this.orderId = await this.records.openOrderId(current).catch((err) => void console.warn('查询订单失败:', err));
     const renew =
       (purchase.orderType === 'vip' && !this.orderId) ||
@@ -46,6 +57,7 @@ export class PaymentTrade {
 
   /** The order or pending recharge the trade number pays, written once per trade number. */
   async record(purchase: Purchase): Promise<void> {
+    this.unused = false;
     const { orderType, gid, price, credit } = purchase;
     if (orderType === 'vip') {
       if (this.orderId || !gid) return;
@@ -70,11 +82,18 @@ export class PaymentTrade {
       log = await this.account.creatdRechargeLog({ tradeNo: this.trade(), ...wanted });
     }
     this.accountLog = log;
+    this.unused = false;
   }
 
   /** A paid number is never paid again. */
   paid(tradeNo: string): void {
     this.paidTradeNo = tradeNo;
+  }
+
+  /** Whether the current number may still pay this purchase: made for it, and not paid already. */
+  private fits(purchase: Purchase): boolean {
+    const current = this.trade();
+    return !!current && this.paidTradeNo !== current && this.boundFor === this.bought(purchase);
   }
 
   private bought({ orderType, gid, price }: Purchase): string {
@@ -84,6 +103,7 @@ export class PaymentTrade {
   private renew(purchase: Purchase): void {
     this.trade.set(this.account.setTradeNo());
     this.boundFor = this.bought(purchase);
+    this.unused = true;
     this.orderId = undefined;
     this.accountLog = undefined;
   }

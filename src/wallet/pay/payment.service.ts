@@ -57,6 +57,8 @@ export class PaymentService {
 
   private readonly poll = new PaymentPoll(this.settings.payment.pollLimitMs, () => !!this.signedIn());
   private dismissLoading?: () => Promise<void>;
+  /** The attempt a tap on "去付款" started, while it runs. */
+  private attempt?: Promise<void>;
   /** A poll tick already under way when the sheet goes must not report into the page that is gone. */
   private destroyed = false;
 
@@ -68,7 +70,13 @@ export class PaymentService {
     });
   }
 
-  async userPayment(): Promise<void> {
+  /** "去付款": one tap acts; another while that attempt runs joins it instead of paying a second time. */
+  userPayment(): Promise<void> {
+    this.attempt ??= this.pay().finally(() => (this.attempt = undefined));
+    return this.attempt;
+  }
+
+  private async pay(): Promise<void> {
     const method = this.trade.method();
     // The roads that prepare a payment ignore taps until they are ready.
     if ((method === 'alipay' || this.wechat.isWechatBrowser()) && this.isDisabled) return;
@@ -172,6 +180,8 @@ export class PaymentService {
 
   private async openAlipay(): Promise<void> {
     this.isDisabled = true;
+    // An earlier attempt's overlay still waiting for its poll's first answer goes with the new one's start.
+    await this.dismissLoading?.();
     this.dismissLoading = await this.loadings.open({ message: '正在操作' });
     try {
       await this.trade.record(this.purchase());
@@ -192,7 +202,7 @@ export class PaymentService {
     } else if (this.inCall()) {
       // Alipay's page beside the app: replacing the app would end the call.
       void this.shell.openExternal(payUrl).catch((err) => console.warn('打开支付宝失败:', err));
-    } else if (!submitPayForm(payUrl)) {
+    } else if (!submitPayForm(payUrl, () => this.page.leaveForProvider())) {
       await this.dismissLoading?.();
     }
     // The payment page is open: another purchase in this sheet may be started, the poll goes on.
@@ -265,14 +275,40 @@ export class PaymentService {
   }
 }
 
-/** Alipay's page comes as a form to post: it is submitted from the document and removed again. */
-export function submitPayForm(html: string): boolean {
-  const holder = document.createElement('div');
-  holder.innerHTML = html;
-  const form = holder.querySelector('form');
-  if (!form) return false;
+/**
+ * Alipay's page comes as a form to post. It is read as inert markup and only its address and fields are
+ * posted, from a form of our own that is added to the document, submitted and removed again.
+ */
+export function submitPayForm(html: string, beforeLeaving: () => void = () => undefined): boolean {
+  const given = new DOMParser().parseFromString(html, 'text/html').querySelector('form');
+  const action = given && webAddress(given.getAttribute('action'));
+  if (!given || !action) return false;
+  const form = document.createElement('form');
+  form.method = given.getAttribute('method') ?? 'post';
+  form.action = action;
+  const charset = given.getAttribute('accept-charset');
+  if (charset) form.acceptCharset = charset;
+  for (const field of Array.from(given.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
+    if (!field.name) continue;
+    const input = document.createElement('input');
+    input.type = 'hidden';
+    input.name = field.name;
+    input.value = field.value;
+    form.appendChild(input);
+  }
+  beforeLeaving();
   document.body.appendChild(form);
   form.submit();
   form.remove();
   return true;
+}
+
+/** The form's address when it is a web page's (never a script address). */
+function webAddress(action: string | null): string | undefined {
+  if (!action) return undefined;
+  try {
+    return /^https?:$/.test(new URL(action, location.href).protocol) ? action : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -5,6 +5,9 @@ import { AvatarThumbnailPipe } from './avatar-thumbnail.pipe';
 describe('AvatarThumbnailPipe', () => {
   it.each([
     ['/files/a.png', '/files/a.png?imageView2/0/w/200'],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png?imageView2/0/w/200'],
+    ['https://cdn.test/a.png?imageMogr2/quality/30', 'https://cdn.test/a.png?imageMogr2/quality/30'],
+    ['img/客服.png', 'img/客服.png'],
     [null, 'img/avatar-default.png'],
     [undefined, 'img/avatar-default.png'],
     ['', 'img/avatar-default.png'],

@@ -1,15 +1,15 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { APP_SETTINGS } from '../../platform/settings';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { levelColor } from '../level-badge/level-color';
 import type { GiftLine } from './gift-line';
+import { AvatarThumbnailPipe } from '../avatar/avatar-thumbnail.pipe';
 
 /** One gift of a gift list: the other party with its level, the gift and its count, the time and the diamonds. */
 @Component({
   selector: 'app-gift-row',
-  imports: [DatePipe],
+  imports: [AvatarThumbnailPipe, DatePipe],
   template: `
-    <img class="avatar" [src]="row().avatar || defaultAvatar" alt="" />
+    <img class="avatar" [src]="row().avatar | avatarThumbnail" alt="" />
     <span class="main">
       <span class="name">
         {{ row().nickname }}
@@ -28,6 +28,5 @@ import type { GiftLine } from './gift-line';
 })
 export class GiftRowComponent {
   readonly row = input.required<GiftLine>();
-  protected readonly defaultAvatar = inject(APP_SETTINGS).defaultAvatar;
   protected readonly color = computed(() => levelColor(this.row().level) ?? null);
 }
