@@ -16,11 +16,11 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
+import { freePort } from '../src/free-port.js';
 import { ParseRest } from '../src/parse-rest.js';
 import { mintSession } from '../src/session.js';
 import { settings } from '../src/settings.js';
@@ -69,14 +69,6 @@ const tenant = settings.tenantId;
 
 /** Bench ids keep the store's form: 10 letters and digits. */
 const benchId = (prefix: string, n: number) => `${prefix}${String(n).padStart(10 - prefix.length, '0')}`;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as { port: number };
-  await new Promise((done) => probe.close(done));
-  return port;
-}
 
 /** An instance of the backend: the first makes the database, further ones attach to it. */
 function startBackendProcess(

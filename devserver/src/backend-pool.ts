@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { settings } from './settings.js';
 
 /**
  * The most statement texts that get a prepared statement. The backend's statements are a fixed set
@@ -41,7 +42,14 @@ export class BackendPool extends pg.Pool {
 
   constructor(config: pg.PoolConfig & { statements: number; transactions: number }) {
     const { statements, transactions, ...given } = config;
-    const common = { ...given, Client: PreparingClient };
+    // A connection that cannot be made in time fails its request instead of holding it; keep-alive
+    // finds a server that went away without closing its sockets.
+    const common = {
+      connectionTimeoutMillis: settings.connectTimeoutMs,
+      keepAlive: true,
+      ...given,
+      Client: PreparingClient,
+    };
     super({ ...common, max: transactions });
     this.statements = new pg.Pool({ ...common, max: statements });
     // An idle connection that the server drops is reported as the pool's own.
