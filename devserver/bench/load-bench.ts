@@ -235,13 +235,17 @@ async function main(): Promise<void> {
       backend: cpuSeconds(instances.map(({ child }) => child.pid!)),
       database: cpuSecondsWithChildren(postmaster),
     });
-    // And each backend process's memory, which must stay flat however long the bench runs.
+    // And each backend process's memory, which must stay flat however long the bench runs: at the start,
+    // each minute (what a soak of an hour is read by) and at the end.
     const memoryNow = () => instances.map(({ child }) => residentMegabytes(child.pid!));
     let cpuFrom = cpuNow();
     let memoryFrom = memoryNow();
+    const byMinute: ReturnType<typeof memoryNow>[] = [];
+    let minutes: NodeJS.Timeout | undefined;
     const cpuStart = setTimeout(() => {
       cpuFrom = cpuNow();
       memoryFrom = memoryNow();
+      minutes = setInterval(() => byMinute.push(memoryNow()), 60_000);
     }, measureFrom - Date.now());
     const threads = Math.min(THREADS, clients.length);
     const shares = await Promise.all(
@@ -259,6 +263,7 @@ async function main(): Promise<void> {
       ),
     );
     clearTimeout(cpuStart);
+    clearInterval(minutes);
     const cpuTo = cpuNow();
     const memoryTo = memoryNow();
     const latencies = new Map<Kind, Histogram>();
@@ -340,7 +345,8 @@ async function main(): Promise<void> {
     instances.forEach(({ child }, i) =>
       console.log(
         `memory of backend process ${i + 1} (pid ${child.pid}): ${mb(memoryFrom[i]?.now)} MB resident at the start, ` +
-          `${mb(memoryTo[i]?.now)} MB at the end (peak ${mb(memoryTo[i]?.peak)} MB)`,
+          `${mb(memoryTo[i]?.now)} MB at the end (peak ${mb(memoryTo[i]?.peak)} MB)` +
+          (byMinute.length ? `; each minute: ${byMinute.map((sample) => mb(sample[i]?.now)).join(' ')} MB` : ''),
       ),
     );
     const met = rate >= TARGET.rate && readP99 <= TARGET.readP99 && errorCount === 0 && lost === 0;

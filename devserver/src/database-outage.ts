@@ -169,7 +169,9 @@ export function keepServingThroughConnectionErrors(
   if (guarding) return;
   guarding = true;
   process.on('uncaughtException', (error, origin) => {
-    if (isConnectionFailure(error)) return log(`[db] a connection broke (${error.message}); still serving`);
+    // With its stack: a connection without an error listener is a fault to be found and fixed.
+    if (isConnectionFailure(error))
+      return log(`[db] a connection broke; still serving: ${error.stack ?? error.message}`);
     if (exitingHandlers.length === 0) {
       process.stderr.write(`An uncaught exception occurred: ${error.stack ?? String(error)}\n`);
       process.exit(1);

@@ -140,7 +140,8 @@ describe('a backend whose database restarts under load', () => {
     console.log(`resumed after (ms): ${JSON.stringify(resumed)}; replies: ${JSON.stringify(tally)}`);
 
     expect(backend.child.exitCode).toBeNull();
-    expect(backendLog.join('')).not.toMatch(/uncaught exception/i);
+    // Not even the last safety net was needed: every connection had its own error listener.
+    expect(backendLog.join('')).not.toMatch(/uncaught exception|a connection broke/i);
     for (const ms of Object.values(resumed)) expect(ms).toBeLessThan(5000);
 
     // Every request had an answer of the two kinds, and the refusals say why in the usual forms.
