@@ -4,6 +4,7 @@ import { paymentFunctions } from './api/payments.js';
 import { callRules } from './call-rules.js';
 import { uploadConfig } from './api/storage.js';
 import { idOf } from './access.js';
+import { unavailableInCloudCode } from './database-outage.js';
 import { chainedTriggers, type CloudParse, ownerRules } from './owner-rules.js';
 import { settings } from './settings.js';
 import type { SignIn } from './sign-in.js';
@@ -17,6 +18,7 @@ import { SignInError } from './sign-in.js';
  */
 export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: string }): (Parse: CloudParse) => void {
   return (Parse) => {
+    unavailableInCloudCode(Parse);
     chainedTriggers(Parse);
     ownerRules(Parse, deps.pool);
     const refuse = (message: string): never => {

@@ -1,5 +1,6 @@
 import type { NextFunction, Request, Response } from 'express';
 import pg from 'pg';
+import type { CloudParse } from './owner-rules.js';
 import { ParseRestError } from './parse-rest.js';
 import { refuse } from './replies.js';
 import { settings } from './settings.js';
@@ -48,6 +49,8 @@ export interface DatabaseWatch {
   readonly down: boolean;
   /** A step failed to reach the database: probe it, so the next requests know. */
   failed(error: unknown): void;
+  /** Whether some connection broke or could not be made within the last `ms`. */
+  failedWithin(ms: number): boolean;
   /** Whether the database answers now (one probe shared by everyone asking within a short while). */
   reachable(): Promise<boolean>;
   stop(): void;
@@ -64,10 +67,15 @@ export function watchDatabase(connectionString: string, log: (line: string) => v
   let stopped = false;
   let pending: Promise<boolean> | undefined;
   let checkedAt = 0;
+  let failedAt = 0;
   let retry: NodeJS.Timeout | undefined;
 
   async function probe(): Promise<boolean> {
-    const client = new pg.Client({ connectionString, connectionTimeoutMillis: probeTimeoutMs });
+    const client = new pg.Client({
+      connectionString,
+      connectionTimeoutMillis: probeTimeoutMs,
+      query_timeout: probeTimeoutMs,
+    });
     // A probe's own connection may break too; its failure is the answer, never the process's end.
     client.on('error', () => undefined);
     try {
@@ -103,9 +111,11 @@ export function watchDatabase(connectionString: string, log: (line: string) => v
     },
     failed(error) {
       if (!isConnectionFailure(error)) return;
+      failedAt = Date.now();
       checkedAt = 0;
       void reachable();
     },
+    failedWithin: (ms) => Date.now() - failedAt < ms,
     reachable,
     stop() {
       stopped = true;
@@ -128,10 +138,14 @@ function storeUnavailable(res: Response, send: Response['json']): Response {
   return send({ code: storeServerErrorCode, error: unavailableText });
 }
 
+/** How long after a connection broke an internal error of the object store is taken for its consequence. */
+const storeFailureWindowMs = 2000;
+
 /**
  * In front of the object store: refuses at once while the database is away, and turns its error
- * replies into the same refusal when a probe finds the database gone (the store reports a lost
- * connection under a variety of codes, mostly as an internal error).
+ * replies into the same refusal when they come of a lost connection. The store reports one as an
+ * internal error without its cause: taken for one just after a connection broke, or when a probe
+ * finds the database gone. Cloud Code says so itself (`unavailableInCloudCode`).
  */
 export function storeGate(watch: DatabaseWatch) {
   return (_req: Request, res: Response, next: NextFunction): void => {
@@ -139,6 +153,9 @@ export function storeGate(watch: DatabaseWatch) {
     if (watch.down) return void storeUnavailable(res, send);
     res.json = (body: unknown) => {
       if (res.statusCode < 400) return send(body);
+      const internal = res.statusCode >= 500 && watch.failedWithin(storeFailureWindowMs);
+      if (internal || (body as { error?: unknown } | null)?.error === unavailableText)
+        return storeUnavailable(res, send);
       watch.reachable().then(
         (up) => (up ? send(body) : storeUnavailable(res, send)),
         () => send(body),
@@ -147,6 +164,26 @@ export function storeGate(watch: DatabaseWatch) {
     };
     next();
   };
+}
+
+/**
+ * Cloud functions and triggers registered after this answer a lost database connection with the
+ * object store's internal error and the unavailability text, instead of the driver's own message.
+ */
+export function unavailableInCloudCode(Parse: CloudParse): void {
+  for (const kind of ['define', 'beforeSave', 'beforeDelete'] as const) {
+    type Register = (name: string, handler: (request: never) => unknown) => void;
+    const register = Parse.Cloud[kind].bind(Parse.Cloud) as Register;
+    (Parse.Cloud[kind] as Register) = (name, handler) =>
+      register(name, async (request) => {
+        try {
+          return await handler(request);
+        } catch (error) {
+          if (isConnectionFailure(error)) throw new Parse.Error(storeServerErrorCode, unavailableText);
+          throw error;
+        }
+      });
+  }
 }
 
 /**

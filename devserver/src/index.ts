@@ -121,18 +121,16 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       : await startPostgres({ dataDir, port: pgPort, password: secrets.dbPassword, log });
     stops.push(() => postgres.stop());
     stops.push(() => stopPasswordWorkers());
+    const watch = watchDatabase(postgres.adminUrl, log);
+    stops.push(() => watch.stop());
     const pool = new BackendPool({
       connectionString: postgres.adminUrl,
       statements: settings.pools.backend,
       transactions: settings.pools.transactions,
+      onConnectionError: (error) => watch.failed(error),
     });
-    const watch = watchDatabase(postgres.adminUrl, log);
-    stops.push(() => watch.stop());
     // An idle connection that the server drops leaves the pool and must not take the process down.
-    pool.on('error', (error) => {
-      log(`[db] ${error.message}`);
-      watch.failed(error);
-    });
+    pool.on('error', (error) => log(`[db] ${error.message}`));
     stops.push(() => pool.end());
 
     const app = express();
@@ -157,6 +155,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       ...parseConfig,
       // Parse Server's pool size comes with its address.
       databaseURI: `${postgres.adminUrl}?max=${settings.pools.parseServer}`,
+      // Its driver reports every failed statement here: a lost connection among them tells the watch.
+      databaseOptions: { initOptions: { error: (error: unknown) => watch.failed(error) } },
       cloud: cloudCode({ pool, signIn, tenantId: settings.tenantId }),
       allowClientClassCreation: false,
       // Pages show other users' nicknames and avatars; their private fields are protected (access.ts).

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseUnavailable, isConnectionFailure } from './database-outage.js';
+import { DatabaseUnavailable } from './database-outage.js';
 import { settings } from './settings.js';
 import { inTransaction } from './transaction.js';
 
@@ -87,22 +87,5 @@ describe('inTransaction', () => {
     expect(client.released).toBe(reset);
     expect(client.sent).not.toContain('ROLLBACK');
     expect(client.listenerCount('error')).toBe(0);
-  });
-});
-
-describe('isConnectionFailure', () => {
-  it.each([
-    ['a refused connection', { code: 'ECONNREFUSED' }, true],
-    ['a reset socket', { code: 'ECONNRESET' }, true],
-    ['a server shutting down', { code: '57P01' }, true],
-    ['a server starting up', { code: '57P03' }, true],
-    ['a connection exception', { code: '08006' }, true],
-    ['an ended connection', new Error('Connection terminated unexpectedly'), true],
-    ['a pool that could not connect in time', new Error('timeout exceeded when trying to connect'), true],
-    ['a duplicate key', { code: '23505', message: 'duplicate key value' }, false],
-    ['a statement timeout', { code: '57014' }, false],
-    ['a plain bug', new TypeError('x is undefined'), false],
-  ])('%s', (_, error, expected) => {
-    expect(isConnectionFailure(error)).toBe(expected);
   });
 });

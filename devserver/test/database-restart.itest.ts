@@ -26,7 +26,8 @@ let callId: string;
 const backendLog: string[] = [];
 
 interface Outcome {
-  kind: 'gift' | 'call report' | 'store read';
+  kind: 'gift' | 'call report' | 'store read' | 'sign-in';
+  path: string;
   sentAt: number;
   doneAt: number;
   status: number;
@@ -46,7 +47,14 @@ async function send(kind: Outcome['kind'], path: string, body?: object): Promise
     body: body && JSON.stringify(body),
     signal: AbortSignal.timeout(15_000),
   });
-  const outcome = { kind, sentAt, doneAt: Date.now(), status: res.status, body: (await res.json()) as Outcome['body'] };
+  const outcome = {
+    kind,
+    path,
+    sentAt,
+    doneAt: Date.now(),
+    status: res.status,
+    body: (await res.json()) as Outcome['body'],
+  };
   outcomes.push(outcome);
   return outcome;
 }
@@ -110,7 +118,19 @@ describe('a backend whose database restarts under load', () => {
     const report = () =>
       send('call report', '/api/Velqo/count/duration', { rid: demo.host.roomId, logid: callId, duration: 1 });
     const storeRead = () => send('store read', '/parse/classes/GiftModule?limit=1');
-    const loops = [loop(gift, 15), loop(gift, 15), loop(gift, 15), loop(report, 100), loop(storeRead, 50)];
+    // A cloud function: its own statements meet the lost connections too.
+    const signIn = () =>
+      send('sign-in', '/parse/functions/auth_mobile', {
+        c: settings.tenantId,
+        mobile: demo.user.mobile,
+        password: demoPassword,
+      });
+    const loops = [
+      ...[gift, gift, gift].map((step) => loop(step, 15)),
+      loop(report, 100),
+      loop(storeRead, 50),
+      loop(signIn, 200),
+    ];
 
     const resumed: Record<string, number> = {};
     const outage = async (name: string, act: () => Promise<unknown>) => {
@@ -148,10 +168,12 @@ describe('a backend whose database restarts under load', () => {
     const refused = outcomes.filter((o) => o.status !== 200);
     expect(refused.every((o) => o.status === 503)).toBe(true);
     for (const o of refused)
-      expect(o.body).toMatchObject(o.kind === 'store read' ? { error: unavailable } : { code: 503, msg: unavailable });
+      expect(o.body).toMatchObject(
+        o.path.startsWith('/parse') ? { error: unavailable } : { code: 503, msg: unavailable },
+      );
     const inOutage = outcomes.filter((o) => o.sentAt >= away.from && o.doneAt <= away.to);
     expect(new Set(inOutage.map((o) => `${o.kind} ${o.status}`))).toEqual(
-      new Set(['gift 503', 'call report 503', 'store read 503']),
+      new Set(['gift 503', 'call report 503', 'store read 503', 'sign-in 503']),
     );
 
     // What was acknowledged is stored once, and nothing that was not acknowledged is stored.
