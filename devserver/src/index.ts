@@ -215,7 +215,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
         options: readerSettings(),
       }),
     };
-    for (const reader of Object.values(readers)) reader.on('error', (error) => log(`[gateway] ${error.message}`));
+    for (const reader of Object.values(readers)) {
+      reader.on('error', (error) => log(`[gateway] ${error.message}`));
+      // A statement's connection is checked out while it runs: its own listener keeps a socket error
+      // from ending the process, and tells the watch.
+      reader.on('connect', (client) => client.on('error', (error) => watch.failed(error)));
+    }
     stops.push(() => Promise.all([readers.signedIn.end(), readers.public.end()]));
 
     const upgrades = new Map<string, UpgradeHandler>();

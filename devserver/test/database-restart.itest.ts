@@ -26,7 +26,7 @@ let callId: string;
 const backendLog: string[] = [];
 
 interface Outcome {
-  kind: 'gift' | 'call report' | 'store read' | 'sign-in';
+  kind: 'gift' | 'call report' | 'store read' | 'sign-in' | 'statement';
   path: string;
   sentAt: number;
   doneAt: number;
@@ -125,11 +125,16 @@ describe('a backend whose database restarts under load', () => {
         mobile: demo.user.mobile,
         password: demoPassword,
       });
+    const statement = () =>
+      send('statement', '/api/zentiq/select', {
+        sql: 'SELECT "objectId", "name" FROM "GiftModule" ORDER BY "objectId"',
+      });
     const loops = [
       ...[gift, gift, gift].map((step) => loop(step, 15)),
       loop(report, 100),
       loop(storeRead, 50),
       loop(signIn, 200),
+      loop(statement, 50),
     ];
 
     const resumed: Record<string, number> = {};
@@ -173,7 +178,7 @@ describe('a backend whose database restarts under load', () => {
       );
     const inOutage = outcomes.filter((o) => o.sentAt >= away.from && o.doneAt <= away.to);
     expect(new Set(inOutage.map((o) => `${o.kind} ${o.status}`))).toEqual(
-      new Set(['gift 503', 'call report 503', 'store read 503', 'sign-in 503']),
+      new Set(['gift 503', 'call report 503', 'store read 503', 'sign-in 503', 'statement 503']),
     );
 
     // What was acknowledged is stored once, and nothing that was not acknowledged is stored.
