@@ -19,7 +19,6 @@ module.exports = tseslint.config(
       'devserver/node_modules/',
       'devserver/sdk/',
       'test-results/',
-      '.sdk-prod/',
     ],
   },
   {

@@ -210,7 +210,9 @@ test('the host greets an online user, who gets the greeting and opens the host�
   await expect(page.locator('live-tabs .tab-cell').first()).toHaveClass(/tab-active/);
 
   await page.getByPlaceholder('搜索').fill(user.objectId);
+  await expect(page.getByPlaceholder('搜索')).toHaveValue(user.objectId);
   await page.getByPlaceholder('搜索').press('Enter');
+  // Others online at the same time are listed too until the search has answered.
   await expect(page.locator('.user-row')).toHaveCount(1);
   await page.locator('.user-row').getByRole('button', { name: '打招呼' }).click();
   await page.locator('ion-modal.greeting-sheet').getByRole('button', { name: '你好，很高兴认识你！' }).click();

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,14 +16,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       `no built app in ${appDir}: run "npx ng build --configuration devbackend --output-path dist/devbackend"`,
     );
   }
-  buildTestPages();
+  await buildTestPages();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
   // Imported when needed: the test runner loads this file as CommonJS, the helper is a module.
-  const { startBackendProcess } = await import('../test-support/dev-backend.mjs');
+  const { startBackendProcess, testBackendEnv } = await import('../test-support/dev-backend.mjs');
   const backend = await startBackendProcess({
     // The layout of `npm start`: stored files are served from under a dot folder there too.
     args: ['--port', '0', '--pg-port', '0', '--data', join(dataDir, '.devdata'), '--fresh', '--static', appDir],
-    env: { KIVORA_DEV_MODE: '1' },
+    env: { KIVORA_DEV_MODE: '1', ...testBackendEnv },
     echo: true,
   });
   const { baseUrl } = backend;
@@ -36,15 +36,27 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
 /**
  * Test pages built into the served output on each run (the app's own build empties that folder):
- * "harness/", the app with a handle on its services, and "widgets/", pages for the shared widgets
- * that no built page hosts yet. Neither is ever part of the production bundle.
+ * "harness/", the app with a handle on its services, "widgets/", pages for the shared widgets that no
+ * built page hosts yet, and "realsdk/", the harness again on the production SDK files that the production
+ * build ships. None is ever part of the production bundle. They build side by side; with
+ * `KIVORA_E2E_REUSE_PAGES=1` a page that is already built (no app build since) is kept as it is.
  */
-function buildTestPages(): void {
-  // "realsdk/" is the harness again, on the production SDK files that the production build ships.
-  const copy = spawnSync('node', ['scripts/copy-sdk.mjs'], { cwd: root, stdio: 'inherit' });
-  if (copy.status !== 0) throw new Error('the production SDK files could not be copied');
-  for (const configuration of ['harness', 'widgets', 'realsdk']) {
-    const build = spawnSync('npx', ['ng', 'build', '--configuration', configuration], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error(`the browser-test pages "${configuration}" did not build`);
-  }
+async function buildTestPages(): Promise<void> {
+  const reuse = process.env['KIVORA_E2E_REUSE_PAGES'] === '1';
+  const builds = ['harness', 'widgets', 'realsdk']
+    .filter((configuration) => !(reuse && existsSync(join(appDir, configuration, 'index.html'))))
+    .map(
+      (configuration) =>
+        new Promise<void>((done, fail) => {
+          const build = spawn('npx', ['ng', 'build', '--configuration', configuration], {
+            cwd: root,
+            stdio: 'inherit',
+          });
+          build.on('error', fail);
+          build.on('exit', (code) =>
+            code === 0 ? done() : fail(new Error(`the browser-test pages "${configuration}" did not build`)),
+          );
+        }),
+    );
+  await Promise.all(builds);
 }

@@ -81,13 +81,15 @@ test('rankings, room search with history, posts and visitors', async ({ page, re
   await page.getByRole('button', { name: '发布' }).first().click();
   await page.getByText('发布帖子').click();
   await expect(page).toHaveURL(/\/user\/release/);
-  await page.locator('app-release textarea').fill('第一次种花');
+  // A text of this run's own (five characters, as the counter below expects): an earlier run left its post.
+  const text = `种花${String(Date.now()).slice(-3)}`;
+  await page.locator('app-release textarea').fill(text);
   await expect(page.getByText('5/500')).toBeVisible();
   await page.locator('app-release ion-button', { hasText: '发布' }).click();
   await expect(toast(page, '发布成功')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/space/);
   await page.locator('ion-segment-button[value="self"]').click();
-  const mine = page.locator('app-space .card', { hasText: '第一次种花' });
+  const mine = page.locator('app-space .card', { hasText: text });
   await expect(mine).toContainText('审核中');
   await expect(mine.getByRole('button', { name: '删除' })).toBeVisible();
   await page.screenshot({ path: 'test-results/lists-space.png' });
@@ -97,8 +99,10 @@ test('rankings, room search with history, posts and visitors', async ({ page, re
   await page.goto(`${base()}/user/browse`);
   await expect(page.getByText('访客记录')).toBeVisible();
   await page.locator('ion-segment-button', { hasText: '谁看过我' }).click();
-  await expect(page.locator('app-browse ion-item')).toHaveCount(1);
-  await expect(page.locator('app-browse ion-item')).toContainText(visitor.nickname);
-  await page.locator('app-browse ion-item').click();
+  // The visitor is listed (an earlier run may have listed it already); the user's own visit is not.
+  const visitorRow = page.locator('app-browse ion-item', { hasText: visitor.nickname }).first();
+  await expect(visitorRow).toBeVisible();
+  await expect(page.locator('app-browse ion-item', { hasText: '骏马' })).toHaveCount(0);
+  await visitorRow.click();
   await expect(page).toHaveURL(new RegExp(`/user/profile/${visitor.objectId}`));
 });

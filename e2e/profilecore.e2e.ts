@@ -72,8 +72,12 @@ test('a user follows, unfollows and befriends the demo host, and the visit is re
 });
 
 test('a picture uploaded through the widget is stored as an attachment and served', async ({ page }) => {
-  const me = user(22);
-  await signInByPassword(page, me.mobile);
+  // A user of its own: once a cover is stored, the sheet offers to delete it instead of a file field.
+  const account = await register('换封面的人');
+  const me = { mobile: account.mobile, id: account.objectId };
+  await signInByPassword(page, me.mobile, account.password);
+  // Certified as far as this page asks: the real-name reminder is not what this test is about.
+  await page.evaluate(() => localStorage.setItem('profile', JSON.stringify({ isCross: true, identyType: 'user' })));
   await page.goto(`${base()}/user/profile/${me.id}`);
   await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible();
   await page.locator('.cover').click();
@@ -99,7 +103,9 @@ test('a picture uploaded through the widget is stored as an attachment and serve
 });
 
 test('a rater without an avatar is shown with the default picture', async ({ page }) => {
-  const rater = await register('无头像评价人');
+  // A nickname of this run's own: an earlier run's rating is shown too.
+  const raterName = `无头像评价人${String(Date.now()).slice(-4)}`;
+  const rater = await register(raterName);
   const saved = await post<{ objectId?: string }>(
     '/parse/classes/DramaPostLog',
     {
@@ -117,7 +123,7 @@ test('a rater without an avatar is shown with the default picture', async ({ pag
   await signInByPassword(page, viewer.mobile, viewer.password);
   await page.evaluate(() => localStorage.setItem('profile', JSON.stringify({ isCross: true, identyType: 'user' })));
   await page.goto(`${base()}/user/profile/kvHost0001`);
-  const rating = page.locator('.rating', { hasText: '无头像评价人' });
+  const rating = page.locator('.rating', { hasText: raterName });
   await expect(rating.locator('img.face')).toHaveAttribute('src', 'img/avatar-default.png');
   await expect
     .poll(() => rating.locator('img.face').evaluate((el: HTMLImageElement) => el.naturalWidth))

@@ -10,16 +10,34 @@ export function freshMobile(): string {
   return `15${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
 }
 
-/** The code the development backend sent to a number, from its SMS inbox. */
+/**
+ * The code the development backend sent to a number, from its SMS inbox; waits for it, since the page's
+ * request may still be on its way when the test asks.
+ */
 export async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const reply = await request.get(`${base()}/dev/sms/latest?mobile=${mobile}`);
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { data: { code: string } }).data.code;
+  let code = '';
+  await expect
+    .poll(async () => {
+      const reply = await request.get(`${base()}/dev/sms/latest?mobile=${mobile}`);
+      code = reply.ok() ? ((await reply.json()) as { data: { code: string } }).data.code : '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
 }
 
 export async function expireCode(request: APIRequestContext, mobile: string): Promise<void> {
   const reply = await request.post(`${base()}/dev/sms/expire?mobile=${mobile}`);
   expect(reply.ok()).toBe(true);
+}
+
+/**
+ * Lets a seeded number be sent a code now, whatever an earlier test (or an earlier repeat of this one)
+ * sent it: its last code, if any, is expired, which also ends its once-a-minute wait.
+ */
+export async function allowNewCode(request: APIRequestContext, mobile: string): Promise<void> {
+  const reply = await request.post(`${base()}/dev/sms/expire?mobile=${mobile}`);
+  expect([200, 404]).toContain(reply.status());
 }
 
 /** A toast's text, while it is on screen (they last one second). */

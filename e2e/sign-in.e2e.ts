@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import {
+  allowNewCode,
   base,
   expireCode,
   freshMobile,
@@ -10,6 +11,7 @@ import {
   storedSessionToken,
   toast,
 } from './sign-in-steps';
+import { register } from './accounts';
 
 test('a new user registers with an SMS code, signs in, and logging out ends the session and empties local storage', async ({
   page,
@@ -20,6 +22,8 @@ test('a new user registers with an SMS code, signs in, and logging out ends the 
   await expect(page).toHaveURL(/\/login$/);
 
   await page.getByText('还没有账号，去注册').click();
+  // Typing before the screen has changed would go into the login screen's field, which is then replaced.
+  await expect(page.getByRole('button', { name: '立即注册' })).toBeVisible();
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByText('获取验证码').click();
   await expect(page.getByText(/^\d+s$/)).toBeVisible();
@@ -93,6 +97,7 @@ test('a registration with an inviter from the start address sends it along', asy
 
 test('a certified user signs in by SMS code and the certified profile is cached', async ({ page, request }) => {
   const mobile = '13800000002';
+  await allowNewCode(request, mobile);
   await openLogin(page);
   await page.getByText('短信验证登录').click();
   await page.getByPlaceholder('请输入手机号').fill(mobile);
@@ -110,8 +115,11 @@ test('a wrong password, an unknown number, a wrong code and an expired code get 
   page,
   request,
 }) => {
+  // Users of its own: wrong entries count towards a number's lockout, and a code towards its resend wait.
+  const [wrongPassword, wrongCode] = await Promise.all([register('输错密码的人'), register('输错验证码的人')]);
+  await expireCode(request, wrongCode.mobile);
   await openLogin(page);
-  await page.getByPlaceholder('请输入手机号').fill('13800000003');
+  await page.getByPlaceholder('请输入手机号').fill(wrongPassword.mobile);
   await page.getByPlaceholder('请输入密码').fill('not-the-password');
   await page.getByRole('button', { name: '登录' }).click();
   await expect(toast(page, '手机号或密码错误')).toBeVisible();
@@ -122,7 +130,7 @@ test('a wrong password, an unknown number, a wrong code and an expired code get 
   await expect(toast(page, '用户手机号不存在，请先注册')).toBeVisible();
   await expect(page.getByText('获取验证码')).toBeVisible();
 
-  const mobile = '13800000004';
+  const { mobile } = wrongCode;
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByText('获取验证码').click();
   await expect(page.getByText(/^\d+s$/)).toBeVisible();
@@ -140,18 +148,22 @@ test('a wrong password, an unknown number, a wrong code and an expired code get 
 });
 
 test('a password reset with an SMS code lets the user sign in with the new password', async ({ page, request }) => {
-  const mobile = '13800000005';
+  // A user of its own: the reset changes the password, and the once-a-minute rule counts per number.
+  const { mobile } = await register('重置密码的人');
+  await expireCode(request, mobile);
   await openLogin(page);
   await page.getByText('忘记密码').click();
   await expect(page.locator('ion-title').getByText('忘记密码')).toBeVisible();
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByText('获取验证码').click();
+  await expect(page.getByText(/^\d+s$/)).toBeVisible();
   await page.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile));
   await page.getByPlaceholder('6-20位数字，字母或符号组合').fill('newpass2024');
   await page.getByPlaceholder('请再次输入密码').fill('newpass2024 ');
   await page.getByRole('button', { name: '重置密码' }).click();
   await expect(toast(page, '密码重置成功')).toBeVisible();
   await page.getByText('返回登录').click();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByPlaceholder('请输入密码').fill('newpass2024');
   await page.getByRole('button', { name: '登录' }).click();

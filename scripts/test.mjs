@@ -28,7 +28,7 @@ function summary(message) {
     .split('\n')
     .map((line) => line.trim())
     .filter(Boolean);
-  const told = lines.filter((line) => /^(Expected|Received|Call log|Locator)\b/.test(line)).slice(0, 4);
+  const told = lines.filter((line) => /^(Expected|Received|Locator)\b/.test(line)).slice(0, 4);
   return [lines[0] ?? 'no message', ...told].map((line) => line.slice(0, 200)).join(' | ');
 }
 

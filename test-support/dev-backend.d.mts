@@ -6,6 +6,9 @@ export interface BackendProcess {
   stop(): Promise<void>;
 }
 
+/** The environment of backends that tests run against: the per-client limits out of the way. */
+export const testBackendEnv: Record<string, string>;
+
 export function startBackendProcess(options: {
   args: string[];
   nodeArgs?: string[];

@@ -15,6 +15,18 @@ const devserver = resolve(import.meta.dirname, '../devserver');
  */
 export const backendNodeFlags = ['--max-semi-space-size=32'];
 const START_MS = 90_000;
+
+/**
+ * The settings of the backends that tests run against. A test run sends everything from this machine,
+ * and each test acts as many people, each asking for SMS codes and some mistyping passwords: as one
+ * client they would be refused long before the end of the run. The tests of those limits start an instance with low ones and
+ * name their clients through X-Forwarded-For, which a backend believes from this machine only.
+ */
+export const testBackendEnv = {
+  KIVORA_SMS_PER_CLIENT: '1000000',
+  KIVORA_LOGIN_FAILURES_PER_CLIENT: '1000000',
+  KIVORA_TRUST_PROXY: 'loopback',
+};
 const STOP_MS = 20_000;
 
 /**
@@ -78,7 +90,7 @@ export function startDevBackend(root, appDir, name) {
   chmodSync(dataDir, 0o711);
   const started = startBackendProcess({
     args: ['--port', '0', '--pg-port', '0', '--data', dataDir, '--fresh', '--static', appDir],
-    env: { KIVORA_DEV_MODE: '1' },
+    env: { KIVORA_DEV_MODE: '1', ...testBackendEnv },
     group: true,
   });
   return {

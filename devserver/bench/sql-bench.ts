@@ -112,12 +112,13 @@ const seedStatements = [
    FROM generate_series(1, 200) i`,
   `INSERT INTO "Account" ("objectId", "createdAt", "updatedAt", "user", "balance", "company")
    SELECT ${sqlId('bC', 'i')}, now(), now(), ${sqlId('bU', 'i')}, 0, '${tenant}' FROM generate_series(1, ${PEOPLE}) i`,
-  `INSERT INTO "AccountLog" ("objectId", "createdAt", "updatedAt", "targetAccount", "fromAccount", "assetCount",
-     "orderNumber", "assetType", "desc", "isVerified", "company")
-   SELECT ${sqlId('bX', 'i')}, t, t, CASE WHEN i % 2 = 0 THEN ${sqlId('bC', `1 + ${rand(PEOPLE)}`)} END,
-     CASE WHEN i % 2 = 1 THEN ${sqlId('bC', `1 + ${rand(PEOPLE)}`)} END, 1 + ${rand(500)}, 'C' || i, 'diamond', '充值',
-     i % 7 <> 0, '${tenant}'
-   FROM (SELECT i, ${recent} AS t FROM generate_series(1, 20000) i) c`,
+  // A movement names its user, the owner of the account it goes into or out of.
+  `INSERT INTO "AccountLog" ("objectId", "createdAt", "updatedAt", "targetAccount", "fromAccount", "user",
+     "assetCount", "orderNumber", "assetType", "desc", "isVerified", "company")
+   SELECT ${sqlId('bX', 'i')}, t, t, CASE WHEN i % 2 = 0 THEN ${sqlId('bC', 'n')} END,
+     CASE WHEN i % 2 = 1 THEN ${sqlId('bC', 'n')} END, ${sqlId('bU', 'n')}, 1 + ${rand(500)}, 'C' || i, 'diamond',
+     '充值', i % 7 <> 0, '${tenant}'
+   FROM (SELECT i, ${recent} AS t, 1 + ${rand(PEOPLE)} AS n FROM generate_series(1, 20000) i) c`,
   `ANALYZE`,
 ];
 
@@ -143,6 +144,8 @@ async function main(): Promise<void> {
     const hostId = id('bU', 1);
     const userId = id('bU', HOSTS + 1);
     const token = await mintSession(parse, userId, 'password');
+    // Calls and money are read by their own parties: the host's statements run with the host's session.
+    const hostToken = await mintSession(parse, hostId, 'password');
     const today = new Date();
 
     // What serves each statement at scale, printed beside its time.
@@ -157,7 +160,7 @@ async function main(): Promise<void> {
       ranking: 'summary rows RankingDay (per-day sums kept by triggers)',
       relation: 'indexes LoveRender (fromUser), (toUser), LiveActiveLog (user), (room)',
     };
-    const statements: [string, string, string][] = [
+    const statements: [string, string, string, string?][] = [
       ['getAccountLog', accountLogSql(id('bC', HOSTS + 1)), how.account],
       ['getFansAndFollow', fansAndFollowSql(hostId), how.radar],
       ['getGift (all)', giftSql(tenant, 'all'), how.catalogue],
@@ -168,7 +171,7 @@ async function main(): Promise<void> {
       ['getFriends: search "用户1"', friendsSql(userId, [], '用户1'), how.friends],
       ['getSysNotice (20)', sysNoticeSql(tenant, userId, 20, 0), how.friends],
       ['getLiveActiveLog (call)', liveActiveLogSql(id('bL', 1000)), how.calls],
-      ['getLiveActiveLog (host)', liveActiveLogSql(null, hostId), how.calls],
+      ['getLiveActiveLog (host)', liveActiveLogSql(null, hostId), how.calls, hostToken],
       ['getPost (feed)', postSql(tenant, userId, 10, 0), how.posts],
       ['getPost (feed, page 50)', postSql(tenant, userId, 10, 490), how.posts],
       ['getPost (author)', postSql(tenant, userId, 10, 0, userId), how.posts],
@@ -185,7 +188,7 @@ async function main(): Promise<void> {
         ],
       ]),
       ['getRelation (user)', relationSql(tenant, userId, false, 20, 0), how.relation],
-      ['getRelation (host)', relationSql(tenant, hostId, true, 20, 0), how.relation],
+      ['getRelation (host)', relationSql(tenant, hostId, true, 20, 0), how.relation, hostToken],
     ];
 
     const table: {
@@ -196,14 +199,14 @@ async function main(): Promise<void> {
       max: number;
       how: string;
     }[] = [];
-    for (const [name, sql, servedBy] of statements) {
+    for (const [name, sql, servedBy, as = token] of statements) {
       const times: number[] = [];
       let rows: number | string = 0;
       for (let run = 0; run <= RUNS; run++) {
         const started = performance.now();
         const res = await fetch(`${backend.baseUrl}/api/zentiq/select`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Parse-Session-Token': token },
+          headers: { 'Content-Type': 'application/json', 'X-Parse-Session-Token': as },
           body: JSON.stringify({ sql }),
         });
         const reply = (await res.json()) as { code: number; data?: unknown[]; msg?: string };

@@ -25,10 +25,11 @@ export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: strin
       throw new Parse.Error(119, message); // OPERATION_FORBIDDEN
     };
 
-    Parse.Cloud.define('auth_mobile', async ({ params }) => {
+    Parse.Cloud.define('auth_mobile', async ({ params, ip }) => {
       try {
         const company = await requireTenant(deps.pool, params.c ?? deps.tenantId);
-        return await deps.signIn.passwordLogin(company, String(params.mobile ?? ''), params.password);
+        // The client's address as the object store took it, through the proxies the backend trusts.
+        return await deps.signIn.passwordLogin(company, String(params.mobile ?? ''), params.password, String(ip ?? ''));
       } catch (error) {
         if (error instanceof SignInError) throw new Parse.Error(141, error.message);
         throw error;

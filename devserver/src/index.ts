@@ -28,11 +28,12 @@ import { refuse } from './replies.js';
 import { freePort } from './free-port.js';
 import { ensureLedgerIndexes } from './money.js';
 import { routeGuards } from './route-guards.js';
-import { ensureIndexes, ensureSchema, ensureSessionTable } from './schema.js';
+import { ensureIndexes, ensureSchema, ensureClosedClasses } from './schema.js';
 import { seed } from './seed.js';
 import { ensureSummaries } from './summaries.js';
 import { createSessionCheck } from './session.js';
-import { createSignIn, SignInError } from './sign-in.js';
+import { createSignIn, ensureSmsTable, SignInError } from './sign-in.js';
+import { ensureLimitTable } from './limits.js';
 
 export interface BackendOptions {
   /** HTTP port; 0 picks a free one. */
@@ -54,6 +55,8 @@ export interface BackendOptions {
    * behind one address are how the backend runs past one machine.
    */
   attach?: boolean;
+  /** Shorter relay times for tests: the login deadline and the ping round. */
+  relayTimes?: { loginDeadlineMs?: number; pingMs?: number };
 }
 
 export interface Backend {
@@ -81,16 +84,16 @@ function mountDevRoutes(app: express.Express, ctx: BackendContext): void {
     typeof req.query.company === 'string' ? req.query.company : ctx.tenantId,
     String(req.query.mobile ?? ''),
   ];
-  app.get('/dev/sms/latest', (req, res) => {
-    const sent = ctx.signIn.latestCode(...target(req));
+  app.get('/dev/sms/latest', async (req, res) => {
+    const sent = await ctx.signIn.latestCode(...target(req));
     if (!sent) return refuse(res, 404, '没有有效的验证码');
     res.json({
       code: 200,
-      data: { mobile: target(req)[1], code: sent.code, expiresAt: new Date(sent.expiresAt).toISOString() },
+      data: { mobile: target(req)[1], code: sent.code, expiresAt: sent.expiresAt.toISOString() },
     });
   });
-  app.post('/dev/sms/expire', (req, res) => {
-    if (!ctx.signIn.expireCode(...target(req))) return refuse(res, 404, '没有有效的验证码');
+  app.post('/dev/sms/expire', async (req, res) => {
+    if (!(await ctx.signIn.expireCode(...target(req)))) return refuse(res, 404, '没有有效的验证码');
     res.json({ code: 200, data: null });
   });
 }
@@ -135,7 +138,8 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
     const app = express();
     app.disable('x-powered-by');
-    routeGuards(app, devMode);
+    app.set('trust proxy', settings.trustProxy);
+    routeGuards(app, devMode, secrets.masterKey);
     const httpServer = createServer(app);
     const port = await listen(httpServer, opts.port ?? settings.port);
     stops.push(
@@ -194,9 +198,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     );
 
     await ensureSchema(parse);
-    await ensureSessionTable(parse);
+    await ensureClosedClasses(parse);
     await ensureIndexes(pool);
     await ensureLedgerIndexes(pool);
+    await ensureSmsTable(pool);
+    await ensureLimitTable(pool);
     await setupReaderRoles(pool, secrets);
     await ensureSummaries(pool, readerRoles.signedIn);
     if (opts.seed ?? true) await seed(pool);
@@ -225,9 +231,14 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
     const upgrades = new Map<string, UpgradeHandler>();
     httpServer.on('upgrade', (req, socket, head) => {
-      const handler = upgrades.get(new URL(req.url ?? '/', baseUrl).pathname);
-      if (handler) handler(req, socket, head);
-      else socket.destroy();
+      try {
+        const handler = upgrades.get(new URL(req.url ?? '/', baseUrl).pathname);
+        if (handler) handler(req, socket, head);
+        else socket.destroy();
+      } catch (error) {
+        log(`[upgrade] ${(error as Error).message}`);
+        socket.destroy();
+      }
     });
 
     const ctx: BackendContext = {
@@ -240,6 +251,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       session: createSessionCheck(pool),
       signIn,
       readers,
+      relays: { ...settings.relays, ...opts.relayTimes },
       onUpgrade: (path, handler) => upgrades.set(path, handler),
       onStop: (step) => void stops.push(step),
       log,

@@ -33,6 +33,8 @@ export interface FunctionRequest {
   params: Record<string, unknown>;
   user?: { id: string };
   headers?: Record<string, unknown>;
+  /** The client's address. */
+  ip?: string;
 }
 
 /** Parse's OPERATION_FORBIDDEN: the reply is JSON with this code and the text. */
@@ -161,6 +163,12 @@ export function ownerRules(Parse: CloudParse, pool: pg.Pool): void {
   }
   // The object store's own password login has no lockout; accounts sign in through the backend's endpoints.
   Parse.Cloud.beforeLogin(() => refuse('请使用手机号登录'));
+  // The app has no roles and no installations; their class permissions close them, and so does this.
+  for (const className of ['_Role', '_Installation']) {
+    Parse.Cloud.beforeSave(className, ({ master }) => {
+      if (!master) refuse('该记录不能由客户端修改');
+    });
+  }
 
   Parse.Cloud.beforeSave('Profile', async ({ object, original, master, user }) => {
     if (master || !user) return;

@@ -360,13 +360,26 @@ export const indexes: Record<string, string[][]> = {
   UserAgentWithdraw: [['user']],
 };
 
-/** Parse Server makes the `_Session` table only with the first session; its indexes need it at start. */
-export async function ensureSessionTable(parse: {
+/**
+ * The object store's own classes that no client uses: sessions are minted by the backend, roles and
+ * installations are not part of the app. Clients can neither read nor write them (the backend's
+ * master key still can). Parse Server makes their tables only with their first record; the session
+ * table's indexes need it at start, so each is created here. Safe to run at every start.
+ */
+export const closedClasses = ['_Session', '_Role', '_Installation'];
+
+export async function ensureClosedClasses(parse: {
   request<T>(method: string, path: string, body?: unknown): Promise<T>;
 }): Promise<void> {
   const { results } = await parse.request<{ results: StoredSchema[] }>('GET', '/schemas');
-  if (!results.some((schema) => schema.className === '_Session'))
-    await parse.request('POST', '/schemas/_Session', { className: '_Session' });
+  const closed = { find: {}, get: {}, count: {}, create: {}, update: {}, delete: {}, addField: {} };
+  for (const className of closedClasses) {
+    const existing = results.some((schema) => schema.className === className);
+    await parse.request(existing ? 'PUT' : 'POST', `/schemas/${className}`, {
+      className,
+      classLevelPermissions: closed,
+    });
+  }
 }
 
 /** Creates the indexes that are missing; safe to run at every start, after the schema. */

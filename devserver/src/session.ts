@@ -51,6 +51,26 @@ export function createSessionCheck(pool: pg.Pool): SessionCheck {
   };
 }
 
+/** The `_Session` objectId of a request's session token, which the relays' tokens are bound to. */
+export async function sessionIdOf(pool: pg.Pool, sessionToken: string | undefined): Promise<string | undefined> {
+  if (!sessionToken) return undefined;
+  const { rows } = await pool.query<{ objectId: string }>(
+    `SELECT "objectId" FROM "_Session" WHERE "sessionToken" = $1`,
+    [sessionToken],
+  );
+  return rows[0]?.objectId;
+}
+
+/** Whether the session `sid` of `userId` still holds: a logout deletes it, and then everything bound to it is void. */
+export async function sessionAlive(pool: pg.Pool, sid: string | undefined, userId: string): Promise<boolean> {
+  if (!sid) return false;
+  const { rowCount } = await pool.query(
+    `SELECT 1 FROM "_Session" WHERE "objectId" = $1 AND "user" = $2 AND ("expiresAt" IS NULL OR "expiresAt" > now())`,
+    [sid, userId],
+  );
+  return Boolean(rowCount);
+}
+
 /** Users are created with the master key and so get no token of their own: the backend mints one. */
 export async function mintSession(parse: ParseRest, userId: string, provider: 'password' | 'sms'): Promise<string> {
   const sessionToken = 'r:' + randomBytes(16).toString('hex');

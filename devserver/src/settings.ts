@@ -19,18 +19,45 @@ export const settings = {
   database: 'kivora',
   /** Statement timeout of the SQL gateway, in ms. */
   gatewayTimeoutMs: Number(env.KIVORA_GATEWAY_TIMEOUT_MS ?? 3000),
-  /** What one reply of the SQL gateway may hold, and how many of one user's statements run at once (the rest wait their turn, up to `queued`). */
-  gateway: { maxRows: 1000, maxBytes: 1024 * 1024, perUser: 2, queued: 50 },
+  /**
+   * What one reply of the SQL gateway may hold, and how many of one user's statements run at once (the rest
+   * wait their turn, up to `queued`). One connection in `seatsPerReserved` of each gateway pool is kept for
+   * users who hold none, and a statement on it may take `reservedTimeoutMs`.
+   */
+  gateway: {
+    maxRows: 1000,
+    maxBytes: 1024 * 1024,
+    perUser: 2,
+    queued: 50,
+    seatsPerReserved: 4,
+    reservedTimeoutMs: 150,
+  },
+  /** SMS codes and what may ask for them: the counts are kept in PostgreSQL, so every instance counts the same. */
   sms: {
     validMs: 5 * 60_000,
+    /** One code a minute per number. */
     resendMs: 60_000,
     /** Wrong entries after which a code is void and a new one must be asked for. */
     maxWrongEntries: 5,
+    /** Codes one number gets in a day. */
+    perNumberPerDay: Number(env.KIVORA_SMS_PER_NUMBER_DAY ?? 10),
+    /** Codes one client (address) may ask for within `clientWindowMs`, whatever the numbers. */
+    perClient: Number(env.KIVORA_SMS_PER_CLIENT ?? 10),
+    clientWindowMs: Number(env.KIVORA_SMS_CLIENT_WINDOW_MS ?? 3600_000),
   },
+  /** Failed sign-ins (password or code) and password resets of one number that lock it for the rest of the window; a client's failures. */
   login: {
     maxFailures: 5,
     windowMs: 15 * 60_000,
+    /** Failed attempts (passwords and codes, whatever the numbers) of one client within `windowMs`. */
+    perClientFailures: Number(env.KIVORA_LOGIN_FAILURES_PER_CLIENT ?? 30),
   },
+  /**
+   * Which proxies in front of the backend to believe about the client's address (Express's "trust
+   * proxy": "loopback", a hop count, addresses). Off by default: the client is the connection's peer.
+   * Behind a load balancer the per-client limits need it, or every client is the balancer.
+   */
+  trustProxy: trustProxySetting(env.KIVORA_TRUST_PROXY),
   /** Lifetime of the session tokens the backend mints. */
   sessionMs: 365 * 24 * 3600_000,
   /** The agent level that certification hands out; seeded with this objectId. */
@@ -43,6 +70,24 @@ export const settings = {
    * limit is refused.
    */
   relayLimits: { framesPerSecond: 40, frameBurst: 120, publishesPerSecond: 20, publishBurst: 100 },
+  /**
+   * What one relay holds for its clients. A connection that has not logged in (RTM) or joined (RTC) by
+   * the deadline is closed, and so is one that misses a ping; at most `waiting` connections of a relay
+   * wait to log in at once (the oldest gives way). A user holds at most `socketsPerUser` connections of a
+   * relay: a few tabs and devices, and the ones still closing. Stored data has a limit per user and in all.
+   */
+  relays: {
+    loginDeadlineMs: Number(env.KIVORA_RELAY_LOGIN_DEADLINE_MS ?? 10_000),
+    pingMs: Number(env.KIVORA_RELAY_PING_MS ?? 15_000),
+    waiting: 1000,
+    socketsPerUser: 6,
+    /** User metadata: keys and bytes of one user, and bytes of everybody's together. */
+    metadata: { keysPerUser: 64, bytesPerUser: 64 * 1024, totalBytes: 64 * 1024 * 1024 },
+    /** Presence states on channels, of one user across its channels and of everybody's together. */
+    states: { bytesPerUser: 64 * 1024, totalBytes: 64 * 1024 * 1024 },
+    /** Events kept for a client that comes back after a drop. */
+    recent: { bytesPerUser: 512 * 1024, totalBytes: 128 * 1024 * 1024 },
+  },
   calls: {
     /** How long after the host accepted an invitation its caller may join the call. */
     acceptedForMs: 60_000,
@@ -96,6 +141,12 @@ export const settings = {
   /** The pre-sign-in lookups (is a number registered, an inviter's nickname): uses per client and per number. */
   lookups: { perClient: 60, perSubject: 10, windowMs: 60_000 },
 };
+
+function trustProxySetting(value: string | undefined): boolean | number | string {
+  if (!value || value === 'false') return false;
+  if (value === 'true') return true;
+  return /^\d+$/.test(value) ? Number(value) : value;
+}
 
 // The process zone must be set before any Date is formatted.
 process.env.TZ = settings.timeZone;

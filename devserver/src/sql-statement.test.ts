@@ -27,8 +27,12 @@ describe('checkStatement', () => {
       `SELECT 'set_config(1)' AS "pg_advisory_lock(" FROM "T"`,
       `SELECT 'set_config(1)' AS "pg_advisory_lock(" FROM "T"`,
     ],
-  ])('accepts %j', (input, sql) => {
-    expect(checkStatement(input)).toEqual({ ok: true, sql });
+    [
+      `SELECT pg_catalog.lower('X'), now() AT TIME ZONE 'UTC' AS t`,
+      `SELECT pg_catalog.lower('X'), now() AT TIME ZONE 'UTC' AS t`,
+    ],
+  ])('accepts %j', async (input, sql) => {
+    expect(await checkStatement(input)).toEqual({ ok: true, sql });
   });
 
   it.each([
@@ -57,7 +61,11 @@ describe('checkStatement', () => {
     ['SELECT pg_terminate_backend(1)', '不允许调用该函数'],
     ['SELECT * FROM generate_series(1, 100000000) g', '不允许调用该函数'],
     ['SELECT x FROM "T" WHERE x IN (SELECT pg_read_file(\'/etc/passwd\'))', '不允许调用该函数'],
-  ])('refuses %j', (input, reason) => {
-    expect(checkStatement(input)).toEqual({ ok: false, reason });
+    // What only PostgreSQL's parser sees: a call of an allowed name in another schema, a statement that does not parse.
+    ["SELECT public.lower('x')", '不允许调用该函数'],
+    ['SELECT x FROM "T" ORDER BY "gateway".count(x)', '不允许调用该函数'],
+    ['SELECT FROM WHERE', '查询无法执行'],
+  ])('refuses %j', async (input, reason) => {
+    expect(await checkStatement(input)).toEqual({ ok: false, reason });
   });
 });

@@ -1,8 +1,11 @@
+import { loadModule, parseSync } from 'libpg-query';
+
 /**
  * First gate of the SQL gateway: one SELECT (or WITH ... SELECT) and nothing else.
  * It reads the text the way PostgreSQL does (comments, quoted strings, quoted names, dollar quotes)
- * so that a keyword or a semicolon hidden in a literal neither passes nor blocks a statement.
- * The READ ONLY transaction and the read-only role stand behind it.
+ * so that a keyword or a semicolon hidden in a literal neither passes nor blocks a statement, and then
+ * has PostgreSQL's own parser read it: the statement must be one SELECT whose every function call,
+ * wherever it stands, is on the allow-list. The READ ONLY transaction and the read-only role stand behind it.
  */
 export type StatementCheck = { ok: true; sql: string } | { ok: false; reason: string };
 
@@ -81,6 +84,10 @@ export const allowedFunctions = new Set([
   'unnest',
   // a slow statement ties up only its own user's turns, and the timeout ends it
   'pg_sleep',
+  // what the parser makes of SQL's own syntax: AT TIME ZONE, SIMILAR TO, OVERLAPS
+  'timezone',
+  'similar_to_escape',
+  'overlaps',
   // type names with a length or precision, in casts
   'numeric',
   'decimal',
@@ -207,7 +214,19 @@ const forbiddenWords = new Set([
 
 export const maxStatementLength = 20_000;
 
-export function checkStatement(input: unknown): StatementCheck {
+/** The parser is a WebAssembly module, loaded once at the first check. */
+let parserReady: Promise<void> | null = null;
+
+export async function checkStatement(input: unknown): Promise<StatementCheck> {
+  const scanned = scanStatement(input);
+  if (!scanned.ok) return scanned;
+  parserReady ??= loadModule();
+  await parserReady;
+  const reason = parsedRefusal(scanned.sql);
+  return reason ? { ok: false, reason } : scanned;
+}
+
+function scanStatement(input: unknown): StatementCheck {
   if (typeof input !== 'string' || !input.trim()) return { ok: false, reason: '缺少 SQL 语句' };
   if (input.length > maxStatementLength) return { ok: false, reason: 'SQL 语句过长' };
   if (input.includes('\0')) return { ok: false, reason: 'SQL 语句含有无效字符' };
@@ -331,4 +350,48 @@ function refusedFunction(tokens: Token[]): string | undefined {
     if (!allowedFunctions.has(name)) return name;
   }
   return undefined;
+}
+
+/** Why PostgreSQL's parser finds the statement not allowed, if it does. */
+function parsedRefusal(sql: string): string | undefined {
+  let stmts: { stmt?: unknown }[];
+  try {
+    stmts = (parseSync(sql).stmts ?? []) as { stmt?: unknown }[];
+  } catch {
+    return '查询无法执行';
+  }
+  if (stmts.length !== 1) return '只允许一条 SQL 语句';
+  const stmt = stmts[0].stmt as Record<string, unknown> | undefined;
+  if (!stmt || !('SelectStmt' in stmt)) return '只允许 SELECT 查询';
+  return refusedNode(stmt);
+}
+
+/** The first node anywhere in the tree that is not allowed: another statement, SELECT INTO, a call off the list. */
+function refusedNode(node: unknown): string | undefined {
+  if (Array.isArray(node)) {
+    for (const item of node) {
+      const reason = refusedNode(item);
+      if (reason) return reason;
+    }
+    return undefined;
+  }
+  if (!node || typeof node !== 'object') return undefined;
+  for (const [kind, value] of Object.entries(node)) {
+    if (kind.endsWith('Stmt') && kind !== 'SelectStmt') return '只允许 SELECT 查询';
+    if (kind === 'intoClause') return '只允许 SELECT 查询（不允许 INTO）';
+    if (kind === 'FuncCall' && !allowedCall((value as { funcname?: unknown[] }).funcname ?? [])) {
+      return '不允许调用该函数';
+    }
+    const reason = refusedNode(value);
+    if (reason) return reason;
+  }
+  return undefined;
+}
+
+/** A call of an allowed function, by its bare name or in `pg_catalog`. */
+function allowedCall(funcname: unknown[]): boolean {
+  const parts = funcname.map((part) => (part as { String?: { sval?: string } }).String?.sval);
+  const [name, schema] = [parts[parts.length - 1], parts.length === 2 ? parts[0] : undefined];
+  if (parts.length > 2 || (parts.length === 2 && schema !== 'pg_catalog')) return false;
+  return typeof name === 'string' && allowedFunctions.has(name);
 }

@@ -53,6 +53,7 @@ describe('the SQL gateway', () => {
     ['gifts sent', 'without a session', 401, 'SELECT "gold" FROM "LoveRender" LIMIT 1'],
     ['profiles', 'signed in', 200, 'SELECT "identyType" FROM "Profile" LIMIT 1'],
     ['nicknames', 'signed in', 200, 'SELECT "objectId", "nickname", "avatar" FROM "_User" LIMIT 1'],
+    // Row security shows a signed-in user its own recharges only (row-security.itest.ts).
     ['recharges', 'signed in', 200, 'SELECT "assetCount" FROM "AccountLog" WHERE "isVerified" = true LIMIT 20'],
     ['the catalogue', 'with a stale token', 401, 'SELECT "name" FROM "GiftModule"'],
   ])('reads %s %s: %i', async (_what, who, code, statement) => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startBackend } from '../src/index.js';
+import { testBackendEnv } from '../../test-support/dev-backend.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,6 +25,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   writeFileSync(join(staticDir, 'main.js'), 'console.log("kivora");');
   // The layout of `npm start` (a dot folder), which the file routes must be able to serve from.
   const backendData = join(dataDir, '.devdata');
+  // The settings are read as the backend's modules load: the environment first, then the backend.
+  Object.assign(process.env, testBackendEnv);
+  const { startBackend } = await import('../src/index.js');
   const backend = await startBackend({
     port: 0,
     pgPort: 0,
@@ -33,6 +36,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     seed: true,
     devMode: true,
     staticDir,
+    // Short enough that the relay tests can wait for an idle connection to be closed, a dead one to be
+    // cut and a logged-out one to be put out.
+    relayTimes: { loginDeadlineMs: 2000, pingMs: 4000 },
   });
   project.provide('baseUrl', backend.baseUrl);
   project.provide('databaseUrl', backend.databaseUrl);

@@ -3,14 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { BoundedRead, TooBig } from '../src/api/bounded-read.js';
 import { readerSettings } from '../src/api/gateway.js';
-import { readerRoles } from '../src/gateway-roles.js';
+import { readerRoles, viewerSetting } from '../src/gateway-roles.js';
 import { loadSecrets, settings } from '../src/settings.js';
+import { fixtureId, seedRows } from '../../test-support/fixtures.js';
 
-/** One connection of the signed-in reader, set up as the gateway's are, so each case sees what the next user of it sees. */
-let client: pg.Client;
-beforeAll(async () => {
+/** A connection of the signed-in reader, set up as the gateway's are. */
+async function connectReader(): Promise<pg.Client> {
   const { port } = new URL(inject('databaseUrl'));
-  client = new pg.Client({
+  const reader = new pg.Client({
     host: '127.0.0.1',
     port: Number(port),
     database: settings.database,
@@ -18,15 +18,29 @@ beforeAll(async () => {
     password: loadSecrets(inject('dataDir')).readerPassword,
     options: readerSettings(),
   });
-  await client.connect();
+  // A read that refuses a message from its header ends the connection; the client reports it here.
+  reader.on('error', () => undefined);
+  await reader.connect();
+  return reader;
+}
+
+/** One connection for the cases, so each sees what the next user of it sees; replaced only when a read ended it. */
+let client: pg.Client;
+beforeAll(async () => {
+  client = await connectReader();
 });
 afterAll(() => client.end());
 
-const read = (sql: string, limits = { maxRows: 3, maxBytes: 1024 * 1024 }): Promise<unknown[]> => {
-  const reading = new BoundedRead(sql, limits);
-  void client.query(reading);
-  return reading.rows;
-};
+const asNobody = { viewer: '', viewerSetting, timeoutMs: settings.gatewayTimeoutMs };
+async function readOn(reader: pg.Client, sql: string, limits = { maxRows: 3, maxBytes: 1024 * 1024 }) {
+  const reading = new BoundedRead(sql, limits, asNobody);
+  void reader.query(reading);
+  return reading.rows.finally(async () => {
+    if (reading.connectionLost && reader === client) client = await connectReader();
+  });
+}
+const read = (sql: string, limits?: { maxRows: number; maxBytes: number }): Promise<unknown[]> =>
+  readOn(client, sql, limits);
 const setting = async (name: string): Promise<string> =>
   (await client.query<{ value: string }>(`SELECT current_setting($1) AS value`, [name])).rows[0].value;
 
@@ -57,5 +71,48 @@ describe('a bounded read', () => {
     if (refusal === null) expect(await reply).toHaveLength(3);
     else await expect(reply).rejects.toEqual(new TooBig(refusal));
     expect(await read('SELECT 2 AS two')).toEqual([{ two: 2 }]);
+  });
+});
+
+describe('the user a read is for', () => {
+  it('ends with the read, and a forged one names nobody', async () => {
+    const someone = fixtureId('bv');
+    await seedRows({ UserVip: [{ objectId: fixtureId('bw'), user: someone, company: 'kvTenant01' }] });
+    const own = `SELECT count(*)::int AS "n" FROM "UserVip" WHERE "user" = '${someone}'`;
+    // Set past the gateway, without the backend's signature.
+    await client.query('BEGIN');
+    await client.query('SELECT set_config($1, $2, true)', [viewerSetting, `${someone}:${'0'.repeat(64)}`]);
+    expect((await client.query(own)).rows).toEqual([{ n: 0 }]);
+    await client.query('ROLLBACK');
+    expect(await read(own)).toEqual([{ n: 0 }]);
+    expect(await setting(viewerSetting)).toBe('');
+  });
+});
+
+describe('a huge value', () => {
+  it('is refused from its header, never held whole, and the others read on', async () => {
+    const readers = await Promise.all(Array.from({ length: 16 }, connectReader));
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const started = Date.now();
+    // Sixteen values of 40 MB each, all at once: held whole, they would take more than 600 MB here.
+    const huge = readers.map((reader) =>
+      readOn(reader, `SELECT lpad('x', 40000000, 'x') AS big`, settings.gateway).then(
+        () => 'read',
+        (error: unknown) => (error instanceof TooBig ? 'refused' : String(error)),
+      ),
+    );
+    const otherStarted = Date.now();
+    expect(await read('SELECT 3 AS three')).toEqual([{ three: 3 }]);
+    const otherMs = Date.now() - otherStarted;
+    expect(await Promise.all(huge)).toEqual(Array(16).fill('refused'));
+    clearInterval(sampler);
+    const growthMb = Math.round((peak - before) / 1024 / 1024);
+    console.log(
+      `sixteen 40 MB values: refused in ${Date.now() - started} ms, memory peak +${growthMb} MB, another read took ${otherMs} ms`,
+    );
+    expect(growthMb).toBeLessThan(200);
+    await Promise.all(readers.map((reader) => reader.end().catch(() => undefined)));
   });
 });

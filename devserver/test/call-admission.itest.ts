@@ -1,24 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { api, newUser, tenant } from '../../test-support/client.js';
+import { api, baseUrl, newUser, tenant } from '../../test-support/client.js';
 import { fixtureId, seedRows } from '../../test-support/fixtures.js';
-import { type Account, online } from './online.js';
+import { type Account, hostWithRoom, online } from './online.js';
 import { RawSocket, type Frame } from './raw-socket.js';
 import type { Device } from './rtm-stand-in.js';
 
 /** A tenant of these tests alone, so that their rooms show in no other file's lists. */
 const ownTenant = 'kvTenCall1';
-
-/** A host of its own with a room, so no other file's calls keep it busy. */
-async function newHost(): Promise<Account & { profile: string; room: string }> {
-  const user = await newUser();
-  const profile = fixtureId('prf');
-  const room = fixtureId('rom');
-  await seedRows({
-    Profile: [{ objectId: profile, user: user.objectId, company: ownTenant, identyType: 'anchor', isCross: true }],
-    Room: [{ objectId: room, user: user.objectId, profile, company: ownTenant, title: '房间', owner: user.objectId }],
-  });
-  return { ...user, profile, room };
-}
+const newHost = () => hostWithRoom(ownTenant);
 
 const body = (channelName: string) => ({ company: tenant, profile: channelName, channelName });
 const callerToken = (channel: string, user?: Account) => api('/api/Velqo/token', body(channel), { token: user?.token });
@@ -40,7 +29,8 @@ beforeEach(async () => {
   [host, a, b, c] = await Promise.all([newHost(), newUser(), newUser(), newUser()]);
   hostDevice = await online(host);
   await hostDevice.client.subscribe(host.objectId, { withMessage: true, withPresence: true });
-  return () => void hostDevice.client.logout();
+  // A host that logged out has no RTM session left to end.
+  return () => void hostDevice.client.logout().catch(() => undefined);
 });
 
 async function joinRtc(token: string, channel: string, uid: number | null = null): Promise<[RawSocket, Frame]> {
@@ -137,5 +127,102 @@ describe('the call relay', () => {
     const [bs2, bAgain] = await joinRtc(await tokenOf(b), host.profile);
     expect(bAgain.ok).toBe(true);
     for (const s of [hs, bs, bs2]) s.close();
+  });
+});
+
+/** The app's sign-out: the session ends on the object store. */
+async function logOut(user: Account): Promise<void> {
+  const res = await fetch(`${baseUrl}/parse/logout`, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': 'kivoradevapp', 'X-Parse-Session-Token': user.token },
+  });
+  expect(res.status).toBe(200);
+}
+
+/** The host takes `caller`'s call: both hold their tokens and are in the channel. */
+async function callOf(caller: Account) {
+  await accept(hostDevice, caller.objectId);
+  await expect.poll(async () => (await callerToken(host.profile, caller)).body.code).toBe(200);
+  const callerRtc = await tokenOf(caller);
+  const hostRtc = ((await hostToken(host.profile, host)).body.data as { token: string }).token;
+  const [hostSocket, hostJoin] = await joinRtc(hostRtc, host.profile, 111111);
+  const [callerSocket, callerJoin] = await joinRtc(callerRtc, host.profile);
+  expect([hostJoin.ok, callerJoin.ok]).toEqual([true, true]);
+  return { hostSocket, callerSocket, callerRtc, hostRtc };
+}
+
+type Call = Awaited<ReturnType<typeof callOf>>;
+
+describe('a call that has ended', () => {
+  it.each<[string, (call: Call) => Promise<unknown>]>([
+    ['the host hangs up', (call) => call.hostSocket.request('leave')],
+    ['the host’s page is gone', async (call) => call.hostSocket.ws.terminate()],
+    [
+      'the backend ends it for want of reports',
+      // A call that went live ten minutes ago and was never paid for: the backend's sweep ends it.
+      () =>
+        seedRows({
+          LiveLog: [
+            {
+              objectId: fixtureId('log'),
+              room: host.room,
+              user: a.objectId,
+              uid: '4242',
+              isLive: true,
+              liveAt: new Date(Date.now() - 10 * 60_000),
+              company: tenant,
+            },
+          ],
+        }),
+    ],
+  ])(
+    'when %s, puts its caller out and lets nobody in on it',
+    async (_case, end) => {
+      const call = await callOf(a);
+      await end(call);
+      expect((await call.callerSocket.whenClosed(15_000)).code).toBe(4002);
+      const [again, rejoin] = await joinRtc(call.callerRtc, host.profile);
+      expect(rejoin).toMatchObject({ ok: false, error: 'call not admitted' });
+      expect((await callerToken(host.profile, a)).body.code).toBe(403);
+      // The next caller the host takes is not kept out by the one before.
+      await accept(hostDevice, b.objectId);
+      await expect.poll(async () => (await callerToken(host.profile, b)).body.code).toBe(200);
+      const [bs, bJoin] = await joinRtc(await tokenOf(b), host.profile);
+      expect(bJoin.ok).toBe(true);
+      for (const s of [call.hostSocket, again, bs]) s.close();
+    },
+    30_000,
+  );
+
+  it('when its caller hangs up, lets that caller back in neither with its token nor with a new one', async () => {
+    const call = await callOf(a);
+    await call.callerSocket.request('leave');
+    const [again, rejoin] = await joinRtc(call.callerRtc, host.profile);
+    expect(rejoin).toMatchObject({ ok: false, error: 'call not admitted' });
+    expect((await callerToken(host.profile, a)).body.code).toBe(403);
+    for (const s of [call.hostSocket, again]) s.close();
+  });
+});
+
+describe('call tokens of a session that has logged out', () => {
+  it('let the caller in no more', async () => {
+    await accept(hostDevice, a.objectId);
+    await expect.poll(async () => (await callerToken(host.profile, a)).body.code).toBe(200);
+    const token = await tokenOf(a);
+    await logOut(a);
+    const [socket, join] = await joinRtc(token, host.profile);
+    expect(join).toMatchObject({ ok: false, error: 'invalid token' });
+    socket.close();
+  });
+
+  it('put the host out of its call and replace nobody', async () => {
+    const call = await callOf(a);
+    await logOut(host);
+    // Its live connection is put out at the relay's next round, its caller with it.
+    expect((await call.hostSocket.whenClosed(10_000)).code).toBe(4003);
+    expect((await call.callerSocket.whenClosed(10_000)).code).toBe(4002);
+    const [socket, join] = await joinRtc(call.hostRtc, host.profile, 111111);
+    expect(join).toMatchObject({ ok: false, error: 'invalid token' });
+    socket.close();
   });
 });

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
-import { api, baseUrl, tenant } from '../../test-support/client.js';
+import { api, baseUrl, newUser, tenant } from '../../test-support/client.js';
+import { fixtureId, seedRows } from '../../test-support/fixtures.js';
 import { type Device, device } from './rtm-stand-in.js';
 
 export interface Account {
@@ -22,4 +23,16 @@ export async function rtmToken(user: Account): Promise<{ token: string; appid: s
 export async function online(user: Account): Promise<Device> {
   const { token, appid } = await rtmToken(user);
   return device(baseUrl, appid, user.objectId, token);
+}
+
+/** A new host of `company` with a room and its profile, the call channel, so no other file's calls keep it busy. */
+export async function hostWithRoom(company: string): Promise<Account & { profile: string; room: string }> {
+  const user = await newUser();
+  const profile = fixtureId('prf');
+  const room = fixtureId('rom');
+  await seedRows({
+    Profile: [{ objectId: profile, user: user.objectId, company, identyType: 'anchor', isCross: true }],
+    Room: [{ objectId: room, user: user.objectId, profile, company, title: '房间', owner: user.objectId }],
+  });
+  return { ...user, profile, room };
 }

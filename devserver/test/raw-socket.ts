@@ -26,8 +26,9 @@ export class RawSocket {
     ws.on('error', () => undefined);
   }
 
-  static async open(path: '/rtm' | '/rtc'): Promise<RawSocket> {
-    const ws = new WebSocket(`${baseUrl.replace('http', 'ws')}${path}`);
+  /** `answersPings: false` makes a client whose other end is gone, as far as the relay can tell. */
+  static async open(path: '/rtm' | '/rtc', { answersPings = true } = {}): Promise<RawSocket> {
+    const ws = new WebSocket(`${baseUrl.replace('http', 'ws')}${path}`, { autoPong: answersPings });
     await new Promise((resolve, reject) => {
       ws.once('open', resolve);
       ws.once('error', reject);
@@ -60,5 +61,13 @@ export class RawSocket {
 
   close(): void {
     this.ws.close();
+  }
+
+  /**
+   * Stops reading from the relay, as a client that ignores it would: a connection the relay closes
+   * stays closing on its side until the relay gives up on it.
+   */
+  stall(): void {
+    (this.ws as unknown as { _socket: { pause(): void } })._socket.pause();
   }
 }

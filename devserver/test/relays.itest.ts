@@ -77,12 +77,17 @@ describe('the RTM relay', () => {
     socket.close();
   });
 
-  it('keeps friend channels to their two users', async () => {
+  it.each([
+    ['a friend channel to its two users', (a: string, b: string) => `${a}-${b}`],
+    ['a customer-service channel to its user', (a: string) => `admin-${a}`],
+  ])('keeps %s', async (_case, channelOf) => {
     const [a, b, c] = await Promise.all([newUser(), newUser(), newUser()]);
     const [da, db, dc] = await Promise.all([online(a), online(b), online(c)]);
-    const channel = `${a.objectId}-${b.objectId}`;
-    await da.client.subscribe(channel, { withMessage: true, withPresence: true });
-    await db.client.subscribe(channel, { withMessage: true, withPresence: false });
+    const channel = channelOf(a.objectId, b.objectId);
+    const members = channel.includes(b.objectId) ? [da, db] : [da];
+    for (const member of members) {
+      await member.client.subscribe(channel, { withMessage: true, withPresence: member === da });
+    }
     for (const attempt of [
       () => dc.client.subscribe(channel, { withMessage: true, withPresence: true }),
       () => dc.send(channel, '冒充'),
@@ -92,8 +97,9 @@ describe('the RTM relay', () => {
     ]) {
       await expect(attempt()).rejects.toMatchObject({ reason: 'not a member of this channel' });
     }
-    await db.send(channel, '你好');
-    await eventually(() => expect(da.heard(channel)).toEqual([`${b.objectId}:你好`]));
+    const speaker = members[members.length - 1];
+    await speaker.send(channel, '你好');
+    await eventually(() => expect(da.heard(channel)).toEqual([`${speaker.userId}:你好`]));
     expect(dc.events.message).toEqual([]);
     await Promise.all([da, db, dc].map((d) => d.client.logout()));
   });

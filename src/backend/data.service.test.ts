@@ -194,11 +194,13 @@ describe('DataService', () => {
       else expect(await result).toBe(expected);
     });
 
-    it('getWallet yields nothing for a reply without data and fails when nothing comes back', async () => {
-      const empty = data.getWallet(ME);
+    it('getWallet fails with the text of a refusal and when nothing comes back', async () => {
+      const refused = data.getWallet(ME);
       await settle();
-      backend.expectOne(`${BASE}/api/Velqo/wallet`).flush({ code: 401, msg: '请先登录' });
-      expect(await empty).toBeUndefined();
+      backend
+        .expectOne(`${BASE}/api/Velqo/wallet`)
+        .flush({ code: 503, mess: '服务暂时不可用，请稍后重试' }, { status: 503, statusText: 'Unavailable' });
+      await expect(refused).rejects.toThrow('服务暂时不可用，请稍后重试');
 
       const failed = data.getWallet(ME);
       await settle();

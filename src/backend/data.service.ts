@@ -3,6 +3,7 @@ import { APP_SETTINGS } from '../platform/settings';
 import { buildEmojis } from './emojis';
 import { type ApiReply, HttpService, type Row } from './http.service';
 import { ObjectStoreService } from './object-store.service';
+import { RefusedReply } from './request-failure';
 import { type RankingEntry, type RelationRow, orderAnchorSql, periodStart, relationSql } from './ranking-queries';
 import {
   type AccountLogRow,
@@ -121,12 +122,13 @@ export class DataService {
 
   // --- REST calls ---
 
+  /** The diamond balance; a refused read fails, so that no page shows a balance it never read. */
   async getWallet(uid: string): Promise<WalletInfo | undefined> {
-    return (await this.post<WalletInfo>('/api/Velqo/wallet', { uid })).data;
+    return answered(await this.post<WalletInfo>('/api/Velqo/wallet', { uid }));
   }
 
   async getAuthorWallet(uid: string): Promise<IncomeInfo | undefined> {
-    return (await this.post<IncomeInfo>('/api/Velqo/wallet/income', { uid })).data;
+    return answered(await this.post<IncomeInfo>('/api/Velqo/wallet/income', { uid }));
   }
 
   async getLinkUsers(filter: ListFilter): Promise<UserListItem[] | undefined> {
@@ -269,4 +271,10 @@ function withNumbers<T extends object>(rows: T[] | undefined, keys: (keyof T & s
     }
     return copy as T;
   });
+}
+
+/** The data of a reply that answered; a refusal (a lost session, a backend without its database) fails. */
+function answered<T>(reply: ApiReply<T>): T | undefined {
+  if (reply?.code !== 200) throw new RefusedReply(reply);
+  return reply.data;
 }

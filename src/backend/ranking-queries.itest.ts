@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoUser, passwordLogin, sql } from '../../test-support/client.js';
-import { fixtureId, seedRows } from '../../test-support/fixtures.js';
+import { fixtureId, seedRows, sessionOf } from '../../test-support/fixtures.js';
 import { rankingRows } from '../../test-support/ranking-rows.js';
 import { type RankingEntry, type RelationRow, orderAnchorSql, periodStart, relationSql } from './ranking-queries';
 
@@ -28,8 +28,11 @@ const SUNDAY = new Date(2024, 5, 9, 15, 0);
 const { gift, call } = rankingRows(tenant);
 
 let token: string;
-async function rows<T>(statement: string): Promise<T[]> {
-  const reply = await sql(statement, token);
+const sessions = new Map<string, Promise<string>>();
+/** The statement's rows as `person` reads them (billed calls show their parties' rows only); else as the demo user. */
+async function rows<T>(statement: string, person?: string): Promise<T[]> {
+  if (person && !sessions.has(person)) sessions.set(person, sessionOf(person));
+  const reply = await sql(statement, person ? await sessions.get(person) : token);
   expect(reply.body).toMatchObject({ code: 200 });
   return reply.body.data as T[];
 }
@@ -206,20 +209,20 @@ describe('intimacy', () => {
     ['a user who never gave nor called', idle, false, []],
     ['a host nobody called', idle, true, []],
   ])('ranks the counterparts of %s', async (_name, me, isHost, expected) => {
-    expect(credits(await rows<RelationRow>(relationSql(tenant, me, isHost)))).toEqual(expected);
+    expect(credits(await rows<RelationRow>(relationSql(tenant, me, isHost), me))).toEqual(expected);
   });
 
   it('gives the columns of a counterpart', async () => {
-    expect(await rows(relationSql(tenant, h1, true))).toEqual([
+    expect(await rows(relationSql(tenant, h1, true), h1)).toEqual([
       { objectId: u1, nickname: '甲', avatar: `/a/${u1}.png`, credit: 200 },
     ]);
   });
 
   it('pages the counterparts without repeats, also between equal totals', async () => {
-    const all = (await rows<RelationRow>(relationSql(tenant, u2, false))).map((r) => r.objectId);
+    const all = (await rows<RelationRow>(relationSql(tenant, u2, false), u2)).map((r) => r.objectId);
     const paged: string[] = [];
     for (let offset = 0; offset <= all.length; offset++) {
-      paged.push(...(await rows<RelationRow>(relationSql(tenant, u2, false, 1, offset))).map((r) => r.objectId));
+      paged.push(...(await rows<RelationRow>(relationSql(tenant, u2, false, 1, offset), u2)).map((r) => r.objectId));
     }
     expect(paged).toEqual(all);
     expect(new Set(all)).toEqual(new Set([h2, h3, h4, h5]));

@@ -30,8 +30,11 @@ const id = (name: string) => fixtureId(name);
 const at = (text: string) => new Date(text);
 
 let token: string;
-async function rows<T>(statement: string): Promise<T[]> {
-  const reply = await sql(statement, token);
+const sessions = new Map<string, Promise<string>>();
+/** The statement's rows as `person` reads them (private classes show their own rows only); else as the demo user. */
+async function rows<T>(statement: string, person?: string): Promise<T[]> {
+  if (person && !sessions.has(person)) sessions.set(person, sessionOf(person));
+  const reply = await sql(statement, person ? await sessions.get(person) : token);
   expect(reply.body).toMatchObject({ code: 200 });
   return reply.body.data as T[];
 }
@@ -100,11 +103,11 @@ describe('friends, blocks and friend requests', () => {
   });
 
   it('reads the block list: live blocks the user made', async () => {
-    expect(await rows(blockListSql(me))).toEqual([{ invited: blocked }]);
+    expect(await rows(blockListSql(me), me)).toEqual([{ invited: blocked }]);
   });
 
   it('lists accepted friends once each, without the blocked one, with the chat-clearing deadline', async () => {
-    const friends = await rows<FriendRow>(friendsSql(me, [blocked]));
+    const friends = await rows<FriendRow>(friendsSql(me, [blocked]), me);
     const byUid = (x: FriendRow, y: FriendRow) => x.uid.localeCompare(y.uid);
     expect(friends.sort(byUid)).toEqual(
       [
@@ -120,7 +123,7 @@ describe('friends, blocks and friend requests', () => {
         { uid: gone, nickname: null, avatar: null, channel: channel(me, gone), deadline: null },
       ].sort(byUid),
     );
-    expect((await rows<FriendRow>(friendsSql(me, []))).map((f) => f.uid)).toContain(blocked);
+    expect((await rows<FriendRow>(friendsSql(me, []), me)).map((f) => f.uid)).toContain(blocked);
   });
 
   it.each([
@@ -136,12 +139,12 @@ describe('friends, blocks and friend requests', () => {
     ['very long text', 'x'.repeat(10_000), []],
     ['the blocked friend', '被屏蔽', []],
   ])('searches nicknames literally: %s', async (_name, search, expected) => {
-    const found = await rows<FriendRow>(friendsSql(me, [blocked], search));
+    const found = await rows<FriendRow>(friendsSql(me, [blocked], search), me);
     expect(found.map((f) => f.uid).sort()).toEqual([...expected].sort());
   });
 
   it('lists friend requests of the tenant from both sides, newest first, with titles and states', async () => {
-    const requests = await rows<FriendRequestRow>(sysNoticeSql(tenant, me, 0, 0));
+    const requests = await rows<FriendRequestRow>(sysNoticeSql(tenant, me, 0, 0), me);
     const summary = requests.map((r) => [r.tuid, r.title, r.status]);
     // The first two share their time; their order is the tie-breaker's.
     expect(summary.slice(0, 2).sort()).toEqual([
@@ -160,10 +163,10 @@ describe('friends, blocks and friend requests', () => {
   });
 
   it('pages friend requests without repeating or skipping one, also between equal times', async () => {
-    const all = (await rows<FriendRequestRow>(sysNoticeSql(tenant, me, 20, 0))).map((r) => r.fid);
+    const all = (await rows<FriendRequestRow>(sysNoticeSql(tenant, me, 20, 0), me)).map((r) => r.fid);
     const paged: string[] = [];
     for (let offset = 0; offset < all.length + 1; offset += 1) {
-      paged.push(...(await rows<FriendRequestRow>(sysNoticeSql(tenant, me, 1, offset))).map((r) => r.fid));
+      paged.push(...(await rows<FriendRequestRow>(sysNoticeSql(tenant, me, 1, offset), me)).map((r) => r.fid));
     }
     expect(paged).toEqual(all);
     expect(new Set(all).size).toBe(7);
@@ -315,6 +318,7 @@ describe('gift catalogue and gift wall', () => {
 
 describe('billed call time', () => {
   const host = id('ho');
+  const payer = id('pa');
   const [room1, room2, call1, call2, call3, idle] = ['r1', 'r2', 'l1', 'l2', 'l3', 'l0'].map(id);
 
   beforeAll(async () => {
@@ -322,7 +326,7 @@ describe('billed call time', () => {
       objectId: id('la'),
       liveLog,
       room,
-      user: id('pa'),
+      user: payer,
       duration,
       unit: 3,
       company: tenant,
@@ -341,13 +345,16 @@ describe('billed call time', () => {
     });
   });
 
+  const nobody = id('nr');
   it.each([
-    ['one call', () => liveActiveLogSql(call1), 95],
-    ['a call with no billed time (missing, not 0)', () => liveActiveLogSql(idle), null],
-    ["every call in the host's rooms", () => liveActiveLogSql(null, host), 105],
-    ['a user without a room', () => liveActiveLogSql(null, id('nr')), null],
-  ])('sums the seconds of %s', async (_name, statement, expected) => {
-    expect(await rows(statement())).toEqual([{ sum: expected }]);
+    ['one call, for its caller', () => liveActiveLogSql(call1), payer, 95],
+    ['one call, for its host', () => liveActiveLogSql(call1), host, 95],
+    ['one call, for anybody else (none of it)', () => liveActiveLogSql(call1), nobody, null],
+    ['a call with no billed time (missing, not 0)', () => liveActiveLogSql(idle), host, null],
+    ["every call in the host's rooms", () => liveActiveLogSql(null, host), host, 105],
+    ['a user without a room', () => liveActiveLogSql(null, nobody), nobody, null],
+  ])('sums the seconds of %s', async (_name, statement, person, expected) => {
+    expect(await rows(statement(), person)).toEqual([{ sum: expected }]);
   });
 });
 
@@ -445,8 +452,10 @@ describe('post feed', () => {
 
 describe('account movements', () => {
   const [owner, account, elsewhere] = ['ow', 'ac', 'ae'].map(id);
+  // Every movement names its user: the recharger, or the payer of a spending.
   const movement = (extra: object) => ({
     objectId: id('al'),
+    user: owner,
     assetCount: 10,
     orderNumber: `C${Math.floor(Math.random() * 1e9)}`,
     assetType: 'diamond',
@@ -470,7 +479,7 @@ describe('account movements', () => {
         }),
         movement({ targetAccount: account, isVerified: false, createdAt: at('2024-01-04T00:00:00+08:00') }),
         movement({ targetAccount: account, isDeleted: true, createdAt: at('2024-01-05T00:00:00+08:00') }),
-        movement({ targetAccount: elsewhere, createdAt: at('2024-01-06T00:00:00+08:00') }),
+        movement({ targetAccount: elsewhere, user: id('eu'), createdAt: at('2024-01-06T00:00:00+08:00') }),
       ],
     });
     await Parse.User.become(await sessionOf(owner));
@@ -482,7 +491,7 @@ describe('account movements', () => {
   });
 
   it('lists verified movements into and out of the account, newest first', async () => {
-    const log = await rows<AccountLogRow>(accountLogSql(account));
+    const log = await rows<AccountLogRow>(accountLogSql(account), owner);
     expect(log.map(({ orderNumber: _o, ...rest }) => rest)).toEqual([
       { assetCount: 30, time: '2024-01-03 23:59:59', cate: 'used', assetType: 'diamond', desc: HOSTILE },
       { assetCount: 100, time: '2024-01-02 03:04:05', cate: 'recharge', assetType: 'diamond', desc: HOSTILE },

@@ -188,7 +188,8 @@ export const POST_PAGE = 10;
  * One page of the tenant's post feed: approved posts, or every post of one author. The author's
  * profile is read as one value (the certified one first) so a second `Profile` record cannot
  * list a post twice. The page is cut first, so a deep page reads the likes and marks of its own
- * posts only.
+ * posts only. Memberships are private: the author's VIP mark comes from `shared.UserVip`, the
+ * backend's view of who is a member today.
  */
 export function postSql(
   company: string,
@@ -208,7 +209,7 @@ export function postSql(
     WHERE l."dramaPost" = p."objectId" AND l."user" = ${viewer} AND ${live('l.')}
     ORDER BY l."createdAt" DESC LIMIT 1) AS "isPostLog",
   (SELECT count(*)::int FROM "DramaPostLog" l WHERE l."dramaPost" = p."objectId" AND ${live('l.')}) AS "postCount",
-  (SELECT v."objectId" FROM "UserVip" v
+  (SELECT v."objectId" FROM "shared"."UserVip" v
     WHERE v."user" = p."user" AND ${live('v.')} AND v."expiredAt" >= date_trunc('day', now())
     ORDER BY v."expiredAt" DESC LIMIT 1) AS "isVip"
 FROM (SELECT p."objectId", p."content", p."images", p."isVerify", p."user", p."createdAt" FROM "DramaPost" p

@@ -53,6 +53,17 @@ export class OwnProfileStore {
     return { user, profile: await this.ownProfile(user.id, ...keys) };
   }
 
+  /**
+   * The signed-in user and profile as the backend holds them now, for a page that edits them: another
+   * device may have written to the account since this one signed in.
+   */
+  async freshViewerProfile(): Promise<{ user?: StoreUser; profile?: StoreObject }> {
+    const user = await this.viewer();
+    if (!user?.id) return { user };
+    const [fresh, profile] = await Promise.all([user.fetch(), this.ownProfile(user.id)]);
+    return { user: fresh, profile };
+  }
+
   /** The user's own `Profile` (not deleted), or undefined when there is none yet. */
   async ownProfile(userId: string, ...keys: string[]): Promise<StoreObject | undefined> {
     const Parse = await this.store.ready();
@@ -84,16 +95,14 @@ export class OwnProfileStore {
       own.set('mobile', me.get('mobile'));
       own.set('identyType', 'user');
     }
-    own.set(fields);
-    return own.save();
+    return saveOrRevert(own, fields);
   }
 
   /** Writes fields of the signed-in user's account. */
   async saveUser(fields: Record<string, unknown>): Promise<StoreUser> {
     const me = await this.viewer();
     if (!me) throw new Error('no signed-in user');
-    me.set(fields);
-    return me.save();
+    return saveOrRevert(me, fields);
   }
 
   /** Reads the signed-in user's account again, for what the backend wrote to it. */
@@ -245,5 +254,21 @@ export class OwnProfileStore {
     attachment.set('mime', file.mime);
     attachment.set('company', companyPointer(Parse, company));
     await attachment.save();
+  }
+}
+
+/**
+ * Sets the fields and saves; a failed save takes them back off the record, so that a later save of
+ * another page does not send them along with its own.
+ */
+async function saveOrRevert<T extends StoreObject>(record: T, fields: Record<string, unknown>): Promise<T> {
+  // Nothing changed on a stored record: no request, so nothing is written over.
+  if (record.id && !Object.keys(fields).length) return record;
+  record.set(fields);
+  try {
+    return await record.save();
+  } catch (err) {
+    if (record.id) record.revert(...Object.keys(fields));
+    throw err;
   }
 }

@@ -1,24 +1,20 @@
 import type { ParseSdk } from '../backend/object-store.service';
+import { failureText } from '../backend/request-failure';
 import { storedForm } from '../session/auth.service';
 import type { ToastService } from '../widgets/feedback/toast.service';
 
 export type StoreObject = InstanceType<ParseSdk['Object']>;
 export type StoreUser = InstanceType<ParseSdk['User']>;
 
-/** Object-store refusals of our own backend carry a text meant for the user. */
-const REFUSED = 119;
-
 /**
- * A save that did not go through is said, never swallowed: the backend's own refusal text where it
- * gave one, a general one for a lost connection or a server fault.
+ * A save that did not go through is said, never swallowed: the backend's own text where it gave one
+ * (a refusal, a backend without its database), the network text for a lost connection, a general one
+ * for a server fault.
  */
 export async function reportSaveFailure(toasts: ToastService, err: unknown, what = '保存失败'): Promise<void> {
   console.warn(what, err);
-  const refusal = err as { code?: unknown; message?: unknown } | null;
-  const message =
-    refusal?.code === REFUSED && typeof refusal.message === 'string' && refusal.message
-      ? `${what}：${refusal.message}`
-      : `${what}，请稍后重试`;
+  const text = failureText(err, '');
+  const message = text ? `${what}：${text}` : `${what}，请稍后重试`;
   await toasts.show(message, { color: 'danger', position: 'middle' });
 }
 

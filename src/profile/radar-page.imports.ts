@@ -8,12 +8,14 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { LoadingMarkComponent } from '../widgets/feedback/loading-mark.component';
 import { ShowDatePipe } from '../widgets/pipes/show-date.pipe';
 import { NavComponent } from '../widgets/nav/nav.component';
 
 /** What the template of the two-segment record lists uses. */
 export const RADAR_PAGE_IMPORTS = [
   NavComponent,
+  LoadingMarkComponent,
   ShowDatePipe,
   IonContent,
   IonSegment,

@@ -36,6 +36,7 @@ export abstract class RadarPage {
     failure: '记录读取失败',
   });
   readonly list = this.paged.rows;
+  protected readonly loading = this.paged.loading;
   readonly disbable = this.paged.scrollOn;
 
   protected abstract readonly radarName: string;

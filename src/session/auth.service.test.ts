@@ -120,6 +120,16 @@ describe('AuthService', () => {
     it.each([
       ['the function refuses', () => Promise.reject(new Parse.Error(141, '手机号或密码错误')), '手机号或密码错误'],
       ['the function gives no token', () => ({ result: '' }), '登录失败，服务器错误'],
+      [
+        'the network is gone',
+        () => Promise.reject(Object.assign(new Error('Failed to fetch'), { code: undefined })),
+        '网络异常，请稍后重试',
+      ],
+      [
+        'the backend is without its database',
+        () => Promise.reject(new Parse.Error(1, '服务暂时不可用，请稍后重试')),
+        '服务暂时不可用，请稍后重试',
+      ],
       ['the token is refused by the object store', () => ({ result: 'r:stale' }), '登录失败，token已过期'],
     ])('fails when %s', async (_name, reply, text) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -170,9 +180,9 @@ describe('AuthService', () => {
       expect(Parse.User.current()).toBeNull();
     });
 
-    it('fails with the server text when the request never arrives', async () => {
+    it('says the network failed when the request never arrives', async () => {
       const signIn = auth.authMobile('13800000001', undefined, undefined, '1234');
-      const failed = expect(signIn).rejects.toThrow('登录失败，服务器错误');
+      const failed = expect(signIn).rejects.toThrow('网络异常，请稍后重试');
       backend.expectOne(() => true).error(new ProgressEvent('error'));
       await failed;
     });

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_SETTINGS } from '../platform/settings';
 import type { ApiReply } from '../backend/http.service';
+import { failureText } from '../backend/request-failure';
 import { PresenceService } from '../messaging/presence.service';
 import { RtmMessageService } from '../messaging/rtm-message.service';
 import { type SignedInUser, SessionStore } from './session.store';
@@ -64,7 +65,7 @@ export class AuthService {
     try {
       result = await this.store.passwordSignIn(params);
     } catch (err) {
-      throw new Error((err as Error).message || SERVER_FAILURE);
+      throw new Error(failureText(err, SERVER_FAILURE));
     }
     if (typeof result !== 'string' || !result) throw new Error(SERVER_FAILURE);
     return result;
@@ -74,9 +75,9 @@ export class AuthService {
     let reply: ApiReply<{ token?: string }>;
     try {
       reply = await this.store.codeSignIn(this.company, mobile, code);
-    } catch {
+    } catch (err) {
       // No answer, or one that is not the backend's.
-      throw new Error(SERVER_FAILURE);
+      throw new Error(failureText(err, SERVER_FAILURE));
     }
     if (reply?.code !== 200) throw new Error(textOf(reply?.mess) ?? SERVER_FAILURE);
     return reply.data?.token ?? '';

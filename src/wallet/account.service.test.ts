@@ -30,6 +30,10 @@ class FakeUser {
     this.saved.push({ ...this.fields });
     return this;
   }
+  /** The account as the backend holds it: the same fields here. */
+  async fetch() {
+    return this;
+  }
 }
 
 describe('AccountService', () => {

@@ -41,6 +41,19 @@ describe('WalletStore', () => {
     expect(call.data['where']).toEqual({ user: me, isDeleted: { $ne: true } });
   });
 
+  it("keeps the openids another device added since sign-in when it stores this app's", async () => {
+    rest
+      .on('GET classes/_User/kvUser0031', () => ({
+        objectId: 'kvUser0031',
+        wechat: { wxOther: { openid: 'o-other' } },
+      }))
+      .on('PUT classes/_User/kvUser0031', () => ({ updatedAt: new Date().toISOString() }));
+    await store.saveOpenid('wxThis', 'o-this');
+    expect(rest.callsTo('PUT classes/_User/kvUser0031')[0].data).toEqual({
+      wechat: { wxOther: { openid: 'o-other' }, wxThis: { openid: 'o-this' } },
+    });
+  });
+
   it('reads no page while nobody is signed in', async () => {
     signOut(Parse);
     expect(await store.withdrawPage(0)).toEqual([]);

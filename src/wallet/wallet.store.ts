@@ -59,8 +59,10 @@ export class WalletStore {
 
   /** Keeps the user's openid of a WeChat app; the openids of the user's other WeChat apps stay. */
   async saveOpenid(appid: string, openid: string): Promise<void> {
-    const user = await this.currentUser();
-    if (!user) return;
+    const cached = await this.currentUser();
+    if (!cached) return;
+    // The openids as the backend holds them now: another device may have added its app's since sign-in.
+    const user = await cached.fetch();
     const stored = user.get('wechat') as Record<string, unknown> | undefined;
     user.set('wechat', { ...(stored && typeof stored === 'object' ? stored : {}), [appid]: { openid } });
     await user.save();

@@ -1,3 +1,4 @@
+import type { Request } from 'express';
 import type pg from 'pg';
 import { ParseRestError, pointer } from '../parse-rest.js';
 import { ok } from '../replies.js';
@@ -18,6 +19,9 @@ export async function requireTenant(pool: pg.Pool, value: unknown): Promise<stri
   throw new SignInError(400, '租户不存在');
 }
 
+/** The client's address, as the per-client limits count it (through the proxies that `trustProxy` names). */
+export const clientOf = (req: Request): string => req.ip ?? req.socket.remoteAddress ?? '';
+
 function checkNewPassword(password: unknown): string {
   const value = text(password);
   if (!value.trim()) throw new SignInError(400, '请输入密码');
@@ -29,7 +33,7 @@ function checkNewPassword(password: unknown): string {
 export const authApi: ApiModule = (router, ctx) => {
   router.post('/apig/message', async (req, res) => {
     const company = await requireTenant(ctx.pool, req.body?.company);
-    ctx.signIn.sendCode(company, text(req.body?.mobile));
+    await ctx.signIn.sendCode(company, text(req.body?.mobile), clientOf(req));
     ok(res, null, { mess: '验证码已发送', msg: '验证码已发送' });
   });
 
@@ -41,8 +45,9 @@ export const authApi: ApiModule = (router, ctx) => {
     const nickname = text(body.nickname).trim();
     if (!nickname) throw new SignInError(400, '请输入昵称');
     const company = await requireTenant(ctx.pool, body.company);
+    // The code first: until it is verified a registered number answers as any other.
+    await ctx.signIn.clientAttempt(clientOf(req), () => ctx.signIn.useCode(company, mobile, body.code));
     if (await ctx.signIn.findUser(company, mobile)) throw new SignInError(400, '该手机号已注册，请直接登录');
-    ctx.signIn.useCode(company, mobile, body.code);
 
     // An inviter that does not exist (a stale link) is dropped rather than blocking the registration.
     const inviteId = text(body.invite).trim();
@@ -75,9 +80,10 @@ export const authApi: ApiModule = (router, ctx) => {
     if (!mobilePattern.test(mobile)) throw new SignInError(400, '请输入手机号');
     const password = checkNewPassword(body.password);
     const company = await requireTenant(ctx.pool, body.company);
+    // As a code sign-in: under the number's lockout, and the code first, whether or not the number is registered.
+    await ctx.signIn.underLockout(company, mobile, clientOf(req), () => ctx.signIn.useCode(company, mobile, body.code));
     const user = await ctx.signIn.findUser(company, mobile);
     if (!user) throw new SignInError(400, '用户手机号不存在，请先注册');
-    ctx.signIn.useCode(company, mobile, body.code);
     await ctx.parse.update('_User', user.objectId, { password });
     // A new password ends every session that the old one opened.
     const { results } = await ctx.parse.request<{ results: { objectId: string }[] }>(
@@ -90,7 +96,7 @@ export const authApi: ApiModule = (router, ctx) => {
 
   router.get('/auth/mobile', async (req, res) => {
     const company = await requireTenant(ctx.pool, req.query.company);
-    const token = await ctx.signIn.codeLogin(company, text(req.query.mobile), req.query.code);
+    const token = await ctx.signIn.codeLogin(company, text(req.query.mobile), req.query.code, clientOf(req));
     ok(res, { token }, { mess: '登录成功' });
   });
 

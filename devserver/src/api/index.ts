@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { Router } from 'express';
 import type pg from 'pg';
 import type { ParseRest } from '../parse-rest.js';
+import type { settings } from '../settings.js';
 import type { SessionCheck } from '../session.js';
 import type { SignIn } from '../sign-in.js';
 import { authApi } from './auth.js';
@@ -37,6 +38,8 @@ export interface BackendContext {
   signIn: SignIn;
   /** Pools of the SQL gateway's two read-only roles. */
   readers: { signedIn: pg.Pool; public: pg.Pool };
+  /** The limits of the RTM and RTC relays: the settings', with the times a test backend shortens. */
+  relays: typeof settings.relays;
   /** Claims the WebSocket upgrades of one path (for instance "/rtm"). */
   onUpgrade(path: string, handler: UpgradeHandler): void;
   /** A step of the backend's stop, run before the HTTP server closes (upgraded sockets would hold it open). */

@@ -2,24 +2,9 @@ import type { Request } from 'express';
 import { ok, refuse } from '../replies.js';
 import { settings } from '../settings.js';
 import { mobilePattern } from '../sign-in.js';
-import { objectIdPattern, requireTenant } from './auth.js';
+import { SharedLimit } from '../limits.js';
+import { clientOf, objectIdPattern, requireTenant } from './auth.js';
 import type { ApiModule } from './index.js';
-
-/** At most `limit` uses of one key within the window; a key's old uses fall out as time passes. */
-export function slidingLimit(limit: number, windowMs: number, now: () => number = Date.now) {
-  const uses = new Map<string, number[]>();
-  return (key: string): boolean => {
-    const since = now() - windowMs;
-    const recent = (uses.get(key) ?? []).filter((at) => at > since);
-    if (recent.length >= limit) {
-      uses.set(key, recent);
-      return false;
-    }
-    recent.push(now());
-    uses.set(key, recent);
-    return true;
-  };
-}
 
 /**
  * What the login and invitation pages must know before anyone signs in, and nothing more: whether
@@ -27,23 +12,23 @@ export function slidingLimit(limit: number, windowMs: number, now: () => number 
  */
 export const lookupsApi: ApiModule = (router, ctx) => {
   const { perClient, perSubject, windowMs } = settings.lookups;
-  const byClient = slidingLimit(perClient, windowMs);
-  const bySubject = slidingLimit(perSubject, windowMs);
-  const allowed = (req: Request, subject: string): boolean =>
-    byClient(req.socket.remoteAddress ?? '') && bySubject(subject);
+  const byClient = new SharedLimit(ctx.pool, 'lookup-client', perClient, windowMs);
+  const bySubject = new SharedLimit(ctx.pool, 'lookup-subject', perSubject, windowMs);
+  const allowed = async (req: Request, subject: string): Promise<boolean> =>
+    (await byClient.take(clientOf(req))) && bySubject.take(subject);
 
   router.post('/apig/registered', async (req, res) => {
     const company = await requireTenant(ctx.pool, req.body?.company);
     const mobile = typeof req.body?.mobile === 'string' ? req.body.mobile : '';
     if (!mobilePattern.test(mobile)) return refuse(res, 400, '请填写正确的手机号');
-    if (!allowed(req, `${company}:${mobile}`)) return refuse(res, 429, '查询过于频繁，请稍后再试');
+    if (!(await allowed(req, `${company}:${mobile}`))) return refuse(res, 429, '查询过于频繁，请稍后再试');
     ok(res, { registered: !!(await ctx.signIn.findUser(company, mobile)) });
   });
 
   router.post('/apig/inviter', async (req, res) => {
     const uid = typeof req.body?.uid === 'string' ? req.body.uid : '';
     if (!objectIdPattern.test(uid)) return refuse(res, 400, '邀请人无效');
-    if (!allowed(req, uid)) return refuse(res, 429, '查询过于频繁，请稍后再试');
+    if (!(await allowed(req, uid))) return refuse(res, 429, '查询过于频繁，请稍后再试');
     const { rows } = await ctx.pool.query('SELECT "nickname" FROM "_User" WHERE "objectId" = $1', [uid]);
     if (!rows[0]) return refuse(res, 404, '邀请人不存在');
     ok(res, { nickname: String(rows[0].nickname ?? '') });

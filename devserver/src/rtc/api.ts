@@ -2,6 +2,7 @@ import type { ApiModule } from '../api/index.js';
 import { objectIdPattern } from '../api/auth.js';
 import { callAdmission } from '../call-admission.js';
 import { ok, refuse } from '../replies.js';
+import { sessionAlive, sessionIdOf } from '../session.js';
 import { settings } from '../settings.js';
 import { RtcRelay } from './relay.js';
 import { tokenKey } from '../signed-token.js';
@@ -22,7 +23,13 @@ export const rtcApi: ApiModule = (router, ctx) => {
     appId: settings.rtmAppId,
     tokens,
     log: ctx.log,
-    admitCaller: (claims) => admission.admit(claims.channel, claims.user),
+    limits: ctx.relays,
+    admitCaller: (claims) => admission.admit(claims.channel, claims.user, claims.iat),
+    // A logout ends the session, and with it every RTC token issued to it.
+    sessionAlive: (claims) => sessionAlive(ctx.pool, claims.sid, claims.user),
+    callOver: (channel, caller, joinedAt) => admission.callOver(channel, caller, joinedAt),
+    onCallerGone: (channel, caller) => admission.callerGone(channel, caller),
+    onHostGone: (channel, hostId, joinedAt) => admission.hostGone(channel, hostId, joinedAt),
   });
   admission.callersIn = (channel) =>
     relay
@@ -52,7 +59,8 @@ export const rtcApi: ApiModule = (router, ctx) => {
     const channel = req.body?.channelName;
     const room = await roomOfChannel(channel);
     if (!room || room.user !== userId) return refuse(res, 403, '只有房间主播可以开启通话');
-    const token = tokens.issue({ user: userId, channel, appid: settings.rtmAppId, rtcUid: hostUid });
+    const sid = await sessionIdOf(ctx.pool, req.get('X-Parse-Session-Token'));
+    const token = tokens.issue({ user: userId, channel, appid: settings.rtmAppId, rtcUid: hostUid, sid });
     ok(res, { token, appid: settings.rtmAppId });
   });
 
@@ -65,6 +73,10 @@ export const rtcApi: ApiModule = (router, ctx) => {
     const admitted = await admission.admit(channel as string, userId);
     if (admitted === 'busy') return refuse(res, 409, '对方正在通话中');
     if (admitted === 'no') return refuse(res, 403, '对方尚未接受通话邀请');
-    ok(res, { token: tokens.issue({ user: userId, channel, appid: settings.rtmAppId }), appid: settings.rtmAppId });
+    const sid = await sessionIdOf(ctx.pool, req.get('X-Parse-Session-Token'));
+    ok(res, {
+      token: tokens.issue({ user: userId, channel, appid: settings.rtmAppId, sid }),
+      appid: settings.rtmAppId,
+    });
   });
 };

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { Bucket, parseFrame } from '../frame-limits.js';
+import { defaultSocketLimits, guarded, RelaySockets, type SocketLimits } from '../relay-sockets.js';
 import { settings } from '../settings.js';
 import type { RtcClaims, RtcTokens } from './token.js';
 
@@ -24,6 +25,8 @@ interface Member {
   published: Set<Kind>;
   /** The room's owner, with its fixed uid; every other member is the one caller. */
   host: boolean;
+  claims: RtcClaims;
+  joinedAt: number;
 }
 
 export interface RtcRelayOptions {
@@ -31,8 +34,25 @@ export interface RtcRelayOptions {
   tokens: RtcTokens;
   /** Whether a caller's token still lets it in: its call is accepted or running, and no one else's runs. */
   admitCaller?: (claims: RtcClaims) => Promise<'yes' | 'no' | 'busy'>;
+  /** Whether the sign-in a token was issued for still holds; checked at join and every ping round. */
+  sessionAlive?: (claims: RtcClaims) => Promise<boolean>;
+  /** Whether the call a caller is in has ended (the backend ended it, say); checked every ping round. */
+  callOver?: (channel: string, caller: string, joinedAt: number) => Promise<boolean>;
+  /** Told when a call is over: its caller left or was put out, or the host left (with when it had joined). */
+  onCallerGone?: (channel: string, caller: string) => void;
+  onHostGone?: (channel: string, host: string, joinedAt: number) => void;
+  /** The connection limits; the settings' by default. */
+  limits?: Partial<SocketLimits>;
   log?: (line: string) => void;
 }
+
+/** Close codes of the relay beyond the standard ones. */
+export const rtcCloseCodes = {
+  replaced: 4001,
+  callEnded: 4002,
+  loggedOut: 4003,
+  joinTimeout: 4008,
+} as const;
 
 /** The uids the relay never hands out: the host's fixed one and the observer's. */
 const reservedUids = new Set([111111, 100001]);
@@ -44,16 +64,25 @@ export class RtcRelay {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 128 * 1024 });
   /** channel → uid → member */
   private readonly channels = new Map<string, Map<number, Member>>();
+  private readonly sockets: RelaySockets;
+  private readonly log: (line: string) => void;
 
-  constructor(private readonly options: RtcRelayOptions) {}
+  constructor(private readonly options: RtcRelayOptions) {
+    this.log = options.log ?? (() => undefined);
+    this.sockets = new RelaySockets(
+      this.wss,
+      { ...defaultSocketLimits(), ...options.limits },
+      (line) => this.log(`[rtc] ${line}`),
+      () => this.check(),
+    );
+  }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    this.sockets.upgrade(req, socket, head, (ws) => this.accept(ws));
   }
 
   close(): void {
-    for (const ws of this.wss.clients) ws.close(1001, 'stop');
-    this.wss.close();
+    this.sockets.close();
   }
 
   /** Members of a channel, for tests. */
@@ -70,11 +99,13 @@ export class RtcRelay {
     let member: Member | undefined;
     let joining = false;
     const frames = new Bucket(settings.relayLimits.framesPerSecond, settings.relayLimits.frameBurst);
+    // A client that does not join is not kept waiting for.
+    this.sockets.track(ws, () => ws.close(rtcCloseCodes.joinTimeout, 'join timeout'));
     ws.on('message', (raw: RawData, isBinary: boolean) => {
       // Whatever a client sends, it ends at most its own connection.
       try {
         if (!frames.take()) {
-          this.options.log?.(`[rtc] ${member?.user ?? 'a client'} sent too many frames: disconnected`);
+          this.log(`[rtc] ${member?.user ?? 'a client'} sent too many frames: disconnected`);
           return ws.close(4429, 'too many frames');
         }
         const frame = isBinary ? null : parseFrame(raw);
@@ -91,36 +122,44 @@ export class RtcRelay {
         if (frame.op === 'join') {
           if (member || joining) return fail('already joined');
           joining = true;
-          this.join(ws, frame).then(
-            (joined) => {
-              joining = false;
-              if (typeof joined === 'string') return fail(joined);
-              // Gone while it was let in: it leaves at once.
-              if (ws.readyState !== WebSocket.OPEN) return this.remove(joined, 'ServerTimeOut');
-              member = joined;
-              reply({ uid: joined.uid, users: this.others(joined).map(describe) });
-            },
-            (error: unknown) => {
-              joining = false;
-              this.options.log?.(`rtc relay join: ${(error as Error).message}`);
-              fail('join failed');
-            },
-          );
+          this.join(ws, frame)
+            .then(
+              (joined) => {
+                joining = false;
+                if (typeof joined === 'string') return fail(joined);
+                // Gone while it was let in: it leaves at once.
+                if (ws.readyState !== WebSocket.OPEN) return this.remove(joined, 'ServerTimeOut');
+                member = joined;
+                reply({ uid: joined.uid, users: this.others(joined).map(describe) });
+              },
+              (error: unknown) => {
+                joining = false;
+                this.log(`[rtc] join: ${(error as Error).message}`);
+                fail('join failed');
+              },
+            )
+            .catch((error: Error) => {
+              this.log(`[rtc] join: ${error.message}`);
+              ws.close(4400, 'bad frame');
+            });
           return;
         }
         if (!member) return fail('not joined');
         this.request(ws, member, frame, reply, fail);
         if (frame.op === 'leave') member = undefined;
       } catch (error) {
-        this.options.log?.(`rtc relay bad frame: ${(error as Error).message}`);
+        this.log(`[rtc] bad frame: ${(error as Error).message}`);
         ws.close(4400, 'bad frame');
       }
     });
-    ws.on('close', () => {
-      if (member) this.remove(member, 'ServerTimeOut');
-      member = undefined;
-    });
-    ws.on('error', (err) => this.options.log?.(`rtc relay socket: ${err.message}`));
+    ws.on(
+      'close',
+      guarded(this.log, '[rtc] close', () => {
+        if (member) this.remove(member, 'ServerTimeOut');
+        member = undefined;
+      }),
+    );
+    ws.on('error', (err) => this.log(`[rtc] socket: ${err.message}`));
   }
 
   private request(
@@ -170,8 +209,11 @@ export class RtcRelay {
     // A host joins with the uid its token names; everybody else gets one assigned.
     if (claims.rtcUid !== undefined ? asked !== claims.rtcUid : asked !== undefined) return 'uid not allowed';
     const host = claims.rtcUid !== undefined;
+    // A token of a session that has logged out lets nobody in.
+    if (this.options.sessionAlive && !(await this.options.sessionAlive(claims))) return 'invalid token';
     const admitted = host || !this.options.admitCaller ? 'yes' : await this.options.admitCaller(claims);
     if (admitted !== 'yes') return admitted === 'busy' ? 'call busy' : 'call not admitted';
+    if (ws.readyState !== WebSocket.OPEN) return 'connection closed';
     const members = this.channels.get(claims.channel) ?? new Map<number, Member>();
     this.channels.set(claims.channel, members);
     // One call per room: a second caller is not let in beside the first; the same caller again replaces itself.
@@ -180,29 +222,73 @@ export class RtcRelay {
       if (members.size === 0) this.channels.delete(claims.channel);
       return 'call busy';
     }
+    // Each tab or device has a connection of its own, and every extra one costs the backend a file.
+    if (!this.sockets.claim(ws, claims.user)) {
+      if (members.size === 0) this.channels.delete(claims.channel);
+      return 'too many connections';
+    }
     let uid = asked;
     while (uid === undefined || (asked === undefined && (members.has(uid) || reservedUids.has(uid)))) {
       uid = randomInt(1000, 2 ** 31 - 1);
     }
     const previous = host ? members.get(uid) : callers[0];
     if (previous) {
-      // The same host (or caller) again, from a new call page: the old connection is over.
-      this.remove(previous, 'Quit');
-      previous.socket.close(4001, 'replaced');
+      // The same host (or caller) again, from a new call page: the old connection is over, the call is not.
+      this.remove(previous, 'Quit', true);
+      previous.socket.close(rtcCloseCodes.replaced, 'replaced');
     }
     this.channels.set(claims.channel, members);
-    const member: Member = { uid, user: claims.user, channel: claims.channel, socket: ws, published: new Set(), host };
+    const member: Member = {
+      uid,
+      user: claims.user,
+      channel: claims.channel,
+      socket: ws,
+      published: new Set(),
+      host,
+      claims,
+      joinedAt: Date.now(),
+    };
     members.set(uid, member);
     this.broadcast(member, { event: 'user-joined', uid });
     return member;
   }
 
-  private remove(member: Member, reason: string): void {
+  /**
+   * A member leaves its channel. Unless it was `replaced` by a new connection of its own, that ends the
+   * call: a caller's, or, when the host leaves, that of the caller still in, whose connection is closed.
+   */
+  private remove(member: Member, reason: string, replaced = false): void {
     const members = this.channels.get(member.channel);
     if (members?.get(member.uid) !== member) return;
     members.delete(member.uid);
     if (members.size === 0) this.channels.delete(member.channel);
     this.broadcast(member, { event: 'user-left', uid: member.uid, reason });
+    if (replaced) return;
+    if (!member.host) return this.options.onCallerGone?.(member.channel, member.user);
+    this.options.onHostGone?.(member.channel, member.user, member.joinedAt);
+    for (const caller of this.others(member)) {
+      if (!caller.host) this.putOut(caller, rtcCloseCodes.callEnded, 'call ended');
+    }
+  }
+
+  /** Out of the channel and disconnected. */
+  private putOut(member: Member, code: number, why: string): void {
+    this.log(`[rtc] ${member.user} put out of ${member.channel}: ${why}`);
+    this.remove(member, 'ServerTimeOut');
+    member.socket.close(code, why);
+  }
+
+  /** Every ping round: members whose sign-in ended, and callers whose call the backend ended, are put out. */
+  private async check(): Promise<void> {
+    const { sessionAlive, callOver } = this.options;
+    for (const member of [...this.channels.values()].flatMap((members) => [...members.values()])) {
+      const loggedOut = sessionAlive && !(await sessionAlive(member.claims));
+      const over =
+        !loggedOut && !member.host && callOver && (await callOver(member.channel, member.user, member.joinedAt));
+      if (this.channels.get(member.channel)?.get(member.uid) !== member) continue;
+      if (loggedOut) this.putOut(member, rtcCloseCodes.loggedOut, 'logged out');
+      else if (over) this.putOut(member, rtcCloseCodes.callEnded, 'call ended');
+    }
   }
 
   private others(member: Member): Member[] {

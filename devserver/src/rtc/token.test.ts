@@ -9,6 +9,7 @@ describe('RtcTokens', () => {
     expect(tokens.verify(tokens.issue({ ...claims, rtcUid: 111111 }, 1000), 2000)).toEqual({
       ...claims,
       rtcUid: 111111,
+      iat: 1000,
       exp: 1000 + rtcTokenLifetimeMs,
     });
   });

@@ -7,6 +7,10 @@ export interface RtcClaims {
   appid: string;
   /** The fixed uid of a host; absent for a caller, whose uid the relay assigns. */
   rtcUid?: number;
+  /** The object-store session it was issued to; the token is void once that session has ended. */
+  sid?: string;
+  /** When it was issued, ms since the epoch: a call that ended later admits it no more. */
+  iat: number;
   exp: number;
 }
 
@@ -24,12 +28,14 @@ export class RtcTokens {
         typeof c.user === 'string' &&
         typeof c.channel === 'string' &&
         typeof c.appid === 'string' &&
-        (c.rtcUid === undefined || typeof c.rtcUid === 'number'),
+        typeof c.iat === 'number' &&
+        (c.rtcUid === undefined || typeof c.rtcUid === 'number') &&
+        (c.sid === undefined || typeof c.sid === 'string'),
     });
   }
 
-  issue(claims: Omit<RtcClaims, 'exp'>, now = Date.now()): string {
-    return this.tokens.issue({ ...claims, exp: now + rtcTokenLifetimeMs });
+  issue(claims: Omit<RtcClaims, 'exp' | 'iat'>, now = Date.now()): string {
+    return this.tokens.issue({ ...claims, iat: now, exp: now + rtcTokenLifetimeMs });
   }
 
   /** The claims of a genuine, unexpired token; null for anything else. */

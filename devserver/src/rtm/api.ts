@@ -1,6 +1,7 @@
 import type { ApiModule } from '../api/index.js';
 import { callAdmission } from '../call-admission.js';
 import { ok, refuse } from '../replies.js';
+import { sessionAlive, sessionIdOf } from '../session.js';
 import { settings } from '../settings.js';
 import { RtmRelay } from './relay.js';
 import { tokenKey } from '../signed-token.js';
@@ -21,14 +22,8 @@ export const rtmApi: ApiModule = (router, ctx) => {
       if (accepted) admission.acceptedBy(publisher, accepted[1]);
     },
     // A logout deletes the session, and with it every RTM token issued to it.
-    sessionAlive: async (claims) => {
-      if (!claims.sid) return false;
-      const { rowCount } = await ctx.pool.query(
-        `SELECT 1 FROM "_Session" WHERE "objectId" = $1 AND "user" = $2 AND ("expiresAt" IS NULL OR "expiresAt" > now())`,
-        [claims.sid, claims.uid],
-      );
-      return Boolean(rowCount);
-    },
+    sessionAlive: (claims) => sessionAlive(ctx.pool, claims.sid, claims.uid),
+    limits: ctx.relays,
   });
   ctx.onUpgrade('/rtm', (req, socket, head) => relay.handleUpgrade(req, socket, head));
   ctx.onStop(() => relay.close());
@@ -39,11 +34,8 @@ export const rtmApi: ApiModule = (router, ctx) => {
     if (!userId) return;
     // Other token types (the host's RTC token) are the RTC module's.
     if (req.body?.type !== 'withrtm') return next();
-    const { rows } = await ctx.pool.query<{ objectId: string }>(
-      `SELECT "objectId" FROM "_Session" WHERE "sessionToken" = $1`,
-      [req.get('X-Parse-Session-Token')],
-    );
-    const token = tokens.issue(userId, settings.rtmAppId, Date.now(), rows[0]?.objectId);
+    const sid = await sessionIdOf(ctx.pool, req.get('X-Parse-Session-Token'));
+    const token = tokens.issue(userId, settings.rtmAppId, Date.now(), sid);
     ok(res, { token, appid: settings.rtmAppId });
   });
 
@@ -57,6 +49,11 @@ export const rtmApi: ApiModule = (router, ctx) => {
       }
       relay.restart(users as string[] | undefined);
       ok(res, null);
+    });
+    // What the relay stores for its clients and what the process holds, for tests that try to fill it.
+    router.get('/dev/rtm/usage', (_req, res) => {
+      const { heapUsed, rss } = process.memoryUsage();
+      ok(res, { stored: relay.storedBytes(), heapUsed, rss });
     });
   }
 };

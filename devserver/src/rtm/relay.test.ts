@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { device, eventually, pause } from '../../test/rtm-stand-in.js';
 import { RtmRelay } from './relay.js';
 import { RtmTokens } from './token.js';
@@ -99,6 +100,66 @@ describe('RTM relay on its own', () => {
     await pause(250);
     expect(kept.links()).toEqual(['CONNECTING', 'CONNECTED']);
     await kept.client.logout();
+  });
+
+  it('refuses what passes a user’s share or the storage of everybody together, and keeps the rest', async () => {
+    relay.close();
+    relay = new RtmRelay({
+      appId: 'app',
+      tokens,
+      limits: {
+        metadata: { keysPerUser: 64, bytesPerUser: 12_000, totalBytes: 20_000 },
+        states: { bytesPerUser: 4_000, totalBytes: 1_000_000 },
+        recent: { bytesPerUser: 3_000, totalBytes: 1_000_000 },
+      },
+    });
+    const [a, b] = await Promise.all([online('a'), online('b')]);
+    const item = (key: string) => ({ key, value: 'x'.repeat(5_000) });
+    await a.client.storage.setUserMetadata([item('1'), item('2')], {});
+    await expect(a.client.storage.setUserMetadata([item('3')], {})).rejects.toMatchObject({
+      reason: 'user metadata over the limit of 12000 bytes per user',
+    });
+    await b.client.storage.setUserMetadata([item('1')], {});
+    await expect(b.client.storage.setUserMetadata([item('2')], {})).rejects.toMatchObject({
+      reason: "user metadata the relay's storage is full (20000 bytes)",
+    });
+    expect(relay.storedBytes().metadata).toBeLessThanOrEqual(20_000);
+    // Smaller again always fits.
+    await a.client.storage.setUserMetadata([{ key: '1', value: '' }], {});
+    await b.client.storage.setUserMetadata([item('2')], {});
+    const state = { Mode: 'x'.repeat(3_000) };
+    await a.client.presence.setState('c1', 'MESSAGE', state);
+    await expect(a.client.presence.setState('c2', 'MESSAGE', state)).rejects.toMatchObject({
+      reason: 'presence states over the limit of 4000 bytes per user',
+    });
+    // The events kept for a client that comes back: the oldest give way.
+    await b.client.subscribe('a-b', { withMessage: true, withPresence: false });
+    for (let i = 0; i < 10; i++) await a.send('a-b', 'x'.repeat(1_000));
+    await eventually(() => expect(b.heard('a-b')).toHaveLength(10));
+    expect(relay.storedBytes().recent).toBeLessThanOrEqual(3_000);
+    await Promise.all([a.client.logout(), b.client.logout()]);
+    // What a session kept goes with it; the metadata stays.
+    expect(relay.storedBytes()).toMatchObject({ states: 0, recent: 0 });
+  });
+
+  it('cuts the oldest connection waiting to log in when too many wait', async () => {
+    relay.close();
+    relay = new RtmRelay({ appId: 'app', tokens, limits: { waiting: 3 } });
+    const closed: number[] = [];
+    const sockets: WebSocket[] = [];
+    // One after the other, so that the relay sees them in this order.
+    for (let i = 0; i < 4; i++) {
+      const ws = new WebSocket(base.replace('http', 'ws'));
+      ws.on('close', () => closed.push(i));
+      ws.on('error', () => undefined);
+      await new Promise((r) => ws.once('open', r));
+      sockets.push(ws);
+    }
+    await eventually(() => expect(closed).toEqual([0]));
+    // The others still get in.
+    const d = await online('u1');
+    await d.client.logout();
+    for (const ws of sockets) ws.terminate();
   });
 
   it('fails what is sent before a login and after a logout', async () => {

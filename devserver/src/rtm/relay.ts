@@ -3,6 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { Bucket, parseFrame } from '../frame-limits.js';
+import { defaultSocketLimits, guarded, RelaySockets } from '../relay-sockets.js';
+import { StorageBudget, storedBytes } from '../relay-storage.js';
 import { settings } from '../settings.js';
 import type { RtmClaims, RtmTokens } from './token.js';
 
@@ -23,8 +25,10 @@ export interface RelayOptions {
   dropTimeoutMs?: number;
   /** Occupants per page of a who-now answer. */
   whoNowPageSize?: number;
-  /** Seconds between pings; a client that misses one is dropped. */
+  /** Between pings; a client that misses one is dropped. */
   pingIntervalMs?: number;
+  /** The backend's limits of connections and stored data, narrowed by tests. */
+  limits?: Partial<RelayLimits>;
   /**
    * Whether the sign-in a token was issued for still holds; a token of a session that logged out
    * logs in no more. Without it every genuine, unexpired token counts.
@@ -36,6 +40,8 @@ export interface RelayOptions {
 }
 
 type States = Record<string, string>;
+
+export type RelayLimits = typeof settings.relays;
 
 interface Subscription {
   withMessage: boolean;
@@ -55,6 +61,10 @@ interface Session {
   dropTimer?: NodeJS.Timeout;
   /** The token it logged in with, checked again now and then. */
   claims: RtmClaims;
+  /** What each event kept in `recent` costs. */
+  recentBytes: number[];
+  /** What its states cost, by "joined:" or "pending:" and channel. */
+  stateBytes: Map<string, number>;
 }
 
 /** What one connection has: its session once logged in, and its own allowance of frames. */
@@ -94,6 +104,7 @@ const maxValueLength = 8 * 1024;
 /** Close codes the stand-in knows: logged in elsewhere, a restart of the relay. */
 export const closeCodes = {
   replaced: 4001,
+  loginTimeout: 4003,
   refused: 4003,
   badFrame: 4400,
   tooManyFrames: 4429,
@@ -122,6 +133,11 @@ export function friendPair(channel: string): [string, string] | undefined {
   return pair && pair[1] !== 'admin' ? [pair[1], pair[2]] : undefined;
 }
 
+/** The user of a customer-service channel ("admin-" and its id); undefined for every other channel. */
+export function serviceUser(channel: string): string | undefined {
+  return /^admin-(.+)$/.exec(channel)?.[1];
+}
+
 export class RtmRelay {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly sessions = new Map<string, Session>();
@@ -130,10 +146,13 @@ export class RtmRelay {
   private readonly channels = new Map<string, Map<string, States>>();
   /** Kept across restarts, as the real service keeps its storage. */
   private readonly metadata = new Map<string, Map<string, MetadataItem>>();
-  private readonly alive = new WeakSet<WebSocket>();
+  private readonly sockets: RelaySockets;
+  private readonly limits: RelayLimits;
+  private readonly metadataBytes: StorageBudget;
+  private readonly statesBytes: StorageBudget;
+  private readonly recentBytes: StorageBudget;
   /** Every publish goes out to a whole channel: each user's own allowance, which logging in again does not renew. */
   private readonly publishes = new Map<string, Bucket>();
-  private readonly pinger: NodeJS.Timeout;
   private readonly dropTimeoutMs: number;
   private readonly pageSize: number;
   private readonly log: (line: string) => void;
@@ -142,13 +161,35 @@ export class RtmRelay {
     this.dropTimeoutMs = options.dropTimeoutMs ?? 10_000;
     this.pageSize = options.whoNowPageSize ?? 100;
     this.log = options.log ?? (() => undefined);
-    this.pinger = setInterval(() => this.ping(), options.pingIntervalMs ?? 15_000);
-    this.pinger.unref();
+    this.limits = { ...settings.relays, ...options.limits };
+    const { metadata, states, recent } = this.limits;
+    this.metadataBytes = new StorageBudget(metadata.bytesPerUser, metadata.totalBytes);
+    this.statesBytes = new StorageBudget(states.bytesPerUser, states.totalBytes);
+    this.recentBytes = new StorageBudget(recent.bytesPerUser, recent.totalBytes);
+    this.sockets = new RelaySockets(
+      this.wss,
+      {
+        ...defaultSocketLimits(),
+        ...this.limits,
+        ...(options.pingIntervalMs ? { pingMs: options.pingIntervalMs } : {}),
+      },
+      (line) => this.log(`[rtm] ${line}`),
+      () => this.endLoggedOut(),
+    );
   }
 
   /** For the HTTP server's "upgrade" of the relay's path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    this.sockets.upgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  /** Bytes stored for clients now, by kind, for the development routes. */
+  storedBytes(): { metadata: number; states: number; recent: number } {
+    return {
+      metadata: this.metadataBytes.totalUsed,
+      states: this.statesBytes.totalUsed,
+      recent: this.recentBytes.totalUsed,
+    };
   }
 
   /**
@@ -168,27 +209,14 @@ export class RtmRelay {
       }
       session.socket?.close(closeCodes.restart, 'restart');
       session.socket = undefined;
+      this.release(session);
     }
     this.log(`[rtm] relay restarted${userIds ? ` for ${userIds.join(', ')}` : ''}`);
   }
 
   close(): void {
-    clearInterval(this.pinger);
     for (const session of this.sessions.values()) clearTimeout(session.dropTimer);
-    for (const ws of this.wss.clients) ws.terminate();
-    this.wss.close();
-  }
-
-  private ping(): void {
-    void this.endLoggedOut();
-    for (const ws of this.wss.clients) {
-      if (!this.alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      this.alive.delete(ws);
-      ws.ping();
-    }
+    this.sockets.close();
   }
 
   /** A session whose sign-in has ended (a logout elsewhere, say) is ended here too, at the next ping. */
@@ -211,12 +239,10 @@ export class RtmRelay {
   }
 
   private accept(ws: WebSocket): void {
-    this.alive.add(ws);
-    ws.on('pong', () => this.alive.add(ws));
     const { framesPerSecond, frameBurst } = settings.relayLimits;
     const conn: Connection = { loggingIn: false, held: [], frames: new Bucket(framesPerSecond, frameBurst) };
-    // A client that says nothing is not kept waiting for.
-    const loginTimer = setTimeout(() => conn.session || ws.close(closeCodes.refused, 'login timeout'), 10_000);
+    // A client that does not log in is not kept waiting for.
+    this.sockets.track(ws, () => ws.close(closeCodes.loginTimeout, 'login timeout'));
     const handle = (data: RawData, isBinary: boolean) => {
       // Whatever a client sends, it ends at most its own connection.
       try {
@@ -226,32 +252,30 @@ export class RtmRelay {
         ws.close(closeCodes.badFrame, 'bad frame');
       }
     };
-    const loggedIn = (done: boolean) => {
-      if (done) clearTimeout(loginTimer);
+    const loggedIn = () => {
       for (const frame of conn.held.splice(0)) handle(frame.data, frame.isBinary);
     };
-    ws.on('message', (data: RawData, isBinary: boolean) => {
-      if (!conn.loggingIn) return handle(data, isBinary);
-      if (!conn.frames.take()) {
-        this.log('[rtm] a client sent too many frames while logging in: disconnected');
-        return ws.close(closeCodes.tooManyFrames, 'too many frames');
-      }
-      conn.held.push({ data, isBinary });
-    });
-    ws.on('close', () => {
-      clearTimeout(loginTimer);
-      if (conn.session && conn.session.socket === ws) this.dropped(conn.session);
-    });
+    ws.on(
+      'message',
+      guarded(this.log, '[rtm] frame', (data: RawData, isBinary: boolean) => {
+        if (!conn.loggingIn) return handle(data, isBinary);
+        if (!conn.frames.take()) {
+          this.log('[rtm] a client sent too many frames while logging in: disconnected');
+          return ws.close(closeCodes.tooManyFrames, 'too many frames');
+        }
+        conn.held.push({ data, isBinary });
+      }),
+    );
+    ws.on(
+      'close',
+      guarded(this.log, '[rtm] close', () => {
+        if (conn.session && conn.session.socket === ws) this.dropped(conn.session);
+      }),
+    );
     ws.on('error', (error) => this.log(`[rtm] socket error: ${error.message}`));
   }
 
-  private onFrame(
-    ws: WebSocket,
-    conn: Connection,
-    data: RawData,
-    isBinary: boolean,
-    loggedIn: (done: boolean) => void,
-  ): void {
+  private onFrame(ws: WebSocket, conn: Connection, data: RawData, isBinary: boolean, loggedIn: () => void): void {
     if (!conn.frames.take()) {
       this.log(`[rtm] ${conn.session?.userId ?? 'a client'} sent too many frames: disconnected`);
       return ws.close(closeCodes.tooManyFrames, 'too many frames');
@@ -278,31 +302,36 @@ export class RtmRelay {
       // One login per connection; the session it names stays with this socket.
       if (conn.session || conn.loggingIn) return fail(new RtmError('login', -10001, 'already logged in'));
       conn.loggingIn = true;
-      this.login(ws, frame).then(
-        (result) => {
-          conn.loggingIn = false;
-          conn.session = result.session;
-          // Gone while its token was being checked: the session waits for it as for any dropped client.
-          if (ws.readyState !== WebSocket.OPEN) {
-            loggedIn(true);
-            if (result.session.socket === ws) this.dropped(result.session);
-            return;
-          }
-          answer({ ok: true, result: { session: result.session.id, resumed: result.resumed } });
-          try {
-            result.afterAnswer();
-          } catch (error) {
-            this.log(`[rtm] bad login frame: ${(error as Error).message}`);
-            ws.close(closeCodes.badFrame, 'bad frame');
-          }
-          loggedIn(true);
-        },
-        (error: unknown) => {
-          conn.loggingIn = false;
-          fail(error);
-          loggedIn(false);
-        },
-      );
+      this.login(ws, frame)
+        .then(
+          (result) => {
+            conn.loggingIn = false;
+            conn.session = result.session;
+            // Gone while its token was being checked: the session waits for it as for any dropped client.
+            if (ws.readyState !== WebSocket.OPEN) {
+              loggedIn();
+              if (result.session.socket === ws) this.dropped(result.session);
+              return;
+            }
+            answer({ ok: true, result: { session: result.session.id, resumed: result.resumed } });
+            try {
+              result.afterAnswer();
+            } catch (error) {
+              this.log(`[rtm] bad login frame: ${(error as Error).message}`);
+              ws.close(closeCodes.badFrame, 'bad frame');
+            }
+            loggedIn();
+          },
+          (error: unknown) => {
+            conn.loggingIn = false;
+            fail(error);
+            loggedIn();
+          },
+        )
+        .catch((error: Error) => {
+          this.log(`[rtm] login: ${error.message}`);
+          ws.close(closeCodes.badFrame, 'bad frame');
+        });
       return;
     }
     try {
@@ -328,6 +357,11 @@ export class RtmRelay {
     }
     if (this.options.sessionAlive && !(await this.options.sessionAlive(claims))) {
       throw new RtmError('login', -10005, 'invalid token');
+    }
+    if (ws.readyState !== WebSocket.OPEN) throw new RtmError('login', -10006, 'connection closed');
+    // Each tab or device has a connection of its own, and every extra one costs the backend a file.
+    if (!this.sockets.claim(ws, claims.uid)) {
+      throw new RtmError('login', -10007, `too many connections of this user (at most ${this.limits.socketsPerUser})`);
     }
     const known = typeof frame.session === 'string' ? this.sessions.get(frame.session) : undefined;
     if (known && known.userId === claims.uid) {
@@ -356,6 +390,8 @@ export class RtmRelay {
       seq: 0,
       recent: [],
       claims,
+      recentBytes: [],
+      stateBytes: new Map(),
     };
     this.sessions.set(session.id, session);
     this.byUser.set(session.userId, session);
@@ -370,7 +406,9 @@ export class RtmRelay {
   private restore(session: Session, frame: Record<string, unknown>): void {
     const states = (frame.states && typeof frame.states === 'object' ? frame.states : {}) as Record<string, unknown>;
     for (const [channel, state] of Object.entries(states)) {
-      if (channelPattern.test(channel)) session.pendingStates.set(channel, cleanStates(state));
+      if (channelPattern.test(channel) && !serviceChannelOfOther(channel, session.userId)) {
+        this.putStates(session, channel, 'pending', cleanStates(state));
+      }
     }
     const subscriptions = Array.isArray(frame.subscriptions) ? frame.subscriptions : [];
     for (const sub of subscriptions as Record<string, unknown>[]) {
@@ -412,6 +450,45 @@ export class RtmRelay {
     if (this.byUser.get(session.userId) === session) this.byUser.delete(session.userId);
     for (const channel of [...session.subscriptions.keys()]) this.leave(session, channel, how);
     session.socket = undefined;
+    this.release(session);
+  }
+
+  /** What a session that has ended kept is given back. */
+  private release(session: Session): void {
+    for (const bytes of session.stateBytes.values()) this.statesBytes.change(session.userId, bytes, 0);
+    session.stateBytes.clear();
+    session.pendingStates.clear();
+    const kept = session.recentBytes.reduce((sum, bytes) => sum + bytes, 0);
+    this.recentBytes.change(session.userId, kept, 0);
+    session.recent = [];
+    session.recentBytes = [];
+  }
+
+  /**
+   * Stores (or, with undefined, drops) a user's states on a channel, joined or still pending, within
+   * its share of the relay's storage.
+   */
+  private putStates(session: Session, channel: string, where: 'joined' | 'pending', states?: States): void {
+    const key = `${where}:${channel}`;
+    const before = session.stateBytes.get(key) ?? 0;
+    const after = states ? storedBytes(states) : 0;
+    if (!this.statesBytes.change(session.userId, before, after)) {
+      throw new RtmError(
+        'setState',
+        -13004,
+        `presence states ${this.statesBytes.refusal(session.userId, after - before)}`,
+      );
+    }
+    if (after) session.stateBytes.set(key, after);
+    else session.stateBytes.delete(key);
+    if (where === 'pending') {
+      if (states) session.pendingStates.set(channel, states);
+      else session.pendingStates.delete(channel);
+      return;
+    }
+    const members = this.channels.get(channel);
+    if (states) this.channels.set(channel, (members ?? new Map<string, States>()).set(session.userId, states));
+    else if (members?.delete(session.userId) && members.size === 0) this.channels.delete(channel);
   }
 
   private request(session: Session, frame: Record<string, unknown>): object | undefined {
@@ -470,14 +547,22 @@ export class RtmRelay {
     if (!session.subscriptions.has(channel) && session.subscriptions.size >= maxChannelsPerSession) {
       throw new RtmError('subscribe', -11003, 'too many channels');
     }
-    const joined = !session.subscriptions.has(channel);
+    if (session.subscriptions.has(channel)) {
+      session.subscriptions.set(channel, sub);
+      return;
+    }
+    const pending = session.pendingStates.get(channel);
+    const states = { ...this.channels.get(channel)?.get(session.userId), ...pending };
+    this.putStates(session, channel, 'pending');
+    try {
+      this.putStates(session, channel, 'joined', states);
+    } catch (error) {
+      // What was given back a moment ago fits again.
+      if (pending) this.putStates(session, channel, 'pending', pending);
+      throw error;
+    }
     session.subscriptions.set(channel, sub);
-    if (!joined) return;
     const members = this.channels.get(channel) ?? new Map<string, States>();
-    this.channels.set(channel, members);
-    const states = { ...members.get(session.userId), ...session.pendingStates.get(channel) };
-    session.pendingStates.delete(channel);
-    members.set(session.userId, states);
     if (sub.withPresence) {
       this.emit(session, 'presence', {
         ...presenceBase('SNAPSHOT', channel, ''),
@@ -492,9 +577,8 @@ export class RtmRelay {
 
   private leave(session: Session, channel: string, how: 'REMOTE_LEAVE' | 'REMOTE_TIMEOUT'): void {
     session.subscriptions.delete(channel);
-    const members = this.channels.get(channel);
-    if (!members?.delete(session.userId)) return;
-    if (members.size === 0) this.channels.delete(channel);
+    if (!this.channels.get(channel)?.has(session.userId)) return;
+    this.putStates(session, channel, 'joined');
     this.toWatchers(channel, session, presenceBase(how, channel, session.userId));
   }
 
@@ -527,14 +611,13 @@ export class RtmRelay {
   private setState(session: Session, frame: Record<string, unknown>): void {
     const channel = checkChannel('setState', frame.channel, session.userId);
     const update = cleanStates(frame.state);
-    const members = this.channels.get(channel);
-    const current = members?.get(session.userId);
-    if (!members || !current) {
-      session.pendingStates.set(channel, { ...session.pendingStates.get(channel), ...update });
+    const current = this.channels.get(channel)?.get(session.userId);
+    if (!current) {
+      this.putStates(session, channel, 'pending', { ...session.pendingStates.get(channel), ...update });
       return;
     }
     const states = { ...current, ...update };
-    members.set(session.userId, states);
+    this.putStates(session, channel, 'joined', states);
     this.toWatchers(channel, session, {
       ...presenceBase('REMOTE_STATE_CHANGED', channel, session.userId),
       stateChanged: { ...states },
@@ -562,7 +645,9 @@ export class RtmRelay {
     }
     const items = Array.isArray(frame.items) ? (frame.items as Record<string, unknown>[]) : [];
     if (items.length > 100) throw new RtmError('setUserMetadata', -14003, 'too many items');
-    const stored = this.metadata.get(session.userId) ?? new Map<string, MetadataItem>();
+    const current = this.metadata.get(session.userId);
+    // Written on a copy: a write over the limits changes nothing.
+    const stored = new Map<string, MetadataItem>(current);
     for (const item of items) {
       if (typeof item.key !== 'string' || !item.key || item.key.length > 64) continue;
       const value = typeof item.value === 'string' ? item.value.slice(0, maxValueLength) : '';
@@ -572,6 +657,19 @@ export class RtmRelay {
         ...(frame.addTimeStamp ? { updated: Date.now() } : {}),
         ...(frame.addUserId ? { authorUserId: session.userId } : {}),
       });
+    }
+    const { keysPerUser } = this.limits.metadata;
+    if (stored.size > keysPerUser) {
+      throw new RtmError('setUserMetadata', -14004, `user metadata over the limit of ${keysPerUser} keys`);
+    }
+    const before = current ? storedBytes([...current]) : 0;
+    const after = storedBytes([...stored]);
+    if (!this.metadataBytes.change(session.userId, before, after)) {
+      throw new RtmError(
+        'setUserMetadata',
+        -14005,
+        `user metadata ${this.metadataBytes.refusal(session.userId, after - before)}`,
+      );
     }
     this.metadata.set(session.userId, stored);
   }
@@ -585,13 +683,36 @@ export class RtmRelay {
     }
   }
 
+  /**
+   * Keeps an event for a client that comes back; the oldest ones make room within the session's
+   * share, and an event that still does not fit is only sent.
+   */
+  private keep(session: Session, seq: number, frame: string): void {
+    const bytes = Buffer.byteLength(frame);
+    const dropOldest = () => {
+      session.recent.shift();
+      this.recentBytes.change(session.userId, session.recentBytes.shift() ?? 0, 0);
+    };
+    if (session.recent.length >= maxRecentEvents) dropOldest();
+    while (!this.recentBytes.change(session.userId, 0, bytes)) {
+      if (!session.recent.length) return;
+      dropOldest();
+    }
+    session.recent.push({ seq, frame });
+    session.recentBytes.push(bytes);
+  }
+
   private emit(session: Session, event: 'message' | 'presence', data: object): void {
     const seq = ++session.seq;
     const frame = JSON.stringify({ seq, event, data });
-    session.recent.push({ seq, frame });
-    if (session.recent.length > maxRecentEvents) session.recent.shift();
+    this.keep(session, seq, frame);
     if (session.socket?.readyState === WebSocket.OPEN) session.socket.send(frame);
   }
+}
+
+function serviceChannelOfOther(channel: string, userId: string): boolean {
+  const owner = serviceUser(channel);
+  return owner !== undefined && owner !== userId;
 }
 
 function presenceBase(eventType: string, channelName: string, publisher: string) {
@@ -604,6 +725,8 @@ function checkChannel(operation: string, channel: unknown, userId: string): stri
     throw new RtmError(operation, -11001, 'invalid channel name');
   const pair = friendPair(channel);
   if (pair && !pair.includes(userId)) throw new RtmError(operation, -11005, 'not a member of this channel');
+  // A user's talk with customer service is its own.
+  if (serviceChannelOfOther(channel, userId)) throw new RtmError(operation, -11005, 'not a member of this channel');
   return channel;
 }
 

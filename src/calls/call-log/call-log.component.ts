@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
 import type { ParseSdk } from '../../backend/object-store.service';
+import { LoadingMarkComponent } from '../../widgets/feedback/loading-mark.component';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { PagedList } from '../../widgets/paged-list/paged-list';
 import { CallsStore } from '../calls.store';
@@ -45,7 +46,15 @@ function cachedProfileId(): string | undefined {
 /** The calls the user placed and, for a host, the calls placed into its room, newest first. */
 @Component({
   selector: 'app-call-log',
-  imports: [DatePipe, NavComponent, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [
+    LoadingMarkComponent,
+    DatePipe,
+    NavComponent,
+    IonContent,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
   templateUrl: './call-log.component.html',
   styleUrls: ['../list-page.scss', './call-log.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -4,6 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { LoadingMarkComponent } from '../../widgets/feedback/loading-mark.component';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { type GiftLine, giftLine } from '../../widgets/gift-row/gift-line';
 import { GiftRowComponent } from '../../widgets/gift-row/gift-row.component';
@@ -14,7 +15,14 @@ import { CallsStore } from '../calls.store';
 /** Every gift one user received, newest first. */
 @Component({
   selector: 'app-gift-income',
-  imports: [NavComponent, GiftRowComponent, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [
+    LoadingMarkComponent,
+    NavComponent,
+    GiftRowComponent,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
   templateUrl: './gift-income.component.html',
   styleUrl: '../list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

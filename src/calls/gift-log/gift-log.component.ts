@@ -5,6 +5,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { LoadingMarkComponent } from '../../widgets/feedback/loading-mark.component';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { type GiftLine, giftLine } from '../../widgets/gift-row/gift-line';
 import { GiftRowComponent } from '../../widgets/gift-row/gift-row.component';
@@ -17,6 +18,7 @@ export type GiftSide = 'from' | 'to';
 @Component({
   selector: 'app-gift-log',
   imports: [
+    LoadingMarkComponent,
     NavComponent,
     GiftRowComponent,
     IonContent,

@@ -4,13 +4,14 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { APP_SETTINGS } from '../../platform/settings';
 import { DataService, type RelationRow } from '../../backend/data.service';
+import { LoadingMarkComponent } from '../../widgets/feedback/loading-mark.component';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { PAGE_SIZE, PagedList } from '../../widgets/paged-list/paged-list';
 
 /** The people the user spent diamonds with, most first. */
 @Component({
   selector: 'app-relation',
-  imports: [NavComponent, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [LoadingMarkComponent, NavComponent, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
   templateUrl: './relation.component.html',
   styleUrls: ['../list-page.scss', './relation.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

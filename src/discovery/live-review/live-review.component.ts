@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { failureText } from '../../backend/request-failure';
 import type { RoomListItem } from '../../backend/data.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { DiscoveryStore } from '../discovery.store';
 import { maskMobile } from '../../widgets/masked-mobile';
+import { ToastService } from '../../widgets/feedback/toast.service';
 
 /** The rooms of the online female hosts, one full-screen page each, swiped vertically. */
 @Component({
@@ -17,6 +19,7 @@ import { maskMobile } from '../../widgets/masked-mobile';
 })
 export class LiveReviewComponent {
   private readonly store = inject(DiscoveryStore);
+  private readonly toasts = inject(ToastService);
   private readonly presence = inject(PresenceService);
   private readonly loading = inject(LoadingService);
   private readonly router = inject(Router);
@@ -41,6 +44,7 @@ export class LiveReviewComponent {
       await this.getRoom();
     } catch (err) {
       console.warn('房间读取失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     }
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, 100);

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
+import { failureText } from '../../backend/request-failure';
 import { APP_SETTINGS } from '../../platform/settings';
 import type { RoomListItem } from '../../backend/data.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
@@ -58,6 +59,7 @@ export class SearchComponent {
       this.hots.set(await this.store.hotRooms());
     } catch (err) {
       console.warn('热门房间读取失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     }
   }
 

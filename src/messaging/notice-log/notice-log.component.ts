@@ -8,6 +8,7 @@ import { DataService } from '../../backend/data.service';
 import { FRIEND_REQUEST_PAGE, type FriendRequestRow } from '../../backend/social-queries';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
+import { LoadingMarkComponent } from '../../widgets/feedback/loading-mark.component';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { PagedList } from '../../widgets/paged-list/paged-list';
 import { MessagingStore } from '../messaging.store';
@@ -27,7 +28,7 @@ export function requestTime(value: string): string {
 /** The friend requests the user sent and received, newest first; received pending ones can be answered. */
 @Component({
   selector: 'app-notice-log',
-  imports: [NavComponent, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [LoadingMarkComponent, NavComponent, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
   templateUrl: './notice-log.component.html',
   styleUrl: './notice-log.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

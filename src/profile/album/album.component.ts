@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { failureText } from '../../backend/request-failure';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { type StoreObject, reportSaveFailure } from '../own-profile';
 import { OwnProfileStore } from '../own-profile.store';
@@ -68,6 +69,7 @@ export class AlbumComponent {
       this.loading.set(true);
     } catch (err) {
       console.warn('相册加载失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     }
   }
 

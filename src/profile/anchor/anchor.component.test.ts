@@ -56,6 +56,7 @@ describe('AnchorComponent', () => {
         mobile: '13800000001',
         nickname: '小明',
       }))
+      .on('GET classes/_User/user000001', () => ({ objectId: 'user000001', mobile: '13800000001', nickname: '小明' }))
       .on('GET classes/ContractAgreement', () => ({ results: [{ objectId: 'kvAgre0002', title: '主播入驻协议' }] }))
       .on('GET classes/Profile', () => ({
         results: [
@@ -153,10 +154,10 @@ describe('AnchorComponent', () => {
   });
 
   it.each([
-    ['a lost connection', 100, 'down', '提交失败，请稍后重试'],
+    ['a lost connection', 100, 'XMLHttpRequest failed', '提交失败：网络异常，请稍后重试'],
     ["the backend's refusal", 119, '资料不能修改', '提交失败：资料不能修改'],
   ])('says so when the submission failed on %s, and keeps the form', async (_case, code, error, message) => {
-    rest.on('PUT classes/Profile/kvPrf00001', () => {
+    rest.on('PUT classes/_User/user000001', () => {
       throw new Parse.Error(code, error);
     });
     const page = await open();
@@ -180,17 +181,16 @@ describe('AnchorComponent', () => {
     expect(rest.callsTo('POST classes/InfoCollection')).toHaveLength(0);
   });
 
-  it("submits for review with the account's own mobile number, then again on the same record", async () => {
+  it('submits for review writing only what was changed, never the typed mobile number, then again on the same record', async () => {
     const page = await open();
     page.agreement.set(true);
     page.onText(typed('13999999999'), 'mobile');
+    page.onText(typed('新的介绍'), 'remark');
     page.onPhotos([{ url: '/p1.png' }, { url: '/p2.png' }]);
     page.onVideo([{ url: '/v.mp4' }]);
     await page.saveEdit();
-    expect(rest.callsTo('PUT classes/Profile/kvPrf00001')[0].data).toMatchObject({
-      mobile: '13800000001',
-      remark: '你好',
-    });
+    expect(rest.callsTo('PUT classes/_User/user000001')[0].data).toEqual({ avatar: SETTINGS.defaultAvatar });
+    expect(rest.callsTo('PUT classes/Profile/kvPrf00001')[0].data).toEqual({ remark: '新的介绍' });
     expect(rest.callsTo('POST classes/InfoCollection')[0].data).toMatchObject({
       info: { photo: ['/p1.png', '/p2.png'], video: '/v.mp4' },
       isVerify: '101',

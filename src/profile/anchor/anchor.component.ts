@@ -13,6 +13,8 @@ import { AlertService } from '../../widgets/feedback/alert.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
+import { failureText } from '../../backend/request-failure';
+import { changedFields } from '../changed-fields';
 import { type StoreObject, inputText, reportSaveFailure } from '../own-profile';
 import { OwnProfileStore } from '../own-profile.store';
 import { UploadComponent } from '../upload/upload.component';
@@ -73,6 +75,8 @@ export class AnchorComponent {
 
   private profile?: StoreObject;
   private infoCollection?: StoreObject;
+  /** The stored values the form started from: a submission writes only what differs from them. */
+  private loaded: { user?: Record<string, unknown>; profile?: Record<string, unknown> } = {};
 
   constructor() {
     void this.loadAgreement();
@@ -123,11 +127,11 @@ export class AnchorComponent {
         await this.alert('登录信息已过期，请重新登录', () => this.auth.logout());
         return;
       }
-      await this.profiles.saveUser({ avatar: form.avatar, nickname: form.nickname });
+      await this.profiles.saveUser(changedFields(this.loaded.user, { avatar: form.avatar, nickname: form.nickname }));
       void this.rtm.refreshUserMetadata();
       // The account's own number, whatever was typed into the form.
       const fields = { mobile: user.get('mobile'), remark: form.remark };
-      this.profile = await this.profiles.saveOwnProfile(this.profile, fields);
+      this.profile = await this.profiles.saveOwnProfile(this.profile, changedFields(this.loaded.profile, fields));
       const media = { photo: form.photo, video: form.video };
       this.infoCollection = await this.profiles.saveHostApplication(this.infoCollection, media);
       await dismiss();
@@ -152,7 +156,7 @@ export class AnchorComponent {
     let verdict = '';
     try {
       // Read now, not from the session's start: a user who has just certified may apply at once.
-      const { user, profile } = await this.profiles.viewerProfile();
+      const { user, profile } = await this.profiles.freshViewerProfile();
       if (!user?.id) return;
       if (profile?.get('isCross') !== true) {
         await dismiss();
@@ -175,6 +179,10 @@ export class AnchorComponent {
           nickname: text(user.get('nickname')),
           avatar: text(user.get('avatar')) || this.settings.defaultAvatar,
         }));
+        this.loaded = {
+          user: { avatar: text(user.get('avatar')), nickname: text(user.get('nickname')) },
+          profile: { mobile: text(profile.get('mobile')), remark: text(profile.get('remark')) },
+        };
       }
       const info = await this.profiles.hostApplication(applicant);
       this.infoCollection = info;
@@ -186,6 +194,7 @@ export class AnchorComponent {
       }
     } catch (err) {
       console.warn('主播认证信息加载失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger', position: 'middle' });
     } finally {
       await dismiss();
     }

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { failureText } from '../../backend/request-failure';
 import { APP_SETTINGS } from '../../platform/settings';
 import type { ApiReply } from '../../backend/http.service';
 import { AuthService } from '../../session/auth.service';
@@ -200,6 +201,7 @@ export class CertificationComponent {
       }
     } catch (err) {
       console.warn('实名信息加载失败', err);
+      void this.toast(failureText(err), 'danger');
     }
   }
 

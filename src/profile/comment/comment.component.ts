@@ -8,6 +8,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { LevelColorPipe } from '../../widgets/level-badge/level-color';
 import { NavComponent } from '../../widgets/nav/nav.component';
+import { LoadingMarkComponent } from '../../widgets/feedback/loading-mark.component';
 import { PagedList, type ScrollEvent } from '../../widgets/paged-list/paged-list';
 import { type CommentRow, ProfileStore } from '../profile.store';
 
@@ -16,7 +17,15 @@ export type { CommentRow };
 /** The ratings callers gave a host's room after calls, newest first. */
 @Component({
   selector: 'app-comment',
-  imports: [NavComponent, IonContent, IonAvatar, IonInfiniteScroll, IonInfiniteScrollContent, LevelColorPipe],
+  imports: [
+    NavComponent,
+    LoadingMarkComponent,
+    IonContent,
+    IonAvatar,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    LevelColorPipe,
+  ],
   templateUrl: './comment.component.html',
   styleUrl: './comment.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,6 +41,7 @@ export class CommentComponent {
     { failure: '评价读取失败' },
   );
   readonly commentList = this.ratings.rows;
+  protected readonly loading = this.ratings.loading;
   protected readonly scrollOn = this.ratings.scrollOn;
   // Coming back to the kept page delivers its parameters again; only a new room starts over.
   private loadedRid?: string;

@@ -10,6 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, female, male } from 'ionicons/icons';
 import { filter } from 'rxjs';
+import { failureText } from '../../backend/request-failure';
 import { APP_SETTINGS } from '../../platform/settings';
 import { DeviceService } from '../../platform/native/device.service';
 import { UpdateService } from '../../widgets/update/update.service';
@@ -145,6 +146,7 @@ export class MyComponent {
       await this.profiles.updateLevel(profile?.id);
     } catch (err) {
       console.warn('加载失败', err);
+      void this.toast(failureText(err), 'danger');
     } finally {
       await dismiss?.();
       this.loading.set(false);

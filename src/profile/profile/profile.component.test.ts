@@ -226,7 +226,12 @@ describe('ProfileComponent', () => {
 
   it.each([
     ['no picture', [], undefined, '请上传背景图片'],
-    ['a lost connection', [{ url: 'https://files.test/bg.png' }], new Error('offline'), '保存失败，请稍后重试'],
+    [
+      'a lost connection',
+      [{ url: 'https://files.test/bg.png' }],
+      new Error('offline'),
+      '保存失败：网络异常，请稍后重试',
+    ],
     [
       "the backend's refusal",
       [{ url: 'https://files.test/bg.png' }],

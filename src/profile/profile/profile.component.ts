@@ -7,6 +7,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, female, heart, lockClosed, male } from 'ionicons/icons';
+import { failureText } from '../../backend/request-failure';
 import { APP_SETTINGS } from '../../platform/settings';
 import { DeviceService } from '../../platform/native/device.service';
 import { AppraiseComponent } from '../../calls/appraise/appraise.component';
@@ -130,6 +131,7 @@ export class ProfileComponent implements OnInit {
       void this.browseLog();
     } catch (err) {
       console.warn('加载失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     } finally {
       await overlay.then((dismiss) => dismiss());
       this.loading.set(false);
@@ -197,6 +199,7 @@ export class ProfileComponent implements OnInit {
       this.numsObject.update((n) => ({ ...n, fans: Number(n.fans) + (following ? -1 : 1) }));
     } catch (err) {
       console.warn('关注失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     } finally {
       this.busy = false;
     }
@@ -217,6 +220,7 @@ export class ProfileComponent implements OnInit {
       await this.toasts.show('已申请，等待对方同意', WARNING);
     } catch (err) {
       console.warn('好友申请失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     } finally {
       this.busy = false;
     }

@@ -18,14 +18,16 @@ interface SettingPage {
   city(): string;
   cityColumns(): string[];
   getTag(): { val: string }[];
-  formData(): { avatar: string; auditing: boolean };
+  formData(): { avatar: string; auditing: boolean; sex: string; nickname: string; remark: string };
   onCheck(index: number): Promise<void>;
   openPicker(): void;
   onIonChange(event: Event, column: 'province' | 'city'): void;
   cancel(type: 'cancel' | 'confirm'): void;
+  onChange(event: Event, field: 'nickname' | 'age' | 'remark'): void;
   saveEdit(files: { url: string }[]): Promise<void>;
 }
 
+const typed = (value: string) => ({ target: { value } }) as unknown as Event;
 const wheel = (value: string) => new CustomEvent('ionChange', { detail: { value } });
 const [firstProvince] = regionList;
 const guangdong = regionList.find((p) => p.provinceName === '广东省')!;
@@ -38,6 +40,8 @@ describe('SettingComponent', () => {
   let logouts: number;
   let profiles: Record<string, unknown>[];
   let metadataRefreshes: number;
+  /** The account as the backend holds it now, which may differ from the one cached at sign-in. */
+  let stored: Record<string, unknown>;
 
   beforeEach(async () => {
     localStorage.clear();
@@ -47,8 +51,10 @@ describe('SettingComponent', () => {
     logouts = 0;
     profiles = [];
     metadataRefreshes = 0;
+    stored = { mobile: '13800000001', sex: '女' };
     rest
       .on('GET users/me', () => ({ objectId: 'user000001', sessionToken: 'r:abc', mobile: '13800000001', sex: '女' }))
+      .on('GET classes/_User/user000001', () => ({ objectId: 'user000001', ...stored }))
       .on('GET classes/Profile', () => ({ results: profiles }))
       .on('PUT classes/_User/user000001', () => ({ updatedAt: new Date().toISOString() }))
       .on('POST classes/Profile', () => ({ objectId: 'kvPrf00001', createdAt: new Date().toISOString() }))
@@ -140,10 +146,8 @@ describe('SettingComponent', () => {
     await page.onCheck(0);
     await page.saveEdit([]);
     const user = rest.callsTo('PUT classes/_User/user000001')[0].data;
-    expect(user).toMatchObject({
+    expect(user).toEqual({
       avatar: SETTINGS.defaultAvatar,
-      sex: '女',
-      address: '',
       province: firstProvince.provinceName,
       city: firstProvince.citys[0].cityName,
     });
@@ -161,7 +165,14 @@ describe('SettingComponent', () => {
   });
 
   it.each([
-    ['the profile create', 'POST classes/Profile', 100, 'down', '保存失败，请稍后重试'],
+    ['the profile create', 'POST classes/Profile', 100, 'XMLHttpRequest failed', '保存失败：网络异常，请稍后重试'],
+    [
+      'the backend without its database',
+      'PUT classes/_User/user000001',
+      503,
+      '服务暂时不可用，请稍后重试',
+      '保存失败：服务暂时不可用，请稍后重试',
+    ],
     ["the backend's refusal of the user", 'PUT classes/_User/user000001', 119, '昵称不可用', '保存失败：昵称不可用'],
   ])('says so when %s fails, and reports no success', async (_case, key, code, error, message) => {
     rest.on(key, () => {
@@ -175,13 +186,41 @@ describe('SettingComponent', () => {
   });
 
   it('keeps the saved tags and the stored invisibility of an existing profile', async () => {
-    profiles = [{ objectId: 'kvPrf00009', tag: ['电影', '篮球'], invisible: true, auditing: false }];
+    profiles = [
+      { objectId: 'kvPrf00009', mobile: '13800000001', tag: ['篮球', '电影'], invisible: true, auditing: false },
+    ];
     const page = await open();
     expect(page.getTag().map((t) => t.val)).toEqual(['篮球', '电影']);
+    page.onChange(typed('新签名'), 'remark');
     await page.saveEdit([{ url: '/files/a.png' }]);
-    const saved = rest.callsTo('PUT classes/Profile/kvPrf00009')[0].data;
-    expect(saved).toMatchObject({ tag: ['篮球', '电影'], invisible: true });
-    expect(saved).not.toHaveProperty('auditing');
+    expect(rest.callsTo('PUT classes/Profile/kvPrf00009')[0].data).toEqual({ remark: '新签名' });
+  });
+
+  it('writes only what was changed, never the account as this phone cached it at sign-in', async () => {
+    // Another phone certified the account after this one signed in.
+    stored = { ...stored, sex: '男', nickname: '小明', avatar: '/files/me.png', province: '广东省', city: '深圳市' };
+    stored['address'] = '广东省-深圳市';
+    profiles = [{ objectId: 'kvPrf00009', mobile: '13800000001', sex: '男', remark: '旧', address: '广东省-深圳市' }];
+    const page = await open();
+    expect(page.formData()).toMatchObject({ sex: '男', nickname: '小明' });
+    page.onChange(typed('新签名'), 'remark');
+    await page.saveEdit([{ url: '/files/me.png' }]);
+    expect(rest.callsTo('PUT classes/_User/user000001')).toHaveLength(0);
+    expect(rest.callsTo('PUT classes/Profile/kvPrf00009')[0].data).toEqual({ remark: '新签名' });
+    expect(alerts.at(-1)?.message).toBe('修改成功');
+  });
+
+  it('keeps what was typed when the save fails', async () => {
+    profiles = [{ objectId: 'kvPrf00009', remark: '旧' }];
+    rest.on('PUT classes/Profile/kvPrf00009', () => {
+      throw new Parse.Error(100, 'XMLHttpRequest failed');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = await open();
+    page.onChange(typed('新签名'), 'remark');
+    await page.saveEdit([]);
+    expect(toasts.at(-1)?.message).toBe('保存失败：网络异常，请稍后重试');
+    expect(page.formData()).toMatchObject({ remark: '新签名' });
   });
 
   it('refuses an eleventh tag', async () => {

@@ -19,6 +19,8 @@ import { NavComponent } from '../../widgets/nav/nav.component';
 import { AlertService } from '../../widgets/feedback/alert.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
+import { failureText } from '../../backend/request-failure';
+import { changedFields } from '../changed-fields';
 import { type StoreObject, inputText, reportSaveFailure } from '../own-profile';
 import { OwnProfileStore } from '../own-profile.store';
 import { UploadComponent } from '../upload/upload.component';
@@ -103,6 +105,9 @@ export class SettingComponent {
   private profile?: StoreObject;
   /** The wheels' values after the load, for "取消" while no location is confirmed. */
   private loadedPlace = { province: '', city: '' };
+  /** The stored values as loaded, in the form's terms: a save writes only what differs from them. */
+  private loadedUser?: Record<string, unknown>;
+  private loadedProfile?: Record<string, unknown>;
 
   constructor() {
     void this.getProfile();
@@ -111,7 +116,7 @@ export class SettingComponent {
   async getProfile(): Promise<void> {
     const dismiss = await this.loadings.open({ message: '加载中' });
     try {
-      const { user, profile } = await this.profiles.viewerProfile();
+      const { user, profile } = await this.profiles.freshViewerProfile();
       if (!user?.id) return;
       this.profile = profile;
       this.formData.set({
@@ -130,10 +135,23 @@ export class SettingComponent {
       this.loadedPlace = { province: this.province(), city: this.city() };
       const saved = (profile?.get('tag') as unknown[] | undefined) ?? [];
       this.tags.set(SOCIAL_TAGS.map((val) => ({ val, check: saved.includes(val) })));
+      this.loadedUser = {
+        avatar: text(user.get('avatar')),
+        nickname: text(user.get('nickname')),
+        address: text(user.get('address')),
+        city: text(user.get('city')),
+        province: text(user.get('province')),
+      };
+      this.loadedProfile = profile && {
+        ...this.profileFields(),
+        mobile: text(profile.get('mobile')),
+        address: text(profile.get('address')),
+      };
       this.vip.set(this.account.userVip);
       this.loaded.set(true);
     } catch (err) {
       console.warn('资料加载失败', err);
+      void this.presentToast(failureText(err), 1500, 'danger');
     } finally {
       await dismiss();
     }
@@ -197,23 +215,18 @@ export class SettingComponent {
         return;
       }
       const form = this.formData();
-      const place = { address: this.address(), city: this.city(), province: this.province() };
-      await this.profiles.saveUser({
+      // Sex and the certified fields are shown only: the certification writes them.
+      const account = changedFields(this.loadedUser, {
         avatar: files[0]?.url ?? form.avatar,
         nickname: form.nickname,
-        sex: form.sex,
-        ...place,
-      });
-      void this.rtm.refreshUserMetadata();
-      this.profile = await this.profiles.saveOwnProfile(this.profile, {
-        mobile: user.get('mobile'),
-        sex: form.sex,
-        birthdate: form.age,
-        remark: form.remark,
-        invisible: form.auditing,
         address: this.address(),
-        tag: this.getTag().map((t) => t.val),
+        city: this.city(),
+        province: this.province(),
       });
+      await this.profiles.saveUser(account);
+      void this.rtm.refreshUserMetadata();
+      const own = changedFields(this.loadedProfile, { mobile: text(user.get('mobile')), ...this.profileFields() });
+      this.profile = await this.profiles.saveOwnProfile(this.profile, own);
       await dismiss();
       void this.getProfile();
       await this.presentAlert('修改成功');
@@ -229,6 +242,18 @@ export class SettingComponent {
 
   async presentAlert(message: string, handler?: () => void): Promise<void> {
     await this.alerts.notice(message, { role: 'confirm', handler });
+  }
+
+  /** The profile's fields that this page edits, from the form as it stands. */
+  private profileFields(): Record<string, unknown> {
+    const form = this.formData();
+    return {
+      birthdate: form.age,
+      remark: form.remark,
+      invisible: form.auditing,
+      address: this.address(),
+      tag: this.getTag().map((t) => t.val),
+    };
   }
 
   /** Sets the province wheel, lists its cities and picks the given city, or the first. */

@@ -9,6 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
+import { failureText } from '../../backend/request-failure';
 import { APP_SETTINGS } from '../../platform/settings';
 import { DataService } from '../../backend/data.service';
 import { CLIPBOARD } from '../../platform/clipboard/clipboard.port';
@@ -80,6 +81,7 @@ export class ShareComponent {
       if (url) this.url.set(absolute(url));
     } catch (err) {
       console.warn('邀请海报读取失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     }
   }
 
@@ -139,6 +141,7 @@ export class ShareComponent {
       ]);
     } catch (err) {
       console.warn('邀请记录读取失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     }
   }
 

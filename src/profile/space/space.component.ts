@@ -22,6 +22,7 @@ import {
   trashOutline,
   warningOutline,
 } from 'ionicons/icons';
+import { failureText } from '../../backend/request-failure';
 import { DeviceService } from '../../platform/native/device.service';
 import { APP_SETTINGS } from '../../platform/settings';
 import { DataService, type PostRow } from '../../backend/data.service';
@@ -144,6 +145,7 @@ export class SpaceComponent {
       );
     } catch (err) {
       console.warn('点赞失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     } finally {
       this.liking.delete(row.objectId);
     }
@@ -170,6 +172,7 @@ export class SpaceComponent {
       this.list.update((list) => list.filter((r) => r.objectId !== objectId));
     } catch (err) {
       console.warn('删除失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     }
   }
 

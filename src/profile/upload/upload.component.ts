@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, type OnInit, inject, input, output,
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { closeCircle, cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
+import { failureText } from '../../backend/request-failure';
 import { APP_SETTINGS } from '../../platform/settings';
 import { QINIU } from '../../platform/qiniu/qiniu.port';
 import { LoadingService } from '../../widgets/feedback/loading.service';
@@ -222,7 +223,10 @@ export class UploadComponent implements OnInit {
     try {
       allowed = await this.authSpaceCount();
     } catch (err) {
+      // Nothing is uploaded or saved: the host page's save waits on this run, so the user must know.
       console.warn('存储空间查询失败', err);
+      // Not awaited: the run ends now, so a tap right after tries again.
+      void this.toasts.show(failureText(err), { ...NOTICE, duration: 1500 });
       return;
     }
     if (!allowed) return this.toasts.show('文件存储空间已满，请联系维护人员。', { ...NOTICE, duration: 1000 });
@@ -250,7 +254,12 @@ export class UploadComponent implements OnInit {
       }
       const url = this.config.domain + key;
       const kb = Math.ceil(entry.size ?? 0);
-      await this.profiles.saveAttachment(this.company, { url, name, mime: entry.file.type, kb });
+      try {
+        await this.profiles.saveAttachment(this.company, { url, name, mime: entry.file.type, kb });
+      } catch (err) {
+        void this.toasts.show(failureText(err, '上传失败'), { ...NOTICE, duration: 1500 });
+        throw err;
+      }
       const stored: UploadEntry = { url, name, type: 'http' };
       this.list.update((list) => list.map((e, i) => (i === index ? stored : e)));
     }

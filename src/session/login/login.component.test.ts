@@ -268,7 +268,7 @@ describe('LoginComponent', () => {
         { body: { code: 400, msg: '请填写正确的手机号' }, opts: { status: 200, statusText: 'OK' } },
         [['请填写正确的手机号', 'danger']],
       ],
-      ['no answer at all', null, []],
+      ['no answer at all', null, [['网络异常，请稍后重试', 'danger']]],
     ])('after %s no countdown starts and the button stays usable', async (_name, reply, shown) => {
       const page = await open();
       page.show('register');

@@ -11,13 +11,14 @@ import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 import type { ApiReply } from '../../backend/http.service';
 import { replyText } from '../../backend/api-reply';
+import { failureText } from '../../backend/request-failure';
 import { NICKNAME_WORDS } from '../registration';
 import { type AgreementRecord, agreementField } from '../../widgets/agreement/agreement.component';
 import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
 import { AlertService } from '../../widgets/feedback/alert.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
-import { AuthService } from '../auth.service';
+import { AuthService, SERVER_FAILURE } from '../auth.service';
 import { SessionStore } from '../session.store';
 
 type Screen = 'login' | 'forget' | 'register';
@@ -151,7 +152,7 @@ export class LoginComponent {
         await this.auth.authMobile(mobile, undefined, mobile, code);
       }
     } catch (err) {
-      void this.toast((err as Error).message, 'danger');
+      void this.toast(failureText(err, SERVER_FAILURE), 'danger');
     }
   }
 
@@ -233,35 +234,33 @@ export class LoginComponent {
 
   private lookupFailed(err: unknown, refusal?: string): void {
     console.warn('验证码发送失败：', err);
-    void this.toast(refusal || '验证码发送失败，请稍后再试', 'warning');
+    void this.toast(refusal || failureText(err, '验证码发送失败，请稍后再试'), 'warning');
   }
 
   /**
    * True only when the backend sent the code. A refusal (too many requests, a number it does not
    * serve) shows its text, since the countdown would otherwise promise a code that never comes;
-   * a request that went nowhere leaves the button usable without a word.
+   * a request that went nowhere says so and leaves the button usable.
    */
   private async requestCode(mobile: string): Promise<boolean> {
     const outcome = await this.ask(this.store.sendCode(this.company, mobile));
     if (outcome.ok) return true;
-    if (outcome.answered) void this.toast(outcome.text, 'danger');
-    else console.warn('验证码发送失败：', outcome.text);
+    void this.toast(outcome.text, 'danger');
     return false;
   }
 
   /** A request of this page: the reply when its `code` is 200, otherwise the text to show. */
-  private async ask(
-    request: Promise<ApiReply>,
-  ): Promise<{ ok: true; reply: ApiReply } | { ok: false; text: string; answered: boolean }> {
-    let reply: ApiReply | null;
+  private async ask(request: Promise<ApiReply>): Promise<{ ok: true; reply: ApiReply } | { ok: false; text: string }> {
+    let reply: ApiReply;
     try {
       reply = await request;
-    } catch {
+    } catch (err) {
       // Unsent, timed out, or not the backend's answer.
-      reply = null;
+      console.warn('请求失败：', err);
+      return { ok: false, text: failureText(err, '服务器错误') };
     }
     if (reply?.code === 200) return { ok: true, reply };
-    return { ok: false, text: replyText(reply) ?? '服务器错误', answered: reply != null };
+    return { ok: false, text: replyText(reply) ?? '服务器错误' };
   }
 
   private toast(message: string, color: ToastColor): Promise<void> {

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { failureText } from '../../backend/request-failure';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import type { AccountRecord, BankCard } from '../wallet-records';
@@ -45,6 +46,7 @@ export class BankcardComponent {
       this.account.set(await this.records.findAccount(uid, this.company));
     } catch (err) {
       console.warn('银行卡读取失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     } finally {
       this.loaded.set(true);
     }
@@ -64,7 +66,7 @@ export class BankcardComponent {
     } catch (err) {
       // The reply and the request hold the holder's identity: only the fact is logged.
       console.warn('银行卡校验失败', (err as { status?: number })?.status ?? '');
-      return;
+      return this.toasts.show(failureText(err), { color: 'warning' });
     }
     const check = reply?.data;
     if (check?.code === 200) {

@@ -1,8 +1,8 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { type ApiReply, replyText } from '../../backend/api-reply';
 import { ObjectStoreService } from '../../backend/object-store.service';
+import { failureText } from '../../backend/request-failure';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { DeviceService } from '../../platform/native/device.service';
 import { WEB_PAGE } from '../../platform/page/web-page.port';
@@ -26,13 +26,6 @@ export interface PayResult {
 
 /** The call page: a payment made from it must leave the call running. */
 const CALL_PAGE = '/live/link-room/';
-
-/** The failure's text for the user: the backend's message when it sent one. */
-export function failureText(err: unknown): string {
-  if (err instanceof HttpErrorResponse) return replyText(err.error as ApiReply) || err.message;
-  if (err instanceof Error) return err.message;
-  return String(err);
-}
 
 /**
  * One payment sheet's payment: the trade number and the record it pays, the provider's road (WeChat Pay

@@ -5,10 +5,12 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ObjectStoreService } from '../../backend/object-store.service';
+import { failureText } from '../../backend/request-failure';
 import { AuthService } from '../../session/auth.service';
 import { agreementField, type AgreementRecord } from '../../widgets/agreement/agreement.component';
 import { openAgreementSheet } from '../../widgets/agreement/agreement-sheet';
 import { AvatarComponent } from '../../widgets/avatar/avatar.component';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { AccountService, type VipInfo } from '../account.service';
 import { PayComponent, type PayResult } from '../pay/pay.component';
@@ -72,6 +74,7 @@ export class VipComponent implements OnInit {
   private readonly store = inject(ObjectStoreService);
   private readonly account = inject(AccountService);
   private readonly records = inject(WalletStore);
+  private readonly toasts = inject(ToastService);
   private readonly auth = inject(AuthService);
   private readonly modals = inject(ModalController);
 
@@ -139,6 +142,7 @@ export class VipComponent implements OnInit {
         .catch((err) => console.warn('读取会员协议失败:', err));
     } catch (err) {
       console.warn('读取会员商品失败:', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     } finally {
       this.loading.set(false);
     }

@@ -6,17 +6,31 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { cardOutline, chevronForwardOutline, documentTextOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { DataService, type IncomeInfo, type WalletInfo } from '../../backend/data.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
+import { failureText } from '../../backend/request-failure';
 import { NavComponent } from '../../widgets/nav/nav.component';
+import { ToastService } from '../../widgets/feedback/toast.service';
 import { TwoDecimalsPipe } from './two-decimals.pipe';
 
 /** The money hub: diamond balance, withdrawable income, and the ways to the other money pages. */
 @Component({
   selector: 'app-wattle',
-  imports: [TwoDecimalsPipe, RouterLink, NavComponent, IonContent, IonButton, IonList, IonItem, IonIcon, IonLabel],
+  imports: [
+    TwoDecimalsPipe,
+    RouterLink,
+    NavComponent,
+    IonContent,
+    IonButton,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonSpinner,
+  ],
   templateUrl: './wallet.component.html',
   styleUrl: './wallet.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -24,9 +38,12 @@ import { TwoDecimalsPipe } from './two-decimals.pipe';
 export class WalletComponent {
   private readonly data = inject(DataService);
   private readonly store = inject(ObjectStoreService);
+  private readonly toasts = inject(ToastService);
 
   protected readonly account = signal<Partial<WalletInfo>>({});
   protected readonly anthorWallet = signal<IncomeInfo | undefined>(undefined);
+  /** Until the first read has ended a figure would be a made-up 0: a spinner stands in its place. */
+  protected readonly loading = signal(true);
 
   constructor() {
     addIcons({ cardOutline, documentTextOutline, swapHorizontalOutline, chevronForwardOutline });
@@ -47,6 +64,9 @@ export class WalletComponent {
     } catch (err) {
       // The figures not yet read keep showing 0.
       console.warn('钱包读取失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
+    } finally {
+      this.loading.set(false);
     }
   }
 }

@@ -102,7 +102,7 @@ describe('WithdrawalComponent', () => {
 
   it.each([
     ['a refusal shows its message', async () => ({ code: 400, message: '请先绑定银行卡' }), ['请先绑定银行卡']],
-    ['no reply shows nothing', () => Promise.reject(new Error('timeout')), []],
+    ['no reply says the network failed', () => Promise.reject(new Error('timeout')), ['网络异常，请稍后重试']],
   ])('keeps the confirmation open: %s', async (_, answer, messages) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     reply = answer;

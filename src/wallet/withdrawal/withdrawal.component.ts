@@ -7,6 +7,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { failureText } from '../../backend/request-failure';
 import { replyText } from '../../backend/api-reply';
 import { DataService, type IncomeInfo } from '../../backend/data.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
@@ -58,6 +59,7 @@ export class WithdrawalComponent {
       if (income) this.income.set(income);
     } catch (err) {
       console.warn('提现信息读取失败', err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
     }
   }
 
@@ -106,6 +108,7 @@ export class WithdrawalComponent {
     } catch (err) {
       // No reply: the confirmation stays open for another try.
       console.warn('提现申请未送达', err);
+      await this.toasts.show(failureText(err), { color: 'warning' });
     } finally {
       this.sending = false;
     }

@@ -1,12 +1,21 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ToastService } from '../feedback/toast.service';
 import { PagedList } from './paged-list';
+
+let toasts: string[] = [];
 
 function listOf<T>(fetchPage: (skip: number) => Promise<readonly T[] | undefined>): PagedList<T> {
   return TestBed.runInInjectionContext(() => new PagedList(fetchPage));
 }
 
 describe('PagedList', () => {
+  beforeEach(() => {
+    toasts = [];
+    TestBed.configureTestingModule({
+      providers: [{ provide: ToastService, useValue: { show: async (message: string) => void toasts.push(message) } }],
+    });
+  });
   afterEach(() => vi.useRealTimers());
 
   it('grows by pages skipping the rows shown, and an empty page from a scroll ends the scroll', async () => {
@@ -36,6 +45,8 @@ describe('PagedList', () => {
     const list = listOf<string>(() => new Promise((r) => (answer = r)));
     list.scrollOn.set(false);
     const loading = list.load();
+    // The page's loading mark shows while the read runs.
+    expect(list.loading()).toBe(true);
     list.reset();
     answer(['old tab']);
     expect(await loading).toBeUndefined();
@@ -43,15 +54,17 @@ describe('PagedList', () => {
     expect(list.scrollOn()).toBe(true);
   });
 
-  it('keeps the list and the scroll when a read fails, and still closes the spinner', async () => {
+  it('keeps the list and the scroll when a read fails, says so, and still closes the spinner', async () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const list = listOf<string>(async () => Promise.reject(new Error('down')));
+    const list = listOf<string>(async () => Promise.reject(new TypeError('Failed to fetch')));
     const complete = vi.fn();
     await list.scrolled({ target: { complete } });
     await vi.advanceTimersByTimeAsync(500);
     expect(list.rows()).toEqual([]);
     expect(list.scrollOn()).toBe(true);
+    expect(list.loading()).toBe(false);
+    expect(toasts).toEqual(['网络异常，请稍后重试']);
     expect(complete).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });

@@ -1,4 +1,6 @@
 import { DestroyRef, inject, signal } from '@angular/core';
+import { failureText } from '../../backend/request-failure';
+import { ToastService } from '../feedback/toast.service';
 
 /** The page size of the list pages that grow by infinite scroll. */
 export const PAGE_SIZE = 20;
@@ -25,6 +27,9 @@ export interface PagedListOptions {
 export class PagedList<T> {
   readonly rows = signal<readonly T[]>([]);
   readonly scrollOn = signal(true);
+  /** A page is being read; the list pages show their loading mark while it is the first. */
+  readonly loading = signal(false);
+  private readonly toasts = inject(ToastService);
   private generation = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly failure: string;
@@ -47,11 +52,15 @@ export class PagedList<T> {
   async load(): Promise<number | undefined> {
     const generation = this.generation;
     let page: readonly T[] | undefined;
+    this.loading.set(true);
     try {
       page = await this.fetchPage(this.rows().length);
     } catch (err) {
       console.warn(this.failure, err);
+      void this.toasts.show(failureText(err), { color: 'danger' });
       return undefined;
+    } finally {
+      this.loading.set(false);
     }
     if (generation !== this.generation || !page) return undefined;
     if (page.length) this.rows.update((rows) => [...rows, ...page]);

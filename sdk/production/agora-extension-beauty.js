@@ -1,0 +1,1 @@
+../../node_modules/agora-extension-beauty-effect/agora-extension-beauty.js

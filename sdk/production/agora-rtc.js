@@ -1,0 +1,1 @@
+../../node_modules/agora-rtc-sdk-ng/AgoraRTC_N-production.js

@@ -1,0 +1,1 @@
+../../node_modules/agora-rtm-sdk/agora-rtm.js
