@@ -172,6 +172,9 @@ describe('a backend whose database restarts under load', () => {
     // Every request had an answer of the two kinds, and the refusals say why in the usual forms.
     const refused = outcomes.filter((o) => o.status !== 200);
     expect(refused.every((o) => o.status === 503)).toBe(true);
+    // The gateway answers a refused statement with HTTP 200: every such answer held its rows.
+    const statementCodes = outcomes.filter((o) => o.kind === 'statement' && o.status === 200).map((o) => o.body.code);
+    expect(new Set(statementCodes)).toEqual(new Set([200]));
     for (const o of refused)
       expect(o.body).toMatchObject(
         o.path.startsWith('/parse') ? { error: unavailable } : { code: 503, msg: unavailable },
