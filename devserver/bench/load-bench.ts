@@ -4,7 +4,9 @@
  * stored exactly once. The backend runs in a process of its own, as `npm start` runs it, and the
  * clients run in worker threads of this one (`load-clients.ts`), so neither shares an event loop
  * with the other. Besides the rates it prints the CPU the backend and PostgreSQL spent per request,
- * which, unlike the rates, hardly moves when other work shares the machine.
+ * which, unlike the rates, hardly moves when other work shares the machine, and each backend process's
+ * memory at the start and the end of the measured time. Its own memory stays flat too (times are kept
+ * as counts per bucket), so runs of an hour and more report like short ones.
  *
  *   npm run bench:load [-- --clients 200 --seconds 30 --warmup 3 --instances 1 --threads 4 --cpu-prof DIR]
  *   (from the repository root)
@@ -16,11 +18,11 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
+import { freePort } from '../src/free-port.js';
 import { ParseRest } from '../src/parse-rest.js';
 import { mintSession } from '../src/session.js';
 import { settings } from '../src/settings.js';
@@ -30,6 +32,8 @@ import {
   stopBackendProcess as stopBackendAt,
 } from '../../test-support/dev-backend.mjs';
 import { cpuSeconds, cpuSecondsWithChildren } from './cpu-time.js';
+import { countOf, emptyHistogram, type Histogram, merge, percentile } from './latency-histogram.js';
+import { residentMegabytes } from './memory.js';
 import {
   mix,
   readKinds,
@@ -69,14 +73,6 @@ const tenant = settings.tenantId;
 
 /** Bench ids keep the store's form: 10 letters and digits. */
 const benchId = (prefix: string, n: number) => `${prefix}${String(n).padStart(10 - prefix.length, '0')}`;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as { port: number };
-  await new Promise((done) => probe.close(done));
-  return port;
-}
 
 /** An instance of the backend: the first makes the database, further ones attach to it. */
 function startBackendProcess(
@@ -239,8 +235,18 @@ async function main(): Promise<void> {
       backend: cpuSeconds(instances.map(({ child }) => child.pid!)),
       database: cpuSecondsWithChildren(postmaster),
     });
+    // And each backend process's memory, which must stay flat however long the bench runs: at the start,
+    // each minute (what a soak of an hour is read by) and at the end.
+    const memoryNow = () => instances.map(({ child }) => residentMegabytes(child.pid!));
     let cpuFrom = cpuNow();
-    const cpuStart = setTimeout(() => (cpuFrom = cpuNow()), measureFrom - Date.now());
+    let memoryFrom = memoryNow();
+    const byMinute: ReturnType<typeof memoryNow>[] = [];
+    let minutes: NodeJS.Timeout | undefined;
+    const cpuStart = setTimeout(() => {
+      cpuFrom = cpuNow();
+      memoryFrom = memoryNow();
+      minutes = setInterval(() => byMinute.push(memoryNow()), 60_000);
+    }, measureFrom - Date.now());
     const threads = Math.min(THREADS, clients.length);
     const shares = await Promise.all(
       Array.from({ length: threads }, (_, t) =>
@@ -257,16 +263,20 @@ async function main(): Promise<void> {
       ),
     );
     clearTimeout(cpuStart);
+    clearInterval(minutes);
     const cpuTo = cpuNow();
-    const latencies = new Map<Kind, number[]>();
+    const memoryTo = memoryNow();
+    const latencies = new Map<Kind, Histogram>();
     const errors = new Map<Kind, number>();
     const acknowledged: Record<WriteKind, string[]> = { 'sign-in': [], gift: [], 'call report': [] };
     for (const share of shares) {
-      for (const [kind, times] of Object.entries(share.latencies) as [Kind, number[]][])
-        latencies.set(kind, [...(latencies.get(kind) ?? []), ...times]);
+      for (const [kind, times] of Object.entries(share.latencies) as [Kind, Histogram][])
+        latencies.set(kind, merge(latencies.get(kind) ?? emptyHistogram(), times));
       for (const [kind, count] of Object.entries(share.errors) as [Kind, number][])
         errors.set(kind, (errors.get(kind) ?? 0) + count);
-      for (const kind of Object.keys(acknowledged) as WriteKind[]) acknowledged[kind].push(...share.acknowledged[kind]);
+      // One by one: spreading a long run's hundreds of thousands of ids as arguments overflows the stack.
+      for (const kind of Object.keys(acknowledged) as WriteKind[])
+        for (const id of share.acknowledged[kind]) acknowledged[kind].push(id);
     }
     const elapsedS = (Date.now() - measureFrom) / 1000;
 
@@ -303,27 +313,25 @@ async function main(): Promise<void> {
       );
     }
 
-    const percentile = (sorted: number[], p: number) =>
-      sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
     const kinds = [...mix.map(([k]) => k), 'call report' as Kind];
     const width = Math.max(...kinds.map((k) => k.length));
     console.log(`\n${'kind'.padEnd(width)} | requests |  req/s |  p50 ms |  p95 ms |  p99 ms | errors`);
     console.log(`${'-'.repeat(width)}-|----------|--------|---------|---------|---------|-------`);
     let total = 0;
     let errorCount = 0;
-    const reads: number[] = [];
+    const reads = emptyHistogram();
     for (const kind of kinds) {
-      const times = (latencies.get(kind) ?? []).sort((a, b) => a - b);
-      total += times.length;
+      const times = latencies.get(kind) ?? emptyHistogram();
+      const count = countOf(times);
+      total += count;
       errorCount += errors.get(kind) ?? 0;
-      if (readKinds.has(kind)) reads.push(...times);
+      if (readKinds.has(kind)) merge(reads, times);
       console.log(
-        `${kind.padEnd(width)} | ${String(times.length).padStart(8)} | ${(times.length / elapsedS).toFixed(0).padStart(6)} | ` +
+        `${kind.padEnd(width)} | ${String(count).padStart(8)} | ${(count / elapsedS).toFixed(0).padStart(6)} | ` +
           [50, 95, 99].map((p) => percentile(times, p).toFixed(1).padStart(7)).join(' | ') +
           ` | ${String(errors.get(kind) ?? 0).padStart(6)}`,
       );
     }
-    reads.sort((a, b) => a - b);
     const rate = total / elapsedS;
     const readP99 = percentile(reads, 99);
     console.log(`\nwrites, stored exactly once?\n  ${writeLines.join('\n  ')}`);
@@ -332,6 +340,14 @@ async function main(): Promise<void> {
       `CPU per request: backend ${perRequest(cpuTo.backend - cpuFrom.backend)} ms, ` +
         `PostgreSQL ${perRequest(cpuTo.database - cpuFrom.database)} ms; ` +
         `machine load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores (shared with other work)`,
+    );
+    const mb = (value: number | undefined) => (value === undefined ? '?' : value.toFixed(0));
+    instances.forEach(({ child }, i) =>
+      console.log(
+        `memory of backend process ${i + 1} (pid ${child.pid}): ${mb(memoryFrom[i]?.now)} MB resident at the start, ` +
+          `${mb(memoryTo[i]?.now)} MB at the end (peak ${mb(memoryTo[i]?.peak)} MB)` +
+          (byMinute.length ? `; each minute: ${byMinute.map((sample) => mb(sample[i]?.now)).join(' ')} MB` : ''),
+      ),
     );
     const met = rate >= TARGET.rate && readP99 <= TARGET.readP99 && errorCount === 0 && lost === 0;
     console.log(

@@ -7,6 +7,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { orderAnchorSql, periodStart, relationSql } from '../../src/backend/ranking-queries.js';
 import { giftListSql, giftSql, postSql } from '../../src/backend/social-queries.js';
+import { emptyHistogram, type Histogram, record } from './latency-histogram.js';
 
 export type Kind =
   'room list' | 'gateway list' | 'gateway ranking' | 'wallet' | 'chat history' | 'sign-in' | 'gift' | 'call report';
@@ -53,8 +54,8 @@ export interface ClientsInput {
 }
 
 export interface ClientsResult {
-  /** Times in ms of the requests sent after the warm-up, per kind. */
-  latencies: Partial<Record<Kind, number[]>>;
+  /** Times of the requests sent after the warm-up, per kind. */
+  latencies: Partial<Record<Kind, Histogram>>;
   /** Failed requests per kind, from the first request on. */
   errors: Partial<Record<Kind, number>>;
   /** The objectIds (session tokens for sign-ins) of what acknowledged writes stored. */
@@ -163,7 +164,7 @@ export async function runClients(input: ClientsInput): Promise<ClientsResult> {
         result.acknowledged[kind as WriteKind].push(outcome.written);
       // Errors and writes count from the first request; times only after the warm-up.
       if (!outcome.ok) result.errors[kind] = (result.errors[kind] ?? 0) + 1;
-      if (counted) (result.latencies[kind] ??= []).push(ms);
+      if (counted) record((result.latencies[kind] ??= emptyHistogram()), ms);
     }
   };
   await Promise.all(input.clients.map(loop));

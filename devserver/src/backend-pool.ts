@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { settings } from './settings.js';
 
 /**
  * The most statement texts that get a prepared statement. The backend's statements are a fixed set
@@ -39,11 +40,29 @@ export class PreparingClient extends pg.Client {
 export class BackendPool extends pg.Pool {
   private readonly statements: pg.Pool;
 
-  constructor(config: pg.PoolConfig & { statements: number; transactions: number }) {
-    const { statements, transactions, ...given } = config;
-    const common = { ...given, Client: PreparingClient };
+  constructor(
+    config: pg.PoolConfig & {
+      statements: number;
+      transactions: number;
+      /** Told of every error of a connection, checked out or idle: the socket broke or the server ended it. */
+      onConnectionError?: (error: Error) => void;
+    },
+  ) {
+    const { statements, transactions, onConnectionError, ...given } = config;
+    // A connection that cannot be made in time fails its request instead of holding it; keep-alive
+    // finds a server that went away without closing its sockets.
+    const common = {
+      connectionTimeoutMillis: settings.connectTimeoutMs,
+      keepAlive: true,
+      ...given,
+      Client: PreparingClient,
+    };
     super({ ...common, max: transactions });
     this.statements = new pg.Pool({ ...common, max: statements });
+    // Every connection keeps a listener of its own for as long as it lives, checked out or not: an
+    // error event without one would end the process.
+    for (const pool of [this as pg.Pool, this.statements])
+      pool.on('connect', (client) => client.on('error', (error) => onConnectionError?.(error)));
     // An idle connection that the server drops is reported as the pool's own.
     this.statements.on('error', (error) => this.emit('error', error));
     this.query = this.statements.query.bind(this.statements) as pg.Pool['query'];

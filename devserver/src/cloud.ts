@@ -6,6 +6,7 @@ import { certificationRules } from './certification.js';
 import { postLogRules } from './post-log-rules.js';
 import { uploadConfig } from './api/storage.js';
 import { idOf } from './access.js';
+import { unavailableInCloudCode } from './database-outage.js';
 import { chainedTriggers, type CloudParse, ownerRules } from './owner-rules.js';
 import type { SignIn } from './sign-in.js';
 import { SignInError } from './sign-in.js';
@@ -19,6 +20,7 @@ import { settings } from './settings.js';
  */
 export function cloudCode(deps: { pool: pg.Pool; signIn: SignIn; tenantId: string }): (Parse: CloudParse) => void {
   return (Parse) => {
+    unavailableInCloudCode(Parse);
     chainedTriggers(Parse);
     ownerRules(Parse, deps.pool);
     const refuse = (message: string): never => {

@@ -2,7 +2,6 @@
 import { loadSecrets, settings } from './settings.js';
 import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { resolve } from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { ParseServer as parseServerFactory } from 'parse-server';
@@ -11,12 +10,22 @@ import { apiModules, type BackendContext, type UpgradeHandler } from './api/inde
 import { readerSettings } from './api/gateway.js';
 import { BackendPool } from './backend-pool.js';
 import { cloudCode } from './cloud.js';
+import {
+  apiGate,
+  DatabaseUnavailable,
+  isConnectionFailure,
+  keepServingThroughConnectionErrors,
+  storeGate,
+  unavailableText,
+  watchDatabase,
+} from './database-outage.js';
 import { mountApp, mountFiles } from './files.js';
 import { readerRoles, setupReaderRoles } from './gateway-roles.js';
 import { ParseRest } from './parse-rest.js';
 import { stopPasswordWorkers } from './password-check.js';
 import { attachedPostgres, startPostgres } from './postgres.js';
 import { refuse } from './replies.js';
+import { freePort } from './free-port.js';
 import { ensureLedgerIndexes } from './money.js';
 import { ensurePostLogIndexes } from './post-log-rules.js';
 import { ensureUploadQuota } from './api/storage.js';
@@ -92,14 +101,6 @@ function mountDevRoutes(app: express.Express, ctx: BackendContext): void {
   });
 }
 
-async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as { port: number };
-  await new Promise((done) => probe.close(done));
-  return port;
-}
-
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((done, fail) => {
     server.once('error', fail);
@@ -126,12 +127,15 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       : await startPostgres({ dataDir, port: pgPort, password: secrets.dbPassword, log });
     stops.push(() => postgres.stop());
     stops.push(() => stopPasswordWorkers());
+    const watch = watchDatabase(postgres.adminUrl, log);
+    stops.push(() => watch.stop());
     const pool = new BackendPool({
       connectionString: postgres.adminUrl,
       statements: settings.pools.backend,
       transactions: settings.pools.transactions,
+      onConnectionError: (error) => watch.failed(error),
     });
-    // An idle connection that the server drops must not take the process down.
+    // An idle connection that the server drops leaves the pool and must not take the process down.
     pool.on('error', (error) => log(`[db] ${error.message}`));
     stops.push(() => pool.end());
 
@@ -154,10 +158,13 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     const parse = new ParseRest(parseConfig.serverURL, parseConfig.appId, parseConfig.masterKey);
     const signIn = createSignIn({ pool, parse, log, devMode });
 
+    const exitHandlers = process.listeners('uncaughtException');
     const parseServer = new (parseServerFactory as unknown as new (options: object) => ParseServerInstance)({
       ...parseConfig,
       // Parse Server's pool size comes with its address.
       databaseURI: `${postgres.adminUrl}?max=${settings.pools.parseServer}`,
+      // Its driver reports every failed statement here: a lost connection among them tells the watch.
+      databaseOptions: { initOptions: { error: (error: unknown) => watch.failed(error) } },
       cloud: cloudCode({ pool, signIn, tenantId: settings.tenantId }),
       allowClientClassCreation: false,
       // Pages of other origins get no answer they may read; the app's own origins are named.
@@ -190,7 +197,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       (parseServer as unknown as { server: Server }).server = httpServer;
       await parseServer.handleShutdown();
     });
-    app.use('/parse', parseServer.app);
+    app.use('/parse', storeGate(watch), parseServer.app);
+    keepServingThroughConnectionErrors(
+      process.listeners('uncaughtException').filter((handler) => !exitHandlers.includes(handler)),
+      log,
+    );
 
     await ensureSchema(parse);
     await ensureClosedClasses(parse);
@@ -218,7 +229,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
         options: readerSettings(),
       }),
     };
-    for (const reader of Object.values(readers)) reader.on('error', (error) => log(`[gateway] ${error.message}`));
+    for (const reader of Object.values(readers)) {
+      reader.on('error', (error) => log(`[gateway] ${error.message}`));
+      // A statement's connection is checked out while it runs: its own listener keeps a socket error
+      // from ending the process, and tells the watch.
+      reader.on('connect', (client) => client.on('error', (error) => watch.failed(error)));
+    }
     stops.push(() => Promise.all([readers.signedIn.end(), readers.public.end()]));
 
     const upgrades = new Map<string, UpgradeHandler>();
@@ -249,12 +265,18 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       log,
     };
     const api = express.Router();
+    api.use(apiGate(watch));
     api.use(express.json({ limit: '1mb' }));
     for (const module of apiModules) module(api, ctx);
     api.use((_req: Request, res: Response) => refuse(res, 404, '接口不存在'));
     api.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
       if (error instanceof SignInError) return refuse(res, error.code, error.message);
       if ((error as { type?: string }).type === 'entity.parse.failed') return refuse(res, 400, '请求不是有效的 JSON');
+      if (isConnectionFailure(error)) {
+        if (error instanceof DatabaseUnavailable) log(`[db] ${error.message}`);
+        watch.failed(error);
+        return refuse(res, 503, unavailableText);
+      }
       log(`[api] ${(error as Error).stack ?? error}`);
       refuse(res, 500, '服务器错误');
     });

@@ -3,6 +3,8 @@ export class ParseRestError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** The HTTP status of the reply. */
+    readonly status = 400,
   ) {
     super(message);
   }
@@ -26,7 +28,7 @@ export class ParseRest {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const reply = (await res.json()) as T & { code?: number; error?: string };
-    if (!res.ok) throw new ParseRestError(reply.code ?? res.status, reply.error ?? `HTTP ${res.status}`);
+    if (!res.ok) throw new ParseRestError(reply.code ?? res.status, reply.error ?? `HTTP ${res.status}`, res.status);
     return reply;
   }
 

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { settings } from './settings.js';
@@ -126,17 +126,7 @@ export async function startPostgres(opts: {
     await asClusterOwner(pgCtl, ['stop', '-D', pgDir, '-m', 'fast', '-w']);
   }
 
-  const serverOptions = [
-    `-p ${opts.port}`,
-    `-k ${socketDir}`,
-    '-c listen_addresses=127.0.0.1',
-    `-c timezone=${settings.timeZone}`,
-    `-c log_timezone=${settings.timeZone}`,
-    `-c max_connections=${settings.maxConnections}`,
-    `-c max_parallel_workers_per_gather=${settings.parallelWorkersPerStatement}`,
-    '-c jit=off',
-  ].join(' ');
-  await asClusterOwner(pgCtl, ['start', '-D', pgDir, '-l', logFile, '-w', '-t', '60', '-o', serverOptions]);
+  await asClusterOwner(pgCtl, startArgs(opts.dataDir, opts.port));
 
   const adminUrl = (db: string): string => superuserAddress(opts.port, opts.password, db);
   await ensureDatabase(adminUrl('postgres'));
@@ -153,6 +143,40 @@ export async function startPostgres(opts: {
   };
 }
 
+/** pg_ctl's arguments that start the cluster of a data folder on its port. */
+function startArgs(dataDir: string, port: number): string[] {
+  const serverOptions = [
+    `-p ${port}`,
+    `-k ${join(dataDir, 'run')}`,
+    '-c listen_addresses=127.0.0.1',
+    `-c timezone=${settings.timeZone}`,
+    `-c log_timezone=${settings.timeZone}`,
+    `-c max_connections=${settings.maxConnections}`,
+    `-c max_parallel_workers_per_gather=${settings.parallelWorkersPerStatement}`,
+    '-c jit=off',
+  ].join(' ');
+  const logFile = join(dataDir, 'postgres.log');
+  return ['start', '-D', join(dataDir, 'pg'), '-l', logFile, '-w', '-t', '60', '-o', serverOptions];
+}
+
+/**
+ * Stops, starts or restarts the PostgreSQL of a data folder from outside its backend, as an operator
+ * or a crash would: `immediate` stops it without a clean shutdown (it recovers at the next start).
+ */
+export async function controlPostgres(
+  dataDir: string,
+  port: number,
+  action: 'stop' | 'start' | 'restart',
+  mode: 'fast' | 'immediate' = 'fast',
+): Promise<void> {
+  const binDir = findBinDir();
+  if (!binDir) throw new Error('PostgreSQL (pg_ctl) not found');
+  const pgCtl = join(binDir, 'pg_ctl');
+  const pgDir = join(resolve(dataDir), 'pg');
+  if (action !== 'start') await asClusterOwner(pgCtl, ['stop', '-D', pgDir, '-m', mode, '-w']);
+  if (action !== 'stop') await asClusterOwner(pgCtl, startArgs(resolve(dataDir), port));
+}
+
 const superuserAddress = (port: number, password: string, db: string): string =>
   `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${db}`;
 
@@ -167,6 +191,8 @@ export function attachedPostgres(port: number, password: string): PostgresServer
 
 async function ensureDatabase(maintenanceUrl: string): Promise<void> {
   const client = new pg.Client({ connectionString: maintenanceUrl });
+  // Its failure is the start's failure (the awaited statements reject), never an uncaught socket error.
+  client.on('error', () => undefined);
   await client.connect();
   try {
     const { rowCount } = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [settings.database]);

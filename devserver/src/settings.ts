@@ -150,6 +150,14 @@ export const settings = {
     gateway: Number(env.KIVORA_POOL_GATEWAY ?? 16),
     publicGateway: Number(env.KIVORA_POOL_PUBLIC_GATEWAY ?? 6),
   },
+  /**
+   * While the database is away: how often it is probed (service resumes within this of its return), how
+   * long a probe may take, how long a good probe is believed, and how long a movement whose COMMIT got
+   * no reply keeps asking whether it was applied (within the app's request time limit of 15 s).
+   */
+  outage: { probeMs: 250, probeTimeoutMs: 2000, probeFreshMs: 500, commitCheckMs: 8000 },
+  /** How long a request waits for a new database connection before it is answered 503. */
+  connectTimeoutMs: Number(env.KIVORA_DB_CONNECT_TIMEOUT_MS ?? 10_000),
   /** PostgreSQL's `max_connections`. */
   maxConnections: Number(env.KIVORA_PG_MAX_CONNECTIONS ?? 400),
   /**
