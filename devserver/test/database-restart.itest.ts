@@ -203,17 +203,25 @@ describe('a backend whose database restarts under load', () => {
     );
     expect(Number(billed[0].seconds)).toBe(billedSeconds);
 
-    // Each gift and each billed stretch has exactly one spending of the same amount, and no spending is without one.
+    // Each gift has exactly one spending of its price; each billed stretch at most one, and a call's spendings
+    // add up to its billed seconds at its price (a report charges the call's cost so far less what it was
+    // charged); no spending is without its record.
     const { rows: pairs } = await db.query<{ unmatched: string }>(
-      `WITH records AS (
-         SELECT "objectId", "gold"::numeric AS cost, 'gift' AS kind FROM "LoveRender" WHERE "fromUser" = $1
-         UNION ALL
-         SELECT "objectId", ROUND("duration"::numeric * "unit"::numeric / 60, 2), 'call' FROM "LiveActiveLog" WHERE "user" = $1),
+      `WITH gifts AS (SELECT "objectId", "gold"::numeric AS cost FROM "LoveRender" WHERE "fromUser" = $1),
+       reports AS (SELECT "objectId", "liveLog", "duration"::numeric * "unit"::numeric AS cost60
+                     FROM "LiveActiveLog" WHERE "user" = $1),
        spent AS (SELECT "orderNumber", "orderType", "assetCount"::numeric AS cost FROM "AccountLog"
                   WHERE "user" = $1 AND "orderType" IN ('gift', 'call'))
-       SELECT (SELECT count(*) FROM records r WHERE (SELECT count(*) FROM spent s
-                 WHERE s."orderNumber" = r."objectId" AND s."orderType" = r.kind AND s.cost = r.cost) <> 1)
-            + (SELECT count(*) FROM spent s WHERE NOT EXISTS (SELECT 1 FROM records r WHERE r."objectId" = s."orderNumber"))
+       SELECT (SELECT count(*) FROM gifts g WHERE (SELECT count(*) FROM spent s
+                 WHERE s."orderNumber" = g."objectId" AND s."orderType" = 'gift' AND s.cost = g.cost) <> 1)
+            + (SELECT count(*) FROM reports r WHERE (SELECT count(*) FROM spent s
+                 WHERE s."orderNumber" = r."objectId" AND s."orderType" = 'call') > 1)
+            + (SELECT count(*) FROM (SELECT r."liveLog", ROUND(SUM(r.cost60) / 60, 2) AS due,
+                      (SELECT COALESCE(SUM(s.cost), 0) FROM spent s WHERE s."orderType" = 'call'
+                         AND s."orderNumber" IN (SELECT "objectId" FROM reports x WHERE x."liveLog" = r."liveLog")) AS paid
+                   FROM reports r GROUP BY r."liveLog") calls WHERE due <> paid)
+            + (SELECT count(*) FROM spent s WHERE NOT EXISTS (SELECT 1 FROM gifts g WHERE g."objectId" = s."orderNumber")
+                 AND NOT EXISTS (SELECT 1 FROM reports r WHERE r."objectId" = s."orderNumber"))
               AS unmatched`,
       [demo.user.objectId],
     );
@@ -233,8 +241,9 @@ describe('a backend whose database restarts under load', () => {
                 WHERE a."user" = $1 AND l."isVerified") AS spent,
               (SELECT "balance" FROM "Account" WHERE "user" = $1) AS shown,
               (SELECT SUM("gold") FROM "LoveRender" WHERE "toUser" = $2)
-                + (SELECT COALESCE(SUM(ROUND(a."duration"::numeric * a."unit"::numeric / 60, 2)), 0)
-                     FROM "LiveActiveLog" a JOIN "Room" r ON r."objectId" = a."room" WHERE r."user" = $2) AS earned,
+                + (SELECT COALESCE(SUM(c), 0) FROM (SELECT ROUND(SUM(a."duration"::numeric * a."unit"::numeric) / 60, 2) AS c
+                     FROM "LiveActiveLog" a JOIN "Room" r ON r."objectId" = a."room" WHERE r."user" = $2
+                     GROUP BY a."liveLog") calls) AS earned,
               (SELECT SUM(l."assetCount"::numeric) FROM "AccountLog" l
                 WHERE l."orderType" IN ('gift', 'call') AND (l."orderNumber" IN (SELECT "objectId" FROM "LoveRender" WHERE "toUser" = $2)
                    OR l."orderNumber" IN (SELECT a."objectId" FROM "LiveActiveLog" a JOIN "Room" r ON r."objectId" = a."room"
