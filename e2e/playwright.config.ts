@@ -26,6 +26,12 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e.json' }]],
+  projects: [
+    { name: 'journeys', testIgnore: 'gallery.e2e.ts' },
+    // The gallery opens every screen of the app one after another, signing in and out as it goes:
+    // it runs once the journeys are done, so that its load and sign-ins never reach into their timing.
+    { name: 'gallery', testMatch: 'gallery.e2e.ts', dependencies: ['journeys'] },
+  ],
   use: {
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',

@@ -238,12 +238,14 @@ function catalogue(): Record<string, Row[]> {
     rightsMap,
     company: tenant,
   });
+  // The invitation banners carry the app's own poster picture, which has room for the QR code.
+  const invitation = ['user', 'union', 'uanchor'];
   const banner = (n: number, type: string, url: string): Row => ({
     objectId: `kvBanr${pad(n)}`,
     type,
     index: n,
     isEnabled: true,
-    image: `/files/img/banner/kvBanr${pad(n)}.png`,
+    image: invitation.includes(type) ? '/img/share-poster.png' : `/files/img/banner/kvBanr${pad(n)}.png`,
     url,
     title: `活动${n}`,
     company: tenant,
@@ -265,7 +267,7 @@ function catalogue(): Record<string, Row[]> {
         objectId: 'kvApp00001',
         isEnabled: true,
         name: 'Kivora',
-        logo: '/files/img/logo/kivora.png',
+        logo: '/img/logo.png',
         version: '1.0.0',
         apkUrl: '/download',
         itunesUrl: '/download',

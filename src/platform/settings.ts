@@ -78,7 +78,7 @@ const development: Settings = {
   profileAgeIcon: 'img/age.png',
   profileBackground: 'img/profile-bg.png',
   postAvatarFrame: 'img/avatar-frame.png',
-  sharePoster: 'img/poster.png',
+  sharePoster: 'img/share-poster.png',
   shareIcons: { copy: 'img/share-link.png', download: 'img/share-image.png' },
   requestTimeoutMs: 15000,
   rtcBeautyExtensionUrl: 'sdk/agora-extension-beauty.js',

@@ -1,7 +1,6 @@
-// Writes the animated avatar frames public/svga/头像框001.svga ... 003.svga.
+// The animated avatar frames public/svga/头像框001.svga ... 003.svga.
 // An SVGA 2.x file is a zlib-deflated protobuf `MovieEntity`; the few message types it needs are
 // encoded here by hand, so the script needs nothing beyond Node.
-// Run: node scripts/make-avatar-frames.mjs
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -128,9 +127,11 @@ const frames = {
     [240, 250, 255],
   ],
 };
-for (const [id, [colour, highlight, spark]] of Object.entries(frames)) {
-  const file = new URL(`../public/svga/头像框${id}.svga`, import.meta.url);
-  const data = frameFile(colour, highlight, spark);
-  writeFileSync(file, data);
-  console.log(`${decodeURIComponent(file.pathname)}: ${data.length} bytes`);
+export function writeAvatarFrames() {
+  for (const [id, [colour, highlight, spark]] of Object.entries(frames)) {
+    const file = `public/svga/头像框${id}.svga`;
+    const data = frameFile(colour, highlight, spark);
+    writeFileSync(new URL(`../../${file}`, import.meta.url), data);
+    console.log(`${file}: ${data.length} bytes`);
+  }
 }
