@@ -10,6 +10,8 @@ import { supervise } from './supervise.mjs';
 ensurePackages();
 
 const appPort = process.env.KIVORA_APP_PORT ?? '8100';
+// 0.0.0.0 lets a phone on the same network open the app; the backend itself stays on loopback.
+const appHost = process.env.KIVORA_APP_HOST ?? '127.0.0.1';
 const processes = [];
 
 let stopping = false;
@@ -41,7 +43,7 @@ if (existsSync('devserver/src/cli.ts')) {
   );
 }
 
-const app = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', appPort, '--no-open'], { stdio: 'inherit' });
+const app = spawn('npx', ['ng', 'serve', '--host', appHost, '--port', appPort, '--no-open'], { stdio: 'inherit' });
 processes.push({
   running: () => app.exitCode === null && app.signalCode === null,
   stop: () => app.exitCode === null && app.signalCode === null && app.kill('SIGTERM'),
@@ -51,6 +53,35 @@ app.on('exit', (code) => {
   console.error(`ng serve exited (${code}); stopping.`);
   stop(code ?? 1);
 });
-console.log(
-  `\nKivora: open http://127.0.0.1:${appPort}/ (a phone-sized window works best). Ctrl-C stops everything.\n`,
-);
+
+/** Whether an address answers at all (any status): the server behind it is listening. */
+async function answers(url) {
+  try {
+    await fetch(url, { signal: globalThis.AbortSignal.timeout(2000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Once the backend and the app both answer, says where to go and what the development backend offers. */
+async function announceWhenReady() {
+  const app = `http://127.0.0.1:${appPort}/`;
+  while (!stopping) {
+    if ((await answers('http://127.0.0.1:1337/parse/health')) && (await answers(app))) break;
+    await new Promise((done) => setTimeout(done, 1000));
+  }
+  if (stopping) return;
+  console.log(
+    [
+      '',
+      `Kivora is ready: open ${app} (a phone-sized window works best). Ctrl-C stops everything.`,
+      '  Demo accounts (password kivora123): user 13800000001, host 13900000001; about 30 more in devserver/README.md.',
+      '  SMS codes: printed in this log as "[sms] NUMBER: CODE", and at http://127.0.0.1:1337/dev/sms/latest?mobile=NUMBER',
+      '  Payments: confirm at the cashier page the app opens (http://127.0.0.1:1337/api/dev/pay/page),',
+      '    or POST http://127.0.0.1:1337/api/dev/pay/confirm {"orderNumber": "..."}; withdrawals: POST /api/dev/withdraw/decide',
+      '',
+    ].join('\n'),
+  );
+}
+void announceWhenReady();
