@@ -21,6 +21,7 @@ import { ensureLedgerIndexes } from './money.js';
 import { routeGuards } from './route-guards.js';
 import { ensureIndexes, ensureSchema, ensureSessionTable } from './schema.js';
 import { seed } from './seed.js';
+import { watchStoreConnections } from './store-connections.js';
 import { ensureSummaries } from './summaries.js';
 import { createSessionCheck } from './session.js';
 import { createSignIn, SignInError } from './sign-in.js';
@@ -177,10 +178,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       allowAggregationForReadOnlyMasterKey: false,
       fileUpload: { allowedFileUrlDomains: [] },
     });
+    const storeConnections = watchStoreConnections(parseServer, log);
     await parseServer.start();
     stops.push(async () => {
       (parseServer as unknown as { server: Server }).server = httpServer;
       await parseServer.handleShutdown();
+      await storeConnections.closed();
     });
     app.use('/parse', parseServer.app);
 
