@@ -13,6 +13,7 @@ const devRoutes: Array<[string, string]> = [
   ['GET', '/api/dev/pay/page?out_trade_no=C1'],
   ['POST', '/api/dev/withdraw/decide'],
   ['POST', '/api/dev/review/anchor'],
+  ['POST', '/api/dev/host'],
   ['POST', '/api/dev/rtm/restart'],
 ];
 
