@@ -208,6 +208,10 @@ test('the host greets an online user, who gets the greeting and opens the host�
   await expect(page).toHaveURL(/\/tabs\/anthirhome$/);
   await expect(page.locator('.user-row').first()).toBeVisible();
   await expect(page.locator('live-tabs .tab-cell').first()).toHaveClass(/tab-active/);
+  // The first rows show beneath the start sequence's blocking "正在加载" overlay, which keeps the
+  // keyboard's focus while it is up (typed text and Enter go to it): type once it has gone.
+  await expect(page.locator('app-anthorhome app-home-feed ion-skeleton-text')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 
   await page.getByPlaceholder('搜索').fill(user.objectId);
   await expect(page.getByPlaceholder('搜索')).toHaveValue(user.objectId);

@@ -1,36 +1,97 @@
-import { type APIRequestContext, expect, test } from '@playwright/test';
-import { base, seededPassword, signInByPassword, toast } from './sign-in-steps';
+import { expect, test } from '@playwright/test';
+import { type Account, PARSE_HEADERS, TENANT, base, pointer, post, register, sessionOf } from './accounts';
+import { signInByPassword, toast } from './sign-in-steps';
 
-// A certified host that no other browser test pays out, and the card of that host's certified identity.
-const host = { mobile: '13900000027', name: '主播27', idcard: '110101199701010027' };
 const card = '6222020000000000000';
 
-async function sessionOf(request: APIRequestContext, mobile: string): Promise<string> {
-  const reply = await request.post(`${base()}/parse/functions/auth_mobile`, {
-    headers: { 'X-Parse-Application-Id': 'kivoradevapp' },
-    data: { c: 'kvTenant01', mobile, password: seededPassword },
+/** An object-store write of the account's own, with its session. */
+async function save(token: string, className: string, row: object): Promise<string> {
+  const saved = await post<{ objectId?: string }>(`/parse/classes/${className}`, row, {
+    ...PARSE_HEADERS,
+    'X-Parse-Session-Token': token,
   });
-  return ((await reply.json()) as { result: string }).result;
+  expect(saved.objectId, `${className} saved`).toBeTruthy();
+  return saved.objectId ?? '';
 }
 
-/** Three seeded users each send the host nine sports cars: 2700 diamonds, which with a seeded gift make 271 yuan. */
-async function giveIncome(request: APIRequestContext): Promise<void> {
-  // Users no other browser test spends from: their seeded diamonds pay exactly this.
-  for (const n of [7, 17, 23]) {
-    const token = await sessionOf(request, `1380000${String(n).padStart(4, '0')}`);
-    const reply = await request.post(`${base()}/api/Velqo/save_gift`, {
-      headers: { 'X-Parse-Session-Token': token },
-      data: { toUid: 'kvHost0027', gid: 'kvGift0004', index: 9 },
-    });
-    expect(((await reply.json()) as { code: number }).code).toBe(200);
-  }
+/** An 18-digit mainland ID number no other run uses, of a holder born in 1997. */
+const mainlandNumber = () => `11010119970101${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
+
+/**
+ * A new account that certifies with an ID card, is made a host by the back office and saves its room,
+ * each as the app and the back office do it: a host whose income and cards are this test's alone.
+ */
+async function newHost(): Promise<Account & { name: string; idcard: string }> {
+  const account = await register('提现主播', '137');
+  const token = await sessionOf(account);
+  const host = { ...account, name: '提现主播', idcard: mainlandNumber() };
+  const checked = await post<{ data: { result: { isok: boolean } } }>(
+    '/api/apig/idcard',
+    { company: TENANT, cardNo: host.idcard, realName: host.name },
+    { 'X-Parse-Session-Token': token },
+  );
+  expect(checked.data.result.isok).toBe(true);
+  const profile = await save(token, 'Profile', {
+    user: pointer('_User', host.objectId),
+    company: pointer('Company', TENANT),
+    isCross: true,
+    idcard: host.idcard,
+    name: host.name,
+    cardtype: 'cn',
+  });
+  expect(await post<{ code: number }>('/api/dev/host', { uid: host.objectId })).toMatchObject({ code: 200 });
+  await save(token, 'Room', {
+    user: pointer('_User', host.objectId),
+    profile: pointer('Profile', profile),
+    roomid: profile,
+    company: pointer('Company', TENANT),
+    title: '提现主播的聊天室',
+  });
+  return host;
+}
+
+/** A new user recharges 2700 diamonds at the development provider and sends them all to the host: 270 yuan. */
+async function giveIncome(host: Account): Promise<void> {
+  const giver = await register('送礼用户', '135');
+  const token = await sessionOf(giver);
+  const tradeNo = `C${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const asked = await post<{ code: number }>(
+    '/api/alipay/neworder',
+    { tradeNo, price: 270, returnType: 'get' },
+    { 'X-Parse-Session-Token': token },
+  );
+  expect(asked.code).toBe(200);
+  const account = await save(token, 'Account', {
+    user: pointer('_User', giver.objectId),
+    company: pointer('Company', TENANT),
+    balance: 0,
+  });
+  await save(token, 'AccountLog', {
+    user: pointer('_User', giver.objectId),
+    company: pointer('Company', TENANT),
+    targetAccount: pointer('Account', account),
+    orderNumber: tradeNo,
+    payType: 'alipay',
+    orderType: 'alipay-recharge',
+    assetType: 'balance',
+    assetCount: 2700,
+    serviceFee: 270,
+  });
+  expect(await post<{ code: number }>('/api/dev/pay/confirm', { orderNumber: tradeNo })).toMatchObject({ code: 200 });
+  const sent = await post<{ code: number }>(
+    '/api/Velqo/save_gift',
+    { toUid: host.objectId, gid: 'kvGift0004', index: 27 },
+    { 'X-Parse-Session-Token': token },
+  );
+  expect(sent.code).toBe(200);
 }
 
 test('a host binds a card, withdraws 200 and follows the application to its payout', async ({ page, request }) => {
-  await giveIncome(request);
-  await signInByPassword(page, host.mobile);
+  const host = await newHost();
+  await giveIncome(host);
+  await signInByPassword(page, host.mobile, host.password);
   await page.goto(`${base()}/account/wattle`);
-  await expect(page.locator('.figure', { hasText: '可提现' })).toContainText('￥271');
+  await expect(page.locator('.figure', { hasText: '可提现' })).toContainText('￥270');
   await page.screenshot({ path: 'test-results/walletpages-wallet.png' });
 
   await page.getByText('我的银行卡').click();
@@ -88,7 +149,7 @@ test('a host binds a card, withdraws 200 and follows the application to its payo
   await expect(page.locator('app-image-preview .preview')).toBeHidden();
 
   await page.goto(`${base()}/account/wattle`);
-  await expect(page.locator('.figure', { hasText: '可提现' })).toContainText('￥71');
+  await expect(page.locator('.figure', { hasText: '可提现' })).toContainText('￥70');
 });
 
 test('a user sees the seeded recharges in the account log and the VIP orders', async ({ page }) => {

@@ -33,6 +33,7 @@ import { routeGuards } from './route-guards.js';
 import { apiCrossOrigin, securityHeaders } from './security-headers.js';
 import { ensureIndexes, ensureSchema, ensureClosedClasses } from './schema.js';
 import { seed } from './seed.js';
+import { watchStoreConnections } from './store-connections.js';
 import { ensureSummaries } from './summaries.js';
 import { createSessionCheck } from './session.js';
 import { createSignIn, ensureSmsTable, SignInError } from './sign-in.js';
@@ -192,10 +193,12 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       allowAggregationForReadOnlyMasterKey: false,
       fileUpload: { allowedFileUrlDomains: [] },
     });
+    const storeConnections = watchStoreConnections(parseServer, log);
     await parseServer.start();
     stops.push(async () => {
       (parseServer as unknown as { server: Server }).server = httpServer;
       await parseServer.handleShutdown();
+      await storeConnections.closed();
     });
     app.use('/parse', storeGate(watch), parseServer.app);
     keepServingThroughConnectionErrors(

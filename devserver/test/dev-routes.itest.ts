@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, startBackend } from '../src/index.js';
-import { baseUrl as devBase } from '../../test-support/client.js';
+import { api, baseUrl as devBase, newUser } from '../../test-support/client.js';
 
 /** Every development-only route, each with the method it answers to. */
 const devRoutes: Array<[string, string]> = [
@@ -13,6 +13,7 @@ const devRoutes: Array<[string, string]> = [
   ['GET', '/api/dev/pay/page?out_trade_no=C1'],
   ['POST', '/api/dev/withdraw/decide'],
   ['POST', '/api/dev/review/anchor'],
+  ['POST', '/api/dev/host'],
   ['POST', '/api/dev/rtm/restart'],
 ];
 
@@ -44,5 +45,11 @@ describe('a development backend', () => {
     });
     expect(res.status).toBeLessThan(500);
     expect(await res.text()).not.toContain('仅开发模式提供该接口');
+  });
+
+  it('makes a host only of a user who has passed the real-name check', async () => {
+    const user = await newUser();
+    const reply = await api('/api/dev/host', { uid: user.objectId });
+    expect(reply).toMatchObject({ status: 400, body: { mess: '用户尚未实名认证' } });
   });
 });

@@ -154,6 +154,9 @@ describe('RTM relay', () => {
     await db.send(channel, 'one');
     await eventually(() => expect(da.heard(channel)).toHaveLength(1));
     da.client._ws?.terminate();
+    // Sent before the client has seen its connection close, a publish goes out on the dying connection and
+    // fails with it (it may or may not have arrived): send once the client knows and holds it for the next.
+    await eventually(() => expect(da.links()).toContain('RECONNECTING'));
     await db.send(channel, 'two');
     await da.send(channel, 'three');
     await eventually(() =>

@@ -1,7 +1,7 @@
 import { certifiedElsewhere } from '../certification.js';
 import { pointer } from '../parse-rest.js';
 import { ok, refuse } from '../replies.js';
-import { requireTenant } from './auth.js';
+import { objectIdPattern, requireTenant } from './auth.js';
 import type { ApiModule } from './index.js';
 
 /** Province part of a mainland ID number → the province the check reports as the holder's city. */
@@ -83,6 +83,19 @@ export const identityApi: ApiModule = (router, ctx) => {
         [uid, isVerify],
       );
       ok(res, { updated: rowCount });
+    });
+    // Plays the back office making a certified user a host of the first grade, so that tests can have
+    // hosts of their own instead of leaning on the seeded ones' incomes and cards.
+    router.post('/dev/host', async (req, res) => {
+      const uid = req.body?.uid;
+      if (typeof uid !== 'string' || !objectIdPattern.test(uid)) return refuse(res, 400, '用户不存在');
+      const { rows } = await ctx.pool.query<{ objectId: string }>(
+        `UPDATE "Profile" SET "identyType" = 'anchor', "state" = '三星', "laborCosts" = 20, "updatedAt" = now()
+          WHERE "user" = $1 AND "isCross" = true AND "isDeleted" IS NOT TRUE RETURNING "objectId"`,
+        [uid],
+      );
+      if (!rows[0]) return refuse(res, 400, '用户尚未实名认证');
+      ok(res, { profile: rows[0].objectId });
     });
   }
 };
