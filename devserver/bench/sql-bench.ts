@@ -93,10 +93,12 @@ const seedStatements = [
   `INSERT INTO "EventLog" ("objectId", "createdAt", "updatedAt", "user", "invited", "isAward", "company")
    SELECT ${sqlId('bE', 'i')}, now(), now(), ${person('i')}, ${person('i * 7 + 1')}, i % 2 = 0, '${tenant}'
    FROM generate_series(1, 1000) i`,
+  // Random pairs repeat: the backend keeps one follow per pair and one like per user and post.
   `INSERT INTO "ProfileRadar" ("objectId", "createdAt", "updatedAt", "name", "fromUser", "toUser", "isDeleted", "company")
    SELECT ${sqlId('bD', 'i')}, t, t, CASE WHEN i % 4 = 0 THEN '查看' ELSE '关注' END, ${person('i')},
      ${host('i / 2')}, i % 10 = 0, '${tenant}'
-   FROM (SELECT i, ${recent} AS t FROM generate_series(1, 20000) i) c`,
+   FROM (SELECT i, ${recent} AS t FROM generate_series(1, 20000) i) c
+   ON CONFLICT DO NOTHING`,
   `INSERT INTO "DramaPost" ("objectId", "createdAt", "updatedAt", "user", "content", "images", "isVerify", "company")
    SELECT ${sqlId('bT', 'i')}, t, t, ${person('i')}, '帖子' || i, '["/files/img/cover/bench.png"]'::jsonb, i % 5 <> 0,
      '${tenant}'
@@ -105,7 +107,8 @@ const seedStatements = [
      "company")
    SELECT ${sqlId('bK', 'i')}, now(), now(), 'like', ${sqlId('bT', `1 + ${rand(5000)}`)}, ${person(rand(PEOPLE))}, true,
      i % 10 = 0, '${tenant}'
-   FROM generate_series(1, 50000) i`,
+   FROM generate_series(1, 50000) i
+   ON CONFLICT DO NOTHING`,
   `INSERT INTO "UserVip" ("objectId", "createdAt", "updatedAt", "user", "name", "expiredAt", "company")
    SELECT ${sqlId('bV', 'i')}, now(), now(), ${person('i * 3')}, 'VIP', now() + (i % 60 - 20) * interval '1 day',
      '${tenant}'
