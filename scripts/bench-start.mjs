@@ -12,12 +12,12 @@
 // Options: --no-build (use the existing dist/devbackend), --runs N, --phone.
 import { spawnSync } from 'node:child_process';
 /* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startDevBackend } from '../test-support/dev-backend.mjs';
 import { chromiumPath, ensureChromium, ensurePackages } from './ensure.mjs';
+import { sizes, startUpFiles } from './start-up-files.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'dist/devbackend/browser');
@@ -198,47 +198,15 @@ function chainBefore(requests, last) {
   return Math.max(0, ...depth.values());
 }
 
-/**
- * The app's initial JavaScript, the budget's "initial": the module entry of index.html and every
- * chunk it imports statically, transitively (dynamic imports are the lazy chunks).
- */
-function initialFiles() {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/<script[^>]*type="module"[^>]*>/g)].map((m) => /src="([^"]+)"/.exec(m[0])?.[1]);
-  const app = new Set();
-  const queue = entry.filter(Boolean);
-  while (queue.length) {
-    const file = queue.shift();
-    if (app.has(file)) continue;
-    app.add(file);
-    const code = readFileSync(join(appDir, file), 'utf8');
-    for (const m of code.matchAll(/\bfrom\s*["']\.\/([^"']+\.js)["']|\bimport\s*["']\.\/([^"']+\.js)["']/g))
-      queue.push(m[1] ?? m[2]);
-  }
-  const sdk = [...html.matchAll(/<script[^>]*defer[^>]*src="([^"]+)"/g)].map((m) => m[1]);
-  return { app: [...app], sdk };
-}
-
-function sizes(files) {
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = readFileSync(join(appDir, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes).length;
-  }
-  return { raw, gzip };
-}
-
 function report(results) {
   const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
   const cold = median(results.map((r) => r.ms));
   const warm = median(results.map((r) => r.warmMs));
-  const { app, sdk } = initialFiles();
-  const initial = sizes(app);
-  const sdkSizes = sizes(sdk);
+  const { app, sdk } = startUpFiles(appDir);
+  const initial = sizes(appDir, app);
+  const sdkSizes = sizes(appDir, sdk);
   const beforeCard = results[results.length - 1].jsBeforeCard.filter((f) => existsSync(join(appDir, f)));
-  const untilCard = sizes(beforeCard);
+  const untilCard = sizes(appDir, beforeCard);
   const within = initial.raw <= TARGET_KB.raw * 1024;
   const packed = initial.gzip <= TARGET_KB.gzip * 1024;
   console.log(`\nstart-up benchmark: ${runs} runs, stored session of the demo user, viewport 390x844`);

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { CallSdkGuard } from '../guards/call-sdk.guard';
 import { LiveLeaveGuard } from '../guards/live-leave.guard';
 import { RoomManageGuard } from '../guards/room-manage.guard';
 
@@ -11,6 +12,7 @@ export const liveRoutes: Routes = [
   {
     path: 'link-room/:rid',
     loadComponent: () => import('../../calls/link-page/link-page.component').then((m) => m.LinkPageComponent),
+    canActivate: [CallSdkGuard],
     canDeactivate: [LiveLeaveGuard],
   },
   {
