@@ -1,6 +1,7 @@
 import { DestroyRef, Directive, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { DeviceService } from '../../platform/native/device.service';
+import { FirstScreen } from '../../platform/page/first-screen';
 import type { RoomListItem } from '../../backend/data.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { BusyOverlay, SerialLoads } from './busy-overlay';
@@ -31,6 +32,7 @@ export abstract class HomeTab implements OnInit {
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly feed = inject(DiscoveryStore);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly firstScreen = inject(FirstScreen);
   protected readonly busy = new BusyOverlay();
   protected readonly toast = new PageToast();
   protected readonly loads = new SerialLoads();
@@ -73,6 +75,15 @@ export abstract class HomeTab implements OnInit {
    * what they bring is taken in in that order.
    */
   async refresh(): Promise<void> {
+    try {
+      await this.start();
+    } finally {
+      // The first screen of the run is this tab's, once its start has shown it (or failed).
+      this.firstScreen.markShown();
+    }
+  }
+
+  private async start(): Promise<void> {
     await this.busy.around(async () => {
       const presence = this.presence.init().catch((err: unknown) => {
         // The lists do not need the real-time service; they show without online marks.
