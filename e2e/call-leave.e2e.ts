@@ -67,6 +67,8 @@ test('a connection blip before the call went live shows the reconnection, then t
   test.setTimeout(120_000);
   const { hostPage, callerPage, room } = await phones(browser, [19, 30]);
   // The caller's connection drops the moment it is first up, before the host can have taken the call.
+  // The call SDK is fetched when a call needs it; here it is fetched first, to be wrapped.
+  await on(callerPage, (h) => h.rtc().load());
   await callerPage.evaluate(() => {
     const sdk = (window as unknown as { AgoraRTC: { createClient: (c: unknown) => unknown } }).AgoraRTC;
     const create = sdk.createClient.bind(sdk);

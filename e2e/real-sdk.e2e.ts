@@ -83,6 +83,8 @@ test('the production RTC SDK makes tracks of the fake devices through our adapte
   const { page } = await realSdkPage();
   const setUp = await on(page, async (h) => {
     const rtc = h.rtc();
+    // Start-up does not load the call SDK: the port fetches it when a call needs it.
+    await rtc.load();
     // The production script, not the development stand-in, is what answers here.
     const sdk = (window as unknown as { AgoraRTC?: { VERSION?: string } }).AgoraRTC;
     rtc.setLogLevel(4);

@@ -158,12 +158,14 @@ benchCheck('bench:sql (10,000 rows)', 'npm run --silent bench:sql -- --rows 1000
   /^sql: \d+ statements at 10000 rows, slowest median [\d.]+ ms, budget \d+ ms$/m,
 ]);
 if (built) {
-  benchCheck('bench:start (1 run)', 'npm run --silent bench:start -- --no-build --runs 1', [
+  benchCheck('bench:start (1 run, desktop and phone)', 'npm run --silent bench:start -- --no-build --runs 1 --phone', [
     /^start warm: \d+ ms$/m,
     /^start cold: \d+ ms$/m,
+    /^start phone slow-4g: \d+ ms$/m,
+    /^start phone cpu4: \d+ ms$/m,
   ]);
 } else {
-  layers.push({ name: 'bench:start (1 run)', passed: 0, failed: 1 });
+  layers.push({ name: 'bench:start (1 run, desktop and phone)', passed: 0, failed: 1 });
 }
 
 console.log('\nlayer times:');

@@ -4,13 +4,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import {
-  PreloadAllModules,
-  RouteReuseStrategy,
-  provideRouter,
-  withPreloading,
-  withRouterConfig,
-} from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { sessionHeaderInterceptor } from '../backend/session-header.interceptor';
 import { HtmlAudioAdapter } from '../platform/audio/audio.adapter';
@@ -31,6 +25,7 @@ import { SvgaLiteAdapter } from '../platform/svga/svga.adapter';
 import { SVGA_PLAYER } from '../platform/svga/svga.port';
 import { WechatSdkAdapter } from '../platform/wechat/wechat.adapter';
 import { WECHAT } from '../platform/wechat/wechat.port';
+import { AfterFirstScreenPreloading } from './after-first-screen-preloading';
 import { appRoutes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 
@@ -42,7 +37,8 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'ios' }),
     provideRouter(
       appRoutes,
-      withPreloading(PreloadAllModules),
+      // Every lazy section is fetched ahead, once the first screen is shown and the network is idle.
+      withPreloading(AfterFirstScreenPreloading),
       // A back press that a page refuses (an open payment sheet, a running call) moves forward again
       // instead of rewriting the entry it went back to, so that earlier page stays in the history.
       withRouterConfig({ canceledNavigationResolution: 'computed' }),

@@ -47,6 +47,8 @@ export interface Settings {
   readonly shareIcons: { readonly copy: string; readonly download: string };
   /** How long a backend call may stall before it counts as failed. */
   readonly requestTimeoutMs: number;
+  /** The RTC SDK, fetched when a call or the call sheet first needs it, not at start-up. */
+  readonly rtcSdkUrl: string;
   /**
    * The RTC SDK's beauty-filter extension, fetched beside the SDK at the first call set-up; a build
    * that ships no such file (the development builds) calls without the filter.
@@ -81,6 +83,7 @@ const development: Settings = {
   sharePoster: 'img/share-poster.png',
   shareIcons: { copy: 'img/share-link.png', download: 'img/share-image.png' },
   requestTimeoutMs: 15000,
+  rtcSdkUrl: 'sdk/agora-rtc.js',
   rtcBeautyExtensionUrl: 'sdk/agora-extension-beauty.js',
   rtcJoinTimeoutMs: 15000,
   payment: { wechatPollMs: 3000, alipayPollMs: 1000, pollLimitMs: 10 * 60_000 },

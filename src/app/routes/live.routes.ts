@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { CallSdkGuard } from '../guards/call-sdk.guard';
 import { LiveLeaveGuard } from '../guards/live-leave.guard';
 import { RoomManageGuard } from '../guards/room-manage.guard';
 import { withOverlays } from './with-overlays';
@@ -17,7 +18,7 @@ export const liveRoutes: Routes = [
     path: 'link-room/:rid',
     loadChildren: withOverlays(
       () => import('../../calls/link-page/link-page.component').then((m) => m.LinkPageComponent),
-      { canDeactivate: [LiveLeaveGuard] },
+      { canActivate: [CallSdkGuard], canDeactivate: [LiveLeaveGuard] },
     ),
   },
   {

@@ -5,6 +5,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { DataService } from '../../backend/data.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
+import { FakeRtc } from '../../platform/rtc/rtc.fake';
+import { RTC } from '../../platform/rtc/rtc.port';
 import { FakeCallsStore, FakeRecord } from '../calls.fake';
 import { PresenceService } from '../../messaging/presence.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
@@ -29,6 +31,7 @@ describe('CallModalComponent', () => {
   let subscribeAnswer: boolean | undefined;
   const answer$ = new Subject<{ calleeId: string; accepted: boolean }>();
   let events: Subject<unknown>;
+  let rtc: FakeRtc;
 
   /** The object store with the host's room, a deleted one and another host's. */
   let db: FakeCallsStore;
@@ -52,9 +55,11 @@ describe('CallModalComponent', () => {
     url = '/user/profile/kvHost0001';
     subscribeAnswer = true;
     events = new Subject();
+    rtc = new FakeRtc();
     const overlay = { present: async () => undefined };
     TestBed.configureTestingModule({
       providers: [
+        { provide: RTC, useValue: rtc },
         {
           provide: ObjectStoreService,
           useValue: { ...db.service(), loaded: () => undefined },
@@ -128,6 +133,7 @@ describe('CallModalComponent', () => {
     await s.toLiveContact();
     expect(toasts).toEqual([text]);
     expect(alerts).toEqual([]);
+    expect(rtc.loads).toBe(0);
   });
 
   it.each([
@@ -160,6 +166,8 @@ describe('CallModalComponent', () => {
   it('opens the call page 100 ms after an acceptance and keeps the host channel', async () => {
     const { fixture, sheet: s } = await sheet();
     await s.toLiveContact();
+    // The call SDK is fetched as soon as the invitation is offered, before the call page needs it.
+    expect(rtc.loads).toBe(1);
     await press('确定');
     answer$.next({ calleeId: HOST, accepted: true });
     await vi.advanceTimersByTimeAsync(99);

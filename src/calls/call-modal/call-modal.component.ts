@@ -17,6 +17,7 @@ import { PresenceService } from '../../messaging/presence.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AlertService } from '../../widgets/feedback/alert.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
+import { RTC } from '../../platform/rtc/rtc.port';
 import { CallsStore } from '../calls.store';
 import { CALL_PAGE } from '../live.service';
 
@@ -55,6 +56,7 @@ export class CallModalComponent implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly toasts = inject(ToastService);
   private readonly calls = inject(CallsStore);
+  private readonly rtc = inject(RTC);
 
   readonly profile = input<CalledProfile>();
   readonly userStatus = model<string>('OFFLINE');
@@ -129,6 +131,8 @@ export class CallModalComponent implements OnInit {
     if (mode === 'ONLINE' && read(this.profile(), 'isCheck') === true)
       return this.toast('对方已设置免打扰状态', 'warning');
     if (mode !== 'ONLINE') return this.toast('对方不在线或忙线中', 'warning');
+    // The call SDK is not part of start-up: fetched while the caller decides, so the call page opens at once.
+    this.rtc.load().catch((err: unknown) => console.warn('音视频组件加载失败：', err));
     await this.alerts.present({
       cssClass: 'my-custom-class',
       backdropDismiss: false,

@@ -17,7 +17,7 @@ import { CityPickerComponent } from '../feed/city-picker.component';
 import { FilterBarComponent } from '../feed/filter-bar.component';
 import { HomeFeedComponent } from '../feed/home-feed.component';
 import { RoomGridComponent } from '../feed/room-grid.component';
-import { HomeTab, type PageResult, RefusedLoad } from '../feed/home-tab';
+import { HomeTab, type PageResult, RefusedLoad, settled } from '../feed/home-tab';
 import { maskMobile } from '../../widgets/masked-mobile';
 import { ROOM_TYPES } from '../feed/room-tabs';
 import { SheetSelectComponent } from '../feed/sheet-select.component';
@@ -112,8 +112,8 @@ export class AnchorHomeComponent extends HomeTab {
     });
   }
 
-  protected firstPage(): Promise<PageResult> {
-    return this.getUserList();
+  protected firstPage(before: Promise<void>): Promise<PageResult> {
+    return this.getUserList(before);
   }
 
   protected nextPage(): Promise<PageResult> {
@@ -136,19 +136,26 @@ export class AnchorHomeComponent extends HomeTab {
     return this.getRoom();
   }
 
-  /** One page of users, without an overlay (a mark under the list shows the wait). */
-  getUserList(): Promise<PageResult> {
+  /**
+   * One page of users, without an overlay (a mark under the list shows the wait); its rows are taken
+   * in once `before` is done.
+   */
+  getUserList(before?: Promise<void>): Promise<PageResult> {
     return this.loads.run((isCurrent) =>
       this.showOutcome(
         (async () => {
           this.usersLoading.set(true);
           try {
-            const rows = await this.feed.linkUsers({
-              value: this.searched,
-              skip: this.users().length,
-              sex: this.viewAnchor(),
-              city: this.city.confirmedCity(),
-            });
+            const reply = settled(
+              this.feed.linkUsers({
+                value: this.searched,
+                skip: this.users().length,
+                sex: this.viewAnchor(),
+                city: this.city.confirmedCity(),
+              }),
+            );
+            await before;
+            const rows = (await reply)();
             if (!isCurrent()) return null;
             if (!Array.isArray(rows)) throw new RefusedLoad();
             if (rows.length) this.users.update((list) => [...list, ...rows]);

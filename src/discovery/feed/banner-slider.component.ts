@@ -23,7 +23,15 @@ const SWIPE_PX = 40;
       >
         @for (slide of slides(); track $index) {
           <button type="button" class="slide" (click)="tap(slide)">
-            <img [src]="slide.image" alt="" draggable="false" decoding="async" />
+            <!-- Only the slide on screen is fetched at once, and after the page's scripts and requests. -->
+            <img
+              [src]="slide.image"
+              alt=""
+              draggable="false"
+              [attr.loading]="$index ? 'lazy' : null"
+              decoding="async"
+              fetchpriority="low"
+            />
           </button>
         }
       </div>

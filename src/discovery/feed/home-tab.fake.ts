@@ -91,6 +91,8 @@ export class FakePresence {
   /** Ids the lobby holds when it is asked. */
   lobby: string[] = [];
   initError?: Error;
+  /** While set, the presence start waits for it. */
+  initGate?: Promise<void>;
   inits = 0;
   lobbyQueries = 0;
   states = new Map<string, string>();
@@ -98,6 +100,7 @@ export class FakePresence {
 
   async init(): Promise<void> {
     this.inits++;
+    await this.initGate;
     if (this.initError) throw this.initError;
   }
   async getOnlieUserList(_channel: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { DestroyRef, Directive, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { DeviceService } from '../../platform/native/device.service';
+import { FirstScreen } from '../../platform/page/first-screen';
 import type { RoomListItem } from '../../backend/data.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { BusyOverlay, SerialLoads } from './busy-overlay';
@@ -31,6 +32,7 @@ export abstract class HomeTab implements OnInit {
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly feed = inject(DiscoveryStore);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly firstScreen = inject(FirstScreen);
   protected readonly busy = new BusyOverlay();
   protected readonly toast = new PageToast();
   protected readonly loads = new SerialLoads();
@@ -52,8 +54,11 @@ export abstract class HomeTab implements OnInit {
 
   /** The banner types this tab shows beside "home". */
   protected abstract readonly bannerTypes: readonly string[];
-  /** Loads the first page of the list shown at start. */
-  protected abstract firstPage(): Promise<PageResult>;
+  /**
+   * Loads the first page of the list shown at start: its request leaves at once, its rows are taken
+   * in once `before` (the presence start) is done.
+   */
+  protected abstract firstPage(before: Promise<void>): Promise<PageResult>;
   /** Loads the next page of the list shown. */
   protected abstract nextPage(): Promise<PageResult>;
   /** Empties the list shown and loads it again from its first row. */
@@ -64,34 +69,49 @@ export abstract class HomeTab implements OnInit {
     void this.refresh();
   }
 
-  /** The start sequence: presence, banners, notices, the first page, then the slider and ticker. */
+  /**
+   * The start sequence: presence, banners, notices, the first page, then the slider and ticker. The
+   * requests all leave at once (on a phone network each one waiting for the last costs a round trip);
+   * what they bring is taken in in that order.
+   */
   async refresh(): Promise<void> {
+    try {
+      await this.start();
+    } finally {
+      // The first screen of the run is this tab's, once its start has shown it (or failed).
+      this.firstScreen.markShown();
+    }
+  }
+
+  private async start(): Promise<void> {
     await this.busy.around(async () => {
-      try {
-        await this.presence.init();
-      } catch (err) {
+      const presence = this.presence.init().catch((err: unknown) => {
         // The lists do not need the real-time service; they show without online marks.
         console.warn('实时消息服务启动失败:', err);
-      }
-      await this.getBanner();
-      await this.getNotice();
-      await this.firstPage();
+      });
+      const banner = settled(this.feed.getBanner(['home', ...this.bannerTypes]));
+      const notices = settled(this.feed.getNotice());
+      const firstPage = this.firstPage(presence);
+      await presence;
+      await this.getBanner(banner);
+      await this.getNotice(notices);
+      await firstPage;
       await new Promise((r) => setTimeout(r, 100));
       if (!this.destroyed) this.feedReady.set(true);
     });
   }
 
-  async getBanner(): Promise<void> {
+  async getBanner(reply = settled(this.feed.getBanner(['home', ...this.bannerTypes]))): Promise<void> {
     try {
-      this.banner.set(await this.feed.getBanner(['home', ...this.bannerTypes]));
+      this.banner.set((await reply)());
     } catch (err) {
       console.warn('读取轮播图失败:', err);
     }
   }
 
-  async getNotice(): Promise<void> {
+  async getNotice(reply = settled(this.feed.getNotice())): Promise<void> {
     try {
-      this.notices.set(await this.feed.getNotice());
+      this.notices.set((await reply)());
     } catch (err) {
       console.warn('读取公告失败:', err);
     }
@@ -153,13 +173,14 @@ export abstract class HomeTab implements OnInit {
   protected loadRoomPage(
     request: () => Record<string, unknown>,
     arrange: (rows: RoomListItem[], online: ReadonlySet<string>) => RoomListItem[],
+    before?: Promise<void>,
   ): Promise<PageResult> {
     return this.loads.run((isCurrent) =>
       this.showOutcome(
         this.busy.around(async () => {
           this.roomsLoading.set(true);
           try {
-            return await this.fetchRoomPage(request, arrange, isCurrent);
+            return await this.fetchRoomPage(request, arrange, isCurrent, before);
           } finally {
             this.roomsLoading.set(false);
           }
@@ -173,7 +194,11 @@ export abstract class HomeTab implements OnInit {
     request: () => Record<string, unknown>,
     arrange: (rows: RoomListItem[], online: ReadonlySet<string>) => RoomListItem[],
     isCurrent: () => boolean,
+    before?: Promise<void>,
   ): Promise<PageResult> {
+    // The rows are asked for now; the online hosts they are ordered by are known only after `before`.
+    const reply = settled(this.feed.rooms({ ...request(), skip: this.roomList().length }));
+    await before;
     if (!this.presence.onlineUserList.size) {
       try {
         await this.presence.getOnlieUserList(HOST_LOBBY);
@@ -182,7 +207,7 @@ export abstract class HomeTab implements OnInit {
       }
     }
     const online = new Set(this.presence.onlineUserList);
-    const rows = await this.feed.rooms({ ...request(), skip: this.roomList().length });
+    const rows = (await reply)();
     if (!isCurrent()) return null;
     if (!Array.isArray(rows)) throw new RefusedLoad();
     this.onlineIds.set(online);
@@ -202,6 +227,19 @@ export abstract class HomeTab implements OnInit {
       return null;
     }
   }
+}
+
+/**
+ * A request sent now whose outcome is taken in later: the returned function gives its value or throws
+ * its error, so a failure that arrives before anyone waits for it is not an unhandled one.
+ */
+export function settled<T>(request: Promise<T>): Promise<() => T> {
+  return request.then(
+    (value) => () => value,
+    (err: unknown) => () => {
+      throw err;
+    },
+  );
 }
 
 /** A reply without a row list: the backend turned the request down. */

@@ -13,7 +13,18 @@ import { coverUrl } from './room-list';
   imports: [IonIcon],
   template: `
     <div class="cover">
-      <img class="cover-img" [src]="cover()" alt="" loading="lazy" decoding="async" />
+      <!-- The cover fills the card's box, whose size the layout holds before the picture arrives; it is
+           fetched after the page's scripts and requests, never ahead of them. -->
+      <img
+        class="cover-img"
+        [src]="cover()"
+        alt=""
+        width="360"
+        height="480"
+        loading="lazy"
+        decoding="async"
+        fetchpriority="low"
+      />
       <span class="tag tag-chat">在线聊天</span>
       @if (online()) {
         <span class="tag tag-online"><img src="img/live.gif" alt="" width="12" height="12" />在线</span>

@@ -43,6 +43,28 @@ describe('HomeComponent', () => {
     expect(bed.loading.open).toEqual([]);
   });
 
+  it('asks for the banners and the first rooms while the presence start is under way, and takes them in after it', async () => {
+    let presenceDone!: () => void;
+    bed.presence.initGate = new Promise<void>((r) => (presenceDone = r));
+    bed.presence.lobby = ['h2'];
+    bed.feed.banners = [{ image: 'b.png', url: '' }];
+    const page = create();
+    await settle();
+    expect(bed.feed.bannerTypes).toHaveLength(1);
+    expect(bed.rooms.requests).toHaveLength(1);
+    bed.rooms.answer([room('h1'), room('h2')]);
+    await settle();
+    // Nothing is shown before the presence start is done: the online hosts decide the order.
+    expect(page['banner']()).toEqual([]);
+    expect(rooms(page)).toEqual([]);
+    presenceDone();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page['banner']()).toHaveLength(1);
+    expect(rooms(page)).toEqual(['h2', 'h1']);
+    expect(page['feedReady']()).toBe(true);
+    expect(bed.loading.open).toEqual([]);
+  });
+
   it('still shows the rooms when the real-time start fails', async () => {
     bed.presence.initError = new Error('RTM down');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -71,8 +71,8 @@ export class HomeComponent extends HomeTab {
     inject(BackgroundColorService).setBackgroundColor('#fe5559');
   }
 
-  protected firstPage(): Promise<PageResult> {
-    return this.getRoom();
+  protected firstPage(before: Promise<void>): Promise<PageResult> {
+    return this.getRoom(this.currentValue(), before);
   }
 
   protected nextPage(): Promise<PageResult> {
@@ -87,13 +87,17 @@ export class HomeComponent extends HomeTab {
   }
 
   /** One page of rooms of a tab (the selected one unless given), appended with the page's online hosts first. */
-  getRoom(tabValue = this.currentValue()): Promise<PageResult> {
-    return this.loadRoomPage(() => {
-      this.lastLoaded = tabValue;
-      const tab = ROOM_TABS.find((t) => t.value === tabValue) ?? ROOM_TABS[1];
-      const sex = this.viewAnchor();
-      return { ...tab.select, sex: sex === 'all' ? null : sex, city: this.city.confirmedCity() };
-    }, onlineFirst);
+  getRoom(tabValue = this.currentValue(), before?: Promise<void>): Promise<PageResult> {
+    return this.loadRoomPage(
+      () => {
+        this.lastLoaded = tabValue;
+        const tab = ROOM_TABS.find((t) => t.value === tabValue) ?? ROOM_TABS[1];
+        const sex = this.viewAnchor();
+        return { ...tab.select, sex: sex === 'all' ? null : sex, city: this.city.confirmedCity() };
+      },
+      onlineFirst,
+      before,
+    );
   }
 
   protected onChangeTab(event: ValueChange): void {

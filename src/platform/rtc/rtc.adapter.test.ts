@@ -16,6 +16,7 @@ function fakeSdk(join: () => Promise<number | string>) {
     client,
     registered,
     createClient: vi.fn(() => client),
+    getDevices: vi.fn(() => Promise.resolve([])),
     registerExtensions: vi.fn((list: unknown[]) => registered.push(...list)),
   };
 }
@@ -46,7 +47,12 @@ describe('AgoraRtcAdapter', () => {
       providers: [
         {
           provide: APP_SETTINGS,
-          useValue: { ...SETTINGS, rtcJoinTimeoutMs: 15000, rtcBeautyExtensionUrl: 'sdk/beauty.js' },
+          useValue: {
+            ...SETTINGS,
+            rtcJoinTimeoutMs: 15000,
+            rtcSdkUrl: 'sdk/rtc.js',
+            rtcBeautyExtensionUrl: 'sdk/beauty.js',
+          },
         },
       ],
     });
@@ -126,5 +132,41 @@ describe('AgoraRtcAdapter', () => {
     expect(await adapter().createBeautyProcessor()).toBeDefined();
     expect(scripts).toHaveLength(0);
     expect(sdk.registered).toHaveLength(1);
+  });
+
+  it('fetches the SDK once, when first needed, and hands it the device handlers set before it arrived', async () => {
+    const rtc = adapter();
+    const onCamera = vi.fn();
+    rtc.onCameraChanged(onCamera);
+    expect(scripts).toHaveLength(0);
+    const first = rtc.load();
+    const devices = rtc.getDevices();
+    expect(scripts.map((s) => s.getAttribute('src'))).toEqual(['sdk/rtc.js']);
+    const sdk = fakeSdk(() => Promise.resolve(1));
+    globals.AgoraRTC = sdk;
+    scripts[0].dispatchEvent(new Event('load'));
+    await first;
+    await devices;
+    await rtc.load();
+    expect(scripts).toHaveLength(1);
+    expect((sdk as unknown as { onCameraChanged: unknown }).onCameraChanged).toBe(onCamera);
+  });
+
+  it('fails a load whose script defines no SDK, and fetches it again at the next need', async () => {
+    const rtc = adapter();
+    const first = rtc.load();
+    scripts[0].dispatchEvent(new Event('error'));
+    await expect(first).rejects.toThrow('音视频组件未加载');
+    const second = rtc.load();
+    expect(scripts).toHaveLength(2);
+    globals.AgoraRTC = fakeSdk(() => Promise.resolve(1));
+    scripts[1].dispatchEvent(new Event('load'));
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it('fetches nothing when the page already holds the SDK', async () => {
+    globals.AgoraRTC = fakeSdk(() => Promise.resolve(1));
+    await adapter().load();
+    expect(scripts).toHaveLength(0);
   });
 });

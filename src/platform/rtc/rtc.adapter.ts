@@ -21,8 +21,8 @@ import type {
 } from './rtc.port';
 
 /**
- * The global the RTC script (sdk/agora-rtc.js) defines: the SDK in production, the local stand-in
- * otherwise. It is typed by the SDK's own declarations, so every call below is one the SDK offers.
+ * The global the RTC script (sdk/agora-rtc.js, fetched by `load` when a call needs it) defines: the SDK
+ * in production, the local stand-in otherwise. It is typed by the SDK's own declarations, so every call below is one the SDK offers.
  */
 type AgoraRtcGlobal = IAgoraRTC;
 
@@ -34,6 +34,10 @@ function sdk(): AgoraRtcGlobal {
   const found = (globalThis as { AgoraRTC?: AgoraRtcGlobal }).AgoraRTC;
   if (!found?.createClient) throw new Error('音视频组件未加载');
   return found;
+}
+
+function hasSdk(): boolean {
+  return !!(globalThis as { AgoraRTC?: AgoraRtcGlobal }).AgoraRTC?.createClient;
 }
 
 function beautyExtensionClass(): BeautyExtensionClass | undefined {
@@ -124,11 +128,29 @@ const deviceConfig = (key: 'microphoneId' | 'cameraId', id: string) => (id ? { [
 
 export class AgoraRtcAdapter implements RtcPort {
   private readonly settings = inject(APP_SETTINGS);
+  /** The SDK is a large script needed only in calls: fetched on first need, once. */
+  private sdkLoad?: Promise<void>;
+  /** Device-change handlers set before the SDK arrived, handed to it once it is there. */
+  private readonly pendingHandlers: Partial<
+    Record<'onMicrophoneChanged' | 'onCameraChanged', (change: RtcDeviceChange) => void>
+  > = {};
   /**
    * The beauty extension is a large script used only in calls: fetched at the first call set-up, once
    * (the development stand-in SDK defines its own no-op extension, so nothing is fetched there).
    */
   private extensionLoad?: Promise<BeautyExtensionClass | undefined>;
+
+  load(): Promise<void> {
+    this.sdkLoad ??= (hasSdk() ? Promise.resolve() : loadScript(this.settings.rtcSdkUrl)).then(() => {
+      const loaded = sdk();
+      for (const [key, handler] of Object.entries(this.pendingHandlers)) {
+        loaded[key as keyof typeof this.pendingHandlers] = handler;
+      }
+    });
+    // A failed fetch is tried again at the next call.
+    this.sdkLoad.catch(() => (this.sdkLoad = undefined));
+    return this.sdkLoad;
+  }
 
   createClient(config: { mode: 'rtc'; codec: 'h264' }): RtcClient {
     return new SdkClient(sdk().createClient(config), this.settings.rtcJoinTimeoutMs);
@@ -139,7 +161,8 @@ export class AgoraRtcAdapter implements RtcPort {
   }
 
   async createBeautyProcessor(): Promise<BeautyProcessor | undefined> {
-    const Extension = await this.loadBeautyExtension();
+    // The extension's script is fetched beside the SDK's; registering it needs the SDK.
+    const [Extension] = await Promise.all([this.loadBeautyExtension(), this.load()]);
     if (!Extension) {
       console.warn('美颜组件未加载，视频不经美颜处理');
       return undefined;
@@ -158,31 +181,44 @@ export class AgoraRtcAdapter implements RtcPort {
     return this.extensionLoad;
   }
 
-  getDevices(): Promise<RtcDeviceInfo[]> {
+  async getDevices(): Promise<RtcDeviceInfo[]> {
+    await this.load();
     return sdk().getDevices();
   }
 
-  getMicrophones(): Promise<RtcDeviceInfo[]> {
+  async getMicrophones(): Promise<RtcDeviceInfo[]> {
+    await this.load();
     return sdk().getMicrophones();
   }
 
-  getCameras(skipPermissionCheck?: boolean): Promise<RtcDeviceInfo[]> {
+  async getCameras(skipPermissionCheck?: boolean): Promise<RtcDeviceInfo[]> {
+    await this.load();
     return sdk().getCameras(skipPermissionCheck);
   }
 
-  createMicrophoneAudioTrack(microphoneId: string): Promise<RtcLocalAudioTrack> {
+  async createMicrophoneAudioTrack(microphoneId: string): Promise<RtcLocalAudioTrack> {
+    await this.load();
     return sdk().createMicrophoneAudioTrack(deviceConfig('microphoneId', microphoneId));
   }
 
-  createCameraVideoTrack(cameraId: string): Promise<RtcLocalVideoTrack> {
+  async createCameraVideoTrack(cameraId: string): Promise<RtcLocalVideoTrack> {
+    await this.load();
     return sdk().createCameraVideoTrack(deviceConfig('cameraId', cameraId));
   }
 
   onMicrophoneChanged(handler: (change: RtcDeviceChange) => void): void {
-    sdk().onMicrophoneChanged = handler;
+    this.onDeviceChanged('onMicrophoneChanged', handler);
   }
 
   onCameraChanged(handler: (change: RtcDeviceChange) => void): void {
-    sdk().onCameraChanged = handler;
+    this.onDeviceChanged('onCameraChanged', handler);
+  }
+
+  private onDeviceChanged(
+    key: 'onMicrophoneChanged' | 'onCameraChanged',
+    handler: (change: RtcDeviceChange) => void,
+  ): void {
+    this.pendingHandlers[key] = handler;
+    if (hasSdk()) sdk()[key] = handler;
   }
 }

@@ -149,8 +149,13 @@ export class FakeRtc implements RtcPort {
   microphoneChanged?: (change: RtcDeviceChange) => void;
   cameraChanged?: (change: RtcDeviceChange) => void;
 
+  loads = 0;
+
   get client(): FakeRtcClient {
     return this.clients[this.clients.length - 1];
+  }
+  async load(): Promise<void> {
+    this.loads++;
   }
   createClient(): FakeRtcClient {
     const client = new FakeRtcClient();

@@ -101,6 +101,12 @@ export interface RtcDeviceInfo {
 
 /** The parts of the RTC SDK and its beauty extension that the call service uses. */
 export interface RtcPort {
+  /**
+   * Fetches the SDK, once, when a call first needs it; resolves when it is ready, fails when it cannot
+   * be loaded (a later call tries again). `createClient` and `setLogLevel` need it done; the other
+   * operations wait for it themselves.
+   */
+  load(): Promise<void>;
   createClient(config: { mode: 'rtc'; codec: 'h264' }): RtcClient;
   setLogLevel(level: number): void;
   /**

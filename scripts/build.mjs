@@ -1,0 +1,27 @@
+// `npm run build`: `ng build` with the given options, then the start-up budget over everything
+// index.html runs at start-up. The build's own budget counts the app's initial chunks only; the SDK
+// scripts index.html loads beside them are copied assets it does not see, so they are counted here.
+// Fails when either limit is passed.
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { sizes, startUpFiles } from './start-up-files.mjs';
+
+/** The whole start-up: the app's initial JavaScript and the SDK scripts loaded before it runs. */
+const START_UP_KB = { raw: 1800, gzip: 560 };
+
+const root = resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const build = spawnSync('npx', ['ng', 'build', ...args], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const at = args.indexOf('--output-path');
+const appDir = join(root, at >= 0 ? args[at + 1] : 'dist/kivora', 'browser');
+const { app, sdk } = startUpFiles(appDir);
+const total = sizes(appDir, [...app, ...sdk]);
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+const ok = total.raw <= START_UP_KB.raw * 1024 && total.gzip <= START_UP_KB.gzip * 1024;
+console.log(
+  `start-up JavaScript (${app.length} app files, SDK scripts ${sdk.join(', ') || 'none'}): ` +
+    `${kb(total.raw)} raw (limit ${START_UP_KB.raw} kB), ${kb(total.gzip)} gzip (limit ${START_UP_KB.gzip} kB) ${ok ? 'ok' : 'OVER BUDGET'}`,
+);
+if (!ok) process.exit(1);

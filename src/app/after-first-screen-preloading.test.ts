@@ -1,0 +1,50 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { of } from 'rxjs';
+import { FirstScreen } from '../platform/page/first-screen';
+import { AfterFirstScreenPreloading } from './after-first-screen-preloading';
+
+describe('AfterFirstScreenPreloading', () => {
+  let loaded: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    loaded = [];
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function strategyOn(url: string) {
+    TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: { url } }] });
+    const strategy = TestBed.inject(AfterFirstScreenPreloading);
+    for (const section of ['live', 'user']) {
+      strategy.preload({ path: section }, () => of(loaded.push(section))).subscribe();
+    }
+    return TestBed.inject(FirstScreen);
+  }
+
+  it('preloads nothing while a home tab is still starting, and everything once it is shown and the network is idle', async () => {
+    const firstScreen = strategyOn('/tabs/home');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(loaded).toEqual([]);
+    firstScreen.markShown();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(loaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loaded).toEqual(['live', 'user']);
+  });
+
+  it('counts any other first page as shown when it opens', async () => {
+    strategyOn('/login');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(loaded).toEqual(['live', 'user']);
+  });
+
+  it('preloads after ten seconds even when the first screen never says it is shown', async () => {
+    strategyOn('/tabs/anthirhome');
+    await vi.advanceTimersByTimeAsync(9990);
+    expect(loaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(loaded).toEqual(['live', 'user']);
+  });
+});
