@@ -148,17 +148,25 @@ async function become(page: Page, who: Signed | undefined): Promise<void> {
   }, who);
 }
 
-/** Pictures of the shown page that did not load: an `img` with a source but no width once complete. */
+/**
+ * Pictures of the shown page that did not load: an `img` with a source but no width once complete, or one
+ * still loading after 10 s. Pictures the page defers (`loading="lazy"`, below the fold) are asked for now.
+ */
 function brokenPictures(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const images = [...document.querySelectorAll('img')].filter((img) => img.getAttribute('src'));
-    await Promise.all(
-      images.map((img) =>
-        img.complete ? undefined : new Promise((done) => img.addEventListener('loadend', done, { once: true })),
-      ),
-    );
+    for (const img of images) img.loading = 'eager';
+    const settled = (img: HTMLImageElement) =>
+      new Promise<void>((done) => {
+        img.addEventListener('load', () => done(), { once: true });
+        img.addEventListener('error', () => done(), { once: true });
+      });
+    const limit = new Promise<void>((done) => setTimeout(done, 10_000));
+    await Promise.race([Promise.all(images.map((img) => (img.complete ? undefined : settled(img)))), limit]);
     await new Promise((done) => setTimeout(done, 50));
-    return images.filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.currentSrc || img.src);
+    return images
+      .filter((img) => !img.complete || img.naturalWidth === 0)
+      .map((img) => `${img.currentSrc || img.src}${img.complete ? '' : ' (still loading after 10 s)'}`);
   });
 }
 
