@@ -150,6 +150,18 @@ describe('LiveService', () => {
     return live;
   }
 
+  /** The host on the call page, its caller (uid 4242, call record callLog001) joined. */
+  async function hostInCall(): Promise<LiveService> {
+    me = new Rec('_User', HOST);
+    db.tables['LiveLog'] = [new Rec('LiveLog', 'callLog001', { uid: '4242', room: room(), createdAt: 1 })];
+    const live = service();
+    live.initAgora();
+    rtc.client.remoteUsers = [{ uid: 4242 }];
+    await live.getToken(room() as never);
+    await settle();
+    return live;
+  }
+
   /** What the host's device does to the caller's record once it has matched it. */
   function hostMarksLive(): void {
     db.tables['LiveLog']?.at(-1)?.set('isLive', true);
@@ -535,13 +547,7 @@ describe('LiveService', () => {
     });
 
     it('a host whose re-read says the backend ended the call gets one alert that says why, and leaves', async () => {
-      me = new Rec('_User', HOST);
-      db.tables['LiveLog'] = [new Rec('LiveLog', 'callLog001', { uid: '4242', room: room(), createdAt: 1 })];
-      const live = service();
-      live.initAgora();
-      rtc.client.remoteUsers = [{ uid: 4242 }];
-      await live.getToken(room() as never);
-      await settle();
+      const live = await hostInCall();
       alerts = [];
       replies['/api/Velqo/remain_second'] = { code: 200, data: 0, ended: true };
       await settle(10000);
@@ -553,13 +559,7 @@ describe('LiveService', () => {
     });
 
     it('of the host re-read is retried, and a success in between starts the count again', async () => {
-      me = new Rec('_User', HOST);
-      db.tables['LiveLog'] = [new Rec('LiveLog', 'callLog001', { uid: '4242', room: room(), createdAt: 1 })];
-      const live = service();
-      live.initAgora();
-      rtc.client.remoteUsers = [{ uid: 4242 }];
-      await live.getToken(room() as never);
-      await settle();
+      const live = await hostInCall();
       expect(reads()).toBe(1);
       replies['/api/Velqo/remain_second'] = new Error('offline');
       await settle(10000 + 2000);
