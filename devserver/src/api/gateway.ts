@@ -1,5 +1,6 @@
 import type { Request, Response } from 'express';
 import pg from 'pg';
+import { unavailableText } from '../database-outage.js';
 import { viewerKey, viewerSetting, viewerValue } from '../gateway-roles.js';
 import { ok, refuse as refuseWithStatus } from '../replies.js';
 import type { SessionState } from '../session.js';
@@ -12,8 +13,6 @@ import type { ApiModule } from './index.js';
 /** The settings every connection of the reader roles starts with: each statement runs read only and within the timeout. */
 export const readerSettings = (): string =>
   `-c default_transaction_read_only=on -c statement_timeout=${settings.gatewayTimeoutMs}`;
-
-const unavailableText = '服务暂时不可用，请稍后重试';
 
 /** Errors that say the database went away or is starting, not that the statement was wrong. */
 const databaseAway = (code: string | undefined): boolean => !!code && (code.startsWith('08') || code.startsWith('57P'));
