@@ -109,11 +109,13 @@ describe('what one user may upload', () => {
 
   it("refuses what would take the user's day past its quota, also two uploads at once, and no one else's", async () => {
     const [user, other] = [await newUser(), await newUser()];
-    // Earlier today the user uploaded all but 3 MB of the 1 GB a day.
-    await query(`INSERT INTO "quota"."UploadDay" ("user", "day", "bytes") VALUES ($1, current_date, $2)`, [
-      user.objectId,
-      1024 * MB - 3 * MB,
-    ]);
+    // Earlier today the user uploaded all but 3 MB of the 1 GB a day (tomorrow too, so that a test running
+    // across midnight finds the same day).
+    await query(
+      `INSERT INTO "quota"."UploadDay" ("user", "day", "bytes")
+       VALUES ($1, current_date, $2), ($1, current_date + 1, $2)`,
+      [user.objectId, 1024 * MB - 3 * MB],
+    );
     const { uptoken: mine } = (await uptoken(user.token)).result!;
     const big = await upload({ token: mine, key: key('.png'), file: new Blob([new Uint8Array(4 * MB)]) });
     expect(big.status).toBe(413);
