@@ -9,6 +9,8 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { sessionHeaderInterceptor } from '../backend/session-header.interceptor';
 import { HtmlAudioAdapter } from '../platform/audio/audio.adapter';
 import { AUDIO } from '../platform/audio/audio.port';
+import { BrowserClipboard } from '../platform/clipboard/clipboard.adapter';
+import { CLIPBOARD } from '../platform/clipboard/clipboard.port';
 import { IonicGestures } from '../platform/gesture/gesture.adapter';
 import { GESTURES } from '../platform/gesture/gesture.port';
 import { CapacitorNativeShell } from '../platform/native/native-shell.adapter';
@@ -19,6 +21,8 @@ import { AgoraRtmAdapter } from '../platform/rtm/rtm.adapter';
 import { RTM } from '../platform/rtm/rtm.port';
 import { WebViewPermissions } from '../platform/permissions/device-permissions.adapter';
 import { DEVICE_PERMISSIONS } from '../platform/permissions/device-permissions.port';
+import { QiniuFormUploader } from '../platform/qiniu/qiniu.adapter';
+import { QINIU } from '../platform/qiniu/qiniu.port';
 import { LazyVapPlayer } from '../platform/vap/vap.lazy';
 import { VAP_PLAYER } from '../platform/vap/vap.port';
 import { SvgaLiteAdapter } from '../platform/svga/svga.adapter';
@@ -57,5 +61,7 @@ export const appConfig: ApplicationConfig = {
         new LazyVapPlayer(() => import('../platform/vap/vap.adapter').then((m) => new m.VapAlphaPlayer())),
     },
     { provide: WECHAT, useClass: WechatSdkAdapter },
+    { provide: CLIPBOARD, useClass: BrowserClipboard },
+    { provide: QINIU, useClass: QiniuFormUploader },
   ],
 };

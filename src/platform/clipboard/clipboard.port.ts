@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { BrowserClipboard } from './clipboard.adapter';
 
 /** The system clipboard, as far as the app writes to it. */
 export interface ClipboardPort {
@@ -7,7 +6,4 @@ export interface ClipboardPort {
   writeText(text: string): Promise<void>;
 }
 
-export const CLIPBOARD = new InjectionToken<ClipboardPort>('CLIPBOARD', {
-  providedIn: 'root',
-  factory: () => new BrowserClipboard(),
-});
+export const CLIPBOARD = new InjectionToken<ClipboardPort>('CLIPBOARD');

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { QiniuFormUploader } from './qiniu.adapter';
 
 /** The file host's upload client: one file under one object key, with an upload token. */
 export interface QiniuUploader {
@@ -17,7 +16,4 @@ export class UploadRefused extends Error {
   }
 }
 
-export const QINIU = new InjectionToken<QiniuUploader>('QINIU', {
-  providedIn: 'root',
-  factory: () => new QiniuFormUploader(),
-});
+export const QINIU = new InjectionToken<QiniuUploader>('QINIU');
