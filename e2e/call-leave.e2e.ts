@@ -57,7 +57,7 @@ test('back presses during a call keep the call and the history; hang-up ends whe
 
   // Nothing of the call stays on: no live camera or microphone track on either phone.
   for (const page of [callerPage, hostPage]) {
-    expect(await on(page, (h) => Object.keys(h.live().localTracks).length)).toBe(0);
+    expect(await on(page, (h) => Object.keys(h.media().localTracks).length)).toBe(0);
   }
 });
 

@@ -83,7 +83,10 @@ test('a user calls a host: both see each other, the call is billed, hang-up retu
 
   // Nothing of the call is left running on either device.
   for (const page of [caller, host]) {
-    expect(await on(page, (h) => [h.live().timer ?? null, h.live().timer_countdown ?? null])).toEqual([null, null]);
+    expect(await on(page, (h) => [h.call().steps.timer ?? null, h.call().timer_countdown ?? null])).toEqual([
+      null,
+      null,
+    ]);
   }
 
   // The host is free for calls again once it has left the call page.

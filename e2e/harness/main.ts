@@ -10,6 +10,8 @@ import { SETTINGS } from '../../src/platform/settings';
 import { ObjectStoreService, type ParseSdk } from '../../src/backend/object-store.service';
 import { PresenceService } from '../../src/messaging/presence.service';
 import { type GiftEffect, RtmMessageService } from '../../src/messaging/rtm-message.service';
+import { CallMediaService } from '../../src/calls/call-media.service';
+import { CallState } from '../../src/calls/call-state';
 import { LiveService } from '../../src/calls/live.service';
 import { RTC, type RtcPort } from '../../src/platform/rtc/rtc.port';
 import { CallSheetHostComponent } from './call-sheet-host';
@@ -30,6 +32,9 @@ export interface Harness {
   linkStates: string[];
   sound(): { src: string; loop: boolean; playing: boolean } | undefined;
   live(): LiveService;
+  /** The state of the call, and its media, below the call service. */
+  call(): CallState;
+  media(): CallMediaService;
   /** The RTC port as the call service reaches it. */
   rtc(): RtcPort;
   /** Puts the call sheet, its call button and the rating on the page, for the given host profile. */
@@ -89,6 +94,8 @@ bootstrapApplication(AppComponent, appConfig).then(
       effects: [],
       linkStates: [],
       live: () => injector.get(LiveService),
+      call: () => injector.get(CallState),
+      media: () => injector.get(CallMediaService),
       rtc: () => injector.get(RTC),
       async mountCallSheet(profileId) {
         const Parse = await store.ready();

@@ -73,6 +73,14 @@ export interface RoomListItem {
   avatar: string;
 }
 
+/** A reply of the remaining-seconds read; `ended` when the backend has already ended the call in that room. */
+export type RemainReply = ApiReply<number> & { ended?: boolean };
+
+/** The whole seconds of call a remaining-seconds reply gives; a reply without them gives 0. */
+export function remainingSeconds(reply: ApiReply<number> | undefined): number {
+  return Math.floor(Number(reply?.data) || 0);
+}
+
 /** A list filter of the home tabs and the search; the tenant is added to it on the way out. */
 export type ListFilter = Record<string, unknown>;
 
@@ -146,15 +154,23 @@ export class DataService {
     return this.post('/api/Velqo/save_gift', { fromUid, toUid, gid, index });
   }
 
+  /**
+   * The one read of the seconds of call a user can still pay for in a room, as the backend replies; the
+   * call service tells an answer from a failure itself, as its retries need.
+   */
+  remainSecondReply(rid: string | undefined, uid: string | undefined): Promise<RemainReply> {
+    return this.post<number>('/api/Velqo/remain_second', { rid, uid });
+  }
+
   async get_duration(rid: string, uid: string): Promise<number> {
-    return (await this.post<number>('/api/Velqo/remain_second', { rid, uid })).data ?? 0;
+    return remainingSeconds(await this.remainSecondReply(rid, uid));
   }
 
   /** The same read for a caller who must tell a refused or failed read from a short balance: those throw. */
   async remainSeconds(rid: string, uid: string): Promise<number> {
-    const reply = await this.post<number>('/api/Velqo/remain_second', { rid, uid });
+    const reply = await this.remainSecondReply(rid, uid);
     if (reply.code !== 200) throw new Error('读取通话时长失败');
-    return reply.data ?? 0;
+    return remainingSeconds(reply);
   }
 
   // --- social and content queries ---

@@ -1,9 +1,10 @@
-import { signal } from '@angular/core';
-import type { ApiReply, HttpService } from '../backend/http.service';
+import { Injectable, inject } from '@angular/core';
+import { DataService, remainingSeconds } from '../backend/data.service';
+import { HttpService } from '../backend/http.service';
 import type { ParseSdk } from '../backend/object-store.service';
-import type { Settings } from '../platform/settings';
-import type { RtcClient, RtcConnectionState } from '../platform/rtc/rtc.port';
-import type { CallSteps } from './call-steps';
+import { APP_SETTINGS } from '../platform/settings';
+import type { RtcConnectionState } from '../platform/rtc/rtc.port';
+import { CallState } from './call-state';
 
 type ParseObject = InstanceType<ParseSdk['Object']>;
 
@@ -20,42 +21,13 @@ const answered = (reply: unknown): boolean => {
   return typeof code === 'number' && code < 500;
 };
 
-/** What billing needs of the call it bills. */
-export interface BilledCall {
-  readonly client?: RtcClient;
-  readonly room?: ParseObject;
-  readonly liveLog?: ParseObject;
-  readonly company: string;
-  readonly steps: CallSteps;
-  connectionState(): RtcConnectionState | undefined;
-  onCallPage(): boolean;
-  /** The caller's own profile id and user id, as the reports carry them. */
-  reporter(): Promise<{ profile?: string; uid?: string }>;
-  alertTips(message: string, header?: string): Promise<void>;
-  /** Ends the call on this side: own media off, every step stopped. */
-  releaseMedia(): void;
-}
-
 /** The caller's reports, both sides' reads of the remaining seconds, and the countdown. */
+@Injectable({ providedIn: 'root' })
 export class CallBilling {
-  timer_countdown?: ReturnType<typeof setTimeout>;
-  readonly countdown = signal(0);
-  isNotify = false;
-  private countdownPaused = false;
-  private failures = 0;
-
-  constructor(
-    private readonly call: BilledCall,
-    private readonly http: HttpService,
-    private readonly settings: Settings,
-  ) {}
-
-  /** A new call: no warning shown yet, no failure counted. */
-  reset(): void {
-    this.stopCountdown();
-    this.countdownPaused = false;
-    this.failures = 0;
-  }
+  private readonly call = inject(CallState);
+  private readonly data = inject(DataService);
+  private readonly http = inject(HttpService);
+  private readonly settings = inject(APP_SETTINGS);
 
   /** The caller's first read, then its reports; a failed read is retried before any report goes. */
   async startPaying(): Promise<void> {
@@ -74,37 +46,36 @@ export class CallBilling {
    */
   async get_duration(retry?: () => void): Promise<boolean> {
     // A gift or a recharge outside a call has no call time to read: there is no room to ask about.
-    if (!retry && !live(this.call.connectionState())) return false;
-    const reply = await this.billing<ApiReply<number>>(
-      '/api/Velqo/remain_second',
-      { rid: this.call.room?.id, uid: (this.call.liveLog?.get('user') as ParseObject | undefined)?.id },
-      retry,
-    );
+    if (!retry && !live(this.call.connection_state())) return false;
+    const rid = this.call.room?.id;
+    const uid = (this.call.liveLog?.get('user') as ParseObject | undefined)?.id;
+    const reply = await this.billing('/api/Velqo/remain_second', () => this.data.remainSecondReply(rid, uid), retry);
     if (!reply) return false;
-    if ((reply as { ended?: unknown }).ended === true) {
+    if (reply.ended === true) {
       // One alert that says why, rather than the low-time warning and the end of time that 0 s would give.
       void this.endCall(CALLER_LOST);
       return false;
     }
-    this.countdown.set(Math.floor(Number(reply.data) || 0));
-    if (!live(this.call.connectionState())) return true;
-    if (this.countdown() <= 120 && !this.isNotify) {
-      this.isNotify = true;
-      void this.call.alertTips(TWO_MINUTES_LEFT, '提示');
+    this.call.countdown.set(remainingSeconds(reply));
+    if (!live(this.call.connection_state())) return true;
+    if (this.call.countdown() <= 120 && !this.call.isNotify) {
+      this.call.isNotify = true;
+      void this.call.alertTips(TWO_MINUTES_LEFT, '提示').then((alert) => (this.call.warning = alert));
     }
-    if (this.timer_countdown === undefined) this.startCountdown();
+    if (this.call.timer_countdown === undefined) this.startCountdown();
     return true;
   }
 
   startCountdown(): void {
-    clearTimeout(this.timer_countdown);
-    this.timer_countdown = setTimeout(() => {
-      if (this.countdown() > 0) {
-        this.countdown.update((n) => n - 1);
+    const call = this.call;
+    clearTimeout(call.timer_countdown);
+    call.timer_countdown = setTimeout(() => {
+      if (call.countdown() > 0) {
+        call.countdown.update((n) => n - 1);
         this.startCountdown();
         return;
       }
-      this.timer_countdown = undefined;
+      call.timer_countdown = undefined;
       void this.call.alertTips('通话时间结束');
       void this.call.client?.leave().catch((err: unknown) => console.warn('离开频道失败：', err));
     }, 1000);
@@ -115,23 +86,25 @@ export class CallBilling {
     steps.clear();
     const client = this.call.client;
     if (!this.call.onCallPage()) return;
-    if (this.call.connectionState() === 'RECONNECTING') {
+    if (this.call.connection_state() === 'RECONNECTING') {
       // Sent when the connection is back, not lost.
       steps.arm(() => void this.computeDuration(interval), 0);
       return;
     }
-    if (!live(this.call.connectionState())) return;
+    if (!live(this.call.connection_state())) return;
     const { profile, uid } = await this.call.reporter();
+    const report = {
+      company: this.call.company,
+      profile,
+      rid: this.call.room?.id,
+      uid,
+      duration: interval ? interval / 1000 : 10,
+      logid: this.call.liveLog?.id,
+    };
+    const path = '/api/Velqo/count/duration';
     const reply = await this.billing(
-      '/api/Velqo/count/duration',
-      {
-        company: this.call.company,
-        profile,
-        rid: this.call.room?.id,
-        uid,
-        duration: interval ? interval / 1000 : 10,
-        logid: this.call.liveLog?.id,
-      },
+      path,
+      () => this.http.httpRequst(`${this.settings.baseUrl}${path}`, report, 'POST'),
       () => void this.computeDuration(interval),
     );
     // The call ended, or a new one began, while the report was under way.
@@ -145,41 +118,36 @@ export class CallBilling {
 
   /** Nothing is counted while the connection is away; `resume` goes on from here. */
   pause(): void {
-    if (this.timer_countdown !== undefined) this.countdownPaused = true;
-    this.stopCountdown();
+    if (this.call.timer_countdown !== undefined) this.call.countdownPaused = true;
+    this.call.stopCountdown();
   }
 
   resume(): void {
-    const countdown = this.countdownPaused;
-    this.countdownPaused = false;
+    const countdown = this.call.countdownPaused;
+    this.call.countdownPaused = false;
     if (countdown) this.startCountdown();
-  }
-
-  stopCountdown(): void {
-    clearTimeout(this.timer_countdown);
-    this.timer_countdown = undefined;
   }
 
   /**
    * One billing request of the call. A failure (no reply, or a server fault) of a step with `retry`
    * runs it again after the retry wait; a run of failures ends the call, so that no call goes on unpaid.
    */
-  private async billing<T>(path: string, body: object, retry?: () => void): Promise<T | undefined> {
+  private async billing<T>(path: string, request: () => Promise<T>, retry?: () => void): Promise<T | undefined> {
     const client = this.call.client;
     let reply: T | undefined;
     try {
-      reply = await this.http.httpRequst<T>(`${this.settings.baseUrl}${path}`, body, 'POST');
+      reply = await request();
     } catch (err) {
       console.warn('计费请求失败：', path, err);
     }
     if (client !== this.call.client) return undefined;
     if (answered(reply)) {
-      if (retry) this.failures = 0;
+      if (retry) this.call.failures = 0;
       return reply;
     }
     if (!retry) return undefined;
     // A request lost to a reconnection is not the backend's failure: it goes again when the connection is back.
-    if (this.call.connectionState() !== 'RECONNECTING' && ++this.failures >= this.settings.callFailureLimit) {
+    if (this.call.connection_state() !== 'RECONNECTING' && ++this.call.failures >= this.settings.callFailureLimit) {
       void this.endCall(NETWORK_FAILURE);
       return undefined;
     }
@@ -189,7 +157,7 @@ export class CallBilling {
 
   private async endCall(message: string): Promise<void> {
     const client = this.call.client;
-    this.stopCountdown();
+    this.call.stopCountdown();
     this.call.releaseMedia();
     void this.call.alertTips(message, '提示');
     // The other side sees this side leave and ends the call too.

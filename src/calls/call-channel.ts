@@ -2,6 +2,3 @@
 export const HOST_UID = 111111;
 /** A participant that is never the other party of a call. */
 export const OBSERVER_UID = 100001;
-
-/** The call page's address, followed by the room's objectId. */
-export const CALL_PAGE = '/live/link-room/';

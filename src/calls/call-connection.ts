@@ -1,62 +1,84 @@
-import type { Router } from '@angular/router';
-import type { NavController } from '@ionic/angular/nav-controller';
-import type { ApiReply, HttpService } from '../backend/http.service';
-import type { ObjectStoreService, ParseSdk } from '../backend/object-store.service';
-import type { Settings } from '../platform/settings';
-import type { RtcConnectionState } from '../platform/rtc/rtc.port';
-import type { CallBilling } from './call-billing';
-import type { CallControls } from './call-controls';
-import type { CallMediaService } from './call-media.service';
-import type { CallPolls } from './call-polls';
-import { CALL_PAGE, HOST_UID, OBSERVER_UID } from './call-channel';
-import type { LiveService } from './live.service';
+import { Injectable, inject } from '@angular/core';
+import { type ApiReply, HttpService } from '../backend/http.service';
+import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
+import { RtmMessageService } from '../messaging/rtm-message.service';
+import { APP_SETTINGS } from '../platform/settings';
+import { type RtcConnectionState, RTC } from '../platform/rtc/rtc.port';
+import { CallBilling } from './call-billing';
+import { HOST_UID, OBSERVER_UID } from './call-channel';
+import { CallControls } from './call-controls';
+import { CallExit } from './call-exit';
+import { CallMediaService } from './call-media.service';
+import { CallPolls } from './call-polls';
+import { CallState } from './call-state';
 
 type ParseObject = InstanceType<ParseSdk['Object']>;
-
-/** What the connection of a call works with, besides the call itself. */
-export interface ConnectionParts {
-  http: HttpService;
-  settings: Settings;
-  store: ObjectStoreService;
-  router: Router;
-  nav: NavController;
-  media: CallMediaService;
-  billing: CallBilling;
-  polls: CallPolls;
-  controls: CallControls;
-}
 
 /**
  * The call's way in and out: token, join, publishing the own media, the other side's events and the
  * connection's states, and leaving the call page when the call is over.
  */
+@Injectable({ providedIn: 'root' })
 export class CallConnection {
-  /** The joined flag of the current call: a call that never got in has nothing to rate. */
-  joined = false;
+  private readonly call = inject(CallState);
+  private readonly rtc = inject(RTC);
+  private readonly http = inject(HttpService);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly store = inject(ObjectStoreService);
+  private readonly rtm = inject(RtmMessageService);
+  private readonly media = inject(CallMediaService);
+  private readonly controls = inject(CallControls);
+  private readonly billing = inject(CallBilling);
+  private readonly exit = inject(CallExit);
+  private readonly polls = inject(CallPolls);
 
-  constructor(
-    private readonly call: LiveService,
-    private readonly parts: ConnectionParts,
-  ) {}
+  /** A fresh client for a new call; the previous call's client leaves. */
+  initAgora(): void {
+    this.call.followUser();
+    this.call.releaseMedia();
+    this.call.isNotify = false;
+    this.call.joined = false;
+    this.call.warning = undefined;
+    this.call.options = { ...this.call.options, token: '', channel: '' };
+    const previous = this.call.client;
+    if (previous) void previous.leave().catch((err: unknown) => console.warn('离开频道失败：', err));
+    const client = this.rtc.createClient({ mode: 'rtc', codec: 'h264' });
+    this.call.client = client;
+    // From the start, so that a call ended before it was fully set up is still ended.
+    client.on('connection-state-change', (state, previous) => {
+      if (client !== this.call.client) return;
+      this.onConnectionState(state, previous);
+    });
+    this.rtc.setLogLevel(4);
+    this.media.begin(client);
+  }
+
+  /** Ends the call of this client on this device; a page that outlived its call leaves the newer one alone. */
+  releaseCall(client = this.call.client): void {
+    if (client === this.call.client) this.call.releaseMedia();
+    if (client && client.connectionState !== 'DISCONNECTED') {
+      void client.leave().catch((err: unknown) => console.warn('离开频道失败：', err));
+    }
+  }
 
   async getToken(room: ParseObject): Promise<void> {
-    const Parse = await this.parts.store.ready();
+    const Parse = await this.store.ready();
     this.call.followUser();
     this.call.room = room;
     this.call.isAnchor = (room.get('user') as ParseObject | undefined)?.id === Parse.User.current()?.id;
     this.call.steps.clear();
-    if (!this.parts.media.hideOwnBox()) return;
+    if (!this.media.hideOwnBox()) return;
     // The devices start while the token and the join are under way; they are published later as before.
     if (this.call.onCallPage())
-      this.parts.media.openTracks().catch((err: unknown) => console.warn('打开摄像头或麦克风失败：', err));
+      this.media.openTracks().catch((err: unknown) => console.warn('打开摄像头或麦克风失败：', err));
     const profileId = (room.get('profile') as ParseObject | undefined)?.id ?? '';
     const path = this.call.isAnchor ? '/api/webrtc/build_token' : '/api/Velqo/token';
     this.call.UID = this.call.isAnchor ? HOST_UID : undefined;
     const client = this.call.client;
     let reply: ApiReply<{ token?: string; appid?: string }> | undefined;
     try {
-      reply = await this.parts.http.httpRequst(
-        `${this.parts.settings.baseUrl}${path}`,
+      reply = await this.http.httpRequst(
+        `${this.settings.baseUrl}${path}`,
         { company: this.call.company, profile: profileId, channelName: profileId },
         'POST',
       );
@@ -84,37 +106,22 @@ export class CallConnection {
         this.call.UID ?? null,
       );
       if (client !== this.call.client) return;
-      this.joined = true;
+      this.call.joined = true;
       this.call.connection_state.set(client.connectionState);
       if (this.call.isAnchor) {
-        if (!(await this.publishSelf())) return;
+        if (!(await this.exit.publishSelf())) return;
       } else {
-        await this.call.createLiveLog(uid);
+        await this.polls.createLiveLog(uid);
         // The host's poll for this record runs when the text arrives, not at its next tick.
-        void this.parts.polls.announceJoin();
+        void this.polls.announceJoin();
       }
       this.joinReady();
-      await this.call.afterJoin();
+      await this.polls.afterJoin();
     } catch (err) {
       console.warn('进入频道失败：', err);
       // Nothing else would end this call: leave it, so the page can be left too.
       await client.leave().catch((e: unknown) => console.warn('离开频道失败：', e));
-      this.closeCall();
-    }
-  }
-
-  /** Resolves false when the own media could not be published (the call is then left). */
-  async publishSelf(): Promise<boolean> {
-    const client = this.call.client;
-    if (!client) return false;
-    try {
-      return await this.parts.media.publishOwn(client);
-    } catch (err) {
-      console.warn('发布本地视频失败：', err);
-      await this.call.alertTips('发布本地视频失败，请检查摄像头是否授权或正常', '提示');
-      await client.leave().catch((e: unknown) => console.warn('离开频道失败：', e));
-      this.closeCall();
-      return false;
+      this.exit.closeCall();
     }
   }
 
@@ -122,8 +129,8 @@ export class CallConnection {
     const client = this.call.client;
     if (!client) return;
     for (const user of client.remoteUsers) {
-      void this.parts.media.playRemoteAudio(client, user);
-      void this.parts.media.playRemoteVideo(client, user);
+      void this.media.playRemoteAudio(client, user);
+      void this.media.playRemoteVideo(client, user);
     }
     client.on('user-joined', (user) => {
       console.info('用户加入频道：', user.uid);
@@ -131,18 +138,18 @@ export class CallConnection {
     });
     client.on('user-published', (user, kind) => {
       if (kind === 'video') {
-        void this.parts.media.playRemoteVideo(client, user).then((played) => {
+        void this.media.playRemoteVideo(client, user).then((played) => {
           // The two-minute warning stays until its own button closes it.
           if (played && this.call.alert !== this.call.warning) void this.call.alert?.dismiss();
         });
       } else {
-        void this.parts.media.playRemoteAudio(client, user);
+        void this.media.playRemoteAudio(client, user);
       }
       if (user.uid !== OBSERVER_UID) this.call.steps.nudge();
     });
     client.on('user-unpublished', (user, kind) => {
       if (kind === 'audio')
-        this.parts.media.user_published_list = this.parts.media.user_published_list.filter((u) => u.uid !== user.uid);
+        this.media.user_published_list = this.media.user_published_list.filter((u) => u.uid !== user.uid);
       else console.info('对方停止发布视频：', user.uid);
     });
     client.on('user-left', (user) => {
@@ -150,7 +157,7 @@ export class CallConnection {
       void client.leave().catch((err: unknown) => console.warn('离开频道失败：', err));
       void this.call.alertTips('对方已离开直播间');
     });
-    this.parts.controls.monitorDevices();
+    this.controls.monitorDevices();
   }
 
   onConnectionState(state: RtcConnectionState, previous?: RtcConnectionState): void {
@@ -158,30 +165,22 @@ export class CallConnection {
     if (state === 'RECONNECTING') {
       // Nothing is billed, counted or polled while the connection is away.
       this.call.steps.pause();
-      this.parts.billing.pause();
+      this.billing.pause();
       return;
     }
     if (state === 'CONNECTED' && previous === 'RECONNECTING') {
       this.call.steps.resume();
-      this.parts.billing.resume();
+      this.billing.resume();
       return;
     }
     if (state !== 'DISCONNECTING' && state !== 'DISCONNECTED') return;
     this.call.releaseMedia();
-    if (this.joined && !this.call.isAnchor) {
+    if (this.call.joined && !this.call.isAnchor) {
       const hostChannel = this.call.hostId();
-      if (hostChannel) void this.call.rtm.unsubscribeMessage(hostChannel);
+      if (hostChannel) void this.rtm.unsubscribeMessage(hostChannel);
       this.call.isOpenEvaluate.set(true);
     }
-    this.joined = false;
-    if (state === 'DISCONNECTED') this.closeCall();
-  }
-
-  /** Releases the call page's leave lock and goes back from it; nothing when the page is not open. */
-  closeCall(): void {
-    this.call.releaseMedia();
-    if (!this.parts.router.url.startsWith(CALL_PAGE) || localStorage.getItem('isLive') == null) return;
-    localStorage.removeItem('isLive');
-    this.parts.nav.back();
+    this.call.joined = false;
+    if (state === 'DISCONNECTED') this.exit.closeCall();
   }
 }

@@ -1,12 +1,12 @@
-import type { RtcDeviceChange, RtcDeviceInfo, RtcLocalTrack, RtcPort } from '../platform/rtc/rtc.port';
-import type { CallMediaService } from './call-media.service';
+import { Injectable, inject } from '@angular/core';
+import { type RtcDeviceChange, type RtcDeviceInfo, type RtcLocalTrack, RTC } from '../platform/rtc/rtc.port';
+import { CallMediaService } from './call-media.service';
 
 /** The call page's microphone, sound and camera controls, and the own tracks following device changes. */
+@Injectable({ providedIn: 'root' })
 export class CallControls {
-  constructor(
-    private readonly media: CallMediaService,
-    private readonly rtc: RtcPort,
-  ) {}
+  private readonly media = inject(CallMediaService);
+  private readonly rtc = inject(RTC);
 
   monitorDevices(): void {
     this.rtc.onMicrophoneChanged((change) =>

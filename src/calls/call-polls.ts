@@ -1,9 +1,14 @@
-import type { ChatMessage } from '../messaging/rtm-message.service';
+import { Injectable, effect, inject, untracked } from '@angular/core';
+import type { ParseSdk } from '../backend/object-store.service';
+import { type ChatMessage, RtmMessageService } from '../messaging/rtm-message.service';
 import type { RtcUid } from '../platform/rtc/rtc.port';
-import type { CallBilling } from './call-billing';
+import { CallBilling } from './call-billing';
 import { OBSERVER_UID } from './call-channel';
-import type { CallsStore } from './calls.store';
-import type { LiveService } from './live.service';
+import { CallExit } from './call-exit';
+import { CallState } from './call-state';
+import { CallsStore } from './calls.store';
+
+type ParseObject = InstanceType<ParseSdk['Object']>;
 
 /** The end of the text each side publishes on the host's channel once it is ready for the other. */
 export const JOIN_TEXT = '加入频道直播';
@@ -13,15 +18,24 @@ export const JOIN_TEXT = '加入频道直播';
  * host finds the caller's record and marks it; each poll looks every 1000 ms and at once when the other
  * side announces what it waits for.
  */
+@Injectable({ providedIn: 'root' })
 export class CallPolls {
+  private readonly call = inject(CallState);
+  private readonly store = inject(CallsStore);
+  private readonly billing = inject(CallBilling);
+  private readonly exit = inject(CallExit);
+  private readonly rtm = inject(RtmMessageService);
   /** The last message of the host's channel already looked at. */
   private lastHeard?: ChatMessage;
 
-  constructor(
-    private readonly call: LiveService,
-    private readonly store: CallsStore,
-    private readonly billing: CallBilling,
-  ) {}
+  constructor() {
+    // No RTC event tells the caller that its record went live, nor the host that the caller's record
+    // exists: the other side's join text, which goes out right after, does.
+    effect(() => {
+      const lists = this.rtm.messageMapList();
+      untracked(() => this.heard(lists));
+    });
+  }
 
   async createLiveLog(uid: RtcUid): Promise<void> {
     const me = await this.store.currentUser();
@@ -32,7 +46,7 @@ export class CallPolls {
         title: `与${(me.get('nickname') as string | undefined) ?? ''}进行直播`,
         uid: String(uid),
         room,
-        profile: room.get('profile') as LiveService['room'],
+        profile: room.get('profile') as ParseObject | undefined,
       },
       this.call.company,
     );
@@ -59,7 +73,7 @@ export class CallPolls {
       return;
     }
     call.liveLog?.set('isLive', true);
-    if (!(await call.publishSelf())) return;
+    if (!(await this.exit.publishSelf())) return;
     await this.billing.startPaying();
   }
 
@@ -100,7 +114,7 @@ export class CallPolls {
     const nickname = (me?.get('nickname') as string | undefined) ?? '';
     const hostChannel = this.call.hostId();
     if (!hostChannel) return;
-    await this.call.rtm
+    await this.rtm
       .publishMessage(`${nickname}${JOIN_TEXT}`, hostChannel)
       .catch((err: unknown) => console.warn('发出消息失败：', err));
   }

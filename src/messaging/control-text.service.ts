@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { AlertOptions } from '@ionic/core/components';
 import { Subject } from 'rxjs';
+import { callPageOf, isCallPage } from '../calls/call-page';
 import type { RtmMessageEvent, RtmPresenceEvent } from '../platform/rtm/rtm.port';
 import { AlertService } from '../widgets/feedback/alert.service';
 import { ToastService } from '../widgets/feedback/toast.service';
@@ -222,7 +223,7 @@ export class ControlTextService {
       void this.publishAnswer(refusalOf(other), channel);
     }
     const room = await this.getRoom(userId);
-    if (room) void this.router.navigateByUrl(`/live/link-room/${room}`);
+    if (room) void this.router.navigateByUrl(callPageOf(room));
     else console.warn('未找到直播间，无法进入通话');
     this.ring.stopAudio();
   }
@@ -236,7 +237,7 @@ export class ControlTextService {
   }
 
   private callPageOpen(): boolean {
-    return localStorage.getItem('isLive') === 'true' || this.router.url.startsWith('/live/link-room/');
+    return localStorage.getItem('isLive') === 'true' || isCallPage(this.router.url);
   }
 
   private async openAlert(options: AlertOptions): Promise<void> {

@@ -3,6 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 import { APP_SETTINGS } from '../platform/settings';
 import { type ApiReply, replyText } from '../backend/api-reply';
+import { isCallPage } from '../calls/call-page';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { WEB_PAGE } from '../platform/page/web-page.port';
 import { WECHAT } from '../platform/wechat/wechat.port';
@@ -14,7 +15,6 @@ import { type StoreObject, WalletStore } from './wallet.store';
 export type { StoreObject } from './wallet.store';
 
 /** The call page: leaving the app for WeChat's authorisation there would end the call. */
-const onCallPage = (url: string) => url.startsWith('/live/link-room/');
 
 /** The page address without the parameters WeChat's authorisation added, so the next return carries only its own. */
 export function withoutAuthorisation(url: string): string {
@@ -213,7 +213,7 @@ export class AccountService {
 
   authWechat(): void {
     if (localStorage.getItem('openid')) return;
-    if (onCallPage(this.router.url)) {
+    if (isCallPage(this.router.url)) {
       this.authorizeAfterCall();
       return;
     }
@@ -233,7 +233,7 @@ export class AccountService {
     this.waitingForCallEnd = true;
     this.router.events
       .pipe(
-        filter((e): e is NavigationEnd => e instanceof NavigationEnd && !onCallPage(e.urlAfterRedirects)),
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd && !isCallPage(e.urlAfterRedirects)),
         take(1),
       )
       .subscribe(() => {

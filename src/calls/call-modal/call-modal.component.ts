@@ -19,7 +19,7 @@ import { AlertService } from '../../widgets/feedback/alert.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { RTC } from '../../platform/rtc/rtc.port';
 import { CallsStore } from '../calls.store';
-import { CALL_PAGE } from '../live.service';
+import { callPageOf, isCallPage } from '../call-page';
 
 type ParseObject = InstanceType<ParseSdk['Object']>;
 
@@ -205,7 +205,7 @@ export class CallModalComponent implements OnInit {
       void this.toast(accepted ? '对方已接受通话邀请' : '对方拒绝通话邀请', accepted ? 'success' : 'warning');
       if (!accepted) return;
       this.isLiveing = true;
-      if (!this.router.url.includes(CALL_PAGE)) void this.router.navigateByUrl(`${CALL_PAGE}${this.room?.id ?? ''}`);
+      if (!isCallPage(this.router.url)) void this.router.navigateByUrl(callPageOf(this.room?.id ?? ''));
     }, 100);
   }
 

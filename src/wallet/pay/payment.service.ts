@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { type ApiReply, replyText } from '../../backend/api-reply';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { failureText } from '../../backend/request-failure';
+import { isCallPage } from '../../calls/call-page';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { DeviceService } from '../../platform/native/device.service';
 import { WEB_PAGE } from '../../platform/page/web-page.port';
@@ -25,7 +26,6 @@ export interface PayResult {
 }
 
 /** The call page: a payment made from it must leave the call running. */
-const CALL_PAGE = '/live/link-room/';
 
 /**
  * One payment sheet's payment: the trade number and the record it pays, the provider's road (WeChat Pay
@@ -249,7 +249,7 @@ export class PaymentService {
   }
 
   private inCall(): boolean {
-    return this.router.url.includes(CALL_PAGE);
+    return isCallPage(this.router.url);
   }
 
   private signedIn() {

@@ -1,0 +1,32 @@
+import { backs, liveCaller, pieces, router, rtc, settle, useCallBed } from './live-call.fake';
+
+describe('CallExit', () => {
+  useCallBed();
+
+  it('closes a track that opened after its call had already ended', async () => {
+    const { connection, exit } = pieces();
+    connection.initAgora();
+    let openCamera!: () => void;
+    const camera = rtc.createCameraVideoTrack.bind(rtc);
+    rtc.createCameraVideoTrack = (id: string) => new Promise((r) => (openCamera = () => r(camera(id))));
+    const published = exit.publishSelf();
+    await settle();
+    connection.initAgora();
+    openCamera();
+    expect(await published).toBe(false);
+    expect([rtc.audioTracks[0].closed, rtc.videoTracks[0].closed]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['on the call page with its leave lock', '/live/link-room/kvRoom0001', 'true', 1],
+    ['on the call page without the lock', '/live/link-room/kvRoom0001', null, 0],
+    ['on another page', '/tabs/home', 'true', 0],
+  ])('at the end of a call %s goes back %s times', async (_case, url, lock, back) => {
+    await liveCaller();
+    router.url = url;
+    if (lock) localStorage.setItem('isLive', lock);
+    pieces().exit.closeCall();
+    expect([backs, localStorage.getItem('isLive')]).toEqual([back, back ? null : lock]);
+    expect([rtc.audioTracks[0].closed, rtc.videoTracks[0].closed]).toEqual([true, true]);
+  });
+});
