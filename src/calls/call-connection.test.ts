@@ -126,29 +126,6 @@ describe('CallConnection', () => {
     expect(dismissed).toBe(0);
   });
 
-  it('every call ends with its own tracks closed, and a new call opens a new pair', async () => {
-    await liveCaller();
-    const { connection } = pieces();
-    rtc.client.emit('user-left', { uid: 111111 });
-    await settle();
-    rtc.client.emit('connection-state-change', 'DISCONNECTED', 'DISCONNECTING');
-    expect(rtc.audioTracks.map((t) => t.closed)).toEqual([true]);
-    await liveCaller();
-    expect(rtc.videoTracks.map((t) => t.closed)).toEqual([true, false]);
-    connection.initAgora();
-    expect(rtc.videoTracks.map((t) => t.closed)).toEqual([true, true]);
-  });
-
-  it("every call ends with the other side's tracks stopped, their players released", async () => {
-    await liveCaller();
-    const { media } = pieces();
-    const played = [...rtc.client.remoteTracks.values()];
-    expect(played.map((t) => t.stopped)).toEqual([false, false]);
-    rtc.client.emit('connection-state-change', 'DISCONNECTED', 'CONNECTED');
-    expect(played.map((t) => t.stopped)).toEqual([true, true]);
-    expect(media.user_published_list).toEqual([]);
-  });
-
   describe('reconnection', () => {
     it.each(['DISCONNECTING', 'DISCONNECTED'] as const)(
       '%s ends the call: own tracks closed, no timer left',

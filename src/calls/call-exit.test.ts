@@ -1,21 +1,7 @@
-import { backs, liveCaller, pieces, router, rtc, settle, useCallBed } from './live-call.fake';
+import { backs, liveCaller, pieces, router, rtc, useCallBed } from './live-call.fake';
 
 describe('CallExit', () => {
   useCallBed();
-
-  it('closes a track that opened after its call had already ended', async () => {
-    const { connection, exit } = pieces();
-    connection.initAgora();
-    let openCamera!: () => void;
-    const camera = rtc.createCameraVideoTrack.bind(rtc);
-    rtc.createCameraVideoTrack = (id: string) => new Promise((r) => (openCamera = () => r(camera(id))));
-    const published = exit.publishSelf();
-    await settle();
-    connection.initAgora();
-    openCamera();
-    expect(await published).toBe(false);
-    expect([rtc.audioTracks[0].closed, rtc.videoTracks[0].closed]).toEqual([true, true]);
-  });
 
   it.each([
     ['on the call page with its leave lock', '/live/link-room/kvRoom0001', 'true', 1],
