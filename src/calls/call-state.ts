@@ -66,10 +66,6 @@ export class CallState {
     return this.ownProfile.value;
   }
 
-  set profile(value: string | ParseObject | undefined) {
-    this.ownProfile.value = value;
-  }
-
   hostId(): string | undefined {
     return (this.room?.get('user') as ParseObject | undefined)?.id;
   }
