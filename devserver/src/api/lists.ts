@@ -1,6 +1,6 @@
-import { refuse, ok } from '../replies.js';
-import { settings } from '../settings.js';
-import { objectIdPattern } from './auth.js';
+import { refuse, ok } from '../infrastructure/replies.js';
+import { settings } from '../infrastructure/settings.js';
+import { objectIdPattern } from '../sign-in/api.js';
 import type { ApiModule } from './index.js';
 
 /** Lists never show another user's full number: first 3 and last 4 digits around "****". */

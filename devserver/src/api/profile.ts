@@ -1,5 +1,5 @@
-import { ok, refuse } from '../replies.js';
-import { objectIdPattern } from './auth.js';
+import { ok, refuse } from '../infrastructure/replies.js';
+import { objectIdPattern } from '../sign-in/api.js';
 import type { ApiModule } from './index.js';
 
 /**

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { ok, refuse } from '../replies.js';
+import { ok, refuse } from '../infrastructure/replies.js';
 import type { ApiModule } from './index.js';
 
 /** "#rgb" or "#rrggbb" as "#rrggbb"; anything else is refused. */

@@ -4,11 +4,11 @@ import { link, rm } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type pg from 'pg';
-import { ok, refuse } from '../replies.js';
-import { settings } from '../settings.js';
-import { inTransaction } from '../transaction.js';
-import { receiveFile, UploadRefusal } from '../upload-receiver.js';
-import { objectIdPattern } from './auth.js';
+import { ok, refuse } from '../infrastructure/replies.js';
+import { settings } from '../infrastructure/settings.js';
+import { inTransaction } from '../infrastructure/transaction.js';
+import { receiveFile, UploadRefusal } from './upload-receiver.js';
+import { objectIdPattern } from '../sign-in/api.js';
 import type { ApiModule } from './index.js';
 
 /**
