@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { inject } from 'vitest';
-import { insert, type Row } from '../devserver/src/seed/seed.js';
+import { insert, type Row } from '../devserver/src/access/records.js';
 import { type QueryResultRow, superuserPool } from '../devserver/test/superuser-pool.js';
 import { inTransaction } from '../devserver/src/infrastructure/transaction.js';
 

@@ -6,7 +6,8 @@ import { resolve } from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { ParseServer as parseServerFactory } from 'parse-server';
 import pg from 'pg';
-import { apiModules, type BackendContext, type UpgradeHandler } from './api/index.js';
+import { apiModules } from './api/index.js';
+import type { BackendContext, UpgradeHandler } from './context.js';
 import { readerSettings } from './gateway/api.js';
 import { BackendPool } from './infrastructure/backend-pool.js';
 import { cloudCode } from './cloud.js';
@@ -38,6 +39,7 @@ import { ensureSummaries } from './ledger/summaries.js';
 import { createSessionCheck } from './sign-in/session.js';
 import { createSignIn, ensureSmsTable, SignInError } from './sign-in/sign-in.js';
 import { ensureLimitTable } from './infrastructure/limits.js';
+import { CallAdmission } from './relays/call-admission.js';
 
 export interface BackendOptions {
   /** HTTP port; 0 picks a free one. */
@@ -72,7 +74,7 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-export type { ApiModule, BackendContext } from './api/index.js';
+export type { ApiModule, BackendContext } from './context.js';
 export { demo, demoPassword } from './seed/seed.js';
 
 /** The members of Parse Server used here. */
@@ -265,6 +267,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       relays: { ...settings.relays, ...opts.relayTimes },
       onUpgrade: (path, handler) => upgrades.set(path, handler),
       onStop: (step) => void stops.push(step),
+      calls: new CallAdmission(pool, log),
       log,
     };
     const api = express.Router();

@@ -1,7 +1,7 @@
 /**
  * Who may do what to each class of the object store, in one table. The class-level permissions
- * (schema.ts), the owner ACLs and field rules of Cloud Code (cloud.ts), the ACLs of seeded rows
- * (seed.ts) and the table in the README are all made from it.
+ * (schema.ts), the owner ACLs and field rules of Cloud Code (cloud.ts), the ACLs of the records the
+ * backend writes itself (records.ts) and the table in the README are all made from it.
  */
 
 /** everyone: also without a session; signed-in: any signed-in user; owner / parties: the users the record names. */
@@ -368,7 +368,7 @@ export function accessTable(): string {
   return lines.join('\n');
 }
 
-const tableStart = '<!-- access table: made by scripts/access-table.ts from src/access.ts -->';
+const tableStart = '<!-- access table: made by scripts/access-table.ts from src/access/access.ts -->';
 const tableEnd = '<!-- end of access table -->';
 
 /** The README text with its access table replaced by `table`. */

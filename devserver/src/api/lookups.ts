@@ -3,8 +3,9 @@ import { ok, refuse } from '../infrastructure/replies.js';
 import { settings } from '../infrastructure/settings.js';
 import { mobilePattern } from '../sign-in/sign-in.js';
 import { SharedLimit } from '../infrastructure/limits.js';
-import { clientOf, objectIdPattern, requireTenant } from '../sign-in/api.js';
-import type { ApiModule } from './index.js';
+import { clientOf, requireTenant } from '../sign-in/api.js';
+import type { ApiModule } from '../context.js';
+import { objectIdPattern } from '../access/records.js';
 
 /**
  * What the login and invitation pages must know before anyone signs in, and nothing more: whether

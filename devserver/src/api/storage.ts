@@ -8,8 +8,8 @@ import { ok, refuse } from '../infrastructure/replies.js';
 import { settings } from '../infrastructure/settings.js';
 import { inTransaction } from '../infrastructure/transaction.js';
 import { receiveFile, UploadRefusal } from './upload-receiver.js';
-import { objectIdPattern } from '../sign-in/api.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from '../context.js';
+import { objectIdPattern } from '../access/records.js';
 
 /**
  * The file host's stand-in: upload tokens for one tenant's folder, a form upload like the real

@@ -8,7 +8,7 @@ import { settings } from '../infrastructure/settings.js';
 import { checkStatement } from './sql-statement.js';
 import { type Turn, Turns } from './turns.js';
 import { BoundedRead, TooBig } from './bounded-read.js';
-import type { ApiModule } from '../api/index.js';
+import type { ApiModule } from '../context.js';
 
 /** The settings every connection of the reader roles starts with: each statement runs read only and within the timeout. */
 export const readerSettings = (): string =>

@@ -2,8 +2,8 @@ import { endSilentCalls } from './call-rules.js';
 import { callCost, move, Refusal, round2, roomPrice } from './money.js';
 import { ok, refuse } from '../infrastructure/replies.js';
 import { settings } from '../infrastructure/settings.js';
-import { objectIdPattern } from '../sign-in/api.js';
-import type { ApiModule } from '../api/index.js';
+import type { ApiModule } from '../context.js';
+import { objectIdPattern } from '../access/records.js';
 
 interface LiveCall {
   company: string | null;

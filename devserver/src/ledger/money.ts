@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { insert, type Row } from '../seed/seed.js';
 import { settings } from '../infrastructure/settings.js';
 import { inTransaction } from '../infrastructure/transaction.js';
+import { insert, newObjectId, type Row } from '../access/records.js';
 
 type Db = pg.Pool | pg.PoolClient;
 
@@ -122,12 +121,6 @@ export interface LedgerTx {
   create(className: string, fields: Omit<Row, 'objectId'>): Promise<string>;
   /** Takes diamonds from a payer, refusing what the balance cannot pay. */
   spend(spending: Spending): Promise<void>;
-}
-
-/** A fresh objectId in the object store's form. */
-export function newObjectId(): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  return [...randomBytes(10)].map((byte) => alphabet[byte % alphabet.length]).join('');
 }
 
 /**

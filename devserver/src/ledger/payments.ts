@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import express, { type Request, type Response } from 'express';
 import type pg from 'pg';
-import { move, newObjectId, Refusal, type LedgerTx } from './money.js';
+import { move, Refusal, type LedgerTx } from './money.js';
 import { pointer } from '../infrastructure/parse-rest.js';
 import { ok, refuse } from '../infrastructure/replies.js';
 import { settings } from '../infrastructure/settings.js';
-import { objectIdPattern } from '../sign-in/api.js';
-import type { ApiModule } from '../api/index.js';
+import type { ApiModule } from '../context.js';
+import { newObjectId, objectIdPattern } from '../access/records.js';
 
 /** "C" and the local date, time and a random tail: 12 to 22 characters. */
 export const tradeNoPattern = /^C\d{11,21}$/;

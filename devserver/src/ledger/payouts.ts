@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import { move, Refusal, round2 } from './money.js';
 import { ok, refuse } from '../infrastructure/replies.js';
-import { objectIdPattern } from '../sign-in/api.js';
-import type { ApiModule } from '../api/index.js';
+import type { ApiModule } from '../context.js';
+import { objectIdPattern } from '../access/records.js';
 
 export const minimumWithdrawal = 200;
 /** The fee the back office keeps of a withdrawal; the app only shows it. */

@@ -1,9 +1,9 @@
 import { endSilentCalls } from './call-rules.js';
 import { balanceOf, incomeOf, move, Refusal, remainingSeconds } from './money.js';
 import { ok, refuse } from '../infrastructure/replies.js';
-import { objectIdPattern } from '../sign-in/api.js';
-import type { ApiModule } from '../api/index.js';
+import type { ApiModule } from '../context.js';
 import { vipOf } from './payments.js';
+import { objectIdPattern } from '../access/records.js';
 
 export const walletApi: ApiModule = (router, ctx) => {
   router.post('/Velqo/wallet', async (req, res) => {

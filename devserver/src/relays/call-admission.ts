@@ -1,5 +1,4 @@
 import type pg from 'pg';
-import type { BackendContext } from '../api/index.js';
 import { rtcTokenLifetimeMs } from './rtc/token.js';
 import { settings } from '../infrastructure/settings.js';
 
@@ -19,9 +18,6 @@ export class CallAdmission {
   /** "<channel> <caller>" → when that caller's last call in the channel ended. */
   private readonly ends = new Map<string, number>();
 
-  /** The callers in a call channel now, as the RTC relay knows them; none until the relay is there. */
-  callersIn: (channel: string) => string[] = () => [];
-
   constructor(
     private readonly pool: pg.Pool,
     private readonly log: (line: string) => void = () => undefined,
@@ -36,13 +32,19 @@ export class CallAdmission {
 
   /**
    * Whether `callerId` may join the call of the room with host profile `channel`: "busy" while another
-   * caller's call of that room runs. With `issuedAt`, the caller's token was issued then, and a call of
-   * the caller that ended since lets it in no more.
+   * caller's call of that room runs (`callersIn`: the callers in the channel now, as the RTC relay knows
+   * them). With `issuedAt`, the caller's token was issued then, and a call of the caller that ended since
+   * lets it in no more.
    */
-  async admit(channel: string, callerId: string, issuedAt?: number): Promise<'yes' | 'no' | 'busy'> {
+  async admit(
+    channel: string,
+    callerId: string,
+    callersIn: readonly string[],
+    issuedAt?: number,
+  ): Promise<'yes' | 'no' | 'busy'> {
     const room = await this.roomOf(channel);
     if (!room || room.user === callerId) return 'no';
-    if (this.callersIn(channel).some((user) => user !== callerId)) return 'busy';
+    if (callersIn.some((user) => user !== callerId)) return 'busy';
     const ended = this.ends.get(endKey(channel, callerId)) ?? 0;
     if (issuedAt !== undefined && issuedAt <= ended) return 'no';
     // The caller of a call that is still billed may come back. Only the backend writes reports, so
@@ -98,7 +100,8 @@ export class CallAdmission {
     return Boolean(endedAt && endedAt.getTime() > joinedAt);
   }
 
-  private async roomOf(channel: string): Promise<{ objectId: string; user: string } | undefined> {
+  /** The live room whose host profile names the channel. */
+  async roomOf(channel: string): Promise<{ objectId: string; user: string } | undefined> {
     const { rows } = await this.pool.query<{ objectId: string; user: string }>(
       `SELECT "objectId", "user" FROM "Room" WHERE "profile" = $1 AND "isDeleted" IS NOT TRUE
         ORDER BY "createdAt" DESC LIMIT 1`,
@@ -109,12 +112,3 @@ export class CallAdmission {
 }
 
 const endKey = (channel: string, callerId: string) => `${channel} ${callerId}`;
-
-const admissions = new WeakMap<pg.Pool, CallAdmission>();
-
-/** The one admission of a backend, shared by its RTM relay (which sees acceptances) and its RTC tokens. */
-export function callAdmission(ctx: Pick<BackendContext, 'pool' | 'log'>): CallAdmission {
-  let admission = admissions.get(ctx.pool);
-  if (!admission) admissions.set(ctx.pool, (admission = new CallAdmission(ctx.pool, ctx.log)));
-  return admission;
-}

@@ -2,8 +2,7 @@ import bcrypt from 'bcryptjs';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type pg from 'pg';
-import { aclFor } from '../access/access.js';
-import { classes } from '../access/schema.js';
+import { insert, type Row } from '../access/records.js';
 import { assetsDir, settings } from '../infrastructure/settings.js';
 import { inTransaction } from '../infrastructure/transaction.js';
 
@@ -17,8 +16,6 @@ export const demo = {
   user: { objectId: 'kvUser0001', mobile: '13800000001' },
   host: { objectId: 'kvHost0001', mobile: '13900000001', roomId: 'kvRoom0001' },
 };
-
-export type Row = Record<string, unknown> & { objectId: string; createdAt?: Date; owner?: string; ownerOnly?: boolean };
 
 const cities = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '成都市'];
 const grades = ['三星', '四星', '五星'] as const;
@@ -606,29 +603,4 @@ export async function seed(pool: pg.Pool): Promise<void> {
       for (const row of rows) await insert(client, className, row);
     }
   });
-}
-
-/** One row in the object store's own form: pointers as bare objectIds, objects and lists as JSON, an ACL as `_rperm`/`_wperm`. */
-export async function insert(client: pg.PoolClient | pg.Client, className: string, row: Row): Promise<void> {
-  const { owner, ownerOnly, createdAt = new Date(), ...fields } = row;
-  const types = classes[className].fields;
-  const values: Record<string, unknown> = { ...fields, createdAt, updatedAt: createdAt };
-  for (const [name, value] of Object.entries(fields)) {
-    if (types[name] === 'Object' || types[name] === 'Array') values[name] = JSON.stringify(value);
-  }
-  // Seeded records get the ACL a client's save would get; a call is also its room owner's.
-  const host =
-    className === 'LiveLog'
-      ? (await client.query('SELECT "user" FROM "Room" WHERE "objectId" = $1', [fields.room])).rows[0]?.user
-      : undefined;
-  const acl = aclFor(className, fields, { others: host ? [host] : [] });
-  if (acl) Object.assign(values, { _rperm: acl.read, _wperm: acl.write });
-  // A user record, and a fixture row given an owner, is writable by that person only.
-  else if (owner) Object.assign(values, { _rperm: ownerOnly ? [owner] : ['*', owner], _wperm: [owner] });
-  const columns = Object.keys(values);
-  await client.query(
-    `INSERT INTO "${className}" (${columns.map((c) => `"${c}"`).join(', ')})
-     VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')}) ON CONFLICT ("objectId") DO NOTHING`,
-    Object.values(values),
-  );
 }

@@ -3,9 +3,8 @@ import type pg from 'pg';
 import { ParseRestError, pointer } from '../infrastructure/parse-rest.js';
 import { ok } from '../infrastructure/replies.js';
 import { mobilePattern, SignInError } from './sign-in.js';
-import type { ApiModule } from '../api/index.js';
-
-export const objectIdPattern = /^[A-Za-z0-9]{10}$/;
+import type { ApiModule } from '../context.js';
+import { objectIdPattern } from '../access/records.js';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

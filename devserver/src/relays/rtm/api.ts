@@ -1,16 +1,21 @@
-import type { ApiModule } from '../../api/index.js';
-import { callAdmission } from '../call-admission.js';
+import type { Router } from 'express';
+import type { BackendContext } from '../../context.js';
 import { ok, refuse } from '../../infrastructure/replies.js';
-import { sessionAlive, sessionIdOf } from '../../sign-in/session.js';
 import { settings } from '../../infrastructure/settings.js';
-import { RtmRelay } from './relay.js';
+import { sessionAlive } from '../../sign-in/session.js';
 import { tokenKey } from '../signed-token.js';
+import { RtmRelay } from './relay.js';
 import { RtmTokens } from './token.js';
 
-/** The RTM login token of "/api/webrtc/build_token" and the relay behind "/rtm". */
-export const rtmApi: ApiModule = (router, ctx) => {
+/** What the token route (relays/api.ts) asks of the RTM side. */
+export interface RtmSide {
+  /** The RTM login token of a signed-in user, bound to its session. */
+  loginToken(userId: string, sid: string | undefined): { token: string; appid: string };
+}
+
+/** The relay behind "/rtm" and, in development, its routes for tests. */
+export function mountRtm(router: Router, ctx: BackendContext): RtmSide {
   const tokens = new RtmTokens(tokenKey(ctx.parseConfig.masterKey, 'rtm-token'));
-  const admission = callAdmission(ctx);
   const relay = new RtmRelay({
     appId: settings.rtmAppId,
     tokens,
@@ -19,7 +24,7 @@ export const rtmApi: ApiModule = (router, ctx) => {
     onPublish: (publisher, channel, message) => {
       if (publisher !== channel) return;
       const accepted = /^RESPONSEINVITOIN_([A-Za-z0-9]{1,32})$/.exec(textOf(message) ?? '');
-      if (accepted) admission.acceptedBy(publisher, accepted[1]);
+      if (accepted) ctx.calls.acceptedBy(publisher, accepted[1]);
     },
     // A logout deletes the session, and with it every RTM token issued to it.
     sessionAlive: (claims) => sessionAlive(ctx.pool, claims.sid, claims.uid),
@@ -27,17 +32,6 @@ export const rtmApi: ApiModule = (router, ctx) => {
   });
   ctx.onUpgrade('/rtm', (req, socket, head) => relay.handleUpgrade(req, socket, head));
   ctx.onStop(() => relay.close());
-
-  router.post('/webrtc/build_token', async (req, res, next) => {
-    // The token is bound to the session's user; `account` may name no one else.
-    const userId = await ctx.session.require(req, res);
-    if (!userId) return;
-    // Other token types (the host's RTC token) are the RTC module's.
-    if (req.body?.type !== 'withrtm') return next();
-    const sid = await sessionIdOf(ctx.pool, req.get('X-Parse-Session-Token'));
-    const token = tokens.issue(userId, settings.rtmAppId, Date.now(), sid);
-    ok(res, { token, appid: settings.rtmAppId });
-  });
 
   if (ctx.devMode) {
     // Lets tests drop connections mid-chat, as a restart of the service would; `users` narrows it
@@ -56,7 +50,14 @@ export const rtmApi: ApiModule = (router, ctx) => {
       ok(res, { stored: relay.storedBytes(), heapUsed, rss });
     });
   }
-};
+
+  return {
+    loginToken: (userId, sid) => ({
+      token: tokens.issue(userId, settings.rtmAppId, Date.now(), sid),
+      appid: settings.rtmAppId,
+    }),
+  };
+}
 
 /** The text of a chat body {"type":"text","text": ...}. */
 function textOf(message: string): string | undefined {
