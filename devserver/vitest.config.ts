@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { repoRoot } from './src/settings.js';
+import { repoRoot } from './src/infrastructure/settings.js';
 
 // The app's own data-service statements (../src/**/*.itest.ts) are tried against the same backend.
 export default defineConfig({

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { inject } from 'vitest';
-import { insert, type Row } from '../devserver/src/seed.js';
-import { type QueryResultRow, superuserPool } from '../devserver/src/superuser-pool.js';
-import { inTransaction } from '../devserver/src/transaction.js';
+import { insert, type Row } from '../devserver/src/access/records.js';
+import { type QueryResultRow, superuserPool } from '../devserver/test/superuser-pool.js';
+import { inTransaction } from '../devserver/src/infrastructure/transaction.js';
 
 /**
  * Rows written straight into the database as the superuser: records only the backend writes

@@ -22,10 +22,10 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { freePort } from '../src/free-port.js';
-import { ParseRest } from '../src/parse-rest.js';
-import { mintSession } from '../src/session.js';
-import { settings } from '../src/settings.js';
+import { freePort } from '../src/infrastructure/free-port.js';
+import { ParseRest } from '../src/infrastructure/parse-rest.js';
+import { mintSession } from '../src/sign-in/session.js';
+import { settings } from '../src/infrastructure/settings.js';
 import { Worker } from 'node:worker_threads';
 import {
   startBackendProcess as startBackendAt,

@@ -13,9 +13,9 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { startBackend } from '../src/index.js';
-import { ParseRest } from '../src/parse-rest.js';
-import { mintSession } from '../src/session.js';
-import { loadSecrets, settings } from '../src/settings.js';
+import { ParseRest } from '../src/infrastructure/parse-rest.js';
+import { mintSession } from '../src/sign-in/session.js';
+import { loadSecrets, settings } from '../src/infrastructure/settings.js';
 import { orderAnchorSql, periodStart, relationSql } from '../../src/backend/ranking-queries.js';
 import {
   accountLogSql,

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startBackend } from './index.js';
-import { defaultDataDir, settings } from './settings.js';
+import { defaultDataDir, settings } from './infrastructure/settings.js';
 
 const { values } = parseArgs({
   options: {

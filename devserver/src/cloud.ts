@@ -1,16 +1,16 @@
 import type pg from 'pg';
-import { requireTenant } from './api/auth.js';
-import { paymentFunctions } from './api/payments.js';
-import { callRules } from './call-rules.js';
-import { certificationRules } from './certification.js';
-import { postLogRules } from './post-log-rules.js';
+import { requireTenant } from './sign-in/api.js';
+import { paymentFunctions } from './ledger/payments.js';
+import { callRules } from './ledger/call-rules.js';
+import { certificationRules } from './access/certification.js';
+import { postLogRules } from './access/post-log-rules.js';
 import { uploadConfig } from './api/storage.js';
-import { idOf } from './access.js';
-import { unavailableInCloudCode } from './database-outage.js';
-import { chainedTriggers, type CloudParse, ownerRules } from './owner-rules.js';
-import type { SignIn } from './sign-in.js';
-import { SignInError } from './sign-in.js';
-import { settings } from './settings.js';
+import { idOf } from './access/access.js';
+import { unavailableInCloudCode } from './infrastructure/database-outage.js';
+import { chainedTriggers, type CloudParse, ownerRules } from './access/owner-rules.js';
+import type { SignIn } from './sign-in/sign-in.js';
+import { SignInError } from './sign-in/sign-in.js';
+import { settings } from './infrastructure/settings.js';
 
 /**
  * Cloud functions and the write rules that class-level permissions cannot say: who owns a record

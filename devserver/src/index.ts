@@ -1,14 +1,15 @@
 // Settings first: they pin the time zone and Parse Server's log folder before any other module loads.
-import { loadSecrets, settings } from './settings.js';
+import { loadSecrets, settings } from './infrastructure/settings.js';
 import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { ParseServer as parseServerFactory } from 'parse-server';
 import pg from 'pg';
-import { apiModules, type BackendContext, type UpgradeHandler } from './api/index.js';
-import { readerSettings } from './api/gateway.js';
-import { BackendPool } from './backend-pool.js';
+import { apiModules } from './api/index.js';
+import type { BackendContext, UpgradeHandler } from './context.js';
+import { readerSettings } from './gateway/api.js';
+import { BackendPool } from './infrastructure/backend-pool.js';
 import { cloudCode } from './cloud.js';
 import {
   apiGate,
@@ -18,26 +19,27 @@ import {
   storeGate,
   unavailableText,
   watchDatabase,
-} from './database-outage.js';
-import { mountApp, mountFiles } from './files.js';
-import { readerRoles, setupReaderRoles } from './gateway-roles.js';
-import { ParseRest } from './parse-rest.js';
-import { stopPasswordWorkers } from './password-check.js';
-import { attachedPostgres, startPostgres } from './postgres.js';
-import { refuse } from './replies.js';
-import { freePort } from './free-port.js';
-import { ensureLedgerIndexes } from './money.js';
-import { ensurePostLogIndexes } from './post-log-rules.js';
+} from './infrastructure/database-outage.js';
+import { mountApp, mountFiles } from './infrastructure/files.js';
+import { readerRoles, setupReaderRoles } from './gateway/gateway-roles.js';
+import { ParseRest } from './infrastructure/parse-rest.js';
+import { stopPasswordWorkers } from './sign-in/password-check.js';
+import { attachedPostgres, startPostgres } from './infrastructure/postgres.js';
+import { refuse } from './infrastructure/replies.js';
+import { freePort } from './infrastructure/free-port.js';
+import { ensureLedgerIndexes } from './ledger/money.js';
+import { ensurePostLogIndexes } from './access/post-log-rules.js';
 import { ensureUploadQuota } from './api/storage.js';
-import { routeGuards } from './route-guards.js';
-import { apiCrossOrigin, securityHeaders } from './security-headers.js';
-import { ensureIndexes, ensureSchema, ensureClosedClasses } from './schema.js';
-import { seed } from './seed.js';
-import { watchStoreConnections } from './store-connections.js';
-import { ensureSummaries } from './summaries.js';
-import { createSessionCheck } from './session.js';
-import { createSignIn, ensureSmsTable, SignInError } from './sign-in.js';
-import { ensureLimitTable } from './limits.js';
+import { routeGuards } from './infrastructure/route-guards.js';
+import { apiCrossOrigin, securityHeaders } from './infrastructure/security-headers.js';
+import { ensureIndexes, ensureSchema, ensureClosedClasses } from './access/schema.js';
+import { seed } from './seed/seed.js';
+import { watchStoreConnections } from './infrastructure/store-connections.js';
+import { ensureSummaries } from './ledger/summaries.js';
+import { createSessionCheck } from './sign-in/session.js';
+import { createSignIn, ensureSmsTable, SignInError } from './sign-in/sign-in.js';
+import { ensureLimitTable } from './infrastructure/limits.js';
+import { CallAdmission } from './relays/call-admission.js';
 
 export interface BackendOptions {
   /** HTTP port; 0 picks a free one. */
@@ -72,8 +74,8 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-export type { ApiModule, BackendContext } from './api/index.js';
-export { demo, demoPassword } from './seed.js';
+export type { ApiModule, BackendContext } from './context.js';
+export { demo, demoPassword } from './seed/seed.js';
 
 /** The members of Parse Server used here. */
 interface ParseServerInstance {
@@ -265,6 +267,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
       relays: { ...settings.relays, ...opts.relayTimes },
       onUpgrade: (path, handler) => upgrades.set(path, handler),
       onStop: (step) => void stops.push(step),
+      calls: new CallAdmission(pool, log),
       log,
     };
     const api = express.Router();

@@ -1,10 +1,10 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { BoundedRead, TooBig } from '../src/api/bounded-read.js';
-import { readerSettings } from '../src/api/gateway.js';
-import { readerRoles, viewerSetting } from '../src/gateway-roles.js';
-import { loadSecrets, settings } from '../src/settings.js';
+import { BoundedRead, TooBig } from '../src/gateway/bounded-read.js';
+import { readerSettings } from '../src/gateway/api.js';
+import { readerRoles, viewerSetting } from '../src/gateway/gateway-roles.js';
+import { loadSecrets, settings } from '../src/infrastructure/settings.js';
 import { fixtureId, seedRows } from '../../test-support/fixtures.js';
 
 /** A connection of the signed-in reader, set up as the gateway's are. */

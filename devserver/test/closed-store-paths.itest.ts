@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { superuserPool } from '../src/superuser-pool.js';
+import { superuserPool } from './superuser-pool.js';
 import { baseUrl, newUser, Parse, store, tenant } from '../../test-support/client.js';
 
 /**

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BackendProcess, startBackendProcess } from '../../test-support/dev-backend.mjs';
-import { freePort } from '../src/free-port.js';
-import { demo, demoPassword } from '../src/seed.js';
-import { controlPostgres } from '../src/postgres.js';
-import { settings } from '../src/settings.js';
-import { superuserPool } from '../src/superuser-pool.js';
+import { freePort } from '../src/infrastructure/free-port.js';
+import { demo, demoPassword } from '../src/seed/seed.js';
+import { controlPostgres } from '../src/infrastructure/postgres.js';
+import { settings } from '../src/infrastructure/settings.js';
+import { superuserPool } from './superuser-pool.js';
 
 /**
  * A backend and a PostgreSQL of this file's own, whose database restarts (cleanly and as after a crash),

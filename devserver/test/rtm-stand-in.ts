@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
-import { devserverRoot } from '../src/settings.js';
+import { devserverRoot } from '../src/infrastructure/settings.js';
 
 const source = readFileSync(join(devserverRoot, 'sdk/agora-rtm.js'), 'utf8');
 

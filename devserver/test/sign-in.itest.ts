@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { superuserPool } from '../src/superuser-pool.js';
+import { superuserPool } from './superuser-pool.js';
 import {
   api,
   baseUrl,

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { fixtureId, seedRows } from '../../test-support/fixtures.js';
 import { chinaTime, rankingRows } from '../../test-support/ranking-rows.js';
-import { superuserPool } from '../src/superuser-pool.js';
+import { superuserPool } from './superuser-pool.js';
 
 // A tenant of its own, so that no other test's rows count.
 const tenant = fixtureId('kvS');

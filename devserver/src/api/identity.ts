@@ -1,8 +1,9 @@
-import { certifiedElsewhere } from '../certification.js';
-import { pointer } from '../parse-rest.js';
-import { ok, refuse } from '../replies.js';
-import { objectIdPattern, requireTenant } from './auth.js';
-import type { ApiModule } from './index.js';
+import { certifiedElsewhere } from '../access/certification.js';
+import { pointer } from '../infrastructure/parse-rest.js';
+import { ok, refuse } from '../infrastructure/replies.js';
+import { requireTenant } from '../sign-in/api.js';
+import type { ApiModule } from '../context.js';
+import { objectIdPattern } from '../access/records.js';
 
 /** Province part of a mainland ID number → the province the check reports as the holder's city. */
 const provinces: Record<string, string> = {

@@ -1,7 +1,7 @@
-import { refuse, ok } from '../replies.js';
-import { settings } from '../settings.js';
-import { objectIdPattern } from './auth.js';
-import type { ApiModule } from './index.js';
+import { refuse, ok } from '../infrastructure/replies.js';
+import { settings } from '../infrastructure/settings.js';
+import type { ApiModule } from '../context.js';
+import { objectIdPattern } from '../access/records.js';
 
 /** Lists never show another user's full number: first 3 and last 4 digits around "****". */
 export function maskMobile(mobile: string | null | undefined): string {

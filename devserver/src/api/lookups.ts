@@ -1,10 +1,11 @@
 import type { Request } from 'express';
-import { ok, refuse } from '../replies.js';
-import { settings } from '../settings.js';
-import { mobilePattern } from '../sign-in.js';
-import { SharedLimit } from '../limits.js';
-import { clientOf, objectIdPattern, requireTenant } from './auth.js';
-import type { ApiModule } from './index.js';
+import { ok, refuse } from '../infrastructure/replies.js';
+import { settings } from '../infrastructure/settings.js';
+import { mobilePattern } from '../sign-in/sign-in.js';
+import { SharedLimit } from '../infrastructure/limits.js';
+import { clientOf, requireTenant } from '../sign-in/api.js';
+import type { ApiModule } from '../context.js';
+import { objectIdPattern } from '../access/records.js';
 
 /**
  * What the login and invitation pages must know before anyone signs in, and nothing more: whether

@@ -1,6 +1,6 @@
-import { ok, refuse } from '../replies.js';
-import { objectIdPattern } from './auth.js';
-import type { ApiModule } from './index.js';
+import { ok, refuse } from '../infrastructure/replies.js';
+import type { ApiModule } from '../context.js';
+import { objectIdPattern } from '../access/records.js';
 
 /**
  * "/api/Velqo/update/level": the levels are the back office's to set in this stand-in, so the

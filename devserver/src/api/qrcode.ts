@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
-import { ok, refuse } from '../replies.js';
-import type { ApiModule } from './index.js';
+import { ok, refuse } from '../infrastructure/replies.js';
+import type { ApiModule } from '../context.js';
 
 /** "#rgb" or "#rrggbb" as "#rrggbb"; anything else is refused. */
 export function parseColor(text: unknown): string | undefined {

@@ -4,12 +4,12 @@ import { link, rm } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type pg from 'pg';
-import { ok, refuse } from '../replies.js';
-import { settings } from '../settings.js';
-import { inTransaction } from '../transaction.js';
-import { receiveFile, UploadRefusal } from '../upload-receiver.js';
-import { objectIdPattern } from './auth.js';
-import type { ApiModule } from './index.js';
+import { ok, refuse } from '../infrastructure/replies.js';
+import { settings } from '../infrastructure/settings.js';
+import { inTransaction } from '../infrastructure/transaction.js';
+import { receiveFile, UploadRefusal } from './upload-receiver.js';
+import type { ApiModule } from '../context.js';
+import { objectIdPattern } from '../access/records.js';
 
 /**
  * The file host's stand-in: upload tokens for one tenant's folder, a form upload like the real
