@@ -9,7 +9,12 @@ import ts from 'typescript';
 const repo = fileURLToPath(new URL('../', import.meta.url));
 
 /** The folders checked, each with the TypeScript settings its imports resolve by. */
-export const ROOTS = [{ dir: 'src', tsconfig: 'tsconfig.app.json' }];
+export const ROOTS = [
+  { dir: 'src', tsconfig: 'tsconfig.app.json' },
+  { dir: 'devserver', tsconfig: 'devserver/tsconfig.json' },
+  { dir: 'e2e', tsconfig: 'tsconfig.json' },
+  { dir: 'test-support', tsconfig: 'tsconfig.json' },
+];
 
 function sourceFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
