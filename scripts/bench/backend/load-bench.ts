@@ -22,15 +22,15 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { freePort } from '../src/free-port.js';
-import { ParseRest } from '../src/parse-rest.js';
-import { mintSession } from '../src/session.js';
-import { settings } from '../src/settings.js';
+import { freePort } from '../../../devserver/src/free-port.js';
+import { ParseRest } from '../../../devserver/src/parse-rest.js';
+import { mintSession } from '../../../devserver/src/session.js';
+import { settings } from '../../../devserver/src/settings.js';
 import { Worker } from 'node:worker_threads';
 import {
   startBackendProcess as startBackendAt,
   stopBackendProcess as stopBackendAt,
-} from '../../test-support/dev-backend.mjs';
+} from '../../../test-support/dev-backend.mjs';
 import { cpuSeconds, cpuSecondsWithChildren } from './cpu-time.js';
 import { countOf, emptyHistogram, type Histogram, merge, percentile } from './latency-histogram.js';
 import { residentMegabytes } from './memory.js';
