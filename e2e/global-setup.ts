@@ -19,7 +19,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await buildTestPages();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
   // Imported when needed: the test runner loads this file as CommonJS, the helper is a module.
-  const { startBackendProcess, testBackendEnv } = await import('../test-support/dev-backend.mjs');
+  const { startBackendProcess } = await import('../scripts/backend-process.mjs');
+  const { testBackendEnv } = await import('../test-support/dev-backend.mjs');
   const backend = await startBackendProcess({
     // The layout of `npm start`: stored files are served from under a dot folder there too.
     args: ['--port', '0', '--pg-port', '0', '--data', join(dataDir, '.devdata'), '--fresh', '--static', appDir],

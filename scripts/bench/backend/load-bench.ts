@@ -27,10 +27,7 @@ import { ParseRest } from '../../../devserver/src/parse-rest.js';
 import { mintSession } from '../../../devserver/src/session.js';
 import { settings } from '../../../devserver/src/settings.js';
 import { Worker } from 'node:worker_threads';
-import {
-  startBackendProcess as startBackendAt,
-  stopBackendProcess as stopBackendAt,
-} from '../../../test-support/dev-backend.mjs';
+import { startBackendProcess as startBackendAt, stopBackendProcess as stopBackendAt } from '../../backend-process.mjs';
 import { cpuSeconds, cpuSecondsWithChildren } from './cpu-time.js';
 import { countOf, emptyHistogram, type Histogram, merge, percentile } from './latency-histogram.js';
 import { residentMegabytes } from './memory.js';
