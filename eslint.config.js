@@ -23,7 +23,7 @@ module.exports = tseslint.config(
   },
   {
     files: ['**/*.ts'],
-    ignores: ['devserver/**'],
+    ignores: ['devserver/**', 'scripts/bench/**'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
@@ -41,7 +41,8 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['devserver/**/*.ts'],
+    // The backend benchmarks are the development backend's own code, run with its packages.
+    files: ['devserver/**/*.ts', 'scripts/bench/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: typescriptRules,
   },

@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { repoRoot } from './src/infrastructure/settings.js';
 
-// The app's own data-service statements (../src/**/*.itest.ts) are tried against the same backend.
+// The app's own data-service statements and development settings (../src/**/*.itest.ts) are tried against the
+// same backend.
 export default defineConfig({
   test: {
     include: ['test/**/*.itest.ts', 'src/**/*.test.ts', '../src/**/*.itest.ts'],

@@ -18,8 +18,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   await buildTestPages();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
-  // Imported when needed: the test runner loads this file as CommonJS, the helper is a module.
-  const { startBackendProcess, testBackendEnv } = await import('../test-support/dev-backend.mjs');
+  // Imported when needed: the test runner loads this file as CommonJS, the helpers are modules.
+  const { startBackendProcess } = await import('../scripts/backend-process.mjs');
+  const { testBackendEnv } = await import('../test-support/dev-backend.mjs');
   const backend = await startBackendProcess({
     // The layout of `npm start`: stored files are served from under a dot folder there too.
     args: ['--port', '0', '--pg-port', '0', '--data', join(dataDir, '.devdata'), '--fresh', '--static', appDir],
@@ -42,8 +43,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
 /**
  * Test pages built into the served output on each run (the app's own build empties that folder):
- * "harness/", the app with a handle on its services, "widgets/", pages for the shared widgets that no
- * built page hosts yet, and "realsdk/", the harness again on the production SDK files that the production
+ * "harness/", the app with a handle on its services, "widgets/", the app with pages that show shared
+ * widgets on their own, and "realsdk/", the harness again on the production SDK files that the production
  * build ships. None is ever part of the production bundle. They build side by side; with
  * `KIVORA_E2E_REUSE_PAGES=1` a page that is already built (no app build since) is kept as it is.
  */

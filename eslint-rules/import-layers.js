@@ -6,6 +6,9 @@ const SUBSYSTEMS = new Set(['session', 'messaging', 'calls', 'wallet', 'profile'
 const RANKS = { platform: 0, backend: 1, widgets: 2, subsystem: 3, app: 4 };
 const TEST_FILE = /\.(test|itest|fake)\.ts$/;
 
+/** The test beds that tests of several subsystems share: only tests and fakes import them. */
+const TESTING = 'testing';
+
 /**
  * Where a file of the repository sits in the app's layering: its folder under src/, that folder's
  * rank, and the subsystem it belongs to; `outside` for anything that is not app code.
@@ -31,7 +34,8 @@ function layerName(place) {
  * A file imports only from its own layer or those below it (platform < backend < widgets <
  * subsystems < app); a subsystem reaches another through the files at that subsystem's top (its
  * services and stores) and its pages, never a helper in one of its page folders; nothing under src/ imports
- * devserver/; production code imports no fake. `allow` lists known imports ("file -> import") that
+ * devserver/; production code imports no fake. The shared test beds of src/testing/ stand outside the
+ * layers: any test may import them, production code never does. `allow` lists known imports ("file -> import") that
  * are still to be moved.
  */
 module.exports = {
@@ -42,6 +46,7 @@ module.exports = {
     messages: {
       devserver: 'The app never imports the development backend ({{target}}).',
       fake: 'Production code imports no fake ({{target}}); only tests and other fakes do.',
+      testing: 'Production code imports nothing of the test beds in src/testing ({{target}}).',
       upward: '{{from}} may not import from {{to}} above it ({{target}}).',
       hidden: '{{from}} reaches {{to}} only through its top-level services and stores, not {{target}}.',
     },
@@ -51,7 +56,7 @@ module.exports = {
     const filename = context.filename;
     const from = placeOf(filename);
     if (from.outside || from.devserver) return {};
-    const production = !TEST_FILE.test(filename);
+    const production = !TEST_FILE.test(filename) && from.folder !== TESTING;
 
     function check(node, source) {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
@@ -59,8 +64,10 @@ module.exports = {
       if (allowed.has(`${from.rel} -> ${source}`)) return;
       const data = { target: source, from: layerName(from), to: layerName(target) };
       if (target.devserver) return context.report({ node, messageId: 'devserver', data });
+      if (target.folder === TESTING)
+        return production ? context.report({ node, messageId: 'testing', data }) : undefined;
       if (production && /\.fake(\.ts|\.js)?$/.test(source)) return context.report({ node, messageId: 'fake', data });
-      if (target.outside) return;
+      if (target.outside || from.folder === TESTING) return;
       if (target.rank > from.rank) return context.report({ node, messageId: 'upward', data });
       const crossSubsystem =
         from.rank === RANKS.subsystem && target.rank === RANKS.subsystem && target.folder !== from.folder;

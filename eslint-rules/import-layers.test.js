@@ -22,7 +22,10 @@ tester.run('import-layers', rule, {
       'src/messaging/chat/chat.component.ts',
       "import { GiftModal } from '../../calls/gift-modal/gift-modal.component';",
     ),
-    allowed('src/session/login/login.component.test.ts', "import { fakeParse } from '../../backend/parse-rest.fake';"),
+    allowed('src/session/login/login.component.test.ts', "import { fakeParse } from '../../testing/parse-rest.fake';"),
+    allowed('src/platform/settings.test.ts', "import { fakeParse } from '../testing/parse-rest.fake';"),
+    allowed('src/testing/chat.fake.ts', "import { AccountService } from '../wallet/account.service';"),
+    allowed('src/testing/home-tab.fake.ts', "import { DiscoveryStore } from '../discovery/feed/feed-store';"),
     allowed('src/backend/ranking-queries.itest.ts', "import { sql } from '../../test-support/client.js';"),
     allowed('src/calls/live.service.ts', "import { Injectable } from '@angular/core';"),
     {
@@ -48,6 +51,8 @@ tester.run('import-layers', rule, {
       'devserver',
     ),
     refused('src/session/auth.service.ts', "import { FakeRtm } from '../platform/rtm/rtm.fake';", 'fake'),
+    refused('src/calls/live.service.ts', "import { overlays } from '../testing/messaging.fake';", 'testing'),
+    refused('src/app/app.config.ts', "import type { FakeOverlay } from '../testing/overlays';", 'testing'),
   ],
 });
 console.log('import-layers rule: all cases pass');

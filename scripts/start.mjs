@@ -3,7 +3,7 @@
 // backend process that dies is started again; the app's dev server ending stops everything.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { backendNodeFlags } from '../test-support/dev-backend.mjs';
+import { backendNodeFlags } from './backend-process.mjs';
 import { ensurePackages } from './ensure.mjs';
 import { supervise } from './supervise.mjs';
 

@@ -115,6 +115,12 @@ function playwrightLayer(name, cmd, report) {
 
 check('lint', 'npm run --silent lint');
 check('typecheck', 'npm run --silent typecheck && cd devserver && npx tsc --noEmit');
+vitestLayer(
+  'pictures',
+  'npx vitest run -c scripts/images/vitest.config.mjs',
+  'test-results/pictures.json',
+  'test-results/pictures-failures.txt',
+);
 vitestLayer('unit', 'npx ng test --watch=false </dev/null', 'test-results/unit.json', 'test-results/unit-failures.txt');
 check('production build within budget', 'npm run --silent build -- --configuration production');
 const built = check(

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BackendProcess, startBackendProcess } from '../../test-support/dev-backend.mjs';
+import { type BackendProcess, startBackendProcess } from '../../scripts/backend-process.mjs';
 import { freePort } from '../src/infrastructure/free-port.js';
 import { demo, demoPassword } from '../src/seed/seed.js';
 import { controlPostgres } from '../src/infrastructure/postgres.js';

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { baseUrl, freshMobile, newUser, Parse, tenant, type Reply } from '../../test-support/client.js';
-import { type BackendProcess, startBackendProcess, testBackendEnv } from '../../test-support/dev-backend.mjs';
+import { type BackendProcess, startBackendProcess } from '../../scripts/backend-process.mjs';
+import { testBackendEnv } from '../../test-support/dev-backend.mjs';
 
 /**
  * A second instance on the test backend's database, as behind a load balancer: the SMS codes, their

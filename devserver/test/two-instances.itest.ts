@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { api, baseUrl, newUser, sql } from '../../test-support/client.js';
-import { type BackendProcess, startBackendProcess } from '../../test-support/dev-backend.mjs';
+import { type BackendProcess, startBackendProcess } from '../../scripts/backend-process.mjs';
 
 /**
  * A second backend process on the test backend's database, as two instances behind a load balancer:

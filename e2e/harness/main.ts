@@ -1,6 +1,8 @@
-// The whole app with a handle on its messaging services, for browser tests that need them before
-// the pages that use them exist. Built on its own into the development-backend output (under
-// "harness/", and on the production SDK files under "realsdk/"), never into the production bundle.
+// The whole app with a handle on its services (`window.kivora`), for browser tests that drive or watch what
+// no screen shows: messaging channels and presence states, the call service's tracks and timers, the RTC
+// port, the ringing sound, and the call sheet put on a page for any host. Built on its own into the
+// development-backend output (under "harness/", and on the production SDK files under "realsdk/"), never
+// into the production bundle.
 import { createComponent } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';

@@ -1,6 +1,7 @@
-// The whole app plus three pages that show the shared widgets no built page hosts yet (the avatar
-// with its frame, the image preview, the gift sheet), for the browser tests. Built into the development-backend
-// output under "widgets/" by the browser tests' setup, never into the production bundle.
+// The whole app plus three pages that show shared widgets on their own, in states the app's pages reach
+// only with particular data: the avatar with a frame, with a frame that does not exist and with none; the
+// image preview of a poster; the gift sheet for any receiver (`?to=`). For the browser tests; built into the
+// development-backend output under "widgets/" by their setup, never into the production bundle.
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { ActivatedRoute, ROUTES, type Routes } from '@angular/router';

@@ -1,5 +1,5 @@
 import type { FakeRtmClient } from '../platform/rtm/rtm.fake';
-import type { MessagingBed, MessagingSuite } from './messaging.fake';
+import type { MessagingBed, MessagingSuite } from '../testing/messaging.fake';
 import {
   DEFAULT_AVATAR,
   FRIEND,
@@ -10,7 +10,7 @@ import {
   noticeMap,
   row,
   settle,
-} from './messaging.fake';
+} from '../testing/messaging.fake';
 
 describe('ChatHistoryService', () => {
   const device = eachDevice();

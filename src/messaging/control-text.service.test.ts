@@ -1,6 +1,6 @@
 import type { FakeRtmClient } from '../platform/rtm/rtm.fake';
-import type { MessagingBed, MessagingSuite } from './messaging.fake';
-import { FRIEND, FRIEND_CHANNEL, HOST, ME, OTHER, eachDevice, press, settle } from './messaging.fake';
+import type { MessagingBed, MessagingSuite } from '../testing/messaging.fake';
+import { FRIEND, FRIEND_CHANNEL, HOST, ME, OTHER, eachDevice, press, settle } from '../testing/messaging.fake';
 
 describe('ControlTextService', () => {
   const device = eachDevice();

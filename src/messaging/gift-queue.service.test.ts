@@ -1,7 +1,7 @@
 import { getTestBed } from '@angular/core/testing';
 import type { FakeRtmClient } from '../platform/rtm/rtm.fake';
-import type { MessagingBed } from './messaging.fake';
-import { HOST, ME, OTHER, eachDevice, settle, setUpMessaging } from './messaging.fake';
+import type { MessagingBed } from '../testing/messaging.fake';
+import { HOST, ME, OTHER, eachDevice, settle, setUpMessaging } from '../testing/messaging.fake';
 import type { GiftEffect } from './rtm-message.service';
 
 describe('GiftQueueService', () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ObjectStoreService } from '../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../backend/parse-rest.fake';
+import { type FakeParseRest, fakeParse } from '../testing/parse-rest.fake';
 import { otherMember } from './channels';
 import { MessagingStore, deadlineOf, withDeadline } from './messaging.store';
 

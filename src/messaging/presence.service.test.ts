@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { FakeRtmClient } from '../platform/rtm/rtm.fake';
-import { type MessagingBed, TOKEN_URL, press, settle, setUpMessaging } from './messaging.fake';
+import { type MessagingBed, TOKEN_URL, press, settle, setUpMessaging } from '../testing/messaging.fake';
 import { HOST_LOBBY, PresenceService } from './presence.service';
 
 const ME = 'meUser0001';

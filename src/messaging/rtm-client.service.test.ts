@@ -1,5 +1,5 @@
-import type { MessagingBed, MessagingSuite } from './messaging.fake';
-import { DEFAULT_AVATAR, FRIEND_CHANNEL, ME, TOKEN_URL, eachDevice, settle } from './messaging.fake';
+import type { MessagingBed, MessagingSuite } from '../testing/messaging.fake';
+import { DEFAULT_AVATAR, FRIEND_CHANNEL, ME, TOKEN_URL, eachDevice, settle } from '../testing/messaging.fake';
 
 describe('RtmClientService', () => {
   const device = eachDevice();

@@ -1,5 +1,5 @@
-import type { MessagingBed, MessagingSuite } from './messaging.fake';
-import { FRIEND, FRIEND_CHANNEL, ME, OTHER, TOKEN_URL, eachDevice, settle } from './messaging.fake';
+import type { MessagingBed, MessagingSuite } from '../testing/messaging.fake';
+import { FRIEND, FRIEND_CHANNEL, ME, OTHER, TOKEN_URL, eachDevice, settle } from '../testing/messaging.fake';
 
 describe('RtmMessageService', () => {
   const device = eachDevice();

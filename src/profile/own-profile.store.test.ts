@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../backend/parse-rest.fake';
+import { type FakeParseRest, fakeParse } from '../testing/parse-rest.fake';
 import { ME, ptr, saved, signInMe, whereOf } from './profile-rest.fake';
 import { OwnProfileStore } from './own-profile.store';
 

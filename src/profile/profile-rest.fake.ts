@@ -1,5 +1,5 @@
 import type { ParseSdk } from '../backend/object-store.service';
-import type { FakeParseRest } from '../backend/parse-rest.fake';
+import type { FakeParseRest } from '../testing/parse-rest.fake';
 
 /** The profile stores' view of the fake object store: the signed-in user, a pointer, a query's where clause. */
 export const ME = 'meUser0001';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../backend/parse-rest.fake';
+import { type FakeParseRest, fakeParse } from '../testing/parse-rest.fake';
 import { ME, ptr, saved, signInMe, whereOf } from './profile-rest.fake';
 import { ProfileStore, VISIT_WINDOW_MS } from './profile.store';
 

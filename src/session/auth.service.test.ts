@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { FakeParseRest, fakeBackendProviders, fakeParse } from '../backend/parse-rest.fake';
+import { FakeParseRest, fakeBackendProviders, fakeParse } from '../testing/parse-rest.fake';
 import type { ParseSdk } from '../backend/object-store.service';
 import { PresenceService } from '../messaging/presence.service';
 import { RtmMessageService } from '../messaging/rtm-message.service';

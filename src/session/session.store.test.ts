@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FakeParseRest, fakeBackendProviders, fakeParse } from '../backend/parse-rest.fake';
+import { FakeParseRest, fakeBackendProviders, fakeParse } from '../testing/parse-rest.fake';
 import type { ParseSdk } from '../backend/object-store.service';
 import { SessionStore } from './session.store';
 

@@ -5,8 +5,8 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
-import { signInAs, signOut } from '../../wallet/signed-in.fake';
+import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
+import { signInAs, signOut } from '../../testing/signed-in.fake';
 import { RoomManageGuard } from './room-manage.guard';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })

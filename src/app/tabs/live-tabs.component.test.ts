@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ObjectStoreService } from '../../backend/object-store.service';
-import { FakeOverlays } from '../../discovery/feed/home-tab.fake';
+import { FakeOverlays } from '../../testing/home-tab.fake';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { FakeNativeShell } from '../../platform/native/native-shell.fake';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';

@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions } from '@ionic/angular';
 import { DataService, type GiftRow } from '../../backend/data.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
-import { type FakeOverlay, gift, press, settle } from '../../messaging/messaging.fake';
+import { type FakeOverlay, gift, press, settle } from '../../testing/messaging.fake';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { FakeVapPlayer } from '../../platform/vap/vap.fake';
 import { VAP_PLAYER } from '../../platform/vap/vap.port';

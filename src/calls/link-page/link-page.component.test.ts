@@ -9,7 +9,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject } from 'rxjs';
 import { DataService } from '../../backend/data.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
-import { type FakeOverlay, overlays } from '../../messaging/messaging.fake';
+import { type FakeOverlay, overlays } from '../../testing/messaging.fake';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import type { RtcConnectionState } from '../../platform/rtc/rtc.port';
 import { FakeRtcClient } from '../../platform/rtc/rtc.fake';

@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { DeviceService } from '../../platform/native/device.service';
 import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
 import { PresenceService } from '../../messaging/presence.service';
 import { AuthService } from '../../session/auth.service';
 import { LiveService } from '../live.service';

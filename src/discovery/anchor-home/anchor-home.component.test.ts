@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { type HomeTabBed, room, settle, eachHomeTab, user } from '../feed/home-tab.fake';
+import { type HomeTabBed, room, settle, eachHomeTab, user } from '../../testing/home-tab.fake';
 import { AnchorHomeComponent, GREETING_PHRASES } from './anchor-home.component';
 
 describe('AnchorHomeComponent', () => {

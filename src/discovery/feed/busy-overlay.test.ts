@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { BusyOverlay, SerialLoads } from './busy-overlay';
-import { FakeOverlays } from './home-tab.fake';
+import { FakeOverlays } from '../../testing/home-tab.fake';
 
 describe('SerialLoads', () => {
   it('starts a load only when the one before has ended, and drops a reply of an earlier generation', async () => {

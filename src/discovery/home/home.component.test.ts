@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { type HomeTabBed, room, settle, eachHomeTab } from '../feed/home-tab.fake';
+import { type HomeTabBed, room, settle, eachHomeTab } from '../../testing/home-tab.fake';
 import { HomeComponent } from './home.component';
 
 type Page = HomeComponent;

@@ -5,10 +5,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions } from '@ionic/core';
 import { DataService } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { FakeNativeShell } from '../../platform/native/native-shell.fake';
-import { signInAs, signOut } from '../../wallet/signed-in.fake';
+import { signInAs, signOut } from '../../testing/signed-in.fake';
 import { SearchComponent } from './search.component';
 
 interface SearchPage {

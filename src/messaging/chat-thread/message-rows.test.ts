@@ -1,4 +1,4 @@
-import { message } from '../chat.fake';
+import { message } from '../../testing/chat.fake';
 import { kindOf, messageRows } from './message-rows';
 
 describe('messageRows', () => {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { chatBed, record } from '../chat.fake';
-import { press, settle } from '../messaging.fake';
+import { chatBed, record } from '../../testing/chat.fake';
+import { press, settle } from '../../testing/messaging.fake';
 import { ChatComponent } from './chat.component';
 
 const CHANNEL = 'frUser0001-meUser0001';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { FriendRequestRow } from '../../backend/social-queries';
-import { chatBed } from '../chat.fake';
-import { settle } from '../messaging.fake';
+import { chatBed } from '../../testing/chat.fake';
+import { settle } from '../../testing/messaging.fake';
 import { NoticeLogComponent, requestTime } from './notice-log.component';
 
 const request = (status: FriendRequestRow['status'], friend = 'meUser0001'): FriendRequestRow => ({

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { FriendRow } from '../../backend/social-queries';
-import { chatBed, message, record } from '../chat.fake';
-import { press, settle } from '../messaging.fake';
+import { chatBed, message, record } from '../../testing/chat.fake';
+import { press, settle } from '../../testing/messaging.fake';
 import { NoticeComponent } from './notice.component';
 
 const row = (uid: string, nickname: string | null): FriendRow => ({

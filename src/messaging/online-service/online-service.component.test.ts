@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { chatBed, message } from '../chat.fake';
-import { settle } from '../messaging.fake';
+import { chatBed, message } from '../../testing/chat.fake';
+import { settle } from '../../testing/messaging.fake';
 import { OnlineServiceComponent } from './online-service.component';
 
 describe('OnlineServiceComponent', () => {

@@ -8,7 +8,7 @@ import type { AlertOptions, ToastOptions } from '@ionic/core';
 import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { HttpService } from '../../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
 import { AuthService } from '../../session/auth.service';
 import { CertificationComponent } from './certification.component';
 

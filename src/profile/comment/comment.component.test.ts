@@ -5,7 +5,7 @@ import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { BehaviorSubject } from 'rxjs';
 import { DataService } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
 import { CommentComponent, type CommentRow } from './comment.component';
 
 interface Page {

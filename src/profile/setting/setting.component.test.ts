@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions, ToastOptions } from '@ionic/core';
 import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
 import { regionList } from '../../discovery/region-list';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';

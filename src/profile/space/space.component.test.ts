@@ -6,8 +6,8 @@ import type { AlertOptions, ToastOptions } from '@ionic/core';
 import { DeviceService } from '../../platform/native/device.service';
 import { DataService, type PostRow } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
-import { signInAs, signOut } from '../../wallet/signed-in.fake';
+import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
+import { signInAs, signOut } from '../../testing/signed-in.fake';
 import { SpaceComponent } from './space.component';
 
 interface Page {

@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { FakeQiniu } from '../../platform/qiniu/qiniu.fake';
 import { QINIU, UploadRefused } from '../../platform/qiniu/qiniu.port';

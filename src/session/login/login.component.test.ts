@@ -6,7 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions, ModalOptions, ToastOptions } from '@ionic/core';
 import type { ParseSdk } from '../../backend/object-store.service';
-import { FakeParseRest, fakeBackendProviders, fakeParse } from '../../backend/parse-rest.fake';
+import { FakeParseRest, fakeBackendProviders, fakeParse } from '../../testing/parse-rest.fake';
 import { AgreementComponent } from '../../widgets/agreement/agreement.component';
 import { AuthService } from '../auth.service';
 import type { RegisterInfo } from '../registration';

@@ -5,8 +5,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions } from '@ionic/core';
 import { HttpService } from '../../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
-import { signInAs, signOut } from '../signed-in.fake';
+import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
+import { signInAs, signOut } from '../../testing/signed-in.fake';
 import { BankcardComponent } from './bankcard.component';
 
 const form = { bankcard: '6225880000000000002', name: '主播27', idcard: '110101199701010027', mobile: '13900000027' };

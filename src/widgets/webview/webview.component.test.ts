@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { DeviceService } from '../../platform/native/device.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { FakeParseRest, fakeParse } from '../../backend/parse-rest.fake';
+import { FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
 import { WebviewComponent } from './webview.component';
 
 describe('WebviewComponent', () => {

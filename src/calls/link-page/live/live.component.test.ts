@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ObjectStoreService } from '../../../backend/object-store.service';
-import { type FakeOverlay, overlays, press } from '../../../messaging/messaging.fake';
+import { type FakeOverlay, overlays, press } from '../../../testing/messaging.fake';
 import { FakeCallsStore, FakeRecord } from '../../calls.fake';
 import { LiveService } from '../../live.service';
 import { LiveComponent } from './live.component';

@@ -5,8 +5,8 @@
  * back the times, the errors and the writes that were acknowledged.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { orderAnchorSql, periodStart, relationSql } from '../../src/backend/ranking-queries.js';
-import { giftListSql, giftSql, postSql } from '../../src/backend/social-queries.js';
+import { orderAnchorSql, periodStart, relationSql } from '../../../src/backend/ranking-queries.js';
+import { giftListSql, giftSql, postSql } from '../../../src/backend/social-queries.js';
 import { emptyHistogram, type Histogram, record } from './latency-histogram.js';
 
 export type Kind =

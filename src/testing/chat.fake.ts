@@ -13,9 +13,9 @@ import { DataService, type FriendRow } from '../backend/data.service';
 import type { FriendRequestRow } from '../backend/social-queries';
 import type { ParseSdk } from '../backend/object-store.service';
 import { AccountService, type VipInfo } from '../wallet/account.service';
-import { type ChatPeer, MessagingStore } from './messaging.store';
+import { type ChatPeer, MessagingStore } from '../messaging/messaging.store';
 import { overlays } from './messaging.fake';
-import { type ChatMessage, RtmMessageService } from './rtm-message.service';
+import { type ChatMessage, RtmMessageService } from '../messaging/rtm-message.service';
 import { FakeVapPlayer } from '../platform/vap/vap.fake';
 import { VAP_PLAYER } from '../platform/vap/vap.port';
 

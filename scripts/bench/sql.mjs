@@ -1,10 +1,10 @@
 // Times every SQL-gateway statement of the data service on a freshly seeded backend of its own.
 // Options after `--`: --rows N (gifts and billed calls each; 100000 unless given).
 import { spawnSync } from 'node:child_process';
-import { ensurePackages } from './ensure.mjs';
+import { ensurePackages } from '../ensure.mjs';
 
 ensurePackages();
-const run = spawnSync('npx', ['tsx', 'bench/sql-bench.ts', ...process.argv.slice(2)], {
+const run = spawnSync('npx', ['tsx', '../scripts/bench/backend/sql-bench.ts', ...process.argv.slice(2)], {
   cwd: 'devserver',
   stdio: 'inherit',
 });

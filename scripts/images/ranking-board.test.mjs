@@ -1,15 +1,18 @@
+// The ranking board's picture (drawn in artwork.mjs) carries white names, captions and period buttons:
+// checked here, in `npm test`'s pictures layer, against the contrast that white text needs.
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 /** The pixels of an 8-bit RGBA PNG without interlacing, the form our board picture is kept in. */
-function rgbaPixels(file: string): { width: number; height: number; data: Uint8Array } {
+function rgbaPixels(file) {
   const png = readFileSync(file);
   let offset = 8;
   let width = 0;
   let height = 0;
-  const idat: Buffer[] = [];
+  const idat = [];
   while (offset < png.length) {
     const length = png.readUInt32BE(offset);
     const type = png.toString('latin1', offset + 4, offset + 8);
@@ -45,7 +48,7 @@ function rgbaPixels(file: string): { width: number; height: number; data: Uint8A
 }
 
 /** WCAG relative luminance of an sRGB colour. */
-function luminance(r: number, g: number, b: number): number {
+function luminance(r, g, b) {
   const [lr, lg, lb] = [r, g, b].map((v) => {
     const c = v / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -56,7 +59,7 @@ function luminance(r: number, g: number, b: number): number {
 describe('the ranking board picture', () => {
   it('is dark enough everywhere for the white names, captions and period buttons on it', () => {
     const { width, height, data } = rgbaPixels(
-      fileURLToPath(new URL('../../../public/img/用户榜底.png', import.meta.url)),
+      fileURLToPath(new URL('../../public/img/用户榜底.png', import.meta.url)),
     );
     expect([width, height]).toEqual([700, 520]);
     let lightest = 0;

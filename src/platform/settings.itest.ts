@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Parse, newUser } from '../../../test-support/client.js';
-import { SETTINGS } from '../../platform/settings';
+import { Parse, newUser } from '../../test-support/client.js';
+import { SETTINGS } from './settings';
 
 describe('the agent level given at certification', () => {
   it('is a record the backend has, readable by a freshly registered user', async () => {

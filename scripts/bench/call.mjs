@@ -17,10 +17,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { startDevBackend } from '../test-support/dev-backend.mjs';
-import { chromiumPath, ensureChromium, ensurePackages } from './ensure.mjs';
+import { startDevBackend } from '../../test-support/dev-backend.mjs';
+import { chromiumPath, ensureChromium, ensurePackages } from '../ensure.mjs';
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(import.meta.dirname, '../..');
 const args = process.argv.slice(2);
 // Another build of the app (an earlier version, to compare with) may be served instead of this one's.
 const appDir = args.includes('--app')

@@ -3,7 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import Parse from 'parse';
 import { APP_SETTINGS, SETTINGS } from '../platform/settings';
-import { ObjectStoreService, type ParseSdk } from './object-store.service';
+import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 
 export interface ParseCall {
   method: string;

@@ -4,15 +4,15 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { BackgroundColorService } from '../../platform/native/background-color.service';
-import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
-import { DataService, type RoomListItem, type UserListItem } from '../../backend/data.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
-import { PresenceService } from '../../messaging/presence.service';
-import { RtmMessageService } from '../../messaging/rtm-message.service';
-import { FakeNativeShell } from '../../platform/native/native-shell.fake';
-import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
-import { type BannerSlide, DiscoveryStore, type NoticeItem } from '../discovery.store';
+import { BackgroundColorService } from '../platform/native/background-color.service';
+import { APP_SETTINGS, SETTINGS } from '../platform/settings';
+import { DataService, type RoomListItem, type UserListItem } from '../backend/data.service';
+import { ObjectStoreService } from '../backend/object-store.service';
+import { PresenceService } from '../messaging/presence.service';
+import { RtmMessageService } from '../messaging/rtm-message.service';
+import { FakeNativeShell } from '../platform/native/native-shell.fake';
+import { NATIVE_SHELL } from '../platform/native/native-shell.port';
+import { type BannerSlide, DiscoveryStore, type NoticeItem } from '../discovery/discovery.store';
 
 /** An Ionic overlay as the pages use it: created with options, presented, dismissed. */
 export interface FakeOverlay {

@@ -12,9 +12,9 @@ import { FakeAudio } from '../platform/audio/audio.fake';
 import { AUDIO } from '../platform/audio/audio.port';
 import { FakeRtm, type FakeRtmClient } from '../platform/rtm/rtm.fake';
 import { RTM } from '../platform/rtm/rtm.port';
-import type { MessageLogRecord, MessageLogRow, SignedInUser } from './messaging.store';
-import { MessagingStore } from './messaging.store';
-import { RtmMessageService } from './rtm-message.service';
+import type { MessageLogRecord, MessageLogRow, SignedInUser } from '../messaging/messaging.store';
+import { MessagingStore } from '../messaging/messaging.store';
+import { RtmMessageService } from '../messaging/rtm-message.service';
 
 export const TOKEN_URL = 'http://backend.test/api/webrtc/build_token';
 export const DEFAULT_AVATAR = 'img/avatar-default.png';

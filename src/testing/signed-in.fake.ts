@@ -1,5 +1,5 @@
 import type { ParseSdk } from '../backend/object-store.service';
-import type { FakeParseRest } from '../backend/parse-rest.fake';
+import type { FakeParseRest } from './parse-rest.fake';
 
 /** Makes `userId` the SDK's current user, as a sign-in would. */
 export async function signInAs(Parse: ParseSdk, rest: FakeParseRest, userId: string): Promise<void> {

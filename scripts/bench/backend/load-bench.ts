@@ -22,15 +22,12 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { freePort } from '../src/infrastructure/free-port.js';
-import { ParseRest } from '../src/infrastructure/parse-rest.js';
-import { mintSession } from '../src/sign-in/session.js';
-import { settings } from '../src/infrastructure/settings.js';
+import { freePort } from '../../../devserver/src/infrastructure/free-port.js';
+import { ParseRest } from '../../../devserver/src/infrastructure/parse-rest.js';
+import { mintSession } from '../../../devserver/src/sign-in/session.js';
+import { settings } from '../../../devserver/src/infrastructure/settings.js';
 import { Worker } from 'node:worker_threads';
-import {
-  startBackendProcess as startBackendAt,
-  stopBackendProcess as stopBackendAt,
-} from '../../test-support/dev-backend.mjs';
+import { startBackendProcess as startBackendAt, stopBackendProcess as stopBackendAt } from '../../backend-process.mjs';
 import { cpuSeconds, cpuSecondsWithChildren } from './cpu-time.js';
 import { countOf, emptyHistogram, type Histogram, merge, percentile } from './latency-histogram.js';
 import { residentMegabytes } from './memory.js';

@@ -12,11 +12,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { startBackend } from '../src/index.js';
-import { ParseRest } from '../src/infrastructure/parse-rest.js';
-import { mintSession } from '../src/sign-in/session.js';
-import { loadSecrets, settings } from '../src/infrastructure/settings.js';
-import { orderAnchorSql, periodStart, relationSql } from '../../src/backend/ranking-queries.js';
+import { startBackend } from '../../../devserver/src/index.js';
+import { ParseRest } from '../../../devserver/src/infrastructure/parse-rest.js';
+import { mintSession } from '../../../devserver/src/sign-in/session.js';
+import { loadSecrets, settings } from '../../../devserver/src/infrastructure/settings.js';
+import { orderAnchorSql, periodStart, relationSql } from '../../../src/backend/ranking-queries.js';
 import {
   accountLogSql,
   blockListSql,
@@ -27,7 +27,7 @@ import {
   liveActiveLogSql,
   postSql,
   sysNoticeSql,
-} from '../../src/backend/social-queries.js';
+} from '../../../src/backend/social-queries.js';
 
 const { values: args } = parseArgs({
   // --explain: print the plan of every statement over budget

@@ -15,11 +15,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { startDevBackend } from '../test-support/dev-backend.mjs';
-import { chromiumPath, ensureChromium, ensurePackages } from './ensure.mjs';
-import { sizes, startUpFiles } from './start-up-files.mjs';
+import { startDevBackend } from '../../test-support/dev-backend.mjs';
+import { chromiumPath, ensureChromium, ensurePackages } from '../ensure.mjs';
+import { sizes, startUpFiles } from '../start-up-files.mjs';
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(import.meta.dirname, '../..');
 const appDir = join(root, 'dist/devbackend/browser');
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
