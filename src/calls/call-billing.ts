@@ -168,7 +168,7 @@ export class CallBilling {
     const client = this.call.client;
     let reply: T | undefined;
     try {
-      reply = await this.http.httpRequst<T>(`${this.settings.baseUrl}${path}`, body, 'POST');
+      reply = await this.http.post<T>(path, body);
     } catch (err) {
       console.warn('计费请求失败：', path, err);
     }

@@ -41,6 +41,13 @@ describe('LiveService', () => {
     unsubscribeMessage: vi.fn(async () => undefined),
     messageMapList: signal<ReadonlyMap<string, readonly ChatMessage[]>>(new Map()),
   };
+  /** The backend's answer to one request, by its path, as the fake HTTP service gives it. */
+  const answer = async (path: string, body: Record<string, unknown>) => {
+    requests.push({ path, body });
+    const reply = replies[path];
+    if (reply instanceof Error) throw reply;
+    return typeof reply === 'function' ? (reply as () => unknown)() : reply;
+  };
   /** A text arriving on the host's channel, as the messaging service lists it. */
   const arrives = (publisher: string, content: string) => {
     const list = rtm.messageMapList().get(HOST) ?? [];
@@ -81,13 +88,9 @@ describe('LiveService', () => {
         {
           provide: HttpService,
           useValue: {
-            httpRequst: async (full: string, body: Record<string, unknown>) => {
-              const path = full.replace('http://backend.test', '');
-              requests.push({ path, body });
-              const reply = replies[path];
-              if (reply instanceof Error) throw reply;
-              return typeof reply === 'function' ? (reply as () => unknown)() : reply;
-            },
+            httpRequst: async (full: string, body: Record<string, unknown>) =>
+              answer(full.replace('http://backend.test', ''), body),
+            post: async (path: string, body: Record<string, unknown>) => answer(path, body),
           },
         },
         {
