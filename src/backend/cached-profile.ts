@@ -6,8 +6,9 @@ import { companyPointer } from './pointers';
 type Fields = Record<string, unknown>;
 type StoreObject = InstanceType<ParseSdk['Object']>;
 
-/** A profile as a record of the object store or in its JSON form. */
-export type ProfileLike = StoreObject | Fields | null | undefined;
+/** A profile as a record of the object store, or in its JSON form (also as a row that carries its role). */
+export type ProfileLike =
+  StoreObject | { readonly identyType?: unknown; readonly isCross?: unknown } | null | undefined;
 
 const KEY = 'profile';
 
@@ -100,7 +101,7 @@ export function isCertifiedHost(profile: ProfileLike): boolean {
 
 function fieldOf(profile: ProfileLike, key: string): unknown {
   if (!profile) return undefined;
-  return typeof profile.get === 'function' ? (profile as StoreObject).get(key) : (profile as Fields)[key];
+  return 'get' in profile && typeof profile.get === 'function' ? profile.get(key) : (profile as Fields)[key];
 }
 
 /**
