@@ -12,6 +12,11 @@ import { FakeRtc } from '../platform/rtc/rtc.fake';
 import { RTC, type RtcConnectionState } from '../platform/rtc/rtc.port';
 import { FakeCallsStore, FakeRecord } from './calls.fake';
 import { CALLER_LOST, LiveService, NETWORK_FAILURE, TWO_MINUTES_LEFT } from './live.service';
+import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 const ME = 'meUser0001';
 const HOST = 'kvHost0001';
@@ -57,8 +62,9 @@ describe('LiveService', () => {
   };
 
   beforeEach(() => {
+    storage.clear();
     localStorage.clear();
-    localStorage.setItem('profile', JSON.stringify({ objectId: 'myProfile1' }));
+    storage.setItem('profile', JSON.stringify({ objectId: 'myProfile1' }));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -83,6 +89,7 @@ describe('LiveService', () => {
     document.body.innerHTML = '<div id="video">等待对方接通...</div><div id="vice-video">网络不佳</div>';
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         { provide: RTC, useValue: rtc },
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: 'http://backend.test' } },
         {
@@ -359,6 +366,7 @@ describe('LiveService', () => {
   });
 
   it('a disconnection stops every timer; the caller leaves the host channel and is asked for a rating', async () => {
+    // The call's connection releases the leave lock on the web view's storage itself.
     localStorage.setItem('isLive', 'true');
     const idle = vi.getTimerCount();
     const live = await liveCaller();
@@ -722,7 +730,7 @@ describe('LiveService', () => {
     const live = await liveCaller();
     expect(live.profile).toBe(JSON.stringify({ objectId: 'myProfile1' }));
     me = null as never;
-    localStorage.clear();
+    storage.clear();
     expect(live.profile).toBeUndefined();
     expect([live.room, live.liveLog]).toEqual([undefined, undefined]);
     me = new Rec('_User', 'secondUser', { nickname: '小红' });
@@ -733,7 +741,7 @@ describe('LiveService', () => {
     expect(live.profile).toBeUndefined();
     await settle();
     expect((live.profile as unknown as Rec).id).toBe('secondPrf1');
-    expect(JSON.parse(localStorage.getItem('profile') ?? '{}')).toMatchObject({ objectId: 'secondPrf1' });
+    expect(JSON.parse(storage.getItem('profile') ?? '{}')).toMatchObject({ objectId: 'secondPrf1' });
     requests = [];
     db.tables['LiveLog'] = [];
     await liveCaller();
