@@ -9,6 +9,11 @@ import { AppComponent } from './app.component';
 import { BackgroundColorService } from '../platform/native/background-color.service';
 import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { UpdateService } from '../widgets/update/update.service';
+import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 describe('AppComponent start-up', () => {
   let page: FakeWebPage;
@@ -26,7 +31,7 @@ describe('AppComponent start-up', () => {
   }
 
   beforeEach(() => {
-    localStorage.clear();
+    storage.clear();
     page = new FakeWebPage();
     shell = new FakeNativeShell();
     signedIn = true;
@@ -36,6 +41,7 @@ describe('AppComponent start-up', () => {
     updates = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, defaultCompany: 'kvTenant01' } },
         { provide: WEB_PAGE, useValue: page },
         { provide: NATIVE_SHELL, useValue: shell },
@@ -59,8 +65,8 @@ describe('AppComponent start-up', () => {
 
   it('writes the tenant, keeps the inviter and runs the silent update check', () => {
     start('http://localhost/?invite=abc');
-    expect(localStorage.getItem('company')).toBe('kvTenant01');
-    expect(localStorage.getItem('invite')).toBe('abc');
+    expect(storage.getItem('company')).toBe('kvTenant01');
+    expect(storage.getItem('invite')).toBe('abc');
     expect(updates).toEqual([false]);
     expect(shell.calls).toContain('style:light');
   });
@@ -68,9 +74,9 @@ describe('AppComponent start-up', () => {
   it.each(['http://localhost/', 'http://localhost/?invite=', 'http://localhost/?other=1'])(
     'keeps an earlier inviter when %s carries none',
     (url) => {
-      localStorage.setItem('invite', 'abc');
+      storage.setItem('invite', 'abc');
       start(url);
-      expect(localStorage.getItem('invite')).toBe('abc');
+      expect(storage.getItem('invite')).toBe('abc');
     },
   );
 

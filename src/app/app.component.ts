@@ -10,6 +10,7 @@ import { BackgroundColorService } from '../platform/native/background-color.serv
 import { revealPageAfterOverlays } from './overlay-aria';
 import { APP_SETTINGS } from '../platform/settings';
 import { UpdateService } from '../widgets/update/update.service';
+import { DeviceTenant } from '../backend/device-tenant';
 
 /** After this long in the background the whole app is rebuilt (messaging, presence, calls). */
 export const LONG_ABSENCE_MS = 300_000;
@@ -30,6 +31,7 @@ export const LONG_ABSENCE_MS = 300_000;
 export class AppComponent implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(ObjectStoreService);
+  private readonly device = inject(DeviceTenant);
   private readonly shell = inject(NATIVE_SHELL);
   private readonly page = inject(WEB_PAGE);
   private readonly router = inject(Router);
@@ -79,13 +81,13 @@ export class AppComponent implements OnInit {
 
   private initParseService(): void {
     void this.store.init();
-    localStorage.setItem('company', this.settings.defaultCompany);
+    this.device.keepCompany(this.settings.defaultCompany);
     this.saveParamsInvite();
   }
 
   private saveParamsInvite(): void {
     const invite = new URL(this.page.startUrl()).searchParams.get('invite');
-    if (invite) localStorage.setItem('invite', invite);
+    if (invite) this.device.keepInviter(invite);
   }
 
   private async initStatusBar(): Promise<void> {

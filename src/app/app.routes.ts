@@ -1,4 +1,6 @@
+import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
+import { CachedProfile } from '../backend/cached-profile';
 import { CertificationGuard } from './guards/certification.guard';
 import { LoginGuard } from './guards/login.guard';
 import { withOverlays } from './routes/with-overlays';
@@ -45,8 +47,9 @@ export const appRoutes: Routes = [
     // Asked for while the address is matched, before the guards: the shell and the tab it opens on load with it.
     loadChildren: () => {
       fetchAhead(tabShell);
+      const profile = inject(CachedProfile);
       return import('./routes/tabs.routes').then((m) => {
-        fetchAhead(m.startTab);
+        fetchAhead(() => m.startTab(profile));
         return m.tabsRoutes;
       });
     },

@@ -5,6 +5,11 @@ import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { DataService } from './data.service';
 import { ObjectStoreService } from './object-store.service';
 import { SqlValueError } from './sql-values';
+import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 const BASE = 'http://backend.test';
 const SQL = `${BASE}/api/zentiq/select`;
@@ -53,9 +58,10 @@ describe('DataService', () => {
 
   beforeEach(() => {
     parse = new FakeParse();
-    localStorage.clear();
+    storage.clear();
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: BASE, defaultCompany: 'kvTenant01' } },
@@ -109,7 +115,7 @@ describe('DataService', () => {
       ['unreadable text', '{not json', false],
       ['a JSON null', 'null', false],
     ])('is read at each access: %s', (_name, cached, expected) => {
-      if (cached !== null) localStorage.setItem('profile', cached);
+      if (cached !== null) storage.setItem('profile', cached);
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       expect(data.identity).toBe(expected);
       warn.mockRestore();
@@ -292,7 +298,7 @@ describe('DataService', () => {
     });
 
     it('getRelation ranks from the side of the cached identity', async () => {
-      localStorage.setItem('profile', JSON.stringify({ identyType: 'anchor' }));
+      storage.setItem('profile', JSON.stringify({ identyType: 'anchor' }));
       const result = data.getRelation(20, 40);
       const sql = await answerSql({ code: 200, data: [{ objectId: 'u1', credit: '4.50' }] });
       expect(sql).toContain(`g."toUser" = '${ME}'`);

@@ -24,7 +24,7 @@ import {
   sysNoticeSql,
 } from './social-queries';
 import { findAccountId, findBlock } from './store-queries';
-import { storedProfile } from './stored-profile';
+import { CachedProfile } from './cached-profile';
 
 // The row types callers read, from the one place that answers them.
 export type {
@@ -115,6 +115,7 @@ export class DataService {
   private readonly http = inject(HttpService);
   private readonly store = inject(ObjectStoreService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly cachedProfile = inject(CachedProfile);
 
   readonly company = this.settings.defaultCompany;
   readonly emojis = buildEmojis();
@@ -125,7 +126,7 @@ export class DataService {
 
   /** Whether the cached profile is a host's. */
   get identity(): boolean {
-    return storedProfile()?.['identyType'] === 'anchor';
+    return this.cachedProfile.isHost();
   }
 
   // --- REST calls ---
@@ -254,7 +255,7 @@ export class DataService {
   // ---
 
   private post<T>(path: string, body: object): Promise<ApiReply<T>> {
-    return this.http.httpRequst<ApiReply<T>>(`${this.settings.baseUrl}${path}`, body, 'POST');
+    return this.http.post<ApiReply<T>>(path, body);
   }
 
   /** The rows of a statement, or nothing when the gateway refused it. */

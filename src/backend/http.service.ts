@@ -43,6 +43,14 @@ export class HttpService {
     }
   }
 
+  /**
+   * A GET from one of the backend's "/api/" endpoints, the data's fields as its query; the reply body
+   * whatever the HTTP status, as `httpRequst` gives it.
+   */
+  get<T = ApiReply>(path: string, data?: object | null): Promise<T> {
+    return this.httpRequst<T>(`${this.settings.baseUrl}${path}`, data);
+  }
+
   /** ID-card check of the real-name certification. */
   postAuth<T = ApiReply>(company: string, cardNo: string, realName: string): Promise<T> {
     return this.send<T>('/api/apig/idcard', { company, cardNo, realName });

@@ -104,7 +104,7 @@ export class CallBilling {
     const path = '/api/Velqo/count/duration';
     const reply = await this.billing(
       path,
-      () => this.http.httpRequst(`${this.settings.baseUrl}${path}`, report, 'POST'),
+      () => this.http.post(path, report),
       () => void this.computeDuration(interval),
     );
     // The call ended, or a new one began, while the report was under way.

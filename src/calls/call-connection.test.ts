@@ -18,6 +18,7 @@ import {
   settle,
   signIn,
   state,
+  storage,
   useCallBed,
 } from './live-call.fake';
 
@@ -84,7 +85,7 @@ describe('CallConnection', () => {
   });
 
   it('a disconnection stops every timer; the caller leaves the host channel and is asked for a rating', async () => {
-    localStorage.setItem('isLive', 'true');
+    storage.setItem('isLive', 'true');
     const idle = vi.getTimerCount();
     const call = await liveCaller();
     rtc.client.emit('connection-state-change', 'DISCONNECTED', 'CONNECTED');
@@ -92,7 +93,7 @@ describe('CallConnection', () => {
     expect(vi.getTimerCount()).toBe(idle);
     expect(rtm.unsubscribeMessage).toHaveBeenCalledWith(HOST);
     expect(call.isOpenEvaluate()).toBe(true);
-    expect([localStorage.getItem('isLive'), backs]).toEqual([null, 1]);
+    expect([storage.getItem('isLive'), backs]).toEqual([null, 1]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { backs, liveCaller, pieces, router, rtc, useCallBed } from './live-call.fake';
+import { backs, liveCaller, pieces, router, rtc, storage, useCallBed } from './live-call.fake';
 
 describe('CallExit', () => {
   useCallBed();
@@ -10,9 +10,9 @@ describe('CallExit', () => {
   ])('at the end of a call %s goes back %s times', async (_case, url, lock, back) => {
     await liveCaller();
     router.url = url;
-    if (lock) localStorage.setItem('isLive', lock);
+    if (lock) storage.setItem('isLive', lock);
     pieces().exit.closeCall();
-    expect([backs, localStorage.getItem('isLive')]).toEqual([back, back ? null : lock]);
+    expect([backs, storage.getItem('isLive')]).toEqual([back, back ? null : lock]);
     expect([rtc.audioTracks[0].closed, rtc.videoTracks[0].closed]).toEqual([true, true]);
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CallMediaService } from './call-media.service';
 import { CallState } from './call-state';
+import { LiveLock } from './live-lock';
 
 /**
  * Publishing the own media, which ends the call when it fails, and leaving the call page once the call
@@ -12,6 +13,7 @@ export class CallExit {
   private readonly call = inject(CallState);
   private readonly media = inject(CallMediaService);
   private readonly nav = inject(NavController);
+  private readonly liveLock = inject(LiveLock);
 
   /** Resolves false when the own media could not be published (the call is then left). */
   async publishSelf(): Promise<boolean> {
@@ -31,8 +33,8 @@ export class CallExit {
   /** Releases the call page's leave lock and goes back from it; nothing when the page is not open. */
   closeCall(): void {
     this.call.releaseMedia();
-    if (!this.call.onCallPage() || localStorage.getItem('isLive') == null) return;
-    localStorage.removeItem('isLive');
+    if (!this.call.onCallPage() || !this.liveLock.held()) return;
+    this.liveLock.release();
     this.nav.back();
   }
 }

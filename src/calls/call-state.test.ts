@@ -1,4 +1,4 @@
-import { db, liveCaller, ME, me, Rec, requests, settle, signIn, useCallBed } from './live-call.fake';
+import { db, liveCaller, ME, me, Rec, requests, settle, signIn, storage, useCallBed } from './live-call.fake';
 
 describe('CallState', () => {
   useCallBed();
@@ -7,7 +7,7 @@ describe('CallState', () => {
     const call = await liveCaller();
     expect(call.profile).toBe(JSON.stringify({ objectId: 'myProfile1' }));
     signIn(null);
-    localStorage.clear();
+    storage.clear();
     expect(call.profile).toBeUndefined();
     expect([call.room, call.liveLog]).toEqual([undefined, undefined]);
     signIn(new Rec('_User', 'secondUser', { nickname: '小红' }));
@@ -18,7 +18,7 @@ describe('CallState', () => {
     expect(call.profile).toBeUndefined();
     await settle();
     expect((call.profile as unknown as Rec).id).toBe('secondPrf1');
-    expect(JSON.parse(localStorage.getItem('profile') ?? '{}')).toMatchObject({ objectId: 'secondPrf1' });
+    expect(JSON.parse(storage.getItem('profile') ?? '{}')).toMatchObject({ objectId: 'secondPrf1' });
     requests.length = 0;
     db.tables['LiveLog'] = [];
     await liveCaller();

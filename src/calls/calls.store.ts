@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { CachedProfile } from '../backend/cached-profile';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { companyPointer, pointer } from '../backend/pointers';
 import { PAGE_SIZE } from '../widgets/paged-list/paged-list';
@@ -20,6 +21,7 @@ export interface NewLiveLog {
 @Injectable({ providedIn: 'root' })
 export class CallsStore {
   private readonly store = inject(ObjectStoreService);
+  private readonly cachedProfile = inject(CachedProfile);
 
   /** The room of a call page, unless it is deleted, with the records it points to loaded. */
   async room(rid: string, include: string[]): Promise<StoreObject | undefined> {
@@ -54,16 +56,8 @@ export class CallsStore {
   }
 
   /** The signed-in user's certified profile; `for` is whose it was asked for, or nothing when signed out. */
-  async certifiedProfile(): Promise<{ for?: string; profile?: StoreObject }> {
-    const Parse = await this.store.ready();
-    const user = Parse.User.current();
-    if (!user) return {};
-    const profile = await new Parse.Query('Profile')
-      .equalTo('user', user)
-      .notEqualTo('isDeleted', true)
-      .equalTo('isCross', true)
-      .first();
-    return { for: user.id, profile };
+  certifiedProfile(): Promise<{ for?: string; profile?: StoreObject }> {
+    return this.cachedProfile.certified();
   }
 
   /** The host's own room of its profile. */

@@ -9,6 +9,8 @@ import { type ChatMessage, RtmMessageService } from '../messaging/rtm-message.se
 import { FakeRtc } from '../platform/rtc/rtc.fake';
 import { RTC, type RtcConnectionState } from '../platform/rtc/rtc.port';
 import { APP_SETTINGS, SETTINGS } from '../platform/settings';
+import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
+import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
 import { CallBilling } from './call-billing';
 import { CallConnection } from './call-connection';
 import { CallControls } from './call-controls';
@@ -28,6 +30,8 @@ export const HOST = 'kvHost0001';
 export type Rec = FakeRecord;
 export const Rec = FakeRecord;
 
+/** The device's storage as the call sees it. */
+export const storage = new FakeDeviceStorage();
 export let rtc: FakeRtc;
 export let db: FakeCallsStore;
 /** The signed-in user; `signIn` changes it. */
@@ -48,6 +52,14 @@ export const rtm = {
   messageMapList: signal<ReadonlyMap<string, readonly ChatMessage[]>>(new Map()),
 };
 
+/** The backend's answer to one request, by its path, as the fake HTTP service gives it. */
+async function answer(path: string, body: Record<string, unknown>): Promise<unknown> {
+  requests.push({ path, body });
+  const reply = replies[path];
+  if (reply instanceof Error) throw reply;
+  return typeof reply === 'function' ? (reply as () => unknown)() : reply;
+}
+
 export function signIn(user: Rec | null): void {
   me = user;
 }
@@ -61,8 +73,9 @@ export function room(): Rec {
 
 export function useCallBed(): void {
   beforeEach(() => {
+    storage.clear();
     localStorage.clear();
-    localStorage.setItem('profile', JSON.stringify({ objectId: 'myProfile1' }));
+    storage.setItem('profile', JSON.stringify({ objectId: 'myProfile1' }));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -88,6 +101,7 @@ export function useCallBed(): void {
     document.body.innerHTML = '<div id="video">等待对方接通...</div><div id="vice-video">网络不佳</div>';
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         { provide: RTC, useValue: rtc },
         {
           provide: APP_SETTINGS,
@@ -96,13 +110,9 @@ export function useCallBed(): void {
         {
           provide: HttpService,
           useValue: {
-            httpRequst: async (full: string, body: Record<string, unknown>) => {
-              const path = full.replace('http://backend.test', '');
-              requests.push({ path, body });
-              const reply = replies[path];
-              if (reply instanceof Error) throw reply;
-              return typeof reply === 'function' ? (reply as () => unknown)() : reply;
-            },
+            httpRequst: async (full: string, body: Record<string, unknown>) =>
+              answer(full.replace('http://backend.test', ''), body),
+            post: async (path: string, body: Record<string, unknown>) => answer(path, body),
           },
         },
         { provide: ObjectStoreService, useFactory: () => db.service() },

@@ -1,3 +1,5 @@
+import { inject } from '@angular/core';
+import { CachedProfile } from '../backend/cached-profile';
 import type { ObjectStoreService, ParseSdk } from '../backend/object-store.service';
 import type { CallsStore } from './calls.store';
 
@@ -6,9 +8,11 @@ type ParseObject = InstanceType<ParseSdk['Object']>;
 /**
  * The signed-in user's own certified profile as the call service holds it: the cached JSON, or the
  * record loaded when nothing was cached. It follows the user: another sign-in reads it afresh.
+ * Made where `inject` works (the call service's fields).
  */
 export class OwnProfile {
-  value?: string | ParseObject = localStorage.getItem('profile') ?? undefined;
+  private readonly cached = inject(CachedProfile);
+  value?: string | ParseObject = this.cached.text() ?? undefined;
   /** Whose profile this is: undefined until the object store has loaded, null when signed out. */
   private owner?: string | null;
 
@@ -24,7 +28,7 @@ export class OwnProfile {
       // Signed out or another user signed in meanwhile: this record is not theirs.
       if (!user || this.store.loaded()?.User.current()?.id !== user) return;
       this.value = profile;
-      if (profile) localStorage.setItem('profile', JSON.stringify(profile.toJSON()));
+      if (profile) this.cached.write(profile);
     } catch (err) {
       console.warn('读取资料失败：', err);
     }
@@ -39,7 +43,7 @@ export class OwnProfile {
     const first = this.owner === undefined;
     this.owner = me;
     if (first) return false;
-    this.value = me ? (localStorage.getItem('profile') ?? undefined) : undefined;
+    this.value = me ? (this.cached.text() ?? undefined) : undefined;
     if (me && !this.value) void this.load();
     return true;
   }

@@ -10,6 +10,7 @@ import {
   noticeMap,
   row,
   settle,
+  deviceStorage,
 } from '../testing/messaging.fake';
 
 describe('ChatHistoryService', () => {
@@ -153,7 +154,7 @@ describe('ChatHistoryService', () => {
       ['its chat page is open', [row(FRIEND, 'a', 5000)], {}, `/live/chat/${FRIEND_CHANNEL}`, false],
       ['no row was stored', [], {}, '/tabs/notice', false],
     ])('after the history load, when %s, unread is %s', async (_case, rows, stored, url, unread) => {
-      localStorage.setItem('noticeMap', JSON.stringify(stored));
+      deviceStorage.setItem('noticeMap', JSON.stringify(stored));
       bed.router.url = url;
       bed.store.history.set(FRIEND_CHANNEL, rows);
       await bed.service().subscribeMessage(FRIEND_CHANNEL, { message: true });
@@ -186,7 +187,7 @@ describe('ChatHistoryService', () => {
       ['the message is older than the last read', '/tabs/notice', 3000, 2000, false, 3000],
       ['its chat page is open', `/live/chat/${FRIEND_CHANNEL}`, 1000, 2000, false, 'now'],
     ])('a friend’s message when %s: listed, unread %s', async (_case, url, readAt, sentAt, unread, after) => {
-      localStorage.setItem('noticeMap', JSON.stringify({ [FRIEND_CHANNEL]: readAt }));
+      deviceStorage.setItem('noticeMap', JSON.stringify({ [FRIEND_CHANNEL]: readAt }));
       bed.router.url = url;
       const pageFun = vi.fn();
       bed.service().pageFun = pageFun;
@@ -211,7 +212,7 @@ describe('ChatHistoryService', () => {
     });
 
     it('reading all keeps the read times, so the history of a later login marks nothing unread again', async () => {
-      localStorage.setItem('noticeMap', JSON.stringify({ [FRIEND_CHANNEL]: 1000 }));
+      deviceStorage.setItem('noticeMap', JSON.stringify({ [FRIEND_CHANNEL]: 1000 }));
       bed.router.url = '/tabs/notice';
       client.deliver(FRIEND_CHANNEL, FRIEND, '在吗', 2000);
       await settle();

@@ -4,7 +4,7 @@ import { APP_SETTINGS } from '../platform/settings';
 import type { RtmMessageEvent } from '../platform/rtm/rtm.port';
 import { WORLD_CHANNEL, friendPair } from './channels';
 import { type MessageLogRecord, MessagingStore, type StoredChatMessage } from './messaging.store';
-import { noticeTime, setNoticeTime } from './notice-map';
+import { NoticeMap } from './notice-map';
 import { RtmClientService } from './rtm-client.service';
 
 /** A chat message as the lists show it. */
@@ -39,6 +39,7 @@ export class ChatHistoryService {
   private readonly store = inject(MessagingStore);
   private readonly client = inject(RtmClientService);
   private readonly router = inject(Router);
+  private readonly noticeMap = inject(NoticeMap);
 
   /** Each channel's messages, oldest first. Replaced (never changed in place) on every change. */
   readonly messageMapList = signal<ReadonlyMap<string, readonly ChatMessage[]>>(new Map());
@@ -52,7 +53,7 @@ export class ChatHistoryService {
     if (!this.messageMapList().has(channel)) {
       this.setList(channel, []);
       if (channel.includes('-') || channel === WORLD_CHANNEL) {
-        if (!noticeTime(channel)) setNoticeTime(channel, 0);
+        if (!this.noticeMap.time(channel)) this.noticeMap.setTime(channel, 0);
         void this.getHistoryMessage(channel, since);
       }
     }
@@ -91,7 +92,7 @@ export class ChatHistoryService {
       this.markRead(channel);
     } else if (history.length && takesUnreadMarks(channel) && !this.newNoticeMap().has(channel)) {
       const last = merged[merged.length - 1];
-      const readAt = noticeTime(channel);
+      const readAt = this.noticeMap.time(channel);
       if (!last.is_self && readAt !== undefined && last.timestamp.getTime() > readAt) this.markUnread(channel);
     }
   }
@@ -127,7 +128,7 @@ export class ChatHistoryService {
       if (this.isChatOpen(channel)) {
         this.markRead(channel);
       } else {
-        const readAt = noticeTime(channel);
+        const readAt = this.noticeMap.time(channel);
         if (readAt !== undefined && event.timestamp > readAt) this.markUnread(channel);
       }
     }
@@ -161,7 +162,7 @@ export class ChatHistoryService {
    */
   readAll(): void {
     const now = Date.now();
-    for (const channel of this.newNoticeMap()) setNoticeTime(channel, now);
+    for (const channel of this.newNoticeMap()) this.noticeMap.setTime(channel, now);
     this.newNoticeMap.set(new Set());
   }
 
@@ -176,7 +177,7 @@ export class ChatHistoryService {
   }
 
   private markRead(channel: string): void {
-    setNoticeTime(channel, Date.now());
+    this.noticeMap.setTime(channel, Date.now());
     if (!this.newNoticeMap().has(channel)) return;
     const unread = new Set(this.newNoticeMap());
     unread.delete(channel);

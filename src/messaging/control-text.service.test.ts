@@ -1,6 +1,16 @@
 import type { FakeRtmClient } from '../platform/rtm/rtm.fake';
 import type { MessagingBed, MessagingSuite } from '../testing/messaging.fake';
-import { FRIEND, FRIEND_CHANNEL, HOST, ME, OTHER, eachDevice, press, settle } from '../testing/messaging.fake';
+import {
+  FRIEND,
+  FRIEND_CHANNEL,
+  HOST,
+  ME,
+  OTHER,
+  eachDevice,
+  press,
+  settle,
+  deviceStorage,
+} from '../testing/messaging.fake';
 
 describe('ControlTextService', () => {
   const device = eachDevice();
@@ -116,7 +126,7 @@ describe('ControlTextService', () => {
       ['the call page is open', 'true', '/live/link-room/room000001'],
       ['the move to the call page is under way', null, '/live/link-room/room000001'],
     ])('refuses an invitation at once while %s, staying busy and silent', async (_case, isLive, url) => {
-      if (isLive) localStorage.setItem('isLive', isLive);
+      if (isLive) deviceStorage.setItem('isLive', isLive);
       bed.router.url = url;
       client.deliverControl(ME, OTHER, 'USERCALLINVITATION');
       await settle();
@@ -150,7 +160,7 @@ describe('ControlTextService', () => {
     ])('refusing a leftover invitation %s keeps the host busy', async (_case, isLive, url, online) => {
       const first = await invite(FRIEND);
       await invite(OTHER);
-      if (isLive) localStorage.setItem('isLive', isLive);
+      if (isLive) deviceStorage.setItem('isLive', isLive);
       bed.router.url = url;
       press(first!, '拒绝');
       await settle();
@@ -186,7 +196,7 @@ describe('ControlTextService', () => {
       ['a caller leaving during the move to the call page', FRIEND, null, '/live/link-room/room000001', false],
       ['the host itself leaving', ME, null, '/tabs/anthirhome', false],
     ])('%s sets online: %s', async (_case, who, isLive, url, online) => {
-      if (isLive) localStorage.setItem('isLive', isLive);
+      if (isLive) deviceStorage.setItem('isLive', isLive);
       bed.router.url = url;
       client.presenceEvent({ eventType: 'REMOTE_LEAVE', channelName: ME, publisher: who });
       client.presenceEvent({ eventType: 'REMOTE_LEAVE', channelName: FRIEND_CHANNEL, publisher: FRIEND });

@@ -12,6 +12,7 @@ import { GiftQueueService } from './gift-queue.service';
 import { MessagingStore } from './messaging.store';
 import { CALL_SOUND, MESSAGE_SOUND, RingService } from './ring.service';
 import { RtmClientService } from './rtm-client.service';
+import { LiveLock } from '../calls/live-lock';
 
 /** The answer to an invitation, with the user it was sent to. */
 export interface InvitationAnswer {
@@ -26,6 +27,7 @@ export interface InvitationAnswer {
 @Injectable({ providedIn: 'root' })
 export class ControlTextService {
   private readonly client = inject(RtmClientService);
+  private readonly liveLock = inject(LiveLock);
   private readonly gifts = inject(GiftQueueService);
   private readonly ring = inject(RingService);
   private readonly store = inject(MessagingStore);
@@ -237,7 +239,7 @@ export class ControlTextService {
   }
 
   private callPageOpen(): boolean {
-    return localStorage.getItem('isLive') === 'true' || isCallPage(this.router.url);
+    return this.liveLock.heldByCallPage() || isCallPage(this.router.url);
   }
 
   private async openAlert(options: AlertOptions): Promise<void> {

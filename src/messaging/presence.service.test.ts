@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { FakeRtmClient } from '../platform/rtm/rtm.fake';
-import { type MessagingBed, TOKEN_URL, press, settle, setUpMessaging } from '../testing/messaging.fake';
+import { type MessagingBed, TOKEN_URL, press, settle, setUpMessaging, deviceStorage } from '../testing/messaging.fake';
 import { HOST_LOBBY, PresenceService } from './presence.service';
 
 const ME = 'meUser0001';
@@ -35,7 +35,7 @@ describe('PresenceService', () => {
     return bed.rtm.last;
   }
 
-  const asHost = () => localStorage.setItem('profile', JSON.stringify({ identyType: 'anchor', objectId: 'p1' }));
+  const asHost = () => deviceStorage.setItem('profile', JSON.stringify({ identyType: 'anchor', objectId: 'p1' }));
   const subscriptions = (client: FakeRtmClient) => Object.fromEntries(client.subscribed);
   const flags = (withMessage: boolean, withPresence: boolean) => ({
     withMessage,
@@ -62,7 +62,7 @@ describe('PresenceService', () => {
     ['no cached profile', null, true],
     ['a cached profile that is not JSON', '{oops', true],
   ])('subscribes only the own channel, with messages, for %s', async (_case, profile, complains) => {
-    if (profile) localStorage.setItem('profile', profile);
+    if (profile) deviceStorage.setItem('profile', profile);
     const client = await init();
     expect(subscriptions(client)).toEqual({ [ME]: flags(true, false) });
     expect(presence.isSubscribe).toBe(false);
@@ -213,12 +213,12 @@ describe('PresenceService', () => {
     await settle();
     press(await invite(), '接受');
     await settle();
-    localStorage.setItem('isLive', 'true');
+    deviceStorage.setItem('isLive', 'true');
     client.presenceEvent({ eventType: 'REMOTE_LEAVE', channelName: ME, publisher: CALLER });
     await settle();
     expect(modes()).toEqual(['ONLINE', 'CONNECTING', 'ONLINE', 'CONNECTING', 'ONLINE', 'CONNECTING']);
     // The call page has closed; the caller leaving now frees the host.
-    localStorage.removeItem('isLive');
+    deviceStorage.removeItem('isLive');
     client.presenceEvent({ eventType: 'REMOTE_LEAVE', channelName: ME, publisher: CALLER });
     await settle();
     expect(modes().at(-1)).toBe('ONLINE');

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { CachedProfile, isHost } from '../backend/cached-profile';
 import { DataService } from '../backend/data.service';
 import type { RtmChannelType, RtmError } from '../platform/rtm/rtm.port';
 import { type PresenceMode, RtmMessageService } from './rtm-message.service';
@@ -11,6 +12,7 @@ export const HOST_LOBBY = 'user_connect_room';
 export class PresenceService {
   private readonly rtm = inject(RtmMessageService);
   private readonly data = inject(DataService);
+  private readonly cachedProfile = inject(CachedProfile);
 
   readonly msChannelName = HOST_LOBBY;
   /** Hosts found in the lobby; gathered once per login. */
@@ -28,9 +30,11 @@ export class PresenceService {
   async anchorOnline(): Promise<void> {
     const userId = this.rtm.userId;
     if (!userId) return;
-    const profile = cachedProfile();
+    const profile = this.cachedProfile.read();
+    if (!profile) console.warn('profile err', '没有可读的本地资料');
+    const host = isHost(profile);
     await this.rtm.setConnectState(userId, 'ONLINE');
-    if (profile?.identyType === 'anchor' && !this.isSubscribe) {
+    if (host && !this.isSubscribe) {
       await this.rtm.subscribeMessage(HOST_LOBBY, { message: false, presence: false });
       await this.rtm.subscribeMessage(userId, { message: true, presence: true });
       this.isSubscribe = true;
@@ -109,16 +113,5 @@ export class PresenceService {
   reset(): void {
     this.onlineUserList = new Set();
     this.isSubscribe = false;
-  }
-}
-
-function cachedProfile(): { identyType?: string } | undefined {
-  try {
-    const profile: unknown = JSON.parse(localStorage.getItem('profile') ?? '');
-    if (profile && typeof profile === 'object') return profile as { identyType?: string };
-    throw new Error('not a profile');
-  } catch (err) {
-    console.warn('profile err', err);
-    return undefined;
   }
 }

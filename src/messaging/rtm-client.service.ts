@@ -105,11 +105,12 @@ export class RtmClientService {
       console.warn('RTM登录失败：未登录');
       return;
     }
-    const reply = await this.http.httpRequst<ApiReply<{ token: string; appid: string }>>(
-      `${this.settings.baseUrl}/api/webrtc/build_token`,
-      { company: this.company, channelName: this.msChannelName, type: 'withrtm', account: this.userId },
-      'POST',
-    );
+    const reply = await this.http.post<ApiReply<{ token: string; appid: string }>>('/api/webrtc/build_token', {
+      company: this.company,
+      channelName: this.msChannelName,
+      type: 'withrtm',
+      account: this.userId,
+    });
     if (reply?.code === 200 && reply.data) {
       this.options.token = reply.data.token;
       this.appid = reply.data.appid;

@@ -1,5 +1,14 @@
 import type { MessagingBed, MessagingSuite } from '../testing/messaging.fake';
-import { FRIEND, FRIEND_CHANNEL, ME, OTHER, TOKEN_URL, eachDevice, settle } from '../testing/messaging.fake';
+import {
+  FRIEND,
+  FRIEND_CHANNEL,
+  ME,
+  OTHER,
+  TOKEN_URL,
+  eachDevice,
+  settle,
+  deviceStorage,
+} from '../testing/messaging.fake';
 
 describe('RtmMessageService', () => {
   const device = eachDevice();
@@ -15,7 +24,7 @@ describe('RtmMessageService', () => {
       client.deliverControl(ME, OTHER, 'ONUSERSENDGIFT_giftRose01_1');
       client.deliverControl(ME, OTHER, 'USERCALLINVITATION');
       bed.router.url = '/tabs/notice';
-      localStorage.setItem('noticeMap', JSON.stringify({ [FRIEND_CHANNEL]: 1 }));
+      deviceStorage.setItem('noticeMap', JSON.stringify({ [FRIEND_CHANNEL]: 1 }));
       client.deliver(FRIEND_CHANNEL, FRIEND, '嗨', 5000);
       await settle(6);
       expect(bed.service().newNoticeMap().size).toBe(1);

@@ -6,6 +6,11 @@ import { ObjectStoreService, type ParseSdk } from '../backend/object-store.servi
 import { type FakeParseRest, fakeParse } from '../testing/parse-rest.fake';
 import { ME, ptr, saved, signInMe, whereOf } from './profile-rest.fake';
 import { OwnProfileStore } from './own-profile.store';
+import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 describe('OwnProfileStore', () => {
   let Parse: ParseSdk;
@@ -17,10 +22,13 @@ describe('OwnProfileStore', () => {
   const signIn = (user?: Record<string, unknown>) => signInMe(Parse, rest, user);
 
   beforeEach(() => {
+    storage.clear();
+    // The object-store SDK keeps its signed-in user in the web view's storage, apart from the app's keys.
     localStorage.clear();
     ({ Parse, rest } = fakeParse());
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },

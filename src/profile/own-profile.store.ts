@@ -3,8 +3,8 @@ import { DataService } from '../backend/data.service';
 import { type ApiReply, HttpService } from '../backend/http.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { companyPointer, pointer } from '../backend/pointers';
-import { APP_SETTINGS } from '../platform/settings';
 import type { StoreObject, StoreUser } from './own-profile';
+import { ContractAgreements } from '../backend/contract-agreements';
 
 /** The file host's upload token and the address its keys are served under. */
 export interface UploadConfig {
@@ -39,7 +39,7 @@ export interface ComposedRecord {
 export class OwnProfileStore {
   private readonly store = inject(ObjectStoreService);
   private readonly http = inject(HttpService);
-  private readonly baseUrl = inject(APP_SETTINGS).baseUrl;
+  private readonly agreements = inject(ContractAgreements);
   private readonly company = inject(DataService).company;
 
   async viewer(): Promise<StoreUser | undefined> {
@@ -111,12 +111,8 @@ export class OwnProfileStore {
   }
 
   /** The tenant's agreement of one type ("register", "live"). */
-  async agreement(type: string, company = this.company): Promise<StoreObject | undefined> {
-    const Parse = await this.store.ready();
-    return new Parse.Query('ContractAgreement')
-      .equalTo('company', companyPointer(Parse, company))
-      .equalTo('type', type)
-      .first();
+  agreement(type: string, company = this.company): Promise<StoreObject | undefined> {
+    return this.agreements.find(company, type);
   }
 
   /** The tenant's promotion article, the one "官方合作" opens. */
@@ -195,7 +191,7 @@ export class OwnProfileStore {
   /** A QR code picture (a data address) of the text; none when the backend made none. */
   async qrCode(text: string): Promise<string | undefined> {
     const query = { qrCode: text, darkColor: '#ffffff', lightColor: '#000000' };
-    const reply = await this.http.httpRequst<{ data?: unknown }>(`${this.baseUrl}/api/common/qrcode`, query);
+    const reply = await this.http.get<{ data?: unknown }>('/api/common/qrcode', query);
     return typeof reply?.data === 'string' && reply.data ? reply.data : undefined;
   }
 
@@ -242,7 +238,7 @@ export class OwnProfileStore {
 
   /** The bytes the tenant has stored; a refusal comes back as a reply, only an unreachable backend throws. */
   usedSpace(company: string): Promise<SpaceReply> {
-    return this.http.httpRequst<SpaceReply>(`${this.baseUrl}/api/storage/space`, { c: company });
+    return this.http.get<SpaceReply>('/api/storage/space', { c: company });
   }
 
   async saveAttachment(company: string, file: StoredAttachment): Promise<void> {

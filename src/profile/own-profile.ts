@@ -1,6 +1,5 @@
 import type { ParseSdk } from '../backend/object-store.service';
 import { failureText } from '../backend/request-failure';
-import { storedForm } from '../session/auth.service';
 import type { ToastService } from '../widgets/feedback/toast.service';
 
 export type StoreObject = InstanceType<ParseSdk['Object']>;
@@ -16,11 +15,6 @@ export async function reportSaveFailure(toasts: ToastService, err: unknown, what
   const text = failureText(err, '');
   const message = text ? `${what}：${text}` : `${what}，请稍后重试`;
   await toasts.show(message, { color: 'danger', position: 'middle' });
-}
-
-/** Caches the saved profile as the route guards and the call service read it. */
-export function cacheProfile(profile: StoreObject): void {
-  localStorage.setItem('profile', JSON.stringify(storedForm(profile.toJSON())));
 }
 
 export const inputText = (event: Event): string => (event.target as HTMLInputElement).value;

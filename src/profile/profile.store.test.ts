@@ -4,6 +4,11 @@ import { ObjectStoreService, type ParseSdk } from '../backend/object-store.servi
 import { type FakeParseRest, fakeParse } from '../testing/parse-rest.fake';
 import { ME, ptr, saved, signInMe, whereOf } from './profile-rest.fake';
 import { ProfileStore, VISIT_WINDOW_MS } from './profile.store';
+import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 const HOST = 'kvHost0001';
 
@@ -17,11 +22,12 @@ describe('ProfileStore', () => {
   const signIn = (user?: Record<string, unknown>) => signInMe(Parse, rest, user);
 
   beforeEach(() => {
-    localStorage.clear();
+    storage.clear();
     ({ Parse, rest } = fakeParse());
     data = { company: 'kvTenant01', getFansAndFollow: vi.fn(), getGiftList: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
         { provide: DataService, useValue: data },
       ],

@@ -7,6 +7,11 @@ import type { ParseSdk } from '../backend/object-store.service';
 import { PresenceService } from '../messaging/presence.service';
 import { RtmMessageService } from '../messaging/rtm-message.service';
 import { AuthService } from './auth.service';
+import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 const certified = {
   objectId: 'prof000001',
@@ -27,6 +32,8 @@ describe('AuthService', () => {
   let navigateRoot: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
+    storage.clear();
+    // The object-store SDK keeps its signed-in user in the web view's storage, apart from the app's keys.
     localStorage.clear();
     ({ Parse, rest } = fakeParse());
     steps = [];
@@ -43,6 +50,7 @@ describe('AuthService', () => {
       .on('POST logout', () => (steps.push('backend logout'), {}));
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         ...fakeBackendProviders(Parse),
         { provide: NavController, useValue: { navigateRoot } },
         {
@@ -96,7 +104,7 @@ describe('AuthService', () => {
       expect(steps).toEqual(['auth_mobile', 'become', 'profile', 'presence init', 'navigate /tabs']);
       expect(user.id).toBe('user000001');
       expect(Parse.User.current()?.getSessionToken()).toBe('r:good');
-      expect(JSON.parse(localStorage.getItem('profile')!)).toEqual(certified);
+      expect(JSON.parse(storage.getItem('profile')!)).toEqual(certified);
     });
 
     it('asks only for a live, certified profile of the signed-in user', async () => {
@@ -113,7 +121,7 @@ describe('AuthService', () => {
       rest.on('POST functions/auth_mobile', () => ({ result: 'r:good' }));
       rest.on('GET classes/Profile', () => ({ results: [] }));
       await auth.authMobile('13800000028', 'secret1');
-      expect(localStorage.getItem('profile')).toBeNull();
+      expect(storage.getItem('profile')).toBeNull();
       expect(navigateRoot).toHaveBeenCalledWith('/tabs');
     });
 
@@ -135,7 +143,7 @@ describe('AuthService', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       rest.on('POST functions/auth_mobile', reply as () => unknown);
       await expect(auth.authMobile('13800000001', 'secret1')).rejects.toThrow(text);
-      expect(localStorage.getItem('profile')).toBeNull();
+      expect(storage.getItem('profile')).toBeNull();
       expect(navigateRoot).not.toHaveBeenCalled();
     });
   });
@@ -176,7 +184,7 @@ describe('AuthService', () => {
       const failed = expect(signIn).rejects.toThrow(text);
       backend.expectOne(address).flush(body, status);
       await failed;
-      expect(localStorage.length).toBe(0);
+      expect(storage.items.size).toBe(0);
       expect(Parse.User.current()).toBeNull();
     });
 
@@ -200,18 +208,17 @@ describe('AuthService', () => {
       });
     } else {
       TestBed.inject(PresenceService).init = async () => {
-        localStorage.setItem('noticeMap', '{}');
+        storage.setItem('noticeMap', '{}');
         throw new Error('rtm down');
       };
     }
-    localStorage.setItem('company', 'kvTenant01');
-    localStorage.setItem('invite', 'inviter01');
+    storage.setItem('company', 'kvTenant01');
+    storage.setItem('invite', 'inviter01');
     await expect(auth.authMobile('13800000001', 'secret1')).rejects.toThrow('登录失败，token已过期');
     expect(Parse.User.current()).toBeNull();
     expect(rest.callsTo('POST logout')[0]?.sessionToken).toBe('r:good');
     // The session's keys are gone; the tenant and the inviter stay for the next attempt.
-    const stored = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!);
-    expect(Object.fromEntries(stored.map((key) => [key, localStorage.getItem(key)]))).toEqual({
+    expect(Object.fromEntries(storage.items)).toEqual({
       company: 'kvTenant01',
       invite: 'inviter01',
     });
@@ -230,16 +237,16 @@ describe('AuthService', () => {
       ],
     }));
     await auth.authMobile('13800000001', 'secret1');
-    const stored = localStorage.getItem('profile')!;
+    const stored = storage.getItem('profile')!;
     expect(JSON.parse(stored).user).toEqual({ __type: 'Pointer', className: '_User', objectId: 'user000001' });
     expect(stored).not.toContain('r:good');
   });
 
   it('reads nothing when a profile is cached already', async () => {
-    localStorage.setItem('profile', JSON.stringify({ objectId: 'otherProf1' }));
+    storage.setItem('profile', JSON.stringify({ objectId: 'otherProf1' }));
     await auth.getProfile();
     expect(rest.callsTo('GET classes/Profile')).toEqual([]);
-    expect(JSON.parse(localStorage.getItem('profile')!).objectId).toBe('otherProf1');
+    expect(JSON.parse(storage.getItem('profile')!).objectId).toBe('otherProf1');
   });
 
   describe('logout', () => {
@@ -248,12 +255,12 @@ describe('AuthService', () => {
       await auth.authMobile('13800000001', 'secret1');
       steps = [];
       navigateRoot.mockClear();
-      for (const key of ['company', 'invite', 'isLive', 'noticeMap']) localStorage.setItem(key, 'x');
+      for (const key of ['company', 'invite', 'isLive', 'noticeMap']) storage.setItem(key, 'x');
     });
 
     it('clears local storage, ends the session, then the real-time state, then shows the login page', async () => {
       auth.logout();
-      expect(localStorage.length).toBe(0);
+      expect(storage.items.size).toBe(0);
       await vi.waitFor(() => expect(steps).toContain('navigate /login'));
       expect(steps).toEqual(['backend logout', 'rtm logout', 'rtm reset', 'presence reset', 'navigate /login']);
       expect(rest.callsTo('POST logout')[0].sessionToken).toBe('r:good');
@@ -270,7 +277,7 @@ describe('AuthService', () => {
       await vi.waitFor(() => expect(steps).toContain('navigate /login'));
       expect(steps).toEqual(['rtm logout', 'rtm reset', 'presence reset', 'navigate /login']);
       expect(navigateRoot).toHaveBeenCalledWith('/login', { animated: false, replaceUrl: true });
-      expect(localStorage.length).toBe(0);
+      expect(storage.items.size).toBe(0);
       expect(Parse.User.current()).toBeNull();
       expect(warn).toHaveBeenCalledWith('退出登录失败：', expect.anything());
       warn.mockRestore();

@@ -3,12 +3,15 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_SETTINGS } from '../platform/settings';
 import type { ApiReply } from '../backend/http.service';
+import { CachedProfile } from '../backend/cached-profile';
+import { DeviceTenant } from '../backend/device-tenant';
+import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
 import { failureText } from '../backend/request-failure';
 import { PresenceService } from '../messaging/presence.service';
 import { RtmMessageService } from '../messaging/rtm-message.service';
 import { type SignedInUser, SessionStore } from './session.store';
 
-export { type SignedInUser, storedForm } from './session.store';
+export { type SignedInUser } from './session.store';
 
 export const SERVER_FAILURE = '登录失败，服务器错误';
 export const TOKEN_REFUSED = '登录失败，token已过期';
@@ -21,6 +24,9 @@ export const TOKEN_REFUSED = '登录失败，token已过期';
 export class AuthService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(SessionStore);
+  private readonly cachedProfile = inject(CachedProfile);
+  private readonly device = inject(DeviceTenant);
+  private readonly storage = inject(DEVICE_STORAGE);
   private readonly rtm = inject(RtmMessageService);
   private readonly presence = inject(PresenceService);
   private readonly nav = inject(NavController);
@@ -48,9 +54,7 @@ export class AuthService {
 
   /** Caches the current user's certified profile, unless a profile is cached already. */
   async getProfile(): Promise<void> {
-    if (localStorage.getItem('profile') != null) return;
-    const profile = await this.store.certifiedProfile();
-    if (profile) localStorage.setItem('profile', JSON.stringify(profile));
+    await this.cachedProfile.fill();
   }
 
   /** Signs out; returns at once and finishes in the background. */
@@ -95,7 +99,7 @@ export class AuthService {
       // The token may have been taken over already: a failed sign-in must not leave a session
       // that a reload would enter. The tenant and the inviter belong to the device, not to the session: the
       // login page keeps both across its own sign-out, and the next attempt needs them.
-      await this.discardSession(DEVICE_KEYS);
+      await this.discardSession(true);
       throw new Error(TOKEN_REFUSED);
     }
     await this.nav.navigateRoot('/tabs');
@@ -110,14 +114,14 @@ export class AuthService {
     await this.nav.navigateRoot('/login', { animated: false, replaceUrl: true });
   }
 
-  /** Empties local storage (but `keep`), forgets the object-store user and ends the real-time session. */
-  private async discardSession(keep: readonly string[] = []): Promise<void> {
-    const kept = keep.flatMap((key) => {
-      const value = localStorage.getItem(key);
-      return value == null ? [] : [[key, value] as const];
-    });
-    localStorage.clear();
-    for (const [key, value] of kept) localStorage.setItem(key, value);
+  /**
+   * Empties the device's storage (but the tenant and the inviter with `keepDevice`), forgets the
+   * object-store user and ends the real-time session.
+   */
+  private async discardSession(keepDevice = false): Promise<void> {
+    const kept = keepDevice ? this.device.facts() : undefined;
+    this.storage.clear();
+    if (kept) this.device.restore(kept);
     try {
       await this.store.logOut();
     } catch (err) {
@@ -141,9 +145,6 @@ export class AuthService {
     return this.router.serializeUrl(target).split(/[?#;]/)[0] === '/login';
   }
 }
-
-/** What a failed sign-in leaves on the device, as the login page's own sign-out does. */
-const DEVICE_KEYS = ['company', 'invite'] as const;
 
 function textOf(value: unknown): string | undefined {
   return typeof value === 'string' && value ? value : undefined;

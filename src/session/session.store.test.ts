@@ -30,23 +30,10 @@ describe('SessionStore', () => {
   afterEach(() => backend.verify());
 
   const signIn = () => store.become('r:good');
-  const profileWhere = () => rest.callsTo('GET classes/Profile').at(-1)?.data['where'];
 
-  it.each([
-    ['any tenant', undefined, { user: me, isDeleted: { $ne: true }, isCross: true }],
-    ['one tenant', 'kvTenant01', { user: me, isCross: true, company: tenant, isDeleted: { $ne: true } }],
-  ])('reads the certified profile of the signed-in user of %s, its user kept a pointer', async (_n, company, where) => {
-    await signIn();
-    expect(await store.certifiedProfile(company)).toEqual({ objectId: 'prof000001', user: me, isCross: true });
-    expect(profileWhere()).toEqual(where);
-  });
-
-  it.each([
-    ['certifiedProfile', () => store.certifiedProfile()],
-    ['hostRole', () => store.hostRole()],
-  ])('%s asks nothing without a signed-in user', async (_n, read) => {
+  it('hostRole asks nothing without a signed-in user', async () => {
     await Parse.User.logOut().catch(() => undefined);
-    expect(await read()).toBeUndefined();
+    expect(await store.hostRole()).toBeUndefined();
     expect(rest.callsTo('GET classes/Profile')).toEqual([]);
   });
 

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../platform/settings';
 import { type ApiReply, HttpService } from '../backend/http.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { companyPointer } from '../backend/pointers';
 import type { TenantApp } from './download/tenant-app';
+import { ContractAgreements } from '../backend/contract-agreements';
 
 export type SignedInUser = Awaited<ReturnType<typeof import('parse').default.User.become>>;
 
@@ -17,7 +17,7 @@ type Fields = Record<string, unknown>;
 export class SessionStore {
   private readonly objects = inject(ObjectStoreService);
   private readonly http = inject(HttpService);
-  private readonly settings = inject(APP_SETTINGS);
+  private readonly agreements = inject(ContractAgreements);
 
   /** The logo of the tenant's enabled app record. */
   async enabledAppLogo(company: string): Promise<string | undefined> {
@@ -45,12 +45,7 @@ export class SessionStore {
 
   /** The tenant's registration agreement. */
   async registerAgreement(company: string): Promise<Fields | undefined> {
-    const Parse = await this.objects.ready();
-    const row = await new Parse.Query('ContractAgreement')
-      .equalTo('company', companyPointer(Parse, company))
-      .equalTo('type', 'register')
-      .first();
-    return row?.toJSON();
+    return (await this.agreements.find(company, 'register'))?.toJSON();
   }
 
   /** Whether the number has an account: before sign-in the backend answers only that. */
@@ -87,7 +82,7 @@ export class SessionStore {
     const query = Object.entries({ company, mobile, code })
       .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
       .join('&');
-    return this.http.httpRequst(`${this.settings.baseUrl}/api/auth/mobile?${query}`);
+    return this.http.get(`/api/auth/mobile?${query}`);
   }
 
   async become(token: string): Promise<SignedInUser> {
@@ -104,21 +99,6 @@ export class SessionStore {
   async currentUserId(): Promise<string | undefined> {
     const Parse = await this.objects.ready();
     return Parse.User.current()?.id;
-  }
-
-  /**
-   * The signed-in user's certified profile in its stored form, or nothing without a user or one;
-   * with `company`, only a profile of that tenant.
-   */
-  async certifiedProfile(company?: string): Promise<Fields | undefined> {
-    const Parse = await this.objects.ready();
-    const user = Parse.User.current();
-    if (!user) return undefined;
-    const query = new Parse.Query('Profile').equalTo('user', user).equalTo('isCross', true);
-    if (company) query.equalTo('company', companyPointer(Parse, company));
-    query.notEqualTo('isDeleted', true);
-    const profile = await query.first();
-    return profile && storedForm(profile.toJSON());
   }
 
   /** The certification and role of the signed-in user's profile, read afresh; nothing without one. */
@@ -138,25 +118,6 @@ export class SessionStore {
   async reportAgentParent(): Promise<void> {
     const uid = await this.currentUserId();
     if (!uid) return;
-    await this.http.httpRequst(`${this.settings.baseUrl}/api/user/agent/parent`, { uid }, 'POST');
+    await this.http.post('/api/user/agent/parent', { uid });
   }
-}
-
-/**
- * The record as the object store returns it: the SDK writes a referenced record it already holds
- * (the signed-in user, with its session) in full, the store's form is a pointer.
- */
-export function storedForm(json: Fields): Fields {
-  const out: Fields = {};
-  for (const [key, value] of Object.entries(json)) out[key] = asPointer(value);
-  return out;
-}
-
-function asPointer(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(asPointer);
-  const record = value as { __type?: string; className?: string; objectId?: string } | null;
-  if (record?.__type === 'Object' && record.className && record.objectId) {
-    return { __type: 'Pointer', className: record.className, objectId: record.objectId };
-  }
-  return value;
 }

@@ -13,6 +13,8 @@ import { RtmMessageService } from '../messaging/rtm-message.service';
 import { FakeNativeShell } from '../platform/native/native-shell.fake';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { type BannerSlide, DiscoveryStore, type NoticeItem } from '../discovery/discovery.store';
+import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
 
 /** An Ionic overlay as the pages use it: created with options, presented, dismissed. */
 export interface FakeOverlay {
@@ -142,6 +144,8 @@ export interface HomeTabBed {
   alerts: FakeOverlays;
   sheets: FakeOverlays;
   navigations: string[];
+  /** The device's storage, where the tabs keep their filters. */
+  storage: FakeDeviceStorage;
   colors: BackgroundColorService;
   feed: { banners: BannerSlide[]; notices: NoticeItem[]; bannerTypes: string[][]; fail: boolean };
 }
@@ -158,6 +162,7 @@ export function setUpHomeTab(): HomeTabBed {
     alerts: new FakeOverlays(),
     sheets: new FakeOverlays(),
     navigations: [],
+    storage: new FakeDeviceStorage(),
     colors: new BackgroundColorService(),
     feed: { banners: [], notices: [], bannerTypes: [], fail: false },
   };
@@ -165,6 +170,7 @@ export function setUpHomeTab(): HomeTabBed {
     providers: [
       { provide: APP_SETTINGS, useValue: SETTINGS },
       { provide: NATIVE_SHELL, useValue: new FakeNativeShell() },
+      { provide: DEVICE_STORAGE, useValue: bed.storage },
       {
         provide: DataService,
         useValue: { company: 'kvTenant01', getRooms: bed.rooms.handle, getLinkUsers: bed.users.handle },
@@ -239,7 +245,6 @@ export function user(uid: string, extra: Partial<UserListItem> = {}): UserListIt
 export function eachHomeTab(take: (bed: HomeTabBed) => void): void {
   beforeEach(() => {
     vi.useFakeTimers();
-    localStorage.clear();
     take(setUpHomeTab());
   });
 

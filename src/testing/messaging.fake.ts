@@ -15,6 +15,8 @@ import { RTM } from '../platform/rtm/rtm.port';
 import type { MessageLogRecord, MessageLogRow, SignedInUser } from '../messaging/messaging.store';
 import { MessagingStore } from '../messaging/messaging.store';
 import { RtmMessageService } from '../messaging/rtm-message.service';
+import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
 
 export const TOKEN_URL = 'http://backend.test/api/webrtc/build_token';
 export const DEFAULT_AVATAR = 'img/avatar-default.png';
@@ -150,9 +152,12 @@ export interface MessagingBed {
   login: (reply?: object) => Promise<FakeRtmClient>;
 }
 
+/** The device's storage of the bed, emptied by each set-up. */
+export const deviceStorage = new FakeDeviceStorage();
+
 /** One device: the messaging service with every outside thing replaced by a fake. */
 export function setUpMessaging(options: { holdGifts?: boolean } = {}): MessagingBed {
-  localStorage.clear();
+  deviceStorage.clear();
   let releaseGifts = () => undefined as void;
   const giftGate = options.holdGifts ? new Promise<void>((r) => (releaseGifts = r)) : Promise.resolve();
   const navigations: string[] = [];
@@ -184,6 +189,7 @@ export function setUpMessaging(options: { holdGifts?: boolean } = {}): Messaging
         useValue: { ...SETTINGS, baseUrl: 'http://backend.test', defaultAvatar: DEFAULT_AVATAR },
       },
       { provide: ObjectStoreService, useValue: { sessionToken: async () => null } },
+      { provide: DEVICE_STORAGE, useValue: deviceStorage },
       { provide: RTM, useValue: bed.rtm },
       { provide: AUDIO, useValue: bed.audio },
       { provide: MessagingStore, useValue: bed.store },
@@ -231,7 +237,7 @@ export function row(from: string, content: string, timestamp: number): MessageLo
 
 /** The last-read times as the device stored them. */
 export function noticeMap(): Record<string, number> {
-  return JSON.parse(localStorage.getItem('noticeMap') ?? '{}');
+  return JSON.parse(deviceStorage.getItem('noticeMap') ?? '{}');
 }
 
 export interface MessagingSuite {

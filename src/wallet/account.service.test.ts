@@ -11,6 +11,11 @@ import { WECHAT } from '../platform/wechat/wechat.port';
 import { AuthService } from '../session/auth.service';
 import { Subject } from 'rxjs';
 import { AccountService, withoutAuthorisation } from './account.service';
+import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 const BASE = 'http://backend.test';
 const VIP = `${BASE}/api/user/vip`;
@@ -60,7 +65,7 @@ describe('AccountService', () => {
   }
 
   beforeEach(() => {
-    localStorage.clear();
+    storage.clear();
     sessionStorage.clear();
     wechat = new FakeWechat();
     address = 'http://app.test/tabs/my?x=1';
@@ -69,6 +74,7 @@ describe('AccountService', () => {
     const parse = { User: { current: () => current } };
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: BASE } },
@@ -127,7 +133,7 @@ describe('AccountService', () => {
 
   it('inside WeChat without an openid goes to the authorisation with the overriding app id', async () => {
     wechat.inWechat = true;
-    localStorage.setItem('WECHAT_APP_ID', 'wxfedcba9876543210');
+    storage.setItem('WECHAT_APP_ID', 'wxfedcba9876543210');
     create();
     await answerVip('meUser0001');
     expect(wechat.redirects).toHaveLength(1);
@@ -188,7 +194,7 @@ describe('AccountService', () => {
     expect(exchange.request.body).toEqual({ company: SETTINGS.defaultCompany, code: 'c0de' });
     exchange.flush({ code: 200, data: { openid: 'o-123' } });
     await answerVip('meUser0001');
-    expect(localStorage.getItem('openid')).toBe('o-123');
+    expect(storage.getItem('openid')).toBe('o-123');
     expect(current?.saved).toEqual([
       { wechat: { wxother0000000000: { openid: 'old' }, [SETTINGS.wechatAppId]: { openid: 'o-123' } } },
     ]);
@@ -197,7 +203,7 @@ describe('AccountService', () => {
 
   it('inside WeChat with a stored openid does nothing at creation', async () => {
     wechat.inWechat = true;
-    localStorage.setItem('openid', 'o-1');
+    storage.setItem('openid', 'o-1');
     create();
     await answerVip('meUser0001');
     expect(wechat.redirects).toEqual([]);

@@ -9,6 +9,7 @@ import { WEB_PAGE } from '../platform/page/web-page.port';
 import { WECHAT } from '../platform/wechat/wechat.port';
 import { AuthService } from '../session/auth.service';
 import { ToastService } from '../widgets/feedback/toast.service';
+import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
 import { tradeNumber } from './trade-number';
 import { type StoreObject, WalletStore } from './wallet.store';
 
@@ -77,10 +78,12 @@ export class AccountService {
   private readonly page = inject(WEB_PAGE);
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
+  private readonly storage = inject(DEVICE_STORAGE);
   private waitingForCallEnd = false;
 
   readonly company = inject(AuthService).company;
-  readonly appid = localStorage.getItem('WECHAT_APP_ID') || this.settings.wechatAppId;
+  /** A WeChat app id stored on the device ("WECHAT_APP_ID") overrides the configured one. */
+  readonly appid = this.storage.getItem('WECHAT_APP_ID') || this.settings.wechatAppId;
 
   /** The membership with the user it was read for, so another user's sign-in never sees it. */
   private readonly vip = signal<{ uid: string; info: VipInfo } | undefined>(undefined);
@@ -202,8 +205,13 @@ export class AccountService {
     });
   }
 
+  /** The user's WeChat openid as this device keeps it ("openid"), or null before an authorisation. */
+  storedOpenid(): string | null {
+    return this.storage.getItem('openid');
+  }
+
   async getUserOpenid(): Promise<void> {
-    if (localStorage.getItem('openid')) return;
+    if (this.storedOpenid()) return;
     if (!(await this.currentUser())) return;
     if (!this.wechat.isWechatBrowser()) return;
     const code = this.getQueryStringByName('code');
@@ -212,7 +220,7 @@ export class AccountService {
   }
 
   authWechat(): void {
-    if (localStorage.getItem('openid')) return;
+    if (this.storedOpenid()) return;
     if (isCallPage(this.router.url)) {
       this.authorizeAfterCall();
       return;
@@ -258,7 +266,7 @@ export class AccountService {
     }
     const openid = reply.code === 200 ? reply.data?.openid : undefined;
     if (!openid) return false;
-    localStorage.setItem('openid', openid);
+    this.storage.setItem('openid', openid);
     await this.records.saveOpenid(this.appid, openid);
     return true;
   }

@@ -4,6 +4,7 @@ import { ObjectStoreService, type ParseSdk } from '../backend/object-store.servi
 import { companyPointer, pointer } from '../backend/pointers';
 import { PAGE_SIZE } from '../widgets/paged-list/paged-list';
 import type { AccountRecord, BankCard, OrderRecord, WithdrawRecord } from './wallet-records';
+import { ContractAgreements } from '../backend/contract-agreements';
 
 export type StoreObject = InstanceType<ParseSdk['Object']>;
 type Query = InstanceType<ParseSdk['Query']>;
@@ -51,6 +52,7 @@ export interface CardCheckReply {
 export class WalletStore {
   private readonly store = inject(ObjectStoreService);
   private readonly http = inject(HttpService);
+  private readonly agreements = inject(ContractAgreements);
 
   /** The signed-in user, as the SDK holds it. */
   async currentUser() {
@@ -206,12 +208,8 @@ export class WalletStore {
   }
 
   /** The tenant's agreement of a kind ("recharge", "service"). */
-  async agreement(company: string, type: string): Promise<StoreObject | undefined> {
-    const Parse = await this.store.ready();
-    return new Parse.Query('ContractAgreement')
-      .equalTo('company', companyPointer(Parse, company))
-      .equalTo('type', type)
-      .first();
+  agreement(company: string, type: string): Promise<StoreObject | undefined> {
+    return this.agreements.find(company, type);
   }
 
   // --- the backend's payment and payout endpoints ---

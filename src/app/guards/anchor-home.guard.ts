@@ -1,17 +1,12 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn, RedirectCommand, Router } from '@angular/router';
-import { storedProfile } from '../../backend/stored-profile';
+import { CachedProfile } from '../../backend/cached-profile';
 
 const ANCHOR_HOME = '/tabs/anthirhome';
 
-/** Whether the stored profile is a host's. */
-export function isAnchorProfile(): boolean {
-  return storedProfile()?.['identyType'] === 'anchor';
-}
-
 /** Hosts get their own home tab: any other home address sends them there, in place of the current entry. */
 export const AnchorHomeGuard: CanActivateFn = (_route, state) => {
-  if (!isAnchorProfile() || state.url === ANCHOR_HOME) return true;
+  if (!inject(CachedProfile).isHost() || state.url === ANCHOR_HOME) return true;
   const router = inject(Router);
   return new RedirectCommand(router.parseUrl(ANCHOR_HOME), { replaceUrl: true });
 };

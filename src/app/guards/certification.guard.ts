@@ -1,7 +1,7 @@
 import { Injector, inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
 import { ObjectStoreService } from '../../backend/object-store.service';
-import { storedProfile } from '../../backend/stored-profile';
+import { CachedProfile } from '../../backend/cached-profile';
 
 /** Addresses that open without the real-name reminder: the certification page itself and the home tab. */
 const WITHOUT_REMINDER = new Set(['/user/certification', '/tabs/home']);
@@ -14,10 +14,11 @@ export const CertificationGuard: CanActivateFn = async (_route, state) => {
   const store = inject(ObjectStoreService);
   const router = inject(Router);
   const injector = inject(Injector);
+  const cachedProfile = inject(CachedProfile);
   if (!(await store.hasCurrentUser())) {
     return router.parseUrl('/login');
   }
-  if (!WITHOUT_REMINDER.has(state.url) && storedProfile()?.['isCross'] !== true) {
+  if (!WITHOUT_REMINDER.has(state.url) && !cachedProfile.isCertified()) {
     // The alert and the session service load with it, off the start-up path.
     import('./real-name-alert')
       .then((m) => m.showRealNameAlert(injector))

@@ -13,6 +13,8 @@ import { CertificationGuard } from './certification.guard';
 import { LiveLeaveGuard } from './live-leave.guard';
 import { LoginGuard } from './login.guard';
 import { PaySheetGuard } from './pay-sheet.guard';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class PageComponent {}
@@ -59,8 +61,10 @@ describe('route guards', () => {
   let logouts: number;
   const dismissals: ((value: unknown) => void)[] = [];
 
+  let storage: FakeDeviceStorage;
+
   beforeEach(async () => {
-    localStorage.clear();
+    storage = new FakeDeviceStorage();
     signedIn = true;
     alerts = [];
     logouts = 0;
@@ -69,6 +73,7 @@ describe('route guards', () => {
       providers: [
         provideRouter(routes),
         provideLocationMocks(),
+        { provide: DEVICE_STORAGE, useValue: storage },
         { provide: ObjectStoreService, useValue: { hasCurrentUser: async () => signedIn } },
         { provide: AuthService, useValue: { logout: () => void logouts++ } },
         {
@@ -95,7 +100,7 @@ describe('route guards', () => {
     return router.url;
   };
   const storeProfile = (profile: object | string) =>
-    localStorage.setItem('profile', typeof profile === 'string' ? profile : JSON.stringify(profile));
+    storage.setItem('profile', typeof profile === 'string' ? profile : JSON.stringify(profile));
 
   describe('CertificationGuard', () => {
     it.each([
@@ -215,7 +220,7 @@ describe('route guards', () => {
       [null, '/start'],
     ])('LiveLeaveGuard: with "isLive" %s, leaving the call page ends on %s', async (isLive, landed) => {
       await harness.navigateByUrl('/live');
-      if (isLive) localStorage.setItem('isLive', isLive);
+      if (isLive) storage.setItem('isLive', isLive);
       await harness.navigateByUrl('/start');
       expect(router.url).toBe(landed);
     });

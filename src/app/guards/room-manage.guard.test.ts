@@ -8,6 +8,12 @@ import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.se
 import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
 import { signInAs, signOut } from '../../testing/signed-in.fake';
 import { RoomManageGuard } from './room-manage.guard';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
+beforeEach(() => storage.clear());
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class PageComponent {}
@@ -23,6 +29,7 @@ describe('RoomManageGuard', () => {
     alerts = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         provideRouter([
           { path: 'live/room-manage', component: PageComponent, canActivate: [RoomManageGuard] },
           { path: 'tabs/my', component: PageComponent },
@@ -47,7 +54,7 @@ describe('RoomManageGuard', () => {
   it('lets a certified host in, by the profile read now', async () => {
     await signInAs(Parse, rest, 'kvHost0001');
     // A cached profile says nothing here: only the stored one counts.
-    localStorage.setItem('profile', JSON.stringify({ isCross: false }));
+    storage.setItem('profile', JSON.stringify({ isCross: false }));
     profileIs({ isCross: true, identyType: 'anchor' });
     await router.navigateByUrl('/tabs/my');
     expect(await router.navigateByUrl('/live/room-manage')).toBe(true);
@@ -63,7 +70,7 @@ describe('RoomManageGuard', () => {
     ['a cached host profile forged on the device', { isCross: true, identyType: 'user' }, true],
   ])('keeps %s out with the host reminder', async (_who, row, forged = false) => {
     await signInAs(Parse, rest, 'kvUser0001');
-    if (forged) localStorage.setItem('profile', JSON.stringify({ isCross: true, identyType: 'anchor' }));
+    if (forged) storage.setItem('profile', JSON.stringify({ isCross: true, identyType: 'anchor' }));
     profileIs(row);
     await router.navigateByUrl('/tabs/my');
     expect(await router.navigateByUrl('/live/room-manage')).toBe(false);

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
+import { isCertifiedHost } from '../../backend/cached-profile';
 import { SessionStore } from '../../session/session.store';
 import { AlertService } from '../../widgets/feedback/alert.service';
 
@@ -14,7 +15,7 @@ export const RoomManageGuard: CanActivateFn = async () => {
   let message = '你还未认证主播身份，请认证后再进入直播间';
   try {
     const role = await store.hostRole();
-    if (role?.isCross === true && role.identyType === 'anchor') return true;
+    if (isCertifiedHost(role)) return true;
   } catch (err) {
     console.warn('主播身份读取失败', err);
     message = '主播身份读取失败，请稍后重试';

@@ -1,12 +1,13 @@
 import type { Routes } from '@angular/router';
-import { AnchorHomeGuard, isAnchorProfile } from '../guards/anchor-home.guard';
+import type { CachedProfile } from '../../backend/cached-profile';
+import { AnchorHomeGuard } from '../guards/anchor-home.guard';
 import { withOverlays } from './with-overlays';
 
 const userHome = () => import('../../discovery/home/home.component').then((m) => m.HomeComponent);
 const anchorHome = () => import('../../discovery/anchor-home/anchor-home.component').then((m) => m.AnchorHomeComponent);
 
 /** The home tab the stored profile opens on: the host's own, or the user's. */
-export const startTab = (): Promise<unknown> => (isAnchorProfile() ? anchorHome() : userHome());
+export const startTab = (profile: CachedProfile): Promise<unknown> => (profile.isHost() ? anchorHome() : userHome());
 
 export const tabsRoutes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },

@@ -14,6 +14,11 @@ import { DEVICE_PERMISSIONS } from '../../platform/permissions/device-permission
 import { AuthService } from '../../session/auth.service';
 import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { LiveTabsComponent } from './live-tabs.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 const BASE = 'http://backend.test';
 
@@ -58,8 +63,8 @@ describe('LiveTabsComponent', () => {
   }
 
   beforeEach(() => {
-    localStorage.clear();
-    localStorage.setItem('company', 'kvTenant01');
+    storage.clear();
+    storage.setItem('company', 'kvTenant01');
     profile = undefined;
     profileError = undefined;
     profileQueries = [];
@@ -72,6 +77,7 @@ describe('LiveTabsComponent', () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: BASE } },
@@ -141,7 +147,7 @@ describe('LiveTabsComponent', () => {
     const shell = await open();
     expect(tabs(shell)).toEqual(['tabs/anthirhome', 'tabs/notice', 'tabs/space', 'tabs/my']);
     expect(shell['active']()).toBe(0);
-    expect(JSON.parse(localStorage.getItem('profile') ?? 'null')).toEqual({ ...profile, user: userPointer });
+    expect(JSON.parse(storage.getItem('profile') ?? 'null')).toEqual({ ...profile, user: userPointer });
     expect(profileQueries[0]).toEqual([
       ['equalTo', 'user', { id: 'kvUser0001' }],
       ['equalTo', 'isCross', true],
@@ -156,10 +162,10 @@ describe('LiveTabsComponent', () => {
   ])('with %s keeps the user home tab and caches nothing', async (_case, error) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     profileError = error;
-    localStorage.setItem('profile', '{"old":true}');
+    storage.setItem('profile', '{"old":true}');
     const shell = await open();
     expect(tabs(shell)[0]).toBe('tabs/home');
-    expect(localStorage.getItem('profile')).toBe('{"old":true}');
+    expect(storage.getItem('profile')).toBe('{"old":true}');
     expect(alerts.made).toEqual([]);
   });
 

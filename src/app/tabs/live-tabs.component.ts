@@ -9,6 +9,8 @@ import { SessionStore } from '../../session/session.store';
 import { DeviceService } from '../../platform/native/device.service';
 import { APP_SETTINGS } from '../../platform/settings';
 import { AlertService } from '../../widgets/feedback/alert.service';
+import { DeviceTenant } from '../../backend/device-tenant';
+import { CachedProfile, isHost } from '../../backend/cached-profile';
 
 export interface TabOption {
   readonly src: string;
@@ -35,6 +37,7 @@ const TAP_PAUSE_MS = 1000;
 export class LiveTabsComponent implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(SessionStore);
+  private readonly cachedProfile = inject(CachedProfile);
   private readonly router = inject(Router);
   private readonly alerts = inject(AlertService);
   private readonly auth = inject(AuthService);
@@ -53,7 +56,7 @@ export class LiveTabsComponent implements OnInit {
   /** The red dot of "消息" follows the unread channels as they change. */
   protected readonly unread = computed(() => this.rtm.newNoticeMap().size > 0);
   private allowNavi = true;
-  private readonly company = localStorage.getItem('company') ?? this.settings.defaultCompany;
+  private readonly company = inject(DeviceTenant).company() ?? this.settings.defaultCompany;
   private tapTimer?: ReturnType<typeof setTimeout>;
   private banAlertOpen = false;
 
@@ -79,10 +82,9 @@ export class LiveTabsComponent implements OnInit {
 
   private async checkProfile(): Promise<void> {
     try {
-      const profile = await this.store.certifiedProfile(this.company);
+      const profile = await this.cachedProfile.refresh(this.company);
       if (profile) {
-        localStorage.setItem('profile', JSON.stringify(profile));
-        if (profile['identyType'] === 'anchor') {
+        if (isHost(profile)) {
           this.option.update(([, ...rest]) => [HOST_HOME, ...rest]);
         }
         if (profile['auditing'] === true) void this.showBanAlert();

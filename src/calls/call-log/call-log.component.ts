@@ -12,7 +12,7 @@ import { LoadingMarkComponent } from '../../widgets/feedback/loading-mark.compon
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { PagedList } from '../../widgets/paged-list/paged-list';
 import { CallsStore } from '../calls.store';
-import { storedProfile } from '../../backend/stored-profile';
+import { CachedProfile } from '../../backend/cached-profile';
 
 type StoreObject = InstanceType<ParseSdk['Object']>;
 
@@ -38,11 +38,6 @@ export function callRow(log: StoreObject, me: string | undefined): CallRow {
   };
 }
 
-function cachedProfileId(): string | undefined {
-  const id = storedProfile()?.['objectId'];
-  return typeof id === 'string' ? id : undefined;
-}
-
 /** The calls the user placed and, for a host, the calls placed into its room, newest first. */
 @Component({
   selector: 'app-call-log',
@@ -61,6 +56,7 @@ function cachedProfileId(): string | undefined {
 })
 export class CallLogComponent implements OnInit {
   private readonly store = inject(CallsStore);
+  private readonly cachedProfile = inject(CachedProfile);
   private readonly nav = inject(NavController);
 
   protected readonly list = new PagedList<CallRow>((skip) => this.getList(skip));
@@ -74,7 +70,7 @@ export class CallLogComponent implements OnInit {
   }
 
   private async getList(skip: number): Promise<CallRow[]> {
-    const { logs, me } = await this.store.callPage(skip, cachedProfileId());
+    const { logs, me } = await this.store.callPage(skip, this.cachedProfile.objectId());
     return logs.map((log) => callRow(log, me));
   }
 

@@ -18,6 +18,11 @@ import { SecondsToTimePipe } from '../../widgets/pipes/seconds-to-time.pipe';
 import { FakeCallsStore, FakeRecord } from '../calls.fake';
 import { LiveService } from '../live.service';
 import { LinkPageComponent } from './link-page.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 const HOST = 'kvHost0001';
 
@@ -48,7 +53,7 @@ describe('LinkPageComponent', () => {
   let toasts: ReturnType<typeof overlays<{ message: string }>>;
 
   beforeEach(() => {
-    localStorage.clear();
+    storage.clear();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     db = new FakeCallsStore();
@@ -72,6 +77,7 @@ describe('LinkPageComponent', () => {
     db.Parse.User.current = () => me;
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         { provide: LiveService, useValue: live },
         { provide: ObjectStoreService, useValue: db.service() },
         { provide: DataService, useValue: { authorLevelColor: [], emojis: [] } },
@@ -118,7 +124,7 @@ describe('LinkPageComponent', () => {
 
   it('holds the page while the call runs and shows the reconnection over the video while the network is away', async () => {
     const fixture = await open();
-    expect(localStorage.getItem('isLive')).toBe('true');
+    expect(storage.getItem('isLive')).toBe('true');
     expect(text(fixture)).not.toContain('网络不佳，正在重连...');
     const shown: [RtcConnectionState, boolean, boolean][] = [
       ['CONNECTED', false, true],
@@ -209,7 +215,7 @@ describe('LinkPageComponent', () => {
     expect(live.client!.leaves).toBe(1);
     expect(live.isOpenEvaluate()).toBe(rated);
     // The disconnection, not the page, goes back: the call service does it once the channel is left.
-    expect([backs, localStorage.getItem('isLive')]).toEqual([0, 'true']);
+    expect([backs, storage.getItem('isLive')]).toEqual([0, 'true']);
   });
 
   it('hang-up of a call that never connected releases it and goes back to where it started', async () => {
@@ -218,6 +224,6 @@ describe('LinkPageComponent', () => {
     await vi.advanceTimersByTimeAsync(0);
     await confirm(alerts.made.at(-1)!);
     expect(live.releaseCall).toHaveBeenCalledTimes(1);
-    expect([backs, localStorage.getItem('isLive')]).toEqual([1, null]);
+    expect([backs, storage.getItem('isLive')]).toEqual([1, null]);
   });
 });

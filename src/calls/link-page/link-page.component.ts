@@ -30,6 +30,7 @@ import { GiftModalComponent } from '../gift-modal/gift-modal.component';
 import { CallsStore } from '../calls.store';
 import { LiveService } from '../live.service';
 import { LiveComponent } from './live/live.component';
+import { LiveLock } from '../live-lock';
 
 type ParseObject = InstanceType<ParseSdk['Object']>;
 
@@ -51,6 +52,7 @@ type ParseObject = InstanceType<ParseSdk['Object']>;
 })
 export class LinkPageComponent {
   protected readonly live = inject(LiveService);
+  private readonly liveLock = inject(LiveLock);
   protected readonly data = inject(DataService);
   private readonly store = inject(ObjectStoreService);
   private readonly rtm = inject(RtmMessageService);
@@ -100,7 +102,7 @@ export class LinkPageComponent {
         }
         if (rid === this.rid()) return;
         this.rid.set(rid);
-        localStorage.setItem('isLive', 'true');
+        this.liveLock.hold();
         void this.load(rid);
       });
     this.rtm.pageFun = () => {
@@ -197,7 +199,7 @@ export class LinkPageComponent {
     // A call that never got connected has no disconnection to end it: the page releases itself.
     if (!client || client.connectionState === 'DISCONNECTED') {
       this.live.releaseCall();
-      localStorage.removeItem('isLive');
+      this.liveLock.release();
       this.nav.back();
       return;
     }

@@ -11,6 +11,11 @@ import { PresenceService } from '../../messaging/presence.service';
 import { AuthService } from '../../session/auth.service';
 import { LiveService } from '../live.service';
 import { RoomManageComponent } from './room-manage.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 const overlay = () => ({ present: async () => undefined, dismiss: async () => true });
 
@@ -23,7 +28,7 @@ describe('RoomManageComponent', () => {
   let token: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
-    localStorage.clear();
+    storage.clear();
     ({ Parse, rest } = fakeParse());
     rest.on('GET users/me', () => ({ objectId: 'kvHost0026', sessionToken: 'r:host' }));
     await Parse.User.become('r:host');
@@ -38,6 +43,7 @@ describe('RoomManageComponent', () => {
       .on('POST classes/Room', () => ({ objectId: 'kvRoomNew1', createdAt: new Date().toISOString() }));
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         { provide: APP_SETTINGS, useValue: SETTINGS },
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
         { provide: AuthService, useValue: { company: 'kvTenant01' } },
@@ -69,7 +75,7 @@ describe('RoomManageComponent', () => {
     const page = await opened();
     expect(page.placeholder()).toBe('100-150');
     expect(page.formData()).toMatchObject({ title: '', price: 1 });
-    expect(JSON.parse(localStorage.getItem('profile') ?? '{}')).toMatchObject({ objectId: 'kvPrfH0026' });
+    expect(JSON.parse(storage.getItem('profile') ?? '{}')).toMatchObject({ objectId: 'kvPrfH0026' });
   });
 
   it.each([

@@ -6,7 +6,8 @@ import type { ParseSdk } from '../../backend/object-store.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { UploadComponent } from '../../profile/upload/upload.component';
 import type { UploadEntry } from '../../profile/upload-rules';
-import { AuthService, storedForm } from '../../session/auth.service';
+import { CachedProfile } from '../../backend/cached-profile';
+import { AuthService } from '../../session/auth.service';
 import { AlertService } from '../../widgets/feedback/alert.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
@@ -34,6 +35,7 @@ export interface RoomForm {
 })
 export class RoomManageComponent implements OnInit {
   private readonly store = inject(CallsStore);
+  private readonly cachedProfile = inject(CachedProfile);
   private readonly auth = inject(AuthService);
   private readonly live = inject(LiveService);
   private readonly presence = inject(PresenceService);
@@ -70,7 +72,7 @@ export class RoomManageComponent implements OnInit {
     const band = priceBand(profile?.get('state'));
     this.band.set(band);
     this.placeholder.set(`${band.min}-${band.max}`);
-    if (profile) localStorage.setItem('profile', JSON.stringify(storedForm(profile.toJSON())));
+    if (profile) this.cachedProfile.write(profile);
   }
 
   async getRoom(): Promise<void> {

@@ -20,7 +20,7 @@ describe('AnchorHomeComponent', () => {
   const users = (page: AnchorHomeComponent) => page['users']().map((u) => u.uid);
 
   it('starts with presence, the host banners and the first page of users of the stored sex', async () => {
-    localStorage.setItem('sex', '男');
+    bed.storage.setItem('sex', '男');
     const page = await started();
     expect(bed.presence.inits).toBe(1);
     expect(bed.feed.bannerTypes).toEqual([['home', 'anchorNotice']]);

@@ -22,6 +22,7 @@ import { maskMobile } from '../../widgets/masked-mobile';
 import { ROOM_TYPES } from '../feed/room-tabs';
 import { SheetSelectComponent } from '../feed/sheet-select.component';
 import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
 
 export const GREETING_PHRASES: readonly string[] = [
   '你好，很高兴认识你！',
@@ -92,7 +93,9 @@ export class AnchorHomeComponent extends HomeTab {
   protected readonly value = signal('');
   /** The search text of the list shown: typed text counts only once it is searched. */
   private searched = '';
-  protected readonly viewAnchor = signal<UserSex>(localStorage.getItem('sex') === '男' ? '男' : '女');
+  /** The user-sex filter, kept on the device as "sex". */
+  private readonly storage = inject(DEVICE_STORAGE);
+  protected readonly viewAnchor = signal<UserSex>(this.storage.getItem('sex') === '男' ? '男' : '女');
   protected readonly currentValue = signal('recommend');
   protected readonly users = signal<readonly UserListItem[]>([]);
   protected readonly usersLoading = signal(false);
@@ -198,7 +201,7 @@ export class AnchorHomeComponent extends HomeTab {
 
   onChangeSex(value: string): void {
     const sex: UserSex = value === '男' ? '男' : '女';
-    localStorage.setItem('sex', sex);
+    this.storage.setItem('sex', sex);
     if (sex === this.viewAnchor()) return;
     this.viewAnchor.set(sex);
     this.restartList();

@@ -100,7 +100,7 @@ describe('HomeComponent', () => {
     const page = await started();
     page.onChangeSex(choice);
     await settle();
-    expect(localStorage.getItem('viewSex')).toBe(choice);
+    expect(bed.storage.getItem('viewSex')).toBe(choice);
     expect(rooms(page)).toEqual([]);
     expect(bed.rooms.requests[1]).toMatchObject({ sex, skip: 0 });
   });
@@ -109,12 +109,12 @@ describe('HomeComponent', () => {
     const page = await started();
     page.onChangeSex('女');
     await settle();
-    expect(localStorage.getItem('viewSex')).toBe('女');
+    expect(bed.storage.getItem('viewSex')).toBe('女');
     expect(bed.rooms.requests).toHaveLength(1);
   });
 
   it('reads the stored sex filter', async () => {
-    localStorage.setItem('viewSex', 'all');
+    bed.storage.setItem('viewSex', 'all');
     await started();
     expect(bed.rooms.requests[0]['sex']).toBeNull();
   });

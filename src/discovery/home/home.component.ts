@@ -18,6 +18,7 @@ import { HomeTab, type PageResult } from '../feed/home-tab';
 import { onlineFirst } from '../feed/room-list';
 import { ROOM_TABS } from '../feed/room-tabs';
 import { SheetSelectComponent } from '../feed/sheet-select.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
 
 export type SexFilter = 'all' | '女' | '男';
 
@@ -63,7 +64,9 @@ export class HomeComponent extends HomeTab {
   protected readonly currentValue = signal('recommend');
   /** The tab of the last room load. */
   private lastLoaded = 'recommend';
-  protected readonly viewAnchor = signal<SexFilter>(readSex());
+  /** The host-sex filter, kept on the device as "viewSex". */
+  private readonly storage = inject(DEVICE_STORAGE);
+  protected readonly viewAnchor = signal<SexFilter>(readSex(this.storage.getItem(SEX_KEY)));
   protected readonly tabSheetOpen = signal(false);
 
   constructor() {
@@ -130,7 +133,7 @@ export class HomeComponent extends HomeTab {
 
   onChangeSex(value: string): void {
     if (value !== 'all' && value !== '女' && value !== '男') return;
-    localStorage.setItem('viewSex', value);
+    this.storage.setItem(SEX_KEY, value);
     if (value === this.viewAnchor()) return;
     this.viewAnchor.set(value);
     void this.reloadShown();
@@ -141,7 +144,8 @@ export class HomeComponent extends HomeTab {
   }
 }
 
-function readSex(): SexFilter {
-  const stored = localStorage.getItem('viewSex');
+const SEX_KEY = 'viewSex';
+
+function readSex(stored: string | null): SexFilter {
   return stored === 'all' || stored === '男' || stored === '女' ? stored : '女';
 }

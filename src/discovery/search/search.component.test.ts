@@ -10,6 +10,11 @@ import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { FakeNativeShell } from '../../platform/native/native-shell.fake';
 import { signInAs, signOut } from '../../testing/signed-in.fake';
 import { SearchComponent } from './search.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 interface SearchPage {
   value: { set(v: string): void };
@@ -34,6 +39,7 @@ describe('SearchComponent', () => {
   async function create(): Promise<SearchPage> {
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
         {
           provide: DataService,
@@ -56,7 +62,7 @@ describe('SearchComponent', () => {
   beforeEach(async () => {
     ({ Parse, rest } = fakeParse());
     await signInAs(Parse, rest, 'meUser0001');
-    localStorage.clear();
+    storage.clear();
     toasts = [];
     searches = [];
     urls = [];
@@ -112,12 +118,12 @@ describe('SearchComponent', () => {
     ],
     ['a leading blank makes another term', ['a'], ' a', [' a', 'a']],
   ])('%s', async (_name, stored, term, expected) => {
-    localStorage.setItem('Search', JSON.stringify(stored));
+    storage.setItem('Search', JSON.stringify(stored));
     const page = await create();
     page.value.set(term);
     page.toSearch();
     expect(page.Search()).toEqual(expected);
-    expect(JSON.parse(localStorage.getItem('Search')!)).toEqual(expected);
+    expect(JSON.parse(storage.getItem('Search')!)).toEqual(expected);
   });
 
   it.each([[''], ['   ']])('refuses the text %j without a request or history change', async (text) => {
@@ -127,7 +133,7 @@ describe('SearchComponent', () => {
     await flush();
     expect(toasts).toEqual([{ message: '请输入搜索内容', duration: 2000 }]);
     expect(searches).toEqual([]);
-    expect(localStorage.getItem('Search')).toBeNull();
+    expect(storage.getItem('Search')).toBeNull();
   });
 
   it('searches a hot room by its title, and refuses one without a title', async () => {

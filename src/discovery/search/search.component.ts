@@ -13,7 +13,7 @@ import { NavComponent } from '../../widgets/nav/nav.component';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { DiscoveryStore, type HotRoom } from '../discovery.store';
 import { maskMobile } from '../../widgets/masked-mobile';
-import { readSearchHistory, rememberSearch } from './search-history';
+import { SearchHistory } from './search-history';
 
 export const SEARCH_FAILED = '搜索失败，请稍后重试';
 
@@ -31,6 +31,7 @@ export class SearchComponent {
   private readonly store = inject(DiscoveryStore);
   private readonly router = inject(Router);
   private readonly toasts = inject(ToastService);
+  private readonly history = inject(SearchHistory);
   protected readonly ageIcon = inject(APP_SETTINGS).roomCardAgeIcon;
   /** A host without a nickname is named by its masked number, never the full one. */
   protected readonly maskMobile = maskMobile;
@@ -51,7 +52,7 @@ export class SearchComponent {
   }
 
   getLocalStorage(): void {
-    this.Search.set(readSearchHistory() ?? []);
+    this.Search.set(this.history.read() ?? []);
   }
 
   async getRoom(): Promise<void> {
@@ -71,7 +72,7 @@ export class SearchComponent {
       return;
     }
     void this.getSearch(text);
-    this.Search.set(rememberSearch(text));
+    this.Search.set(this.history.remember(text));
   }
 
   SearchHot(term: string | undefined): void {

@@ -3,6 +3,12 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { chatBed, record } from '../../testing/chat.fake';
 import { press, settle } from '../../testing/messaging.fake';
 import { ChatComponent } from './chat.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
+beforeEach(() => storage.clear());
 
 const CHANNEL = 'frUser0001-meUser0001';
 
@@ -11,6 +17,7 @@ describe('ChatComponent', () => {
     const bed = chatBed({ vip });
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         ...bed.providers,
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: channel }) } } },
       ],
@@ -36,7 +43,7 @@ describe('ChatComponent', () => {
     bed.store.friendships.set(CHANNEL, record('kvFrnd0001', { config: { meUser0001: { deadline: 1234 } } }));
     await open(r);
     expect([...bed.rtm.newNoticeMap()]).toEqual(['other-meUser0001']);
-    expect(JSON.parse(localStorage.getItem('noticeMap') ?? '{}')[CHANNEL]).toBeGreaterThan(0);
+    expect(JSON.parse(storage.getItem('noticeMap') ?? '{}')[CHANNEL]).toBeGreaterThan(0);
     expect(bed.rtm.subscribed).toEqual([{ channel: CHANNEL, flags: { message: true }, since: 1234 }]);
     expect(r.el.querySelector('ion-title')?.textContent).toBe('小红');
     expect(r.el.querySelectorAll('[aria-label="视频通话"]')).toHaveLength(1);

@@ -13,6 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, ellipsisHorizontal } from 'ionicons/icons';
 import { DeviceService } from '../../platform/native/device.service';
+import { isHost } from '../../backend/cached-profile';
 import { DataService } from '../../backend/data.service';
 import type { ParseSdk } from '../../backend/object-store.service';
 import { AppraiseComponent } from '../../calls/appraise/appraise.component';
@@ -25,7 +26,7 @@ import { ToastService } from '../../widgets/feedback/toast.service';
 import { mayOpenChat, otherMember } from '../channels';
 import { MessagingStore, deadlineOf } from '../messaging.store';
 import { ChatThreadComponent } from '../chat-thread/chat-thread.component';
-import { setNoticeTime } from '../notice-map';
+import { NoticeMap } from '../notice-map';
 import { RtmMessageService, WORLD_CHANNEL } from '../rtm-message.service';
 
 type ParseRecord = InstanceType<ParseSdk['Object']>;
@@ -62,6 +63,7 @@ export class ChatComponent {
   private readonly alerts = inject(AlertService);
   private readonly loadings = inject(LoadingService);
   private readonly toasts = inject(ToastService);
+  private readonly noticeMap = inject(NoticeMap);
 
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly channel = signal('');
@@ -77,7 +79,7 @@ export class ChatComponent {
 
   protected readonly isWorld = computed(() => this.channel() === WORLD_CHANNEL);
   protected readonly canChat = computed(() => !this.isWorld() || !!this.accounts.userVip?.rights?.['all-chat']);
-  protected readonly isHost = computed(() => this.profile()?.get('identyType') === 'anchor');
+  protected readonly isHost = computed(() => isHost(this.profile()));
   protected readonly blocked = computed(() => this.isRet()?.get('isAward') === true);
   protected readonly title = computed(() => {
     if (this.isWorld()) return '世界频道';
@@ -121,7 +123,7 @@ export class ChatComponent {
 
   /** The friend, the friendship and the channel's messages; a failure leaves what could be read. */
   private async load(id: string): Promise<void> {
-    setNoticeTime(id, Date.now());
+    this.noticeMap.setTime(id, Date.now());
     try {
       const world = id === WORLD_CHANNEL;
       if (!world) {

@@ -12,6 +12,11 @@ import { LiveService } from '../../calls/live.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';
 import { AnchorComponent } from './anchor.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 interface AnchorPage {
   formData(): Record<string, unknown>;
@@ -37,7 +42,7 @@ describe('AnchorComponent', () => {
   let certified: boolean | undefined;
 
   beforeEach(async () => {
-    localStorage.clear();
+    storage.clear();
     ({ Parse, rest } = fakeParse());
     alerts = [];
     toasts = [];
@@ -84,6 +89,7 @@ describe('AnchorComponent', () => {
     const shown = { present: async () => undefined, dismiss: async () => undefined };
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, requestTimeoutMs: 300 } },
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
         { provide: AuthService, useValue: { company: 'kvTenant01', logout: () => undefined } },
@@ -102,7 +108,7 @@ describe('AnchorComponent', () => {
   // The SDK is shared by every test file: no signed-in user may outlive these tests.
   afterEach(async () => {
     await Parse.User.logOut();
-    localStorage.clear();
+    storage.clear();
   });
 
   async function open(): Promise<AnchorPage> {

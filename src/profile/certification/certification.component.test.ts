@@ -11,6 +11,11 @@ import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.se
 import { FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
 import { AuthService } from '../../session/auth.service';
 import { CertificationComponent } from './certification.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 interface CertificationPage {
   name: { set(v: string): void };
@@ -36,7 +41,7 @@ describe('CertificationComponent', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers({ now: NOW });
-    localStorage.clear();
+    storage.clear();
     ({ Parse, rest } = fakeParse());
     checks = [];
     reply = async () => ({ code: 1, data: { result: { isok: true, IdCardInfor: { sex: '男', city: '北京市' } } } });
@@ -65,6 +70,7 @@ describe('CertificationComponent', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         {
           provide: HttpService,
           useValue: { postAuth: (...args: unknown[]) => (checks.push(args), reply()) },
@@ -96,7 +102,7 @@ describe('CertificationComponent', () => {
   // The SDK is shared by every test file: no signed-in user may outlive these tests.
   afterEach(async () => {
     await Parse.User.logOut();
-    localStorage.clear();
+    storage.clear();
   });
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -161,7 +167,7 @@ describe('CertificationComponent', () => {
       mobile: '13800000001',
     });
     expect(saved['birthdate']).toMatch(/^\d+$/);
-    expect(JSON.parse(localStorage.getItem('profile')!)).toMatchObject({ isCross: true, objectId: 'kvPrf00001' });
+    expect(JSON.parse(storage.getItem('profile')!)).toMatchObject({ isCross: true, objectId: 'kvPrf00001' });
     expect(toasts.at(-1)).toMatchObject({ message: '认证成功', color: 'primary' });
     // The backend gives the agent level; the page reads the user back instead of writing the level.
     await vi.waitFor(() => expect(rest.callsTo('GET classes/_User/user000001').length).toBeGreaterThan(0));

@@ -14,10 +14,12 @@ import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { getAgeFromIdCard, validateIdCard } from '../id-number';
-import { type StoreObject, cacheProfile, inputText } from '../own-profile';
+import { type StoreObject, inputText } from '../own-profile';
 import { OwnProfileStore } from '../own-profile.store';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload-rules';
+import { DeviceTenant } from '../../backend/device-tenant';
+import { CachedProfile } from '../../backend/cached-profile';
 
 type CardType = 'cn' | 'regions';
 
@@ -37,6 +39,7 @@ const REFUSED_IDENTITY = '认证失败，请填写真实的身份信息';
 })
 export class CertificationComponent {
   private readonly profiles = inject(OwnProfileStore);
+  private readonly cachedProfile = inject(CachedProfile);
   private readonly settings = inject(APP_SETTINGS);
   private readonly toasts = inject(ToastService);
   private readonly alerts = inject(AlertService);
@@ -56,7 +59,7 @@ export class CertificationComponent {
   protected readonly pictures = this.settings.certificationPictures;
   protected readonly inputText = inputText;
 
-  private readonly company = localStorage.getItem('company') || inject(AuthService).company;
+  private readonly company = inject(DeviceTenant).company() || inject(AuthService).company;
   private profile?: StoreObject;
   private timer?: ReturnType<typeof setTimeout>;
   private leaving?: ReturnType<typeof setTimeout>;
@@ -146,7 +149,7 @@ export class CertificationComponent {
       this.profile = profile;
       await this.closeLoading();
       if (profile.id) {
-        cacheProfile(profile);
+        this.cachedProfile.write(profile);
         if (type === 'cn') this.showCertified(profile);
         else void this.alert('提交成功，等待审核');
       }
@@ -189,7 +192,7 @@ export class CertificationComponent {
       if (!profile) return;
       this.profile = profile;
       if (profile.get('isCross') === true) {
-        cacheProfile(profile);
+        this.cachedProfile.write(profile);
         this.fillMasks(profile);
         this.isReal.set(true);
       } else if (profile.get('cardtype') === 'regions') {

@@ -10,6 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, female, male } from 'ionicons/icons';
 import { filter } from 'rxjs';
+import { isCertifiedHost, isHost } from '../../backend/cached-profile';
 import { failureText } from '../../backend/request-failure';
 import { APP_SETTINGS } from '../../platform/settings';
 import { DeviceService } from '../../platform/native/device.service';
@@ -28,6 +29,7 @@ import { AlertService } from '../../widgets/feedback/alert.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { LevelColorPipe } from '../../widgets/level-badge/level-color';
+import { DeviceTenant } from '../../backend/device-tenant';
 
 type Period = 'day' | 'week' | 'month';
 
@@ -70,7 +72,7 @@ export class MyComponent {
 
   protected readonly isIOS = inject(DeviceService).isIOS;
   protected readonly ageIcon = this.settings.profileAgeIcon;
-  private readonly company = localStorage.getItem('company') || this.settings.defaultCompany;
+  private readonly company = inject(DeviceTenant).company() || this.settings.defaultCompany;
 
   /** The SDK keeps one record of the signed-in user and changes it in place: every load must show. */
   protected readonly user = signal<StoreUser | undefined>(undefined, { equal: () => false });
@@ -188,7 +190,7 @@ export class MyComponent {
 
   async goRoom(): Promise<void> {
     const profile = this.profile();
-    if (profile?.get('isCross') === true && profile.get('identyType') === 'anchor') {
+    if (isCertifiedHost(profile)) {
       await this.tourl('/live/room-manage');
       return;
     }
@@ -233,7 +235,7 @@ export class MyComponent {
   }
 
   protected isHost(): boolean {
-    return this.profile()?.get('identyType') === 'anchor';
+    return isHost(this.profile());
   }
 
   protected level(): number | undefined {

@@ -1,5 +1,4 @@
 import type { StoreObject } from '../own-profile';
-import { storedProfile } from '../../backend/stored-profile';
 
 const PRESENCE: Record<string, { text: string; color: string }> = {
   REFUSE: { text: '勿扰', color: '#f1ac16' },
@@ -11,12 +10,6 @@ const PRESENCE: Record<string, { text: string; color: string }> = {
 /** The presence dot and text of a mode; a mode nobody knows reads as offline. */
 export function presenceOf(status: string): { text: string; color: string } {
   return PRESENCE[status] ?? PRESENCE['OFFLINE'];
-}
-
-/** Whether the viewer's cached own profile is a host's; a missing or broken cache is not. */
-export function cachedIdentity(): string | undefined {
-  const type = storedProfile()?.['identyType'];
-  return typeof type === 'string' ? type : undefined;
 }
 
 /**

@@ -15,6 +15,11 @@ import { OwnProfileStore } from '../own-profile.store';
 import { ProfileStore } from '../profile.store';
 import type { UploadEntry } from '../upload-rules';
 import { ProfileComponent } from './profile.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 const ME = 'meUser0001';
 const OTHER = 'kvHost0001';
@@ -71,7 +76,7 @@ describe('ProfileComponent', () => {
   let presence: { getState: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
-    localStorage.clear();
+    storage.clear();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     store = new FakeProfileStore();
     toasts = [];
@@ -79,6 +84,7 @@ describe('ProfileComponent', () => {
     presence = { getState: vi.fn(async () => 'ONLINE') };
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         provideZonelessChangeDetection(),
         { provide: ProfileStore, useValue: store },
         { provide: OwnProfileStore, useValue: store },
@@ -164,7 +170,7 @@ describe('ProfileComponent', () => {
     ['a certified host, seen by a host', false, { identyType: 'anchor', isCross: true }, 'anchor'],
     ['a certified user', false, { identyType: 'user', isCross: true }, 'user'],
   ])('%s: gift and call buttons shown %s', async (_case, shown, profile, viewer) => {
-    localStorage.setItem('profile', JSON.stringify({ identyType: viewer }));
+    storage.setItem('profile', JSON.stringify({ identyType: viewer }));
     store.profile = rec('pr00000002', { ...profile, laborCosts: 30 });
     const fixture = await open();
     expect(buttons(fixture).includes('礼物')).toBe(shown);

@@ -7,6 +7,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, female, heart, lockClosed, male } from 'ionicons/icons';
+import { CachedProfile, isHost } from '../../backend/cached-profile';
 import { failureText } from '../../backend/request-failure';
 import { APP_SETTINGS } from '../../platform/settings';
 import { DeviceService } from '../../platform/native/device.service';
@@ -24,7 +25,7 @@ import { constellationFromIdCard, idCardToBirthday } from '../id-number';
 import { type StoreObject, reportSaveFailure } from '../own-profile';
 import { OwnProfileStore } from '../own-profile.store';
 import { ProfileStore } from '../profile.store';
-import { cachedIdentity, isCertified, levelOf, presenceOf } from './profile-view';
+import { isCertified, levelOf, presenceOf } from './profile-view';
 import { UploadComponent } from '../upload/upload.component';
 import type { UploadEntry } from '../upload-rules';
 import { AvatarThumbnailPipe } from '../../widgets/avatar/avatar-thumbnail.pipe';
@@ -62,6 +63,7 @@ export class ProfileComponent implements OnInit {
   private readonly nav = inject(NavController);
   private readonly loadings = inject(LoadingService);
   private readonly toasts = inject(ToastService);
+  private readonly cachedProfile = inject(CachedProfile);
   /** The overlay of the load in progress, opened without waiting for it to appear. */
   private loadOverlay?: Promise<() => Promise<void>>;
 
@@ -71,7 +73,8 @@ export class ProfileComponent implements OnInit {
 
   protected readonly uid = signal('');
   protected readonly viewerId = signal('');
-  protected readonly userProfile = signal<string | undefined>(undefined);
+  /** Whether the viewer's cached own profile is a host's. */
+  protected readonly viewerIsHost = signal(false);
   protected readonly userVip = signal<VipInfo | undefined>(undefined);
   protected readonly friends = signal<StoreObject | undefined>(undefined);
   protected readonly profile = signal<StoreObject | undefined>(undefined);
@@ -103,7 +106,7 @@ export class ProfileComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.userProfile.set(cachedIdentity());
+    this.viewerIsHost.set(this.cachedProfile.isHost());
   }
 
   /** Ionic calls this each time the page is shown, the first time included. */
@@ -292,6 +295,5 @@ export class ProfileComponent implements OnInit {
   protected readonly presenceOf = presenceOf;
   protected readonly level = levelOf;
   protected readonly isCertified = () => isCertified(this.profile());
-  protected readonly isHostProfile = () => this.profile()?.get('identyType') === 'anchor';
-  protected readonly viewerIsHost = () => this.userProfile() === 'anchor';
+  protected readonly isHostProfile = () => isHost(this.profile());
 }

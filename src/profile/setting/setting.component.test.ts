@@ -11,6 +11,11 @@ import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { AuthService } from '../../session/auth.service';
 import { AccountService } from '../../wallet/account.service';
 import { SettingComponent } from './setting.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 interface SettingPage {
   address(): string;
@@ -44,7 +49,7 @@ describe('SettingComponent', () => {
   let stored: Record<string, unknown>;
 
   beforeEach(async () => {
-    localStorage.clear();
+    storage.clear();
     ({ Parse, rest } = fakeParse());
     alerts = [];
     toasts = [];
@@ -64,6 +69,7 @@ describe('SettingComponent', () => {
     const shown = { present: async () => undefined, dismiss: async () => undefined };
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, requestTimeoutMs: 300 } },
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
         { provide: AuthService, useValue: { company: 'kvTenant01', logout: () => logouts++ } },
@@ -80,7 +86,7 @@ describe('SettingComponent', () => {
   // The SDK is shared by every test file: no signed-in user may outlive these tests.
   afterEach(async () => {
     await Parse.User.logOut();
-    localStorage.clear();
+    storage.clear();
   });
 
   const settle = () => new Promise((r) => setTimeout(r, 0));

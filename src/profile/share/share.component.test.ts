@@ -1,3 +1,4 @@
+import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -53,9 +54,14 @@ describe('ShareComponent', () => {
             },
           },
         },
+        provideHttpClient(),
         {
           provide: HttpService,
-          useValue: { httpRequst: async (url: string, data: unknown) => (qrAsks.push({ url, data }), {}) },
+          // The real one, but for the request itself: it puts the backend's address in front.
+          useFactory: () =>
+            Object.assign(new HttpService(), {
+              httpRequst: async (url: string, data: unknown) => (qrAsks.push({ url, data }), {}),
+            }),
         },
         { provide: CLIPBOARD, useValue: clipboard },
         { provide: NATIVE_SHELL, useValue: { openExternal: async (u: string) => void opened.push(u) } },

@@ -22,6 +22,7 @@ import {
   trashOutline,
   warningOutline,
 } from 'ionicons/icons';
+import { isHost } from '../../backend/cached-profile';
 import { failureText } from '../../backend/request-failure';
 import { DeviceService } from '../../platform/native/device.service';
 import { APP_SETTINGS } from '../../platform/settings';
@@ -67,6 +68,7 @@ export class SpaceComponent {
   private readonly toasts = inject(ToastService);
   private readonly alerts = inject(AlertService);
   protected readonly isIOS = inject(DeviceService).isIOS;
+  protected readonly isHost = isHost;
   protected readonly frame = inject(APP_SETTINGS).postAvatarFrame;
   private readonly preview = viewChild(ImagePreviewComponent);
   private readonly menu = viewChild(IonPopover);

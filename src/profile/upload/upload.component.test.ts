@@ -11,6 +11,11 @@ import { FakeQiniu } from '../../platform/qiniu/qiniu.fake';
 import { QINIU, UploadRefused } from '../../platform/qiniu/qiniu.port';
 import { UploadComponent } from './upload.component';
 import type { UploadEntry } from '../upload-rules';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 const file = (name: string, bytes: number, type = 'image/png') => new File([new Uint8Array(bytes)], name, { type });
 
@@ -21,7 +26,7 @@ describe('UploadComponent', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    localStorage.clear();
+    storage.clear();
     const fake = fakeParse();
     rest = fake.rest
       .on('POST functions/qiniu_uptoken', () => ({
@@ -34,6 +39,7 @@ describe('UploadComponent', () => {
     URL.createObjectURL = vi.fn((f: Blob) => `blob:${(f as File).name}`);
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),

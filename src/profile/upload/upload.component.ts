@@ -16,6 +16,7 @@ import {
   objectKey,
   pickerAccept,
 } from '../upload-rules';
+import { DeviceTenant } from '../../backend/device-tenant';
 
 export type { UploadEntry };
 
@@ -157,7 +158,7 @@ export class UploadComponent implements OnInit {
   protected readonly columns = signal(1);
   protected readonly preview = signal('');
 
-  private readonly company = localStorage.getItem('company') || this.settings.defaultCompany;
+  private readonly company = inject(DeviceTenant).company() || this.settings.defaultCompany;
   private config: UploadConfig = { uptoken: '', domain: '', bucket: '' };
   /** The run in progress: a second tap on a host page's save joins it instead of uploading the files again. */
   private running: Promise<void> | null = null;

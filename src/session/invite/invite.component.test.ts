@@ -14,6 +14,11 @@ import { FakeLandingStore, storedRecord } from '../landing-store.fake';
 import type { RegisterInfo } from '../registration';
 import { AgreementComponent } from '../../widgets/agreement/agreement.component';
 import { InviteComponent } from './invite.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 interface AlertButton {
   text: string;
@@ -80,7 +85,7 @@ describe('InviteComponent', () => {
   }
 
   beforeEach(() => {
-    localStorage.clear();
+    storage.clear();
     shell = new FakeNativeShell();
     store = new FakeLandingStore();
     store.rows = {
@@ -94,6 +99,7 @@ describe('InviteComponent', () => {
     routeId = 'kvUser0001';
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: BASE, requestTimeoutMs: 5000 } },
@@ -139,7 +145,7 @@ describe('InviteComponent', () => {
       expect(page.inviteUser()).toEqual({ nickname: '昵称-kvUser0001' });
       expect(page.registerInfo().invite).toBe('kvUser0001');
       expect(page.registerInfo().nickname).toMatch(/^\D+\d{1,3}$/);
-      expect(localStorage.getItem('company')).toBe('kvTenant01');
+      expect(storage.getItem('company')).toBe('kvTenant01');
       expect(page.app()).toEqual({ logo: '/logo.png', version: '1.0.0', apkUrl: '/a.apk', itunesUrl: '/ios' });
       expect(page.registerAgreement()).toMatchObject({ title: '用户协议' });
       expect(store.queries).toEqual([
@@ -153,7 +159,7 @@ describe('InviteComponent', () => {
     });
 
     it('prefers the inviter kept from the start address over the link', async () => {
-      localStorage.setItem('invite', 'kvUser0002');
+      storage.setItem('invite', 'kvUser0002');
       const page = open();
       await settle();
       answerInviters();

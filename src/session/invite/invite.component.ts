@@ -22,6 +22,7 @@ import {
   randomNickname,
   registrationRefusal,
 } from '../registration';
+import { DeviceTenant } from '../../backend/device-tenant';
 
 export interface Agreement {
   objectId?: string;
@@ -39,6 +40,7 @@ export interface Agreement {
 })
 export class InviteComponent {
   private readonly auth = inject(AuthService);
+  private readonly device = inject(DeviceTenant);
   private readonly store = inject(SessionStore);
   private readonly shell = inject(NATIVE_SHELL);
   private readonly route = inject(ActivatedRoute);
@@ -67,9 +69,9 @@ export class InviteComponent {
       this.auth.logout();
       return;
     }
-    const inviterId = localStorage.getItem('invite') || this.route.snapshot.paramMap.get('id') || '';
+    const inviterId = this.device.inviter() || this.route.snapshot.paramMap.get('id') || '';
     this.patch({ nickname: randomNickname(), invite: inviterId });
-    localStorage.setItem('company', this.auth.company);
+    this.device.keepCompany(this.auth.company);
     void this.load(inviterId);
   }
 

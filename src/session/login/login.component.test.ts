@@ -11,6 +11,11 @@ import { AgreementComponent } from '../../widgets/agreement/agreement.component'
 import { AuthService } from '../auth.service';
 import type { RegisterInfo } from '../registration';
 import { LoginComponent, nicknameArr } from './login.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
 
 /** What the template reaches of the page. */
 interface LoginPage {
@@ -48,7 +53,7 @@ describe('LoginComponent', () => {
   let signInResult: () => Promise<unknown>;
 
   beforeEach(() => {
-    localStorage.clear();
+    storage.clear();
     ({ Parse, rest } = fakeParse());
     toasts = [];
     alerts = [];
@@ -64,6 +69,7 @@ describe('LoginComponent', () => {
       }));
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         ...fakeBackendProviders(Parse),
         {
           provide: AuthService,
@@ -71,7 +77,7 @@ describe('LoginComponent', () => {
             company: 'kvTenant01',
             logout: () => {
               logouts++;
-              localStorage.clear();
+              storage.clear();
             },
             authMobile: (...args: unknown[]) => (signIns.push(args), signInResult()),
           },
@@ -120,13 +126,13 @@ describe('LoginComponent', () => {
 
   describe('when it opens', () => {
     it('signs out, keeps the inviter, writes the tenant again and loads the logo and agreement', async () => {
-      localStorage.setItem('invite', 'kvUser0002');
-      localStorage.setItem('profile', '{}');
+      storage.setItem('invite', 'kvUser0002');
+      storage.setItem('profile', '{}');
       const page = await open();
       expect(logouts).toBe(1);
       expect(page.registerInfo.invite).toBe('kvUser0002');
-      expect(localStorage.getItem('company')).toBe('kvTenant01');
-      expect(localStorage.getItem('profile')).toBeNull();
+      expect(storage.getItem('company')).toBe('kvTenant01');
+      expect(storage.getItem('profile')).toBeNull();
       expect(page.logo()).toBe('/files/img/logo/kivora.png');
       expect(page.agreementTitle()).toBe('用户注册协议');
       expect(rest.callsTo('GET classes/ContractAgreement')[0].data['where']).toEqual({

@@ -20,6 +20,7 @@ import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
 import { AuthService, SERVER_FAILURE } from '../auth.service';
 import { SessionStore } from '../session.store';
+import { DeviceTenant } from '../../backend/device-tenant';
 
 type Screen = 'login' | 'forget' | 'register';
 type ToastColor = 'warning' | 'danger' | 'success';
@@ -45,6 +46,7 @@ const emptyRegister = () => ({ mobile: '', code: '', password: '', confirmPasswo
 })
 export class LoginComponent {
   private readonly auth = inject(AuthService);
+  private readonly device = inject(DeviceTenant);
   private readonly store = inject(SessionStore);
   private readonly toasts = inject(ToastService);
   private readonly alerts = inject(AlertService);
@@ -71,10 +73,10 @@ export class LoginComponent {
   constructor() {
     addIcons({ chevronBackOutline });
     // The inviter survives the sign-out below, which empties local storage.
-    const invite = localStorage.getItem('invite');
+    const invite = this.device.inviter();
     if (invite) this.registerInfo.invite = invite;
     this.auth.logout();
-    localStorage.setItem('company', this.company);
+    this.device.keepCompany(this.company);
     void this.loadTenant();
     this.registerInfo.nickname = randomNickname();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.countdown));

@@ -8,6 +8,12 @@ import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.se
 import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
 import { signInAs, signOut } from '../../testing/signed-in.fake';
 import { BankcardComponent } from './bankcard.component';
+import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
+beforeEach(() => storage.clear());
 
 const form = { bankcard: '6225880000000000002', name: '主播27', idcard: '110101199701010027', mobile: '13900000027' };
 const bound = { ...form, bankcard: '6222020000000000000', bankname: '中国工商银行', logo: '/l.png' };
@@ -34,7 +40,7 @@ describe('BankcardComponent', () => {
   }
 
   beforeEach(async () => {
-    localStorage.setItem('company', 'kvTenant01');
+    storage.setItem('company', 'kvTenant01');
     ({ Parse, rest } = fakeParse());
     await signInAs(Parse, rest, 'kvHost0027');
     stored = [];
@@ -46,6 +52,7 @@ describe('BankcardComponent', () => {
     reply = async () => checked(200, 0);
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         { provide: DeviceService, useValue: { isIOS: false } },
         { provide: NavController, useValue: { back: () => undefined } },
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },

@@ -10,6 +10,7 @@ import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import type { AccountRecord, BankCard } from '../wallet-records';
 import { type CardCheckReply, WalletStore } from '../wallet.store';
+import { DeviceTenant } from '../../backend/device-tenant';
 
 export type { CardCheckReply } from '../wallet.store';
 
@@ -27,7 +28,7 @@ export class BankcardComponent {
   private readonly records = inject(WalletStore);
   private readonly toasts = inject(ToastService);
 
-  readonly company = localStorage.getItem('company') ?? '';
+  readonly company = inject(DeviceTenant).company() ?? '';
   readonly account = signal<AccountRecord | undefined>(undefined);
   /** Set once the account read has answered, so the empty state is not shown while it runs. */
   protected readonly loaded = signal(false);

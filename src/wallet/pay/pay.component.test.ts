@@ -39,7 +39,10 @@ describe('PayComponent', () => {
     setOrder: ReturnType<typeof vi.fn>;
     updateAccountLog: ReturnType<typeof vi.fn>;
     getWXSignPackageInWechat: ReturnType<typeof vi.fn>;
+    storedOpenid: () => string | null;
   };
+  /** The openid the device keeps, as the account service hands it out. */
+  let openid: string | null;
   /** A stored record as the object-store SDK hands it out. */
   const record = (id: string, fields: Record<string, unknown>) => ({ id, get: (key: string) => fields[key] });
   /** The pending recharge record the account service writes for what it is asked. */
@@ -78,7 +81,6 @@ describe('PayComponent', () => {
   const statusCalls = () => cloud.mock.calls.filter(([name]) => name === 'order_status2').length;
 
   beforeEach(() => {
-    localStorage.clear();
     wechat = new FakeWechat();
     wechat.inWechat = true;
     alerts = [];
@@ -93,7 +95,9 @@ describe('PayComponent', () => {
       updateAccountLog: vi.fn(async () => true),
       updateRecharge: vi.fn(async () => ({ id: 'log0000001', get: () => true })),
       getWXSignPackageInWechat: vi.fn(async () => undefined),
+      storedOpenid: () => openid,
     };
+    openid = null;
     const user = { get: () => undefined };
     let made = 0;
     signedIn = true;
@@ -200,7 +204,7 @@ describe('PayComponent', () => {
     ['cancel', false],
   ] as const)("records the recharge and pays in WeChat's window (%s)", async (outcome, paid) => {
     vi.useFakeTimers();
-    localStorage.setItem('openid', 'o-1');
+    openid = 'o-1';
     cloud.mockResolvedValue({ status: ['SUCCESS'] });
     wechat.payOutcome = outcome;
     const { sheet, results } = open();
@@ -241,7 +245,7 @@ describe('PayComponent', () => {
   });
 
   it('shows a failed recording as "异常错误" and stays open', async () => {
-    localStorage.setItem('openid', 'o-1');
+    openid = 'o-1';
     account.creatdRechargeLog.mockRejectedValueOnce(new Error('保存失败'));
     const { sheet } = open();
     await sheet.userPayment();

@@ -89,7 +89,7 @@ export class PaymentService {
   private async wxPayH5(): Promise<void> {
     this.isDisabled = true;
     const stored = this.signedIn()?.get('wechat') as Record<string, { openid?: string }> | undefined;
-    const openid = localStorage.getItem('openid') || stored?.[this.account.appid]?.openid;
+    const openid = this.account.storedOpenid() || stored?.[this.account.appid]?.openid;
     if (!openid) {
       this.isDisabled = false;
       await this.alerts.notice('缺少openid,请刷新页面或重新登录', {

@@ -24,6 +24,7 @@ import { ToastService } from '../../widgets/feedback/toast.service';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { PayComponent, type PayResult } from '../pay/pay.component';
 import { WalletStore } from '../wallet.store';
+import { DeviceTenant } from '../../backend/device-tenant';
 
 const MAX_YUAN = 100000;
 
@@ -45,7 +46,7 @@ export class RechargeComponent implements OnInit {
 
   protected readonly options = [30, 50, 100, 200, 500, 1000, 2000, 5000, 10000];
   readonly price = signal<number | string>(0);
-  readonly company = localStorage.getItem('company') ?? '';
+  readonly company = inject(DeviceTenant).company() ?? '';
   readonly showPay = signal(false);
   readonly tradeNo = signal('');
   readonly registerAgreement = signal<AgreementRecord | undefined>(undefined);

@@ -6,6 +6,12 @@ import { type FakeOverlay, overlays, press } from '../../../testing/messaging.fa
 import { FakeCallsStore, FakeRecord } from '../../calls.fake';
 import { LiveService } from '../../live.service';
 import { LiveComponent } from './live.component';
+import { DEVICE_STORAGE } from '../../../platform/storage/device-storage.port';
+import { FakeDeviceStorage } from '../../../platform/storage/device-storage.fake';
+
+/** The device's storage as the code under test sees it. */
+const storage = new FakeDeviceStorage();
+beforeEach(() => storage.clear());
 
 describe('LiveComponent', () => {
   let db: FakeCallsStore;
@@ -21,7 +27,7 @@ describe('LiveComponent', () => {
   let alerts: ReturnType<typeof overlays<{ message: string }>>;
 
   beforeEach(() => {
-    localStorage.setItem('isLive', 'true');
+    storage.setItem('isLive', 'true');
     db = new FakeCallsStore();
     db.tables['Room'] = [
       new FakeRecord('Room', 'kvRoom0001', { isDeleted: true }),
@@ -38,6 +44,7 @@ describe('LiveComponent', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        { provide: DEVICE_STORAGE, useValue: storage },
         { provide: LiveService, useValue: live },
         { provide: ObjectStoreService, useValue: db.service() },
         { provide: AlertController, useValue: alerts },
@@ -71,7 +78,7 @@ describe('LiveComponent', () => {
     const alert = alerts.made[0] as FakeOverlay<never>;
     expect((alerts.made[0].options as { message: string }).message).toBe('房间号不存在');
     press(alert, '确定');
-    expect([localStorage.getItem('isLive'), backs]).toEqual([null, 1]);
+    expect([storage.getItem('isLive'), backs]).toEqual([null, 1]);
   });
 
   it('ends its own call when it is destroyed, and no newer one', async () => {

@@ -15,6 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AlertService } from '../../../widgets/feedback/alert.service';
 import { CallsStore } from '../../calls.store';
 import { LiveService } from '../../live.service';
+import { LiveLock } from '../../live-lock';
 
 /** The two video boxes of a call: the other side large, the own camera small; a tap on the small one swaps them. */
 @Component({
@@ -25,6 +26,7 @@ import { LiveService } from '../../live.service';
 })
 export class LiveComponent implements OnInit, AfterViewInit {
   private readonly live = inject(LiveService);
+  private readonly liveLock = inject(LiveLock);
   private readonly calls = inject(CallsStore);
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
@@ -70,7 +72,7 @@ export class LiveComponent implements OnInit, AfterViewInit {
       backdropDismiss: false,
       // With no room there is no call to keep the user on this page.
       handler: () => {
-        localStorage.removeItem('isLive');
+        this.liveLock.release();
         this.nav.back();
       },
     });
