@@ -3,6 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { filter } from 'rxjs';
+import { CurrentUserService } from '../backend/current-user.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { WEB_PAGE } from '../platform/page/web-page.port';
@@ -30,6 +31,7 @@ export const LONG_ABSENCE_MS = 300_000;
 export class AppComponent implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly shell = inject(NATIVE_SHELL);
   private readonly page = inject(WEB_PAGE);
   private readonly router = inject(Router);
@@ -61,7 +63,7 @@ export class AppComponent implements OnInit {
       return;
     }
     const away = Date.now() - this.leaveTime;
-    if (away <= LONG_ABSENCE_MS || !(await this.store.hasCurrentUser())) return;
+    if (away <= LONG_ABSENCE_MS || !this.me.signedIn()) return;
     const url = this.router.url;
     const home =
       url.startsWith('/tabs/anthirhome') || url.startsWith('/tabs/home')

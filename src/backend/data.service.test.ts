@@ -5,6 +5,8 @@ import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { DataService } from './data.service';
 import { ObjectStoreService } from './object-store.service';
 import { SqlValueError } from './sql-values';
+import { CurrentUserService } from './current-user.service';
+import { currentUserOf } from './current-user.fake';
 
 const BASE = 'http://backend.test';
 const SQL = `${BASE}/api/zentiq/select`;
@@ -60,6 +62,7 @@ describe('DataService', () => {
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: BASE, defaultCompany: 'kvTenant01' } },
         { provide: ObjectStoreService, useValue: { ready: async () => parse } },
+        { provide: CurrentUserService, useValue: currentUserOf(() => parse.current) },
       ],
     });
     data = TestBed.inject(DataService);

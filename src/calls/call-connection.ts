@@ -1,5 +1,7 @@
+import { inject } from '@angular/core';
 import type { Router } from '@angular/router';
 import type { NavController } from '@ionic/angular/nav-controller';
+import { CurrentUserService } from '../backend/current-user.service';
 import type { ApiReply, HttpService } from '../backend/http.service';
 import type { ObjectStoreService, ParseSdk } from '../backend/object-store.service';
 import type { Settings } from '../platform/settings';
@@ -33,6 +35,7 @@ export interface ConnectionParts {
 export class CallConnection {
   /** The joined flag of the current call: a call that never got in has nothing to rate. */
   joined = false;
+  private readonly me = inject(CurrentUserService);
 
   constructor(
     private readonly call: LiveService,
@@ -40,10 +43,10 @@ export class CallConnection {
   ) {}
 
   async getToken(room: ParseObject): Promise<void> {
-    const Parse = await this.parts.store.ready();
+    await this.parts.store.ready();
     this.call.followUser();
     this.call.room = room;
-    this.call.isAnchor = (room.get('user') as ParseObject | undefined)?.id === Parse.User.current()?.id;
+    this.call.isAnchor = (room.get('user') as ParseObject | undefined)?.id === this.me.id();
     this.call.steps.clear();
     if (!this.parts.media.hideOwnBox()) return;
     // The devices start while the token and the join are under way; they are published later as before.

@@ -12,6 +12,8 @@ import { FakeRtc } from '../platform/rtc/rtc.fake';
 import { RTC, type RtcConnectionState } from '../platform/rtc/rtc.port';
 import { FakeCallsStore, FakeRecord } from './calls.fake';
 import { CALLER_LOST, LiveService, NETWORK_FAILURE, TWO_MINUTES_LEFT } from './live.service';
+import { CurrentUserService } from '../backend/current-user.service';
+import { currentUserOf } from '../backend/current-user.fake';
 
 const ME = 'meUser0001';
 const HOST = 'kvHost0001';
@@ -94,6 +96,7 @@ describe('LiveService', () => {
           provide: ObjectStoreService,
           useFactory: () => db.service(),
         },
+        { provide: CurrentUserService, useFactory: () => currentUserOf(() => db.Parse.User.current()) },
         { provide: RtmMessageService, useValue: rtm },
         { provide: DataService, useValue: { company: 'kvTenant01' } },
         {

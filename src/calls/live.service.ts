@@ -278,9 +278,9 @@ export class LiveService implements BilledCall {
 
   /** The caller's own profile id and user id, as its reports carry them. */
   async reporter(): Promise<{ profile?: string; uid?: string }> {
-    const Parse = await this.store.ready();
+    await this.store.ready();
     this.followUser();
-    return { profile: this.ownProfile.id(), uid: Parse.User.current()?.id };
+    return { profile: this.ownProfile.id(), uid: this.calls.currentUserId() };
   }
 
   hostId(): string | undefined {

@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { DataService } from '../backend/data.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { DiscoveryStore, noticeTime } from './discovery.store';
+import { CurrentUserService } from '../backend/current-user.service';
+import { currentUserOf } from '../backend/current-user.fake';
 
 interface Recorded {
   className: string;
@@ -60,6 +62,7 @@ describe('DiscoveryStore', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
+        { provide: CurrentUserService, useValue: currentUserOf(() => Parse.User.current()) },
         {
           provide: DataService,
           useValue: {

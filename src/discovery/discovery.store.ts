@@ -7,6 +7,7 @@ import {
   type RoomListItem,
   type UserListItem,
 } from '../backend/data.service';
+import { CurrentUserService } from '../backend/current-user.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { companyPointer } from '../backend/pointers';
 
@@ -39,6 +40,7 @@ export interface HotRoom {
 export class DiscoveryStore {
   private readonly store = inject(ObjectStoreService);
   private readonly data = inject(DataService);
+  private readonly me = inject(CurrentUserService);
 
   /** Enabled banners of the given types, in the back office's order. */
   async getBanner(types: readonly string[]): Promise<BannerSlide[]> {
@@ -90,7 +92,7 @@ export class DiscoveryStore {
   /** A few rooms of the signed-in user's tenant, which the search page offers before anything is typed. */
   async hotRooms(): Promise<HotRoom[]> {
     const Parse = await this.store.ready();
-    const company = Parse.User.current()?.get('company') as unknown;
+    const company = (await this.me.record())?.get('company') as unknown;
     // A room the back office has taken down is no search to offer.
     const rooms = await new Parse.Query('Room')
       .equalTo('company', company)
@@ -102,7 +104,6 @@ export class DiscoveryStore {
 
   /** The signed-in user's id; none without one. */
   async currentUserId(): Promise<string | undefined> {
-    const Parse = await this.store.ready();
-    return Parse.User.current()?.id;
+    return this.me.id();
   }
 }

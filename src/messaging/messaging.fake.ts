@@ -7,7 +7,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
 import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { DataService, type FriendRow, type GiftRow } from '../backend/data.service';
-import { ObjectStoreService } from '../backend/object-store.service';
+import { CurrentUserService } from '../backend/current-user.service';
 import { FakeAudio } from '../platform/audio/audio.fake';
 import { AUDIO } from '../platform/audio/audio.port';
 import { FakeRtm, type FakeRtmClient } from '../platform/rtm/rtm.fake';
@@ -183,7 +183,7 @@ export function setUpMessaging(options: { holdGifts?: boolean } = {}): Messaging
         provide: APP_SETTINGS,
         useValue: { ...SETTINGS, baseUrl: 'http://backend.test', defaultAvatar: DEFAULT_AVATAR },
       },
-      { provide: ObjectStoreService, useValue: { sessionToken: async () => null } },
+      { provide: CurrentUserService, useValue: { sessionToken: () => null } },
       { provide: RTM, useValue: bed.rtm },
       { provide: AUDIO, useValue: bed.audio },
       { provide: MessagingStore, useValue: bed.store },

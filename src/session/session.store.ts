@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../platform/settings';
 import { type ApiReply, HttpService } from '../backend/http.service';
+import { CurrentUserService } from '../backend/current-user.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { companyPointer } from '../backend/pointers';
 import type { TenantApp } from './download/tenant-app';
@@ -16,6 +17,7 @@ type Fields = Record<string, unknown>;
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly objects = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly http = inject(HttpService);
   private readonly settings = inject(APP_SETTINGS);
 
@@ -102,8 +104,7 @@ export class SessionStore {
   }
 
   async currentUserId(): Promise<string | undefined> {
-    const Parse = await this.objects.ready();
-    return Parse.User.current()?.id;
+    return this.me.id();
   }
 
   /**
@@ -112,7 +113,7 @@ export class SessionStore {
    */
   async certifiedProfile(company?: string): Promise<Fields | undefined> {
     const Parse = await this.objects.ready();
-    const user = Parse.User.current();
+    const user = await this.me.record();
     if (!user) return undefined;
     const query = new Parse.Query('Profile').equalTo('user', user).equalTo('isCross', true);
     if (company) query.equalTo('company', companyPointer(Parse, company));
@@ -124,7 +125,7 @@ export class SessionStore {
   /** The certification and role of the signed-in user's profile, read afresh; nothing without one. */
   async hostRole(): Promise<{ isCross: unknown; identyType: unknown } | undefined> {
     const Parse = await this.objects.ready();
-    const user = Parse.User.current();
+    const user = await this.me.record();
     if (!user?.id) return undefined;
     const profile = await new Parse.Query('Profile')
       .equalTo('user', user.toPointer())

@@ -11,6 +11,8 @@ import { WECHAT } from '../platform/wechat/wechat.port';
 import { AuthService } from '../session/auth.service';
 import { Subject } from 'rxjs';
 import { AccountService, withoutAuthorisation } from './account.service';
+import { CurrentUserService } from '../backend/current-user.service';
+import { currentUserOf } from '../backend/current-user.fake';
 
 const BASE = 'http://backend.test';
 const VIP = `${BASE}/api/user/vip`;
@@ -75,6 +77,7 @@ describe('AccountService', () => {
         { provide: WECHAT, useValue: wechat },
         { provide: WEB_PAGE, useValue: { startUrl: () => address, reload: vi.fn(), isHidden: () => false } },
         { provide: ObjectStoreService, useValue: { ready: async () => parse, loaded: () => parse } },
+        { provide: CurrentUserService, useValue: currentUserOf(() => current) },
         { provide: AuthService, useValue: { company: SETTINGS.defaultCompany } },
         { provide: Router, useValue: router },
         { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },

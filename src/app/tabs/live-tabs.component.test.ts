@@ -14,6 +14,8 @@ import { DEVICE_PERMISSIONS } from '../../platform/permissions/device-permission
 import { AuthService } from '../../session/auth.service';
 import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { LiveTabsComponent } from './live-tabs.component';
+import { CurrentUserService } from '../../backend/current-user.service';
+import { currentUserOf } from '../../backend/current-user.fake';
 
 const BASE = 'http://backend.test';
 
@@ -76,6 +78,7 @@ describe('LiveTabsComponent', () => {
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: BASE } },
         { provide: ObjectStoreService, useValue: { ready: async () => parse() } },
+        { provide: CurrentUserService, useValue: currentUserOf(() => parse().User.current()) },
         { provide: AlertController, useValue: alerts },
         { provide: AuthService, useValue: { logout: () => void logouts++ } },
         { provide: DEVICE_PERMISSIONS, useValue: permissions },

@@ -13,6 +13,8 @@ import { RtmMessageService } from '../../messaging/rtm-message.service';
 import { FakeNativeShell } from '../../platform/native/native-shell.fake';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { type BannerSlide, DiscoveryStore, type NoticeItem } from '../discovery.store';
+import { CurrentUserService } from '../../backend/current-user.service';
+import { currentUserOf } from '../../backend/current-user.fake';
 
 /** An Ionic overlay as the pages use it: created with options, presented, dismissed. */
 export interface FakeOverlay {
@@ -180,6 +182,7 @@ export function setUpHomeTab(): HomeTabBed {
         provide: ObjectStoreService,
         useValue: { ready: async () => ({ User: { current: () => ({ id: 'kvUser0001' }) } }) },
       },
+      { provide: CurrentUserService, useValue: currentUserOf(() => ({ id: 'kvUser0001' })) },
       {
         // The store itself over the fakes above; only the banners and notices are the bed's own.
         provide: DiscoveryStore,

@@ -55,8 +55,8 @@ describe('SearchComponent', () => {
 
   beforeEach(async () => {
     ({ Parse, rest } = fakeParse());
-    await signInAs(Parse, rest, 'meUser0001');
     localStorage.clear();
+    await signInAs(Parse, rest, 'meUser0001');
     toasts = [];
     searches = [];
     urls = [];

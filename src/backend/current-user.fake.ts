@@ -1,0 +1,32 @@
+import type { CurrentUserService, SdkUser, StoredUser } from './current-user.service';
+
+/** What the tests' stand-ins for the SDK's user offer: an id, and its fields where they keep any. */
+interface UserLike {
+  id?: string;
+  attributes?: Record<string, unknown>;
+  attrs?: Record<string, unknown>;
+  get?(key: string): unknown;
+  getSessionToken?(): string | undefined;
+}
+
+/**
+ * Stands in for `CurrentUserService` over whatever a test's SDK stand-in says is signed in: those
+ * stand-ins keep the user in memory, not where the SDK stores it.
+ */
+export function currentUserOf(user: () => UserLike | null | undefined): CurrentUserService {
+  const current = (): StoredUser | null => {
+    const u = user();
+    if (!u?.id) return null;
+    const sessionToken = u.getSessionToken?.();
+    return { ...(u.attributes ?? u.attrs ?? {}), objectId: u.id, ...(sessionToken ? { sessionToken } : {}) };
+  };
+  const fake: Pick<CurrentUserService, 'current' | 'id' | 'signedIn' | 'sessionToken' | 'field' | 'record'> = {
+    current,
+    id: () => current()?.objectId,
+    signedIn: () => current() != null,
+    sessionToken: () => current()?.sessionToken ?? null,
+    field: (key: string) => current()?.[key],
+    record: async () => (user() ?? null) as SdkUser | null,
+  };
+  return fake as CurrentUserService;
+}
