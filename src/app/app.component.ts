@@ -11,6 +11,7 @@ import { BackgroundColorService } from '../platform/native/background-color.serv
 import { revealPageAfterOverlays } from './overlay-aria';
 import { APP_SETTINGS } from '../platform/settings';
 import { UpdateService } from '../widgets/update/update.service';
+import { FirstScreen } from '../platform/page/first-screen';
 
 /** After this long in the background the whole app is rebuilt (messaging, presence, calls). */
 export const LONG_ABSENCE_MS = 300_000;
@@ -32,6 +33,7 @@ export class AppComponent implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(ObjectStoreService);
   private readonly me = inject(CurrentUserService);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly shell = inject(NATIVE_SHELL);
   private readonly page = inject(WEB_PAGE);
   private readonly router = inject(Router);
@@ -80,7 +82,8 @@ export class AppComponent implements OnInit {
   }
 
   private initParseService(): void {
-    void this.store.init();
+    // The SDK is fetched once the first screen is shown: that screen reads without it.
+    void this.firstScreen.shown.then(() => this.store.init());
     localStorage.setItem('company', this.settings.defaultCompany);
     this.saveParamsInvite();
   }

@@ -1,19 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { CurrentUserService } from './current-user.service';
-import { ObjectStoreService, type ParseSdk } from './object-store.service';
-import { type FakeParseRest, fakeParse } from './parse-rest.fake';
-
-const signInAs = async (Parse: ParseSdk, rest: FakeParseRest, userId: string) => {
-  rest.on('GET users/me', () => ({ objectId: userId, sessionToken: 'r:test' }));
-  await Parse.User.become('r:test');
-};
-
-/** Test files share the SDK: the user it keeps in memory and in local storage goes with each test. */
-const signOut = (Parse: ParseSdk) => {
-  localStorage.clear();
-  (Parse.User as unknown as { _clearCache(): void })._clearCache();
-};
+import { ObjectStoreService } from './object-store.service';
+import { fakeParse, signInAs, signOut } from './parse-rest.fake';
 
 const KEY = `Parse/${SETTINGS.parseAppId}/currentUser`;
 

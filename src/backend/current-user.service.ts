@@ -52,6 +52,12 @@ export class CurrentUserService {
     return this.current()?.[key];
   }
 
+  /** The signed-in user as a query's value names a record, for reads that go without the SDK. */
+  pointer(): { __type: 'Pointer'; className: '_User'; objectId: string } | null {
+    const id = this.id();
+    return id ? { __type: 'Pointer', className: '_User', objectId: id } : null;
+  }
+
   /** The SDK's object of the signed-in user, for queries and writes; loads the SDK. */
   async record(): Promise<SdkUser | null> {
     const Parse = await this.objects.ready();

@@ -4,6 +4,7 @@ import { ObjectStoreService } from '../backend/object-store.service';
 import { DiscoveryStore, noticeTime } from './discovery.store';
 import { CurrentUserService } from '../backend/current-user.service';
 import { currentUserOf } from '../backend/current-user.fake';
+import { ObjectReaderService } from '../backend/object-reader.service';
 
 interface Recorded {
   className: string;
@@ -62,6 +63,7 @@ describe('DiscoveryStore', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
+        { provide: ObjectReaderService, useValue: Parse },
         { provide: CurrentUserService, useValue: currentUserOf(() => Parse.User.current()) },
         {
           provide: DataService,

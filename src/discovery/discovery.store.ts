@@ -8,6 +8,7 @@ import {
   type UserListItem,
 } from '../backend/data.service';
 import { CurrentUserService } from '../backend/current-user.service';
+import { ObjectReaderService } from '../backend/object-reader.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { companyPointer } from '../backend/pointers';
 
@@ -41,12 +42,13 @@ export class DiscoveryStore {
   private readonly store = inject(ObjectStoreService);
   private readonly data = inject(DataService);
   private readonly me = inject(CurrentUserService);
+  /** The banners and notices are the home tab's first reads: they go out without the SDK. */
+  private readonly reader = inject(ObjectReaderService);
 
   /** Enabled banners of the given types, in the back office's order. */
   async getBanner(types: readonly string[]): Promise<BannerSlide[]> {
-    const Parse = await this.store.ready();
-    const rows = await new Parse.Query('Banner')
-      .equalTo('company', companyPointer(Parse, this.data.company))
+    const rows = await new this.reader.Query('Banner')
+      .equalTo('company', companyPointer(this.reader, this.data.company))
       .equalTo('isEnabled', true)
       .notEqualTo('isDeleted', true)
       .containedIn('type', [...types])
@@ -57,9 +59,8 @@ export class DiscoveryStore {
 
   /** The tenant's application notices, newest first. */
   async getNotice(): Promise<NoticeItem[]> {
-    const Parse = await this.store.ready();
-    const rows = await new Parse.Query('Notice')
-      .equalTo('company', companyPointer(Parse, this.data.company))
+    const rows = await new this.reader.Query('Notice')
+      .equalTo('company', companyPointer(this.reader, this.data.company))
       .notEqualTo('isDeleted', true)
       .equalTo('type', 'application')
       // The link is read too, so a notice that carries one can be opened from its alert.

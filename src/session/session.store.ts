@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../platform/settings';
 import { type ApiReply, HttpService } from '../backend/http.service';
 import { CurrentUserService } from '../backend/current-user.service';
+import { ObjectReaderService } from '../backend/object-reader.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { companyPointer } from '../backend/pointers';
 import type { TenantApp } from './download/tenant-app';
@@ -18,6 +19,7 @@ type Fields = Record<string, unknown>;
 export class SessionStore {
   private readonly objects = inject(ObjectStoreService);
   private readonly me = inject(CurrentUserService);
+  private readonly reader = inject(ObjectReaderService);
   private readonly http = inject(HttpService);
   private readonly settings = inject(APP_SETTINGS);
 
@@ -112,11 +114,11 @@ export class SessionStore {
    * with `company`, only a profile of that tenant.
    */
   async certifiedProfile(company?: string): Promise<Fields | undefined> {
-    const Parse = await this.objects.ready();
-    const user = await this.me.record();
+    // The tab bar reads it at start: over the reader, without the SDK.
+    const user = this.me.pointer();
     if (!user) return undefined;
-    const query = new Parse.Query('Profile').equalTo('user', user).equalTo('isCross', true);
-    if (company) query.equalTo('company', companyPointer(Parse, company));
+    const query = new this.reader.Query('Profile').equalTo('user', user).equalTo('isCross', true);
+    if (company) query.equalTo('company', companyPointer(this.reader, company));
     query.notEqualTo('isDeleted', true);
     const profile = await query.first();
     return profile && storedForm(profile.toJSON());

@@ -16,6 +16,7 @@ import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { LiveTabsComponent } from './live-tabs.component';
 import { CurrentUserService } from '../../backend/current-user.service';
 import { currentUserOf } from '../../backend/current-user.fake';
+import { ObjectReaderService } from '../../backend/object-reader.service';
 
 const BASE = 'http://backend.test';
 
@@ -78,6 +79,7 @@ describe('LiveTabsComponent', () => {
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: BASE } },
         { provide: ObjectStoreService, useValue: { ready: async () => parse() } },
+        { provide: ObjectReaderService, useValue: parse() },
         { provide: CurrentUserService, useValue: currentUserOf(() => parse().User.current()) },
         { provide: AlertController, useValue: alerts },
         { provide: AuthService, useValue: { logout: () => void logouts++ } },
