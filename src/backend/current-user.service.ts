@@ -58,6 +58,11 @@ export class CurrentUserService {
     return id ? { __type: 'Pointer', className: '_User', objectId: id } : null;
   }
 
+  /** Forgets the signed-in user on this device, as the SDK's sign-out does before it tells the backend. */
+  forget(): void {
+    localStorage.removeItem(this.key);
+  }
+
   /** The SDK's object of the signed-in user, for queries and writes; loads the SDK. */
   async record(): Promise<SdkUser | null> {
     const Parse = await this.objects.ready();

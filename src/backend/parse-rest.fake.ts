@@ -83,7 +83,7 @@ export function fakeBackendProviders(Parse: ParseSdk): (Provider | EnvironmentPr
     provideHttpClient(),
     provideHttpClientTesting(),
     { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: 'http://backend.test', requestTimeoutMs: 500 } },
-    { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
+    { provide: ObjectStoreService, useValue: { ready: async () => Parse, loaded: () => Parse } },
     // The reader over the same fake, as the SDK would reach it.
     {
       provide: ObjectReaderService,
@@ -98,7 +98,7 @@ export function readerOver(rest: ObjectRest): ObjectReaderService {
   return {
     Object: RecordRef,
     Query: readerQueryOver(rest, () => me.sessionToken()),
-    request: rest.request,
+    request: (...args: Parameters<ObjectRest['request']>) => rest.request(...args),
   } as ObjectReaderService;
 }
 

@@ -112,6 +112,8 @@ export class AuthService {
 
   /** Empties local storage (but `keep`), forgets the object-store user and ends the real-time session. */
   private async discardSession(keep: readonly string[] = []): Promise<void> {
+    // Read before the storage is emptied: without the SDK loaded, nothing else holds it then.
+    const session = this.store.sessionToken();
     const kept = keep.flatMap((key) => {
       const value = localStorage.getItem(key);
       return value == null ? [] : [[key, value] as const];
@@ -119,7 +121,7 @@ export class AuthService {
     localStorage.clear();
     for (const [key, value] of kept) localStorage.setItem(key, value);
     try {
-      await this.store.logOut();
+      await this.store.logOut(session);
     } catch (err) {
       console.warn('退出登录失败：', err);
     }

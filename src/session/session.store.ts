@@ -23,11 +23,10 @@ export class SessionStore {
   private readonly http = inject(HttpService);
   private readonly settings = inject(APP_SETTINGS);
 
-  /** The logo of the tenant's enabled app record. */
+  /** The logo of the tenant's enabled app record; the login page shows it, so it is read without the SDK. */
   async enabledAppLogo(company: string): Promise<string | undefined> {
-    const Parse = await this.objects.ready();
-    const app = await new Parse.Query('App')
-      .equalTo('company', companyPointer(Parse, company))
+    const app = await new this.reader.Query('App')
+      .equalTo('company', companyPointer(this.reader, company))
       .equalTo('isEnabled', true)
       .select('name', 'logo')
       .first();
@@ -99,10 +98,25 @@ export class SessionStore {
     return Parse.User.become(token);
   }
 
-  /** The SDK forgets the user on this device before it tells the backend. */
-  async logOut(): Promise<void> {
-    const Parse = await this.objects.ready();
-    await Parse.User.logOut();
+  /** The session the signed-in user's requests carry, or null when nobody is signed in. */
+  sessionToken(): string | null {
+    return this.me.sessionToken();
+  }
+
+  /**
+   * The SDK forgets the user on this device before it tells the backend. Before the SDK has loaded
+   * there is no user in its memory: the stored one is forgotten, and the backend is told of `session`
+   * as the SDK tells it, so a sign-out soon after the start ends the session as well.
+   */
+  async logOut(session = this.me.sessionToken()): Promise<void> {
+    const Parse = this.objects.loaded();
+    if (Parse) {
+      await Parse.User.logOut();
+      return;
+    }
+    this.me.forget();
+    // The SDK ends only revocable sessions ("r:..."), the kind this backend hands out.
+    if (session?.startsWith('r:')) await this.reader.request('POST', 'logout', {}, { sessionToken: session });
   }
 
   async currentUserId(): Promise<string | undefined> {
