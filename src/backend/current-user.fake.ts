@@ -20,15 +20,11 @@ export function currentUserOf(user: () => UserLike | null | undefined): CurrentU
     const sessionToken = u.getSessionToken?.();
     return { ...(u.attributes ?? u.attrs ?? {}), objectId: u.id, ...(sessionToken ? { sessionToken } : {}) };
   };
-  const fake: Pick<
-    CurrentUserService,
-    'current' | 'id' | 'signedIn' | 'sessionToken' | 'field' | 'pointer' | 'record'
-  > = {
+  const fake: Pick<CurrentUserService, 'current' | 'id' | 'signedIn' | 'sessionToken' | 'pointer' | 'record'> = {
     current,
     id: () => current()?.objectId,
     signedIn: () => current() != null,
     sessionToken: () => current()?.sessionToken ?? null,
-    field: (key: string) => current()?.[key],
     // The stand-in's user itself, which its queries take as the SDK's take a user.
     pointer: () => (user()?.id ? user() : null) as ReturnType<CurrentUserService['pointer']>,
     record: async () => (user() ?? null) as SdkUser | null,

@@ -38,7 +38,7 @@ describe('CurrentUserService', () => {
     ['the older form', { _id: 'u1', _sessionToken: 'r:1', nickname: '小桃' }],
   ])('reads a session stored in %s', (_form, stored) => {
     localStorage.setItem(KEY, JSON.stringify(stored));
-    expect([me.id(), me.sessionToken(), me.field('nickname')]).toEqual(['u1', 'r:1', '小桃']);
+    expect([me.id(), me.sessionToken(), me.current()?.['nickname']]).toEqual(['u1', 'r:1', '小桃']);
   });
 
   it.each([['not a record'], ['{"nickname":"小桃"}'], ['null']])('takes %s for nobody signed in', (stored) => {

@@ -47,11 +47,6 @@ export class CurrentUserService {
     return this.current()?.sessionToken ?? null;
   }
 
-  /** One field of the signed-in user's record as stored (a pointer in its stored form). */
-  field(key: string): unknown {
-    return this.current()?.[key];
-  }
-
   /** The signed-in user as a query's value names a record, for reads that go without the SDK. */
   pointer(): { __type: 'Pointer'; className: '_User'; objectId: string } | null {
     const id = this.id();
