@@ -106,4 +106,16 @@ describe('ObjectReaderService', () => {
     req.flush({ results: [{ objectId: 'b1' }] });
     expect((await rows).map((row) => row.id)).toEqual(['b1']);
   });
+
+  it.each([
+    ['hands back the result of a cloud function', { result: { version: '1.2.9' } }, { version: '1.2.9' }],
+    ['fails on a reply without a result', { code: 141 }, 'The server returned an invalid response.'],
+  ])('%s, asked as the SDK asks', async (_n, reply, outcome) => {
+    const ran = TestBed.inject(ObjectReaderService).run('app_update', { appid: 'app.kivora.mobile' });
+    const req = backend.expectOne('http://backend.test/parse/functions/app_update');
+    expect(JSON.parse(req.request.body as string)).toMatchObject({ appid: 'app.kivora.mobile', _method: 'POST' });
+    req.flush(reply);
+    if (typeof outcome === 'string') await expect(ran).rejects.toThrow(outcome);
+    else expect(await ran).toEqual(outcome);
+  });
 });

@@ -133,6 +133,16 @@ export class ObjectReaderService implements ObjectRest {
   readonly Object = RecordRef;
   readonly Query = readerQueryOver(this, () => this.me.sessionToken());
 
+  /** A cloud function, as the SDK's `Cloud.run` calls it: its `result`; a reply without one fails. */
+  async run(name: string, data: Json): Promise<unknown> {
+    const token = this.me.sessionToken();
+    const reply = (await this.request('POST', `functions/${name}`, data, token ? { sessionToken: token } : {})) as {
+      result?: unknown;
+    } | null;
+    if (!reply || !('result' in reply)) throw new Error('The server returned an invalid response.');
+    return reply.result;
+  }
+
   request(method: string, path: string, data: Json, options?: { sessionToken?: string }): Promise<unknown> {
     const body: Json = { ...data, _method: method, _ApplicationId: this.settings.parseAppId };
     if (options?.sessionToken) body['_SessionToken'] = options.sessionToken;
