@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ObjectStoreService } from '../backend/object-store.service';
+import { CurrentUserService } from '../backend/current-user.service';
 import { FakeNativeShell } from '../platform/native/native-shell.fake';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { FakeWebPage } from '../platform/page/web-page.fake';
@@ -45,7 +46,8 @@ describe('AppComponent start-up', () => {
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, defaultCompany: 'kvTenant01' } },
         { provide: WEB_PAGE, useValue: page },
         { provide: NATIVE_SHELL, useValue: shell },
-        { provide: ObjectStoreService, useValue: { init: async () => ({}), hasCurrentUser: async () => signedIn } },
+        { provide: ObjectStoreService, useValue: { init: async () => ({}) } },
+        { provide: CurrentUserService, useValue: { signedIn: () => signedIn } },
         { provide: UpdateService, useValue: { updateVersion: async (manual = false) => void updates.push(manual) } },
         {
           provide: Router,

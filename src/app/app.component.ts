@@ -3,6 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { filter } from 'rxjs';
+import { CurrentUserService } from '../backend/current-user.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { WEB_PAGE } from '../platform/page/web-page.port';
@@ -11,6 +12,7 @@ import { revealPageAfterOverlays } from './overlay-aria';
 import { APP_SETTINGS } from '../platform/settings';
 import { UpdateService } from '../widgets/update/update.service';
 import { DeviceTenant } from '../backend/device-tenant';
+import { FirstScreen } from '../platform/page/first-screen';
 
 /** After this long in the background the whole app is rebuilt (messaging, presence, calls). */
 export const LONG_ABSENCE_MS = 300_000;
@@ -31,6 +33,8 @@ export const LONG_ABSENCE_MS = 300_000;
 export class AppComponent implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly device = inject(DeviceTenant);
   private readonly shell = inject(NATIVE_SHELL);
   private readonly page = inject(WEB_PAGE);
@@ -63,7 +67,7 @@ export class AppComponent implements OnInit {
       return;
     }
     const away = Date.now() - this.leaveTime;
-    if (away <= LONG_ABSENCE_MS || !(await this.store.hasCurrentUser())) return;
+    if (away <= LONG_ABSENCE_MS || !this.me.signedIn()) return;
     const url = this.router.url;
     const home =
       url.startsWith('/tabs/anthirhome') || url.startsWith('/tabs/home')
@@ -80,7 +84,8 @@ export class AppComponent implements OnInit {
   }
 
   private initParseService(): void {
-    void this.store.init();
+    // The SDK is fetched once the first screen is shown: that screen reads without it.
+    void this.firstScreen.shown.then(() => this.store.init());
     this.device.keepCompany(this.settings.defaultCompany);
     this.saveParamsInvite();
   }

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
 import { ObjectStoreService, type ParseSdk } from './object-store.service';
+import { CurrentUserService } from './current-user.service';
+import { ObjectReaderService } from './object-reader.service';
 import { companyPointer } from './pointers';
 
 type Fields = Record<string, unknown>;
@@ -20,6 +22,8 @@ const KEY = 'profile';
 export class CachedProfile {
   private readonly storage = inject(DEVICE_STORAGE);
   private readonly objects = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
+  private readonly reader = inject(ObjectReaderService);
 
   /** The cached text as it was stored, or null when none is. */
   text(): string | null {
@@ -40,7 +44,7 @@ export class CachedProfile {
   }
 
   /** Caches the record, replacing any cached one. */
-  write(profile: StoreObject): void {
+  write(profile: { toJSON(): Fields }): void {
     this.storage.setItem(KEY, JSON.stringify(storedForm(profile.toJSON())));
   }
 
@@ -66,17 +70,23 @@ export class CachedProfile {
    */
   async certified(company?: string): Promise<{ for?: string; profile?: StoreObject }> {
     const Parse = await this.objects.ready();
-    const user = Parse.User.current();
+    const user = await this.me.record();
     if (!user) return {};
-    const query = new Parse.Query('Profile').equalTo('user', user).equalTo('isCross', true);
-    if (company) query.equalTo('company', companyPointer(Parse, company));
-    query.notEqualTo('isDeleted', true);
+    const query = whereCertified(new Parse.Query('Profile'), user, company && companyPointer(Parse, company));
     return { for: user.id, profile: await query.first() };
   }
 
   /** Reads the certified profile afresh and caches it when there is one; its stored form, or nothing. */
   async refresh(company?: string): Promise<Fields | undefined> {
-    const { profile } = await this.certified(company);
+    // The tab bar reads it at start: over the reader, without the SDK.
+    const user = this.me.pointer();
+    if (!user) return undefined;
+    const query = whereCertified(
+      new this.reader.Query('Profile'),
+      user,
+      company && companyPointer(this.reader, company),
+    );
+    const profile = await query.first();
     if (!profile) return undefined;
     this.write(profile);
     return storedForm(profile.toJSON());
@@ -87,6 +97,15 @@ export class CachedProfile {
     if (this.text() != null) return;
     await this.refresh();
   }
+}
+
+/** The certified profile's conditions, the same on the SDK's query and on the reader's. */
+function whereCertified<
+  Q extends { equalTo(key: string, value: unknown): Q; notEqualTo(key: string, value: unknown): Q },
+>(query: Q, user: unknown, company?: unknown): Q {
+  query.equalTo('user', user).equalTo('isCross', true);
+  if (company) query.equalTo('company', company);
+  return query.notEqualTo('isDeleted', true);
 }
 
 /** Whether a profile is a host's. */

@@ -10,6 +10,8 @@ import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
 
 /** The device's storage as the code under test sees it. */
 const storage = new FakeDeviceStorage();
+import { CurrentUserService } from './current-user.service';
+import { currentUserOf } from '../testing/current-user.fake';
 
 const BASE = 'http://backend.test';
 const SQL = `${BASE}/api/zentiq/select`;
@@ -66,6 +68,7 @@ describe('DataService', () => {
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: BASE, defaultCompany: 'kvTenant01' } },
         { provide: ObjectStoreService, useValue: { ready: async () => parse } },
+        { provide: CurrentUserService, useValue: currentUserOf(() => parse.current) },
       ],
     });
     data = TestBed.inject(DataService);

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { APP_SETTINGS } from '../platform/settings';
 import { buildEmojis } from './emojis';
 import { type ApiReply, HttpService, type Row } from './http.service';
+import { CurrentUserService } from './current-user.service';
 import { ObjectStoreService } from './object-store.service';
 import { RefusedReply } from './request-failure';
 import { type RankingEntry, type RelationRow, orderAnchorSql, periodStart, relationSql } from './ranking-queries';
@@ -114,6 +115,7 @@ export const AUTHOR_LEVEL_COLOR: Readonly<Record<number, LevelColor>> = {
 export class DataService {
   private readonly http = inject(HttpService);
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly settings = inject(APP_SETTINGS);
   private readonly cachedProfile = inject(CachedProfile);
 
@@ -179,7 +181,7 @@ export class DataService {
   /** The signed-in user's verified account movements; nothing when the user has no account. */
   async getAccountLog(): Promise<AccountLogRow[] | undefined> {
     const Parse = await this.store.ready();
-    const me = Parse.User.current()?.id;
+    const me = this.me.id();
     const accountId = me ? await findAccountId(Parse, me) : undefined;
     if (!accountId) return undefined;
     return this.rows<AccountLogRow>(accountLogSql(accountId), ['assetCount']);
@@ -214,7 +216,7 @@ export class DataService {
   /** The signed-in user's block record for another user; `isAward` true means blocked. */
   async getRetFriends(uid: string) {
     const Parse = await this.store.ready();
-    const me = Parse.User.current()?.id;
+    const me = this.me.id();
     return me ? findBlock(Parse, me, uid) : undefined;
   }
 
@@ -265,8 +267,7 @@ export class DataService {
   }
 
   private async currentUserId(): Promise<string | undefined> {
-    const Parse = await this.store.ready();
-    return Parse.User.current()?.id;
+    return this.me.id();
   }
 }
 

@@ -3,7 +3,7 @@ import { HttpTestingController, type TestRequest, provideHttpClientTesting } fro
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { HttpService, withQuery } from './http.service';
-import { ObjectStoreService } from './object-store.service';
+import { CurrentUserService } from './current-user.service';
 import { SESSION_HEADER, sessionHeaderInterceptor } from './session-header.interceptor';
 
 describe('HttpService', () => {
@@ -18,7 +18,7 @@ describe('HttpService', () => {
         provideHttpClient(withInterceptors([sessionHeaderInterceptor])),
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: 'http://backend.test', requestTimeoutMs: 200 } },
-        { provide: ObjectStoreService, useValue: { sessionToken: async () => token } },
+        { provide: CurrentUserService, useValue: { sessionToken: () => token } },
       ],
     });
     http = TestBed.inject(HttpService);

@@ -33,15 +33,4 @@ export class ObjectStoreService {
   loaded(): ParseSdk | undefined {
     return this.sdk;
   }
-
-  async hasCurrentUser(): Promise<boolean> {
-    const Parse = await this.ready();
-    return Parse.User.current() != null;
-  }
-
-  /** The signed-in user's session token, or null when nobody is signed in. */
-  async sessionToken(): Promise<string | null> {
-    const Parse = await this.ready();
-    return Parse.User.current()?.getSessionToken() ?? null;
-  }
 }

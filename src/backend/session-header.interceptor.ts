@@ -1,8 +1,7 @@
 import { type HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { from, switchMap } from 'rxjs';
 import { APP_SETTINGS } from '../platform/settings';
-import { ObjectStoreService } from './object-store.service';
+import { CurrentUserService } from './current-user.service';
 
 export const SESSION_HEADER = 'X-Parse-Session-Token';
 
@@ -12,13 +11,12 @@ export const SESSION_HEADER = 'X-Parse-Session-Token';
  */
 export const sessionHeaderInterceptor: HttpInterceptorFn = (req, next) => {
   const settings = inject(APP_SETTINGS);
-  const store = inject(ObjectStoreService);
+  const me = inject(CurrentUserService);
   if (!isBackendApi(req.url, settings.baseUrl) || req.headers.has(SESSION_HEADER)) {
     return next(req);
   }
-  return from(store.sessionToken()).pipe(
-    switchMap((token) => next(token ? req.clone({ setHeaders: { [SESSION_HEADER]: token } }) : req)),
-  );
+  const token = me.sessionToken();
+  return next(token ? req.clone({ setHeaders: { [SESSION_HEADER]: token } }) : req);
 };
 
 function isBackendApi(url: string, baseUrl: string): boolean {

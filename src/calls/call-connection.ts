@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { CurrentUserService } from '../backend/current-user.service';
 import { type ApiReply, HttpService } from '../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { RtmMessageService } from '../messaging/rtm-message.service';
@@ -31,6 +32,7 @@ export class CallConnection {
   private readonly billing = inject(CallBilling);
   private readonly exit = inject(CallExit);
   private readonly polls = inject(CallPolls);
+  private readonly me = inject(CurrentUserService);
 
   /** A fresh client for a new call; the previous call's client leaves. */
   initAgora(): void {
@@ -62,10 +64,10 @@ export class CallConnection {
   }
 
   async getToken(room: ParseObject): Promise<void> {
-    const Parse = await this.store.ready();
+    await this.store.ready();
     this.call.followUser();
     this.call.room = room;
-    this.call.isAnchor = (room.get('user') as ParseObject | undefined)?.id === Parse.User.current()?.id;
+    this.call.isAnchor = (room.get('user') as ParseObject | undefined)?.id === this.me.id();
     this.call.steps.clear();
     if (!this.media.hideOwnBox()) return;
     // The devices start while the token and the join are under way; they are published later as before.

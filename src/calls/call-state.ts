@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { DataService } from '../backend/data.service';
+import { CurrentUserService } from '../backend/current-user.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import type { RtcClient, RtcConnectionState } from '../platform/rtc/rtc.port';
 import { AlertService } from '../widgets/feedback/alert.service';
@@ -22,6 +23,7 @@ export class CallState {
   private readonly router = inject(Router);
   private readonly alerts = inject(AlertService);
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly media = inject(CallMediaService);
   private readonly ownProfile = new OwnProfile(this.store, inject(CallsStore));
   readonly company = inject(DataService).company;
@@ -123,8 +125,8 @@ export class CallState {
 
   /** The caller's own profile id and user id, as its reports carry them. */
   async reporter(): Promise<{ profile?: string; uid?: string }> {
-    const Parse = await this.store.ready();
+    await this.store.ready();
     this.followUser();
-    return { profile: this.ownProfile.id(), uid: Parse.User.current()?.id };
+    return { profile: this.ownProfile.id(), uid: this.me.id() };
   }
 }

@@ -47,6 +47,9 @@ export class FakeRecord {
   }
 }
 
+/** Where the SDK keeps the signed-in user of the development app. */
+const STORED_USER = 'Parse/kivoradevapp/currentUser';
+
 const fieldOf = (row: FakeRecord, key: string): unknown => (key === 'objectId' ? row.id : row.get(key));
 
 /**
@@ -60,8 +63,16 @@ export class FakeCallsStore {
   failSave = false;
   /** How many records of each class were made here: each new one gets the next id ("liveLog001"). */
   made: Record<string, number> = {};
-  /** The signed-in user; null when signed out. */
-  me: FakeRecord | null = null;
+  private signedIn: FakeRecord | null = null;
+  /** The signed-in user; null when signed out. Kept in local storage as well, where the SDK keeps it. */
+  get me(): FakeRecord | null {
+    return this.signedIn;
+  }
+  set me(user: FakeRecord | null) {
+    this.signedIn = user;
+    if (user) localStorage.setItem(STORED_USER, JSON.stringify({ ...user.toJSON(), className: '_User' }));
+    else localStorage.removeItem(STORED_USER);
+  }
   /** A query read that fails, as a dropped connection would. */
   failReads = false;
 

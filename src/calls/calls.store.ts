@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CachedProfile } from '../backend/cached-profile';
+import { CurrentUserService } from '../backend/current-user.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { companyPointer, pointer } from '../backend/pointers';
 import { PAGE_SIZE } from '../widgets/paged-list/paged-list';
@@ -22,6 +23,7 @@ export interface NewLiveLog {
 export class CallsStore {
   private readonly store = inject(ObjectStoreService);
   private readonly cachedProfile = inject(CachedProfile);
+  private readonly me = inject(CurrentUserService);
 
   /** The room of a call page, unless it is deleted, with the records it points to loaded. */
   async room(rid: string, include: string[]): Promise<StoreObject | undefined> {
@@ -38,19 +40,23 @@ export class CallsStore {
       .first();
   }
 
+  /** The signed-in user's id, without waiting for the SDK. */
+  currentUserId(): string | undefined {
+    return this.me.id();
+  }
+
   async signedIn(): Promise<boolean> {
     return !!(await this.currentUser());
   }
 
   async currentUser(): Promise<StoreObject | undefined> {
-    const Parse = await this.store.ready();
-    return Parse.User.current() ?? undefined;
+    return (await this.me.record()) ?? undefined;
   }
 
   /** The signed-in user's own profile, certified or not. */
   async ownProfile(): Promise<StoreObject | undefined> {
     const Parse = await this.store.ready();
-    const user = Parse.User.current();
+    const user = await this.me.record();
     if (!user) return undefined;
     return new Parse.Query('Profile').equalTo('user', user).notEqualTo('isDeleted', true).first();
   }
@@ -63,7 +69,7 @@ export class CallsStore {
   /** The host's own room of its profile. */
   async ownRoom(profile: StoreObject): Promise<StoreObject | undefined> {
     const Parse = await this.store.ready();
-    const user = Parse.User.current();
+    const user = await this.me.record();
     if (!user) return undefined;
     return new Parse.Query('Room')
       .equalTo('user', user)
@@ -85,7 +91,7 @@ export class CallsStore {
     let saved = room;
     if (!saved) {
       saved = new Parse.Object('Room');
-      saved.set('user', Parse.User.current());
+      saved.set('user', await this.me.record());
       saved.set('company', companyPointer(Parse, company));
       saved.set('profile', profile);
       saved.set('roomid', profile.id);
@@ -102,7 +108,7 @@ export class CallsStore {
   /** The caller's record of a call, written once its join gave it a uid. */
   async writeLiveLog(log: NewLiveLog, company: string): Promise<StoreObject> {
     const Parse = await this.store.ready();
-    const me = Parse.User.current();
+    const me = await this.me.record();
     if (!me) throw new Error('没有当前用户');
     const record = new Parse.Object('LiveLog');
     record.set('title', log.title);
@@ -140,7 +146,7 @@ export class CallsStore {
   /** One page of the calls the user placed and, for a host (`profileId`), the calls into its room. */
   async callPage(skip: number, profileId: string | undefined): Promise<{ logs: StoreObject[]; me?: string }> {
     const Parse = await this.store.ready();
-    const user = Parse.User.current();
+    const user = await this.me.record();
     if (!user) return { logs: [] };
     const placed = new Parse.Query('LiveLog').equalTo('user', user);
     const query = profileId
@@ -166,7 +172,7 @@ export class CallsStore {
   /** One page of the gifts a user sent (`fromUser`) or received (`toUser`), the other party loaded. */
   async giftPage(party: GiftParty, userId: string | undefined, skip: number): Promise<StoreObject[]> {
     const Parse = await this.store.ready();
-    const user = userId ? pointer(Parse, '_User', userId) : Parse.User.current();
+    const user = userId ? pointer(Parse, '_User', userId) : await this.me.record();
     if (!user) return [];
     return new Parse.Query('LoveRender')
       .equalTo(party, user)
@@ -184,7 +190,7 @@ export class CallsStore {
     const record = new Parse.Object('DramaPostLog');
     if (room) record.set('room', room.toPointer());
     record.set('company', companyPointer(Parse, company));
-    const me = Parse.User.current();
+    const me = await this.me.record();
     if (me) record.set('user', me.toPointer());
     record.set('type', 'comment');
     record.set('tags', tags);

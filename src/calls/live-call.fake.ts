@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { currentUserOf } from '../testing/current-user.fake';
+import { CurrentUserService } from '../backend/current-user.service';
 import { HttpService } from '../backend/http.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { type ChatMessage, RtmMessageService } from '../messaging/rtm-message.service';
@@ -116,6 +118,7 @@ export function useCallBed(): void {
           },
         },
         { provide: ObjectStoreService, useFactory: () => db.service() },
+        { provide: CurrentUserService, useFactory: () => currentUserOf(() => db.Parse.User.current()) },
         { provide: RtmMessageService, useValue: rtm },
         { provide: Router, useValue: router },
         { provide: NavController, useValue: { back: () => backs++ } },

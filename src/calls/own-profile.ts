@@ -26,7 +26,7 @@ export class OwnProfile {
     try {
       const { for: user, profile } = await this.calls.certifiedProfile();
       // Signed out or another user signed in meanwhile: this record is not theirs.
-      if (!user || this.store.loaded()?.User.current()?.id !== user) return;
+      if (!user || this.calls.currentUserId() !== user) return;
       this.value = profile;
       if (profile) this.cached.write(profile);
     } catch (err) {
@@ -36,9 +36,8 @@ export class OwnProfile {
 
   /** True when the signed-in user changed since the last look (not at the first one): the call is theirs no more. */
   userChanged(): boolean {
-    const Parse = this.store.loaded();
-    if (!Parse) return false;
-    const me = (Parse.User.current()?.id as string | undefined) ?? null;
+    if (!this.store.loaded()) return false;
+    const me = this.calls.currentUserId() ?? null;
     if (me === this.owner) return false;
     const first = this.owner === undefined;
     this.owner = me;

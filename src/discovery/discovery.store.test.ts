@@ -2,6 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { DataService } from '../backend/data.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { DiscoveryStore, noticeTime } from './discovery.store';
+import { CurrentUserService } from '../backend/current-user.service';
+import { currentUserOf } from '../testing/current-user.fake';
+import { ObjectReaderService } from '../backend/object-reader.service';
 
 interface Recorded {
   className: string;
@@ -60,6 +63,8 @@ describe('DiscoveryStore', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
+        { provide: ObjectReaderService, useValue: Parse },
+        { provide: CurrentUserService, useValue: currentUserOf(() => Parse.User.current()) },
         {
           provide: DataService,
           useValue: {

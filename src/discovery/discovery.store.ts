@@ -7,6 +7,8 @@ import {
   type RoomListItem,
   type UserListItem,
 } from '../backend/data.service';
+import { CurrentUserService } from '../backend/current-user.service';
+import { ObjectReaderService } from '../backend/object-reader.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { companyPointer } from '../backend/pointers';
 
@@ -39,12 +41,14 @@ export interface HotRoom {
 export class DiscoveryStore {
   private readonly store = inject(ObjectStoreService);
   private readonly data = inject(DataService);
+  private readonly me = inject(CurrentUserService);
+  /** The banners and notices are the home tab's first reads: they go out without the SDK. */
+  private readonly reader = inject(ObjectReaderService);
 
   /** Enabled banners of the given types, in the back office's order. */
   async getBanner(types: readonly string[]): Promise<BannerSlide[]> {
-    const Parse = await this.store.ready();
-    const rows = await new Parse.Query('Banner')
-      .equalTo('company', companyPointer(Parse, this.data.company))
+    const rows = await new this.reader.Query('Banner')
+      .equalTo('company', companyPointer(this.reader, this.data.company))
       .equalTo('isEnabled', true)
       .notEqualTo('isDeleted', true)
       .containedIn('type', [...types])
@@ -55,9 +59,8 @@ export class DiscoveryStore {
 
   /** The tenant's application notices, newest first. */
   async getNotice(): Promise<NoticeItem[]> {
-    const Parse = await this.store.ready();
-    const rows = await new Parse.Query('Notice')
-      .equalTo('company', companyPointer(Parse, this.data.company))
+    const rows = await new this.reader.Query('Notice')
+      .equalTo('company', companyPointer(this.reader, this.data.company))
       .notEqualTo('isDeleted', true)
       .equalTo('type', 'application')
       // The link is read too, so a notice that carries one can be opened from its alert.
@@ -90,7 +93,7 @@ export class DiscoveryStore {
   /** A few rooms of the signed-in user's tenant, which the search page offers before anything is typed. */
   async hotRooms(): Promise<HotRoom[]> {
     const Parse = await this.store.ready();
-    const company = Parse.User.current()?.get('company') as unknown;
+    const company = (await this.me.record())?.get('company') as unknown;
     // A room the back office has taken down is no search to offer.
     const rooms = await new Parse.Query('Room')
       .equalTo('company', company)
@@ -102,7 +105,6 @@ export class DiscoveryStore {
 
   /** The signed-in user's id; none without one. */
   async currentUserId(): Promise<string | undefined> {
-    const Parse = await this.store.ready();
-    return Parse.User.current()?.id;
+    return this.me.id();
   }
 }

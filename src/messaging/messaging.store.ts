@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { type ParseSdk, ObjectStoreService } from '../backend/object-store.service';
+import { CurrentUserService } from '../backend/current-user.service';
 import { companyPointer, pointer } from '../backend/pointers';
 
 type ParseRecord = InstanceType<ParseSdk['Object']>;
@@ -65,15 +66,15 @@ export function deadlineOf(config: unknown, userId: string): number | undefined 
 @Injectable({ providedIn: 'root' })
 export class MessagingStore {
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
 
   async currentUser(): Promise<SignedInUser | undefined> {
-    const Parse = await this.store.ready();
-    const user = Parse.User.current();
-    if (!user?.id) return undefined;
+    const user = this.me.current();
+    if (!user?.objectId) return undefined;
     return {
-      objectId: user.id,
-      nickname: user.get('nickname') as string | undefined,
-      avatar: user.get('avatar') as string | undefined,
+      objectId: user.objectId,
+      nickname: user['nickname'] as string | undefined,
+      avatar: user['avatar'] as string | undefined,
     };
   }
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DataService } from '../backend/data.service';
 import { type ApiReply, HttpService } from '../backend/http.service';
+import { CurrentUserService } from '../backend/current-user.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { companyPointer, pointer } from '../backend/pointers';
 import type { StoreObject, StoreUser } from './own-profile';
@@ -38,13 +39,13 @@ export interface ComposedRecord {
 @Injectable({ providedIn: 'root' })
 export class OwnProfileStore {
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly http = inject(HttpService);
   private readonly agreements = inject(ContractAgreements);
   private readonly company = inject(DataService).company;
 
   async viewer(): Promise<StoreUser | undefined> {
-    const Parse = await this.store.ready();
-    return Parse.User.current() ?? undefined;
+    return (await this.me.record()) ?? undefined;
   }
 
   async viewerProfile(...keys: string[]): Promise<{ user?: StoreUser; profile?: StoreObject }> {
@@ -85,7 +86,7 @@ export class OwnProfileStore {
     company = this.company,
   ): Promise<StoreObject> {
     const Parse = await this.store.ready();
-    const me = Parse.User.current();
+    const me = await this.me.record();
     if (!me) throw new Error('no signed-in user');
     let own = profile;
     if (!own?.id) {
@@ -138,7 +139,7 @@ export class OwnProfileStore {
     const record = new Parse.Object(className);
     for (const [key, value] of Object.entries(fields)) if (value !== undefined) record.set(key, value);
     if (content) record.set('content', content);
-    record.set('user', Parse.User.current());
+    record.set('user', await this.me.record());
     record.set('company', companyPointer(Parse, this.company));
     await record.save();
   }
@@ -150,7 +151,7 @@ export class OwnProfileStore {
   async setLike(postId: string, like: boolean): Promise<void> {
     const Parse = await this.store.ready();
     const post = pointer(Parse, 'DramaPost', postId);
-    const me = Parse.User.current();
+    const me = await this.me.record();
     const existing = await new Parse.Query('DramaPostLog')
       .equalTo('type', 'like')
       .equalTo('dramaPost', post)
@@ -215,7 +216,7 @@ export class OwnProfileStore {
     let application = info;
     if (!application) {
       application = new Parse.Object('InfoCollection');
-      application.set('user', Parse.User.current());
+      application.set('user', await this.me.record());
       application.set('company', companyPointer(Parse, this.company));
     }
     application.set('info', media);

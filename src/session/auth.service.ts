@@ -119,11 +119,13 @@ export class AuthService {
    * object-store user and ends the real-time session.
    */
   private async discardSession(keepDevice = false): Promise<void> {
+    // Read before the storage is emptied: without the SDK loaded, nothing else holds it then.
+    const session = this.store.sessionToken();
     const kept = keepDevice ? this.device.facts() : undefined;
     this.storage.clear();
     if (kept) this.device.restore(kept);
     try {
-      await this.store.logOut();
+      await this.store.logOut(session);
     } catch (err) {
       console.warn('退出登录失败：', err);
     }

@@ -2,10 +2,13 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeParseRest, fakeBackendProviders, fakeParse } from '../testing/parse-rest.fake';
 import type { ParseSdk } from '../backend/object-store.service';
+import { ObjectStoreService } from '../backend/object-store.service';
+import { SETTINGS } from '../platform/settings';
 import { SessionStore } from './session.store';
 
 const tenant = { __type: 'Pointer', className: 'Company', objectId: 'kvTenant01' };
 const me = { __type: 'Pointer', className: '_User', objectId: 'user000001' };
+const STORED_USER = `Parse/${SETTINGS.parseAppId}/currentUser`;
 
 describe('SessionStore', () => {
   let Parse: ParseSdk;
@@ -67,5 +70,34 @@ describe('SessionStore', () => {
       .expectOne('http://backend.test/api/auth/mobile?company=kvTenant01&mobile=13800000001&code=12%2034')
       .flush({ code: 400, mess: '验证码错误' }, { status: 400, statusText: 'Bad Request' });
     expect(await reply).toEqual({ code: 400, mess: '验证码错误' });
+  });
+
+  describe('before the SDK has loaded', () => {
+    let ready: ReturnType<typeof vi.fn>;
+
+    beforeEach(() => {
+      ready = vi.fn(async () => Parse);
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          ...fakeBackendProviders(Parse),
+          { provide: ObjectStoreService, useValue: { ready, loaded: () => undefined } },
+        ],
+      });
+      store = TestBed.inject(SessionStore);
+      backend = TestBed.inject(HttpTestingController);
+      rest.on('POST logout', () => ({}));
+    });
+
+    it.each([
+      ['ends the given session at the backend', 'r:good', [{ sessionToken: 'r:good' }]],
+      ['tells the backend nothing without a session', null, []],
+    ])('forgets the stored user and %s, without the SDK', async (_n, session, told) => {
+      localStorage.setItem(STORED_USER, JSON.stringify({ objectId: 'user000001', sessionToken: 'r:good' }));
+      await store.logOut(session);
+      expect(localStorage.getItem(STORED_USER)).toBeNull();
+      expect(rest.callsTo('POST logout').map(({ sessionToken }) => ({ sessionToken }))).toEqual(told);
+      expect(ready).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type ApiReply, HttpService } from '../backend/http.service';
+import { CurrentUserService } from '../backend/current-user.service';
+import { ObjectReaderService } from '../backend/object-reader.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { companyPointer } from '../backend/pointers';
 import type { TenantApp } from './download/tenant-app';
@@ -16,14 +18,15 @@ type Fields = Record<string, unknown>;
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly objects = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
+  private readonly reader = inject(ObjectReaderService);
   private readonly http = inject(HttpService);
   private readonly agreements = inject(ContractAgreements);
 
-  /** The logo of the tenant's enabled app record. */
+  /** The logo of the tenant's enabled app record; the login page shows it, so it is read without the SDK. */
   async enabledAppLogo(company: string): Promise<string | undefined> {
-    const Parse = await this.objects.ready();
-    const app = await new Parse.Query('App')
-      .equalTo('company', companyPointer(Parse, company))
+    const app = await new this.reader.Query('App')
+      .equalTo('company', companyPointer(this.reader, company))
       .equalTo('isEnabled', true)
       .select('name', 'logo')
       .first();
@@ -90,21 +93,35 @@ export class SessionStore {
     return Parse.User.become(token);
   }
 
-  /** The SDK forgets the user on this device before it tells the backend. */
-  async logOut(): Promise<void> {
-    const Parse = await this.objects.ready();
-    await Parse.User.logOut();
+  /** The session the signed-in user's requests carry, or null when nobody is signed in. */
+  sessionToken(): string | null {
+    return this.me.sessionToken();
+  }
+
+  /**
+   * The SDK forgets the user on this device before it tells the backend. Before the SDK has loaded
+   * there is no user in its memory: the stored one is forgotten, and the backend is told of `session`
+   * as the SDK tells it, so a sign-out soon after the start ends the session as well.
+   */
+  async logOut(session = this.me.sessionToken()): Promise<void> {
+    const Parse = this.objects.loaded();
+    if (Parse) {
+      await Parse.User.logOut();
+      return;
+    }
+    this.me.forget();
+    // The SDK ends only revocable sessions ("r:..."), the kind this backend hands out.
+    if (session?.startsWith('r:')) await this.reader.request('POST', 'logout', {}, { sessionToken: session });
   }
 
   async currentUserId(): Promise<string | undefined> {
-    const Parse = await this.objects.ready();
-    return Parse.User.current()?.id;
+    return this.me.id();
   }
 
   /** The certification and role of the signed-in user's profile, read afresh; nothing without one. */
   async hostRole(): Promise<{ isCross: unknown; identyType: unknown } | undefined> {
     const Parse = await this.objects.ready();
-    const user = Parse.User.current();
+    const user = await this.me.record();
     if (!user?.id) return undefined;
     const profile = await new Parse.Query('Profile')
       .equalTo('user', user.toPointer())

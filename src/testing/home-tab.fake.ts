@@ -15,6 +15,8 @@ import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { type BannerSlide, DiscoveryStore, type NoticeItem } from '../discovery/discovery.store';
 import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
 import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
+import { CurrentUserService } from '../backend/current-user.service';
+import { currentUserOf } from './current-user.fake';
 
 /** An Ionic overlay as the pages use it: created with options, presented, dismissed. */
 export interface FakeOverlay {
@@ -186,6 +188,7 @@ export function setUpHomeTab(): HomeTabBed {
         provide: ObjectStoreService,
         useValue: { ready: async () => ({ User: { current: () => ({ id: 'kvUser0001' }) } }) },
       },
+      { provide: CurrentUserService, useValue: currentUserOf(() => ({ id: 'kvUser0001' })) },
       {
         // The store itself over the fakes above; only the banners and notices are the bed's own.
         provide: DiscoveryStore,

@@ -7,7 +7,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
 import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { DataService, type FriendRow, type GiftRow } from '../backend/data.service';
-import { ObjectStoreService } from '../backend/object-store.service';
+import { CurrentUserService } from '../backend/current-user.service';
 import { FakeAudio } from '../platform/audio/audio.fake';
 import { AUDIO } from '../platform/audio/audio.port';
 import { FakeRtm, type FakeRtmClient } from '../platform/rtm/rtm.fake';
@@ -188,7 +188,7 @@ export function setUpMessaging(options: { holdGifts?: boolean } = {}): Messaging
         provide: APP_SETTINGS,
         useValue: { ...SETTINGS, baseUrl: 'http://backend.test', defaultAvatar: DEFAULT_AVATAR },
       },
-      { provide: ObjectStoreService, useValue: { sessionToken: async () => null } },
+      { provide: CurrentUserService, useValue: { sessionToken: () => null } },
       { provide: DEVICE_STORAGE, useValue: deviceStorage },
       { provide: RTM, useValue: bed.rtm },
       { provide: AUDIO, useValue: bed.audio },

@@ -1,8 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import type { EnvironmentProviders, Provider } from '@angular/core';
+import { type EnvironmentProviders, type Provider, inject } from '@angular/core';
 import Parse from 'parse';
 import { APP_SETTINGS, SETTINGS } from '../platform/settings';
+import { CurrentUserService } from '../backend/current-user.service';
+import { type ObjectRest, ObjectReaderService, readerQueryOver, RecordRef } from '../backend/object-reader.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 
 export interface ParseCall {
@@ -81,6 +83,36 @@ export function fakeBackendProviders(Parse: ParseSdk): (Provider | EnvironmentPr
     provideHttpClient(),
     provideHttpClientTesting(),
     { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: 'http://backend.test', requestTimeoutMs: 500 } },
-    { provide: ObjectStoreService, useValue: { ready: async () => Parse } },
+    { provide: ObjectStoreService, useValue: { ready: async () => Parse, loaded: () => Parse } },
+    // The reader over the same fake, as the SDK would reach it.
+    {
+      provide: ObjectReaderService,
+      useFactory: () => readerOver(Parse.CoreManager.getRESTController() as unknown as ObjectRest),
+    },
   ];
+}
+
+/** An object reader whose requests go to `rest`, with the session of the signed-in user. */
+export function readerOver(rest: ObjectRest): ObjectReaderService {
+  const me = inject(CurrentUserService);
+  return {
+    Object: RecordRef,
+    Query: readerQueryOver(rest, () => me.sessionToken()),
+    request: (...args: Parameters<ObjectRest['request']>) => rest.request(...args),
+  } as ObjectReaderService;
+}
+
+/** Makes `userId` the SDK's current user, as a sign-in would. */
+export async function signInAs(Parse: ParseSdk, rest: FakeParseRest, userId: string): Promise<void> {
+  rest.on('GET users/me', () => ({ objectId: userId, sessionToken: 'r:test' }));
+  await Parse.User.become('r:test');
+}
+
+/**
+ * Forgets the current user, which the SDK keeps in memory and in local storage: test files share the
+ * SDK, and a user left behind would make the next file's services act signed in.
+ */
+export function signOut(Parse: ParseSdk): void {
+  localStorage.clear();
+  (Parse.User as unknown as { _clearCache(): void })._clearCache();
 }

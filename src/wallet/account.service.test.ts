@@ -16,6 +16,8 @@ import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
 
 /** The device's storage as the code under test sees it. */
 const storage = new FakeDeviceStorage();
+import { CurrentUserService } from '../backend/current-user.service';
+import { currentUserOf } from '../testing/current-user.fake';
 
 const BASE = 'http://backend.test';
 const VIP = `${BASE}/api/user/vip`;
@@ -81,6 +83,7 @@ describe('AccountService', () => {
         { provide: WECHAT, useValue: wechat },
         { provide: WEB_PAGE, useValue: { startUrl: () => address, reload: vi.fn(), isHidden: () => false } },
         { provide: ObjectStoreService, useValue: { ready: async () => parse, loaded: () => parse } },
+        { provide: CurrentUserService, useValue: currentUserOf(() => current) },
         { provide: AuthService, useValue: { company: SETTINGS.defaultCompany } },
         { provide: Router, useValue: router },
         { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },

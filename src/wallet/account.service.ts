@@ -3,6 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 import { APP_SETTINGS } from '../platform/settings';
 import { type ApiReply, replyText } from '../backend/api-reply';
+import { CurrentUserService } from '../backend/current-user.service';
 import { isCallPage } from '../calls/call-page';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { WEB_PAGE } from '../platform/page/web-page.port';
@@ -74,6 +75,7 @@ export class AccountService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly records = inject(WalletStore);
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly wechat = inject(WECHAT);
   private readonly page = inject(WEB_PAGE);
   private readonly toasts = inject(ToastService);
@@ -281,7 +283,7 @@ export class AccountService {
   }
 
   private currentUserId(): string | undefined {
-    return this.store.loaded()?.User.current()?.id;
+    return this.me.id();
   }
 
   private currentUser() {

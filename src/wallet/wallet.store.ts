@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { type ApiReply, HttpService } from '../backend/http.service';
+import { CurrentUserService } from '../backend/current-user.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { companyPointer, pointer } from '../backend/pointers';
 import { PAGE_SIZE } from '../widgets/paged-list/paged-list';
@@ -51,12 +52,13 @@ export interface CardCheckReply {
 @Injectable({ providedIn: 'root' })
 export class WalletStore {
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly http = inject(HttpService);
   private readonly agreements = inject(ContractAgreements);
 
   /** The signed-in user, as the SDK holds it. */
   async currentUser() {
-    return (await this.store.ready()).User.current();
+    return this.me.record();
   }
 
   /** Keeps the user's openid of a WeChat app; the openids of the user's other WeChat apps stay. */
@@ -118,7 +120,7 @@ export class WalletStore {
     const log = new Parse.Object('AccountLog');
     log.set({
       isVerified: false,
-      user: Parse.User.current(),
+      user: await this.me.record(),
       company: companyPointer(Parse, company),
       targetAccount: account,
       fromName: 'system',
@@ -178,7 +180,7 @@ export class WalletStore {
   /** One page of the signed-in user's records of a class, newest first; none while nobody is signed in. */
   private async ownPage<T>(className: string, skip: number, shape: (query: Query) => Query): Promise<T[]> {
     const Parse = await this.store.ready();
-    const user = Parse.User.current();
+    const user = await this.me.record();
     if (!user) return [];
     const query = new Parse.Query(className).equalTo('user', user).notEqualTo('isDeleted', true);
     const rows = await shape(query).descending('createdAt').limit(PAGE_SIZE).skip(skip).find();

@@ -1,6 +1,6 @@
 import { Injector, inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { CurrentUserService } from '../../backend/current-user.service';
 import { CachedProfile } from '../../backend/cached-profile';
 
 /** Addresses that open without the real-name reminder: the certification page itself and the home tab. */
@@ -10,12 +10,12 @@ const WITHOUT_REMINDER = new Set(['/user/certification', '/tabs/home']);
  * Sections behind a login: a visitor without a session goes to the login page; a signed-in user
  * without a certified profile is reminded to certify, but the page still opens behind the alert.
  */
-export const CertificationGuard: CanActivateFn = async (_route, state) => {
-  const store = inject(ObjectStoreService);
+export const CertificationGuard: CanActivateFn = (_route, state) => {
+  const me = inject(CurrentUserService);
   const router = inject(Router);
   const injector = inject(Injector);
   const cachedProfile = inject(CachedProfile);
-  if (!(await store.hasCurrentUser())) {
+  if (!me.signedIn()) {
     return router.parseUrl('/login');
   }
   if (!WITHOUT_REMINDER.has(state.url) && !cachedProfile.isCertified()) {

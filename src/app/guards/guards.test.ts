@@ -6,7 +6,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { Router, type Routes, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { CurrentUserService } from '../../backend/current-user.service';
 import { AuthService } from '../../session/auth.service';
 import { AnchorHomeGuard } from './anchor-home.guard';
 import { CertificationGuard } from './certification.guard';
@@ -74,7 +74,7 @@ describe('route guards', () => {
         provideRouter(routes),
         provideLocationMocks(),
         { provide: DEVICE_STORAGE, useValue: storage },
-        { provide: ObjectStoreService, useValue: { hasCurrentUser: async () => signedIn } },
+        { provide: CurrentUserService, useValue: { signedIn: () => signedIn } },
         { provide: AuthService, useValue: { logout: () => void logouts++ } },
         {
           provide: AlertController,

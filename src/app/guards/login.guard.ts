@@ -1,10 +1,10 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { CurrentUserService } from '../../backend/current-user.service';
 
 /** A signed-in user has no business on the login page, which would sign them out. */
-export const LoginGuard: CanActivateFn = async () => {
-  const store = inject(ObjectStoreService);
+export const LoginGuard: CanActivateFn = () => {
+  const me = inject(CurrentUserService);
   const router = inject(Router);
-  return (await store.hasCurrentUser()) ? router.parseUrl('/tabs') : true;
+  return me.signedIn() ? router.parseUrl('/tabs') : true;
 };

@@ -19,6 +19,9 @@ import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
 
 /** The device's storage as the code under test sees it. */
 const storage = new FakeDeviceStorage();
+import { CurrentUserService } from '../../backend/current-user.service';
+import { currentUserOf } from '../../testing/current-user.fake';
+import { ObjectReaderService } from '../../backend/object-reader.service';
 
 const BASE = 'http://backend.test';
 
@@ -82,6 +85,8 @@ describe('LiveTabsComponent', () => {
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: BASE } },
         { provide: ObjectStoreService, useValue: { ready: async () => parse() } },
+        { provide: ObjectReaderService, useValue: parse() },
+        { provide: CurrentUserService, useValue: currentUserOf(() => parse().User.current()) },
         { provide: AlertController, useValue: alerts },
         { provide: AuthService, useValue: { logout: () => void logouts++ } },
         { provide: DEVICE_PERMISSIONS, useValue: permissions },

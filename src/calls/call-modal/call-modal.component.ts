@@ -12,6 +12,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationStart, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { DataService } from '../../backend/data.service';
+import { CurrentUserService } from '../../backend/current-user.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { PresenceService } from '../../messaging/presence.service';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
@@ -49,6 +50,7 @@ const idOf = (value: unknown): string | undefined =>
 })
 export class CallModalComponent implements OnInit {
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly data = inject(DataService);
   private readonly presence = inject(PresenceService);
   private readonly rtm = inject(RtmMessageService);
@@ -63,7 +65,7 @@ export class CallModalComponent implements OnInit {
 
   uid?: string;
   room?: ParseObject;
-  currentUser = this.store.loaded()?.User.current();
+  currentUser = this.me.current();
   protected readonly iscall = signal(false);
   isLiveing = false;
   private answerTimer?: ReturnType<typeof setTimeout>;
@@ -89,7 +91,7 @@ export class CallModalComponent implements OnInit {
     inject(DestroyRef).onDestroy(() => {
       if (this.invitedFrom !== undefined) void this.withdraw();
       clearTimeout(this.answerTimer);
-      const me = this.currentUser?.id ?? this.store.loaded()?.User.current()?.id;
+      const me = this.currentUser?.objectId ?? this.me.id();
       if (!this.isLiveing && this.uid && this.uid !== me && this.subscribedHere) {
         void this.rtm.unsubscribeMessage(this.uid);
       }
@@ -101,8 +103,8 @@ export class CallModalComponent implements OnInit {
   }
 
   private async init(): Promise<void> {
-    const Parse = await this.store.ready();
-    this.currentUser ??= Parse.User.current();
+    await this.store.ready();
+    this.currentUser ??= this.me.current();
     this.uid = idOf(read(this.profile(), 'user'));
     const profileId = idOf(this.profile());
     if (!profileId) return;
@@ -148,8 +150,8 @@ export class CallModalComponent implements OnInit {
   private async sendInvitation(): Promise<void> {
     const uid = this.uid;
     if (!uid) return;
-    const Parse = await this.store.ready();
-    const me = Parse.User.current()?.id ?? '';
+    await this.store.ready();
+    const me = this.me.id() ?? '';
     // A host without a room, or a read that failed, is not a short balance: recharging would not help.
     let seconds: number;
     try {

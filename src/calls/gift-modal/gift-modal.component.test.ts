@@ -12,6 +12,8 @@ import { VAP_PLAYER } from '../../platform/vap/vap.port';
 import { AccountService, type VipInfo } from '../../wallet/account.service';
 import { LiveService } from '../live.service';
 import { GiftModalComponent, wholeCount } from './gift-modal.component';
+import { CurrentUserService } from '../../backend/current-user.service';
+import { currentUserOf } from '../../testing/current-user.fake';
 
 function overlays<O>() {
   const made: FakeOverlay<O>[] = [];
@@ -76,6 +78,7 @@ describe('GiftModalComponent', () => {
         { provide: LiveService, useValue: live },
         { provide: AccountService, useValue: account },
         { provide: ObjectStoreService, useValue: { ready: async () => ({ User: { current: () => ({ id: 'me' }) } }) } },
+        { provide: CurrentUserService, useValue: currentUserOf(() => ({ id: 'me' })) },
         { provide: AlertController, useValue: alerts },
         { provide: ToastController, useValue: toasts },
         { provide: LoadingController, useValue: loadings },

@@ -20,6 +20,7 @@ import { DataService, type GiftRow, type WalletInfo } from '../../backend/data.s
 import { AlertService } from '../../widgets/feedback/alert.service';
 import { LoadingService } from '../../widgets/feedback/loading.service';
 import { ToastService } from '../../widgets/feedback/toast.service';
+import { CurrentUserService } from '../../backend/current-user.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { giftNoticeOf } from '../../messaging/control-texts';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
@@ -67,6 +68,7 @@ export class GiftModalComponent implements OnInit {
 
   private readonly data = inject(DataService);
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly rtm = inject(RtmMessageService);
   private readonly live = inject(LiveService);
   private readonly account = inject(AccountService);
@@ -212,8 +214,8 @@ export class GiftModalComponent implements OnInit {
 
   private async readWallet(): Promise<void> {
     try {
-      const Parse = await this.store.ready();
-      const me = Parse.User.current()?.id;
+      await this.store.ready();
+      const me = this.me.id();
       const wallet = me ? await this.data.getWallet(me) : undefined;
       this.wallet.set(wallet ?? { balance: 0 });
     } catch (err) {

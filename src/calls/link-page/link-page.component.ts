@@ -14,6 +14,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../backend/data.service';
+import { CurrentUserService, type SdkUser } from '../../backend/current-user.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
 import { SEND_FAILED, withoutLastCharacter } from '../../messaging/chat-input';
 import { RtmMessageService } from '../../messaging/rtm-message.service';
@@ -55,6 +56,7 @@ export class LinkPageComponent {
   private readonly liveLock = inject(LiveLock);
   protected readonly data = inject(DataService);
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly rtm = inject(RtmMessageService);
   private readonly account = inject(AccountService);
   private readonly profiles = inject(ProfileStore);
@@ -67,7 +69,7 @@ export class LinkPageComponent {
   protected readonly rid = signal<string | undefined>(undefined);
   protected readonly room = signal<ParseObject | undefined>(undefined);
   protected readonly userVip = signal<VipInfo | undefined>(undefined);
-  currentUser = this.store.loaded()?.User.current();
+  currentUser?: SdkUser | null;
   protected readonly isFollow = signal(false);
   private followSaving = false;
   protected readonly showTool = signal(true);
@@ -115,7 +117,7 @@ export class LinkPageComponent {
     this.rtm.pageFun();
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.scrollTimer);
-      const me = this.store.loaded()?.User.current()?.id;
+      const me = this.me.id();
       if (this.live.isAnchor && me) void this.rtm.setConnectState(me, 'ONLINE');
       this.rtm.pageFun = () => undefined;
     });
@@ -124,8 +126,7 @@ export class LinkPageComponent {
   private async load(rid: string): Promise<void> {
     const dismiss = await this.overlay.open({ message: '加载中' });
     try {
-      const Parse = await this.store.ready();
-      this.currentUser ??= Parse.User.current();
+      this.currentUser ??= await this.me.record();
       const room = await this.calls.room(rid, ['user']);
       this.room.set(room);
       const host = room?.get('user') as ParseObject | undefined;

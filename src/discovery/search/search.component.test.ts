@@ -61,8 +61,9 @@ describe('SearchComponent', () => {
 
   beforeEach(async () => {
     ({ Parse, rest } = fakeParse());
-    await signInAs(Parse, rest, 'meUser0001');
     storage.clear();
+    localStorage.clear();
+    await signInAs(Parse, rest, 'meUser0001');
     toasts = [];
     searches = [];
     urls = [];

@@ -17,3 +17,13 @@ export const DEVICE_STORAGE = new InjectionToken<DeviceStoragePort>('DEVICE_STOR
   providedIn: 'root',
   factory: () => new BrowserStorage(),
 });
+
+/**
+ * Where the object-store SDK keeps its signed-in user: the web view's local storage itself, which the
+ * SDK writes on its own. Only the reader of that record uses it; the app's own keys go through
+ * `DEVICE_STORAGE`.
+ */
+export const SDK_STORAGE = new InjectionToken<DeviceStoragePort>('SDK_STORAGE', {
+  providedIn: 'root',
+  factory: () => new BrowserStorage(),
+});

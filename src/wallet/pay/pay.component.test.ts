@@ -15,6 +15,8 @@ import { Router } from '@angular/router';
 import { AccountService } from '../account.service';
 import { PayComponent, type PayResult } from './pay.component';
 import { submitPayForm } from './payment.service';
+import { CurrentUserService } from '../../backend/current-user.service';
+import { currentUserOf } from '../../testing/current-user.fake';
 
 const BASE = 'http://backend.test';
 
@@ -98,7 +100,7 @@ describe('PayComponent', () => {
       storedOpenid: () => openid,
     };
     openid = null;
-    const user = { get: () => undefined };
+    const user = { id: 'meUser0001', get: () => undefined };
     let made = 0;
     signedIn = true;
     routerUrl = '/account/recharge';
@@ -150,6 +152,7 @@ describe('PayComponent', () => {
           useValue: { startUrl: () => 'http://app.test/account/recharge', reload, isHidden: () => false },
         },
         { provide: ObjectStoreService, useValue: { ready: async () => parse, loaded: () => parse } },
+        { provide: CurrentUserService, useValue: currentUserOf(() => parse.User.current()) },
         { provide: AccountService, useValue: account },
         {
           provide: AlertController,

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { type ApiReply, replyText } from '../../backend/api-reply';
+import { CurrentUserService } from '../../backend/current-user.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { failureText } from '../../backend/request-failure';
 import { isCallPage } from '../../calls/call-page';
@@ -37,6 +38,7 @@ export class PaymentService {
   private readonly account = inject(AccountService);
   private readonly records = inject(WalletStore);
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly settings = inject(APP_SETTINGS);
   private readonly wechat = inject(WECHAT);
   private readonly shell = inject(NATIVE_SHELL);
@@ -88,7 +90,7 @@ export class PaymentService {
 
   private async wxPayH5(): Promise<void> {
     this.isDisabled = true;
-    const stored = this.signedIn()?.get('wechat') as Record<string, { openid?: string }> | undefined;
+    const stored = this.signedIn()?.['wechat'] as Record<string, { openid?: string }> | undefined;
     const openid = this.account.storedOpenid() || stored?.[this.account.appid]?.openid;
     if (!openid) {
       this.isDisabled = false;
@@ -253,7 +255,7 @@ export class PaymentService {
   }
 
   private signedIn() {
-    return this.store.loaded()?.User.current();
+    return this.me.current();
   }
 
   private async reportSuccess(tradeNo: string): Promise<void> {

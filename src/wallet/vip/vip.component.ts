@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { CurrentUserService } from '../../backend/current-user.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { failureText } from '../../backend/request-failure';
 import { AuthService } from '../../session/auth.service';
@@ -72,13 +73,14 @@ function toGoods(row: StoreObject): VipGoods {
 })
 export class VipComponent implements OnInit {
   private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly account = inject(AccountService);
   private readonly records = inject(WalletStore);
   private readonly toasts = inject(ToastService);
   private readonly auth = inject(AuthService);
   private readonly modals = inject(ModalController);
 
-  readonly user = this.store.loaded()?.User.current();
+  readonly user = this.me.current();
   readonly goodsList = signal<VipGoods[]>([]);
   readonly currentGoods = signal<VipGoods | undefined>(undefined);
   readonly price = computed(() => this.currentGoods()?.price ?? 0);
@@ -97,10 +99,8 @@ export class VipComponent implements OnInit {
   protected readonly rightLabels = rightLabels;
   protected readonly vipDate = vipDate;
   protected readonly agreementTitle = computed(() => agreementField(this.registerAgreement(), 'title'));
-  protected readonly userName = String(
-    this.user?.get('nickname') || this.user?.get('name') || this.user?.get('mobile') || '',
-  );
-  protected readonly avatar = String(this.user?.get('avatar') || '');
+  protected readonly userName = String(this.user?.['nickname'] || this.user?.['name'] || this.user?.['mobile'] || '');
+  protected readonly avatar = String(this.user?.['avatar'] || '');
 
   /** The guard closes an open sheet through this. */
   get paycomp(): PayComponent | undefined {

@@ -10,7 +10,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { cardOutline, chevronForwardOutline, documentTextOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { DataService, type IncomeInfo, type WalletInfo } from '../../backend/data.service';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { CurrentUserService } from '../../backend/current-user.service';
 import { failureText } from '../../backend/request-failure';
 import { NavComponent } from '../../widgets/nav/nav.component';
 import { ToastService } from '../../widgets/feedback/toast.service';
@@ -37,7 +37,7 @@ import { TwoDecimalsPipe } from './two-decimals.pipe';
 })
 export class WalletComponent {
   private readonly data = inject(DataService);
-  private readonly store = inject(ObjectStoreService);
+  private readonly me = inject(CurrentUserService);
   private readonly toasts = inject(ToastService);
 
   protected readonly account = signal<Partial<WalletInfo>>({});
@@ -56,7 +56,7 @@ export class WalletComponent {
 
   async load(): Promise<void> {
     try {
-      const uid = (await this.store.ready()).User.current()?.id;
+      const uid = this.me.id();
       if (!uid) return;
       const wallet = await this.data.getWallet(uid);
       if (wallet) this.account.set(wallet);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { ObjectReaderService } from '../../backend/object-reader.service';
 import { FakeNativeShell } from '../../platform/native/native-shell.fake';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
@@ -79,7 +79,7 @@ describe('UpdateService', () => {
           },
         },
         { provide: NATIVE_SHELL, useValue: shell },
-        { provide: ObjectStoreService, useValue: { ready: async () => ({ Cloud: { run } }) } },
+        { provide: ObjectReaderService, useValue: { run } },
         {
           provide: AlertController,
           useValue: {

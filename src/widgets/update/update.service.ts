@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import { ObjectStoreService } from '../../backend/object-store.service';
+import { ObjectReaderService } from '../../backend/object-reader.service';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
 import { APP_SETTINGS } from '../../platform/settings';
 
@@ -37,7 +37,8 @@ function versionPart(part: string | undefined): number {
 export class UpdateService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly shell = inject(NATIVE_SHELL);
-  private readonly store = inject(ObjectStoreService);
+  // The check runs at every start of the app in its shell: over REST, so the SDK stays off the start.
+  private readonly reader = inject(ObjectReaderService);
   private readonly injector = inject(Injector);
 
   // Read from the user agent as well, so a phone browser counts too; only the check itself needs the shell.
@@ -60,8 +61,7 @@ export class UpdateService {
     try {
       const info = await this.shell.appInfo();
       installed = info.version;
-      const Parse = await this.store.ready();
-      result = ((await Parse.Cloud.run('app_update', { appid: info.id || this.settings.packageId })) ??
+      result = ((await this.reader.run('app_update', { appid: info.id || this.settings.packageId })) ??
         {}) as AppUpdateResult;
     } catch (err) {
       console.warn('检查更新失败:', err);
