@@ -9,7 +9,7 @@
 // network (150 ms round trip, 1.6 Mbps down, 750 kbps up). For each it prints the first room card, the
 // script bytes on the wire before it and how many API round trips ran one after another up to the room
 // list, and ends with `start phone cpu4: N ms` and `start phone slow-4g: N ms`.
-// Options: --no-build (use the existing dist/devbackend), --runs N, --phone.
+// Options: --no-build (use the existing dist/devbackend, built as `npm run build` builds), --runs N, --phone.
 import { spawnSync } from 'node:child_process';
 /* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver */
 import { existsSync } from 'node:fs';
@@ -47,10 +47,14 @@ const PARSE = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'appli
 ensurePackages();
 ensureChromium();
 if (!args.includes('--no-build') || !existsSync(join(appDir, 'index.html'))) {
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'devbackend', '--output-path', 'dist/devbackend'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const build = spawnSync(
+    'node',
+    ['scripts/build.mjs', '--configuration', 'devbackend', '--output-path', 'dist/devbackend'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   if (build.status !== 0) throw new Error('the app did not build');
 }
 

@@ -2,6 +2,9 @@
 // index.html runs at start-up. The build's own budget counts the app's initial chunks only; the SDK
 // scripts index.html loads beside them are copied assets it does not see, so they are counted here.
 // Fails when either limit is passed.
+// The chunk optimiser of the application builder (an environment switch of `ng build`) merges the
+// start-up's many small chunks into the main bundle: on a phone's network every wave of chunks the
+// browser discovers one after another costs a round trip. The app's builds go through here.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { sizes, startUpFiles } from './start-up-files.mjs';
@@ -11,7 +14,11 @@ const START_UP_KB = { raw: 1800, gzip: 560 };
 
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
-const build = spawnSync('npx', ['ng', 'build', ...args], { cwd: root, stdio: 'inherit' });
+const build = spawnSync('npx', ['ng', 'build', ...args], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const at = args.indexOf('--output-path');
