@@ -4,7 +4,8 @@
 // Lighthouse 12.2.3 (fetched by npx for the run, not a dependency of the project) against Debian's
 // Chromium with its default mobile settings: simulated slow 4G (150 ms round trip, 1.6 Mbps down) and a
 // processor slowed 4 times. For the home tab the browser first signs in through the login page, and
-// Lighthouse is told to keep the page's storage, so that it opens with the stored session. Chromium
+// Lighthouse is told to keep the page's storage, so that it opens with the stored session; the browser's
+// cache is emptied before each of those runs, so that they start cold as well. Chromium
 // resolves no address but this machine's, so nothing leaves it. Needs the npm registry for the first
 // run; CI does not run it.
 // Prints each run's score and metrics and ends with `lighthouse login: N` and `lighthouse home: N`
@@ -59,7 +60,10 @@ try {
     for (let i = 0; i < runs; i++) login.push(await lighthouse(`${base}/login`, false));
     await signIn(browser, base);
     const home = [];
-    for (let i = 0; i < runs; i++) home.push(await lighthouse(`${base}/tabs/home`, true));
+    for (let i = 0; i < runs; i++) {
+      await clearCache(browser);
+      home.push(await lighthouse(`${base}/tabs/home`, true));
+    }
     report('login', login);
     report('home', home);
     console.log(`lighthouse login: ${median(login.map((r) => r.score))}`);
@@ -80,6 +84,14 @@ async function signIn(browser, base) {
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL(/\/tabs\//, { timeout: 30_000 });
   await page.locator('app-room-card').first().waitFor({ timeout: 30_000 });
+  await page.close();
+}
+
+/** Empties the browser's cache and keeps the rest of the storage: a cold start with a stored session. */
+async function clearCache(browser) {
+  const page = await browser.newPage();
+  const cdp = await browser.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
   await page.close();
 }
 

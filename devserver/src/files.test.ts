@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,8 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'chunk-ABCD1234.js'), SCRIPT);
     // The chunk optimiser's names: mixed case, with "-" and "_".
     writeFileSync(join(dir, 'chunk-Cq_DTk-9.js'), SCRIPT);
+    mkdirSync(join(dir, 'sdk'));
+    writeFileSync(join(dir, 'sdk', 'agora-rtm.js'), SCRIPT);
     const app = express();
     mountApp(app, dir);
     server = app.listen(0, '127.0.0.1');
@@ -69,6 +71,13 @@ describe('the built app', () => {
       expect(String(reply.headers['content-type'])).toMatch(/javascript/);
       expect(decoded[encoding](reply.body).toString()).toBe(SCRIPT);
     }
+  });
+
+  it('sends an SDK script compressed as well, kept by the browser for an hour only: its name stays', async () => {
+    const reply = await get('/sdk/agora-rtm.js', 'gzip, deflate, br');
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['cache-control']).toBe('public, max-age=3600');
+    expect(brotliDecompressSync(reply.body).toString()).toBe(SCRIPT);
   });
 
   it('leaves other addresses to the plain files and the app', async () => {

@@ -30,6 +30,12 @@ export function mountFiles(app: Express): void {
  */
 const BUILT_FILE = /^\/([\w.-]+-[\w-]{8}\.(js|css))$/;
 const KEEP_FOR_GOOD = 'public, max-age=31536000, immutable';
+/**
+ * The real-time SDKs the app fetches when it needs them (sdk/agora-rtm.js and the like): large scripts
+ * under fixed names, so a browser keeps them an hour and then asks again.
+ */
+const SDK_FILE = /^\/(sdk\/[\w.-]+\.(js))$/;
+const KEEP_AN_HOUR = 'public, max-age=3600';
 const gzipped = promisify(gzip);
 const brotli = promisify(brotliCompress);
 /** The encodings a built file is kept in, the smaller first: a browser gets the first one it takes. */
@@ -49,7 +55,7 @@ async function pack(plain: Buffer): Promise<Packed> {
 }
 
 /**
- * The built scripts and styles compressed, as a production web server sends them: brotli to a browser
+ * The built scripts and styles, and the SDK scripts, compressed, as a production web server sends them: brotli to a browser
  * that takes it (every current one does, over HTTPS), gzip to the others. Each file is compressed once
  * and kept, all of them in the background from the start, so the first browser does not wait for it.
  * Anything else, and a browser that takes neither, falls through to the plain files.
@@ -71,8 +77,13 @@ function compressedBuiltFiles(root: string): RequestHandler {
     (names) => names.filter((name) => BUILT_FILE.test(`/${name}`)).forEach((name) => void packedFile(name)),
     () => undefined,
   );
+  readdir(join(root, 'sdk')).then(
+    (names) => names.filter((name) => SDK_FILE.test(`/sdk/${name}`)).forEach((name) => void packedFile(`sdk/${name}`)),
+    () => undefined,
+  );
   return (req, res, next) => {
-    const match = BUILT_FILE.exec(req.path);
+    const built = BUILT_FILE.exec(req.path);
+    const match = built ?? SDK_FILE.exec(req.path);
     if (req.method !== 'GET' || !match) return next();
     res.vary('Accept-Encoding');
     // Ours, not the browser's order: browsers list gzip first, and brotli is the smaller.
@@ -80,7 +91,10 @@ function compressedBuiltFiles(root: string): RequestHandler {
     if (!encoding) return next();
     packedFile(match[1]).then((body) => {
       if (!body) return next();
-      res.type(match[2]).set({ 'Content-Encoding': encoding, 'Cache-Control': KEEP_FOR_GOOD }).end(body[encoding]);
+      res
+        .type(match[2])
+        .set({ 'Content-Encoding': encoding, 'Cache-Control': built ? KEEP_FOR_GOOD : KEEP_AN_HOUR })
+        .end(body[encoding]);
     }, next);
   };
 }
