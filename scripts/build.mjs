@@ -1,9 +1,14 @@
 // `npm run build`: `ng build` with the given options, then the start-up budget over everything
-// index.html runs at start-up. The build's own budget counts the app's initial chunks only; the SDK
-// scripts index.html loads beside them are copied assets it does not see, so they are counted here.
-// Fails when either limit is passed.
+// index.html runs at start-up. The build's own budget counts the app's initial chunks only; classic
+// scripts index.html would load beside them (none now: the SDKs are fetched when needed) are copied
+// assets it does not see, so they are counted here. Fails when either limit is passed.
+// The chunk optimiser of the application builder (an environment switch of `ng build`) merges the
+// start-up's many small chunks into the main bundle: on a phone's network every wave of chunks the
+// browser discovers one after another costs a round trip; for the same reason index.html then names
+// the first screen's lazy chunks (first-screen-preloads.mjs). The app's builds go through here.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { writeFirstScreenPreloads } from './first-screen-preloads.mjs';
 import { sizes, startUpFiles } from './start-up-files.mjs';
 
 /** The whole start-up: the app's initial JavaScript and the SDK scripts loaded before it runs. */
@@ -11,11 +16,17 @@ const START_UP_KB = { raw: 1800, gzip: 560 };
 
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
-const build = spawnSync('npx', ['ng', 'build', ...args], { cwd: root, stdio: 'inherit' });
+const build = spawnSync('npx', ['ng', 'build', ...args, '--stats-json'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const at = args.indexOf('--output-path');
-const appDir = join(root, at >= 0 ? args[at + 1] : 'dist/kivora', 'browser');
+const outputBase = join(root, at >= 0 ? args[at + 1] : 'dist/kivora');
+const appDir = join(outputBase, 'browser');
+console.log(`index.html preloads ${writeFirstScreenPreloads(outputBase)} lazy chunks of the first screen`);
 const { app, sdk } = startUpFiles(appDir);
 const total = sizes(appDir, [...app, ...sdk]);
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;

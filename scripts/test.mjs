@@ -125,7 +125,7 @@ vitestLayer('unit', 'npx ng test --watch=false </dev/null', 'test-results/unit.j
 check('production build within budget', 'npm run --silent build -- --configuration production');
 const built = check(
   'development-backend build',
-  'npx ng build --configuration devbackend --output-path dist/devbackend',
+  'npm run --silent build -- --configuration devbackend --output-path dist/devbackend',
 );
 if (existsSync('devserver/vitest.config.ts')) {
   vitestLayer(

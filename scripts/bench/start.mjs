@@ -9,7 +9,9 @@
 // network (150 ms round trip, 1.6 Mbps down, 750 kbps up). For each it prints the first room card, the
 // script bytes on the wire before it and how many API round trips ran one after another up to the room
 // list, and ends with `start phone cpu4: N ms` and `start phone slow-4g: N ms`.
-// Options: --no-build (use the existing dist/devbackend), --runs N, --phone.
+// With --waterfall it also prints, for the last slow-4g run, every file and API request up to the first
+// card: when it was asked for and answered, and its bytes on the wire.
+// Options: --no-build (use the existing dist/devbackend, built as `npm run build` builds), --runs N, --phone.
 import { spawnSync } from 'node:child_process';
 /* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver */
 import { existsSync } from 'node:fs';
@@ -24,6 +26,7 @@ const appDir = join(root, 'dist/devbackend/browser');
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
 const phone = args.includes('--phone');
+const waterfall = args.includes('--waterfall');
 const TARGET_MS = 1000;
 /** The phone profiles: the processor slowdown, and the network (none: the files come from this machine). */
 const PHONE_PROFILES = [
@@ -47,10 +50,14 @@ const PARSE = { 'X-Parse-Application-Id': 'kivoradevapp', 'Content-Type': 'appli
 ensurePackages();
 ensureChromium();
 if (!args.includes('--no-build') || !existsSync(join(appDir, 'index.html'))) {
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'devbackend', '--output-path', 'dist/devbackend'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const build = spawnSync(
+    'node',
+    ['scripts/build.mjs', '--configuration', 'devbackend', '--output-path', 'dist/devbackend'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   if (build.status !== 0) throw new Error('the app did not build');
 }
 
@@ -176,12 +183,24 @@ async function openAsPhone(browser, base, session, profile) {
   const roomList = api.find((f) => new URL(f.url).pathname === '/api/Velqo/roomlist');
   return {
     ms,
+    fetched,
     scriptFiles: scripts.length,
     scriptBytes: scripts.reduce((n, f) => n + f.bytes, 0),
     firstApiAt: api[0]?.start ?? NaN,
     roomListAt: roomList?.start ?? NaN,
     roundTrips: roomList ? chainBefore(api, roomList) : NaN,
   };
+}
+
+/** The requests of one start up to its first card, in the order they were asked for. */
+function printWaterfall(fetched, cardAt) {
+  console.log(
+    `\n  waterfall of a slow-4g start, first room card at ${Math.round(cardAt)} ms (asked -> answered, bytes on the wire):`,
+  );
+  for (const f of [...fetched].sort((a, b) => a.start - b.start).filter((f) => f.start <= cardAt))
+    console.log(
+      `    ${Math.round(f.start)} -> ${Math.round(f.end)} ms  ${(f.bytes / 1024).toFixed(1)} kB  ${new URL(f.url).pathname}`,
+    );
 }
 
 /**
@@ -225,9 +244,10 @@ function report(results) {
   console.log(
     `  initial JS of the app (${app.length} files): ${kb(initial.raw)} raw (target <= ${TARGET_KB.raw} kB) ${within ? 'ok' : 'MISSED'}, ${kb(initial.gzip)} gzip file by file (target <= ${TARGET_KB.gzip} kB) ${packed ? 'ok' : 'MISSED'}`,
   );
-  console.log(
-    `  real-time SDK scripts of index.html (stand-ins here): ${kb(sdkSizes.gzip)} gzip, ${kb(sdkSizes.raw)} raw`,
-  );
+  if (sdk.length)
+    console.log(
+      `  real-time SDK scripts of index.html (stand-ins here): ${kb(sdkSizes.gzip)} gzip, ${kb(sdkSizes.raw)} raw`,
+    );
   console.log(
     `  all JS loaded until the first card (${beforeCard.length} files): ${kb(untilCard.gzip)} gzip, ${kb(untilCard.raw)} raw`,
   );
@@ -253,6 +273,8 @@ function reportPhone(byProfile) {
         `after ${median(list.map((r) => r.roundTrips))} API round trips in a row`,
     );
   }
+  const last = byProfile.find(({ profile }) => profile.network)?.runs.at(-1);
+  if (waterfall && last) printWaterfall(last.fetched, last.ms);
   for (const { profile, runs: list } of [...byProfile].reverse())
     console.log(`start phone ${profile.name}: ${Math.round(median(list.map((r) => r.ms)))} ms`);
 }

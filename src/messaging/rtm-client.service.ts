@@ -83,7 +83,8 @@ export class RtmClientService {
 
   private async start(): Promise<void> {
     const session = this.generation;
-    await this.getToken();
+    // The SDK is fetched beside the token, not at start-up: the first screen does not need it.
+    await Promise.all([this.getToken(), this.rtm.load()]);
     if (session !== this.generation || !this.userId) return;
     let client: RtmClient;
     try {

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import express from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mountApp } from './files.js';
@@ -19,6 +19,10 @@ describe('the built app', () => {
     dir = mkdtempSync(join(tmpdir(), 'kivora-app-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dir, 'chunk-ABCD1234.js'), SCRIPT);
+    // The chunk optimiser's names: mixed case, with "-" and "_".
+    writeFileSync(join(dir, 'chunk-Cq_DTk-9.js'), SCRIPT);
+    mkdirSync(join(dir, 'sdk'));
+    writeFileSync(join(dir, 'sdk', 'agora-rtm.js'), SCRIPT);
     const app = express();
     mountApp(app, dir);
     server = app.listen(0, '127.0.0.1');
@@ -43,27 +47,37 @@ describe('the built app', () => {
       req.end();
     });
 
+  const decoded = { br: brotliDecompressSync, gzip: gunzipSync, none: (body: Buffer) => body };
+
   it.each([
-    ['gzip, deflate, br', true],
-    ['*', true],
-    ['GZIP;q=0.5', true],
-    ['deflate, gzip;q=0.001', true],
-    ['br', false],
-    ['gzip;q=0', false],
-    ['gzip;q=0.0', false],
-    ['identity', false],
-    [undefined, false],
-  ])('sends a built script compressed only to a browser that takes it (%s)', async (encoding, packed) => {
-    // Twice: the second reply comes from what the first one kept.
-    for (let i = 0; i < 2; i++) {
-      const reply = await get('/chunk-ABCD1234.js', encoding);
+    ['gzip, deflate, br', 'br'],
+    ['br', 'br'],
+    ['*', 'br'],
+    ['GZIP;q=0.5', 'gzip'],
+    ['deflate, gzip;q=0.001', 'gzip'],
+    ['br;q=0.5, gzip', 'br'],
+    ['br;q=0, gzip;q=0', 'none'],
+    ['gzip;q=0.0', 'none'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ] as const)('sends a built script compressed only as the browser takes it (%s: %s)', async (accepted, encoding) => {
+    // Both kinds of name, each twice: the second reply comes from what the first one kept.
+    for (const path of ['/chunk-ABCD1234.js', '/chunk-Cq_DTk-9.js', '/chunk-Cq_DTk-9.js']) {
+      const reply = await get(path, accepted);
       expect(reply.status).toBe(200);
-      expect(reply.headers['content-encoding']).toBe(packed ? 'gzip' : undefined);
+      expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
       expect(String(reply.headers['vary'])).toMatch(/Accept-Encoding/);
       expect(reply.headers['cache-control']).toContain('immutable');
       expect(String(reply.headers['content-type'])).toMatch(/javascript/);
-      expect((packed ? gunzipSync(reply.body) : reply.body).toString()).toBe(SCRIPT);
+      expect(decoded[encoding](reply.body).toString()).toBe(SCRIPT);
     }
+  });
+
+  it('sends an SDK script compressed as well, kept by the browser for an hour only: its name stays', async () => {
+    const reply = await get('/sdk/agora-rtm.js', 'gzip, deflate, br');
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['cache-control']).toBe('public, max-age=3600');
+    expect(brotliDecompressSync(reply.body).toString()).toBe(SCRIPT);
   });
 
   it('leaves other addresses to the plain files and the app', async () => {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { basename, join, resolve } from 'node:path';
 import express, { type Express, type RequestHandler } from 'express';
 import { picture, pictureKinds, type PictureKind } from '../seed/images.js';
@@ -24,24 +24,49 @@ export function mountFiles(app: Express): void {
   app.use('/files', express.static(assetsDir, { fallthrough: false, index: false }));
 }
 
-/** A built file: its content's hash is in its name, so it never changes and a browser may keep it for good. */
-const BUILT_FILE = /^\/([\w.-]+-[A-Z0-9]{8}\.(js|css))$/;
+/**
+ * A built file: its content's hash is in its name (upper case from esbuild, mixed case with "-" and "_"
+ * from the chunk optimiser), so it never changes and a browser may keep it for good.
+ */
+const BUILT_FILE = /^\/([\w.-]+-[\w-]{8}\.(js|css))$/;
 const KEEP_FOR_GOOD = 'public, max-age=31536000, immutable';
-const pack = promisify(gzip);
+/**
+ * The real-time SDKs the app fetches when it needs them (sdk/agora-rtm.js and the like): large scripts
+ * under fixed names, so a browser keeps them an hour and then asks again.
+ */
+const SDK_FILE = /^\/(sdk\/[\w.-]+\.(js))$/;
+const KEEP_AN_HOUR = 'public, max-age=3600';
+const gzipped = promisify(gzip);
+const brotli = promisify(brotliCompress);
+/** The encodings a built file is kept in, the smaller first: a browser gets the first one it takes. */
+const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+type Packed = Record<Encoding, Buffer>;
+
+/** Both encodings of a file; brotli at its best level, which costs time once and saves bytes on every start. */
+async function pack(plain: Buffer): Promise<Packed> {
+  const [br, gz] = await Promise.all([
+    brotli(plain, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+    }),
+    gzipped(plain),
+  ]);
+  return { br, gzip: gz };
+}
 
 /**
- * The built scripts and styles compressed, as a production web server sends them: each file is
- * compressed once and kept, all of them in the background from the start, so the first browser
- * does not wait for it. Anything else, and a browser that takes no gzip, falls through to the
- * plain files.
+ * The built scripts and styles, and the SDK scripts, compressed, as a production web server sends them: brotli to a browser
+ * that takes it (every current one does, over HTTPS), gzip to the others. Each file is compressed once
+ * and kept, all of them in the background from the start, so the first browser does not wait for it.
+ * Anything else, and a browser that takes neither, falls through to the plain files.
  */
 function compressedBuiltFiles(root: string): RequestHandler {
-  const packed = new Map<string, Promise<Buffer | null>>();
+  const packed = new Map<string, Promise<Packed | null>>();
   const packedFile = (name: string) => {
     let body = packed.get(name);
     if (!body) {
       body = readFile(join(root, name))
-        .then((plain) => pack(plain))
+        .then(pack)
         // Only what could be packed is kept: a name that is not a built file is not remembered.
         .catch(() => (packed.delete(name), null));
       packed.set(name, body);
@@ -52,14 +77,24 @@ function compressedBuiltFiles(root: string): RequestHandler {
     (names) => names.filter((name) => BUILT_FILE.test(`/${name}`)).forEach((name) => void packedFile(name)),
     () => undefined,
   );
+  readdir(join(root, 'sdk')).then(
+    (names) => names.filter((name) => SDK_FILE.test(`/sdk/${name}`)).forEach((name) => void packedFile(`sdk/${name}`)),
+    () => undefined,
+  );
   return (req, res, next) => {
-    const match = BUILT_FILE.exec(req.path);
+    const built = BUILT_FILE.exec(req.path);
+    const match = built ?? SDK_FILE.exec(req.path);
     if (req.method !== 'GET' || !match) return next();
     res.vary('Accept-Encoding');
-    if (req.acceptsEncodings('gzip') !== 'gzip') return next();
+    // Ours, not the browser's order: browsers list gzip first, and brotli is the smaller.
+    const encoding = ENCODINGS.find((name) => req.acceptsEncodings(name) === name);
+    if (!encoding) return next();
     packedFile(match[1]).then((body) => {
       if (!body) return next();
-      res.type(match[2]).set({ 'Content-Encoding': 'gzip', 'Cache-Control': KEEP_FOR_GOOD }).end(body);
+      res
+        .type(match[2])
+        .set({ 'Content-Encoding': encoding, 'Cache-Control': built ? KEEP_FOR_GOOD : KEEP_AN_HOUR })
+        .end(body[encoding]);
     }, next);
   };
 }

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import type { IAgoraRTC, IAgoraRTCClient, IAgoraRTCRemoteUser, ILocalTrack } from 'agora-rtc-sdk-ng';
 import type BeautyEffectExtension from 'agora-extension-beauty-effect';
+import { loadScript } from '../load-script';
 import { APP_SETTINGS } from '../settings';
 import type {
   BeautyProcessor,
@@ -44,18 +45,6 @@ function beautyExtensionClass(): BeautyExtensionClass | undefined {
   const found = (globalThis as { BeautyExtension?: BeautyExtensionGlobal }).BeautyExtension;
   if (!found) return undefined;
   return 'default' in found ? found.default : found;
-}
-
-/** Loads a script once; resolves when it ran (or failed to load: the caller checks what it defined). */
-function loadScript(src: string): Promise<void> {
-  return new Promise((resolve) => {
-    const script = document.createElement('script');
-    script.src = src;
-    script.async = true;
-    script.onload = () => resolve();
-    script.onerror = () => resolve();
-    document.head.appendChild(script);
-  });
 }
 
 /**

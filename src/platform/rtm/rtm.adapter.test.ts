@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_SETTINGS, SETTINGS } from '../settings';
 import type { RtmMessageEvent } from './rtm.port';
 import { AgoraRtmAdapter } from './rtm.adapter';
 
@@ -27,11 +29,29 @@ class RecordingClient {
 const globals = globalThis as { AgoraRTM?: unknown };
 
 describe('AgoraRtmAdapter', () => {
-  afterEach(() => delete globals.AgoraRTM);
+  let scripts: HTMLScriptElement[];
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: APP_SETTINGS, useValue: { ...SETTINGS, rtmSdkUrl: 'sdk/rtm.js' } }],
+    });
+    scripts = [];
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
+      scripts.push(node as unknown as HTMLScriptElement);
+      return node;
+    });
+  });
+
+  afterEach(() => {
+    delete globals.AgoraRTM;
+    vi.restoreAllMocks();
+  });
+
+  const adapter = () => TestBed.runInInjectionContext(() => new AgoraRtmAdapter());
 
   function client() {
     globals.AgoraRTM = { RTM: RecordingClient };
-    const port = new AgoraRtmAdapter().createClient('app', 'u1', { logLevel: 'error', logUpload: false });
+    const port = adapter().createClient('app', 'u1', { logLevel: 'error', logUpload: false });
     return { port, sdk: RecordingClient.last! };
   }
 
@@ -72,8 +92,24 @@ describe('AgoraRtmAdapter', () => {
   });
 
   it('reports a page without the RTM script as a failure to create the client', () => {
-    expect(() => new AgoraRtmAdapter().createClient('app', 'u1', { logLevel: 'error', logUpload: false })).toThrow(
+    expect(() => adapter().createClient('app', 'u1', { logLevel: 'error', logUpload: false })).toThrow(
       '实时消息组件未加载',
     );
+  });
+
+  it('fetches the SDK once for starts made together, and again after a fetch that failed', async () => {
+    const rtm = adapter();
+    const first = Promise.all([rtm.load(), rtm.load()]);
+    expect(scripts.map((s) => s.getAttribute('src'))).toEqual(['sdk/rtm.js']);
+    scripts[0].dispatchEvent(new Event('error'));
+    await first;
+    const second = rtm.load();
+    expect(scripts).toHaveLength(2);
+    globals.AgoraRTM = { RTM: RecordingClient };
+    scripts[1].dispatchEvent(new Event('load'));
+    await second;
+    await rtm.load();
+    expect(scripts).toHaveLength(2);
+    expect(rtm.createClient('app', 'u1', { logLevel: 'error', logUpload: false })).toBeDefined();
   });
 });

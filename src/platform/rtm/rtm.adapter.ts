@@ -1,3 +1,4 @@
+import { inject } from '@angular/core';
 import type AgoraRtm from 'agora-rtm-sdk';
 import type { RTMClient, RTMEvents } from 'agora-rtm-sdk';
 import type {
@@ -13,6 +14,8 @@ import type {
   RtmStorage,
   RtmSubscribeOptions,
 } from './rtm.port';
+import { loadScript } from '../load-script';
+import { APP_SETTINGS } from '../settings';
 
 /**
  * The global the RTM script (sdk/agora-rtm.js) defines: the SDK in production, the local stand-in
@@ -110,9 +113,20 @@ class SdkRtmClient implements RtmClient {
   }
 }
 
+const rtmSdk = () => (globalThis as { AgoraRTM?: AgoraRtmGlobal }).AgoraRTM;
+
 export class AgoraRtmAdapter implements RtmPort {
+  private readonly settings = inject(APP_SETTINGS);
+  private sdkLoad?: Promise<void>;
+
+  load(): Promise<void> {
+    if (rtmSdk()?.RTM) return Promise.resolve();
+    this.sdkLoad ??= loadScript(this.settings.rtmSdkUrl).finally(() => (this.sdkLoad = undefined));
+    return this.sdkLoad;
+  }
+
   createClient(appId: string, userId: string, options: RtmClientOptions): RtmClient {
-    const sdk = (globalThis as { AgoraRTM?: AgoraRtmGlobal }).AgoraRTM;
+    const sdk = rtmSdk();
     if (!sdk?.RTM) throw new Error('实时消息组件未加载');
     return new SdkRtmClient(new sdk.RTM(appId, userId, options));
   }

@@ -170,6 +170,10 @@ export class FakeRtm implements RtmPort {
   /** Applied to every new client, so a test can script one before the service makes it. */
   prepare: (client: FakeRtmClient) => void = () => undefined;
 
+  load(): Promise<void> {
+    return Promise.resolve();
+  }
+
   createClient(appId: string, userId: string, options: RtmClientOptions): FakeRtmClient {
     const client = new FakeRtmClient(appId, userId, options);
     this.prepare(client);

@@ -129,6 +129,11 @@ export interface RtmClient {
 }
 
 export interface RtmPort {
+  /**
+   * Fetches the SDK, once: a large script that the first screen does not need. Resolves when it ran
+   * or could not be fetched (`createClient` then fails; a later call tries again).
+   */
+  load(): Promise<void>;
   /** A new client for one user; nothing is sent before `login`. */
   createClient(appId: string, userId: string, options: RtmClientOptions): RtmClient;
 }
