@@ -154,6 +154,8 @@ function startArgs(dataDir: string, port: number): string[] {
     `-c max_connections=${settings.maxConnections}`,
     `-c max_parallel_workers_per_gather=${settings.parallelWorkersPerStatement}`,
     '-c jit=off',
+    // A transaction whose COMMIT reply was lost in a crash is told from a later one that took its id.
+    '-c track_commit_timestamp=on',
   ].join(' ');
   const logFile = join(dataDir, 'postgres.log');
   return ['start', '-D', join(dataDir, 'pg'), '-l', logFile, '-w', '-t', '60', '-o', serverOptions];

@@ -5,19 +5,25 @@ import { DatabaseUnavailable } from './database-outage.js';
 import { settings } from './settings.js';
 import { inTransaction } from './transaction.js';
 
+/** When the fake database last started, as the transaction's first round trip reads it. */
+const STARTED = '2027-01-03 21:00:00+08';
 const reset = Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' });
 
 /**
  * A pool whose one connection answers BEGIN with transaction 42 and COMMIT as `commit` says; the pool's
  * own statements (the outcome check) answer in turn from `statuses`, an Error being a failed check.
  */
-function fakePool(commit: () => Promise<unknown>, statuses: Array<string | Error> = []) {
+function fakePool(
+  commit: () => Promise<unknown>,
+  statuses: Array<string | Error> = [],
+  after?: { started: string; before: boolean | null },
+) {
   const client = Object.assign(new EventEmitter(), {
     sent: [] as string[],
     released: undefined as unknown,
     query: vi.fn(async (text: string) => {
       client.sent.push(text);
-      if (text.startsWith('BEGIN')) return [{ rows: [] }, { rows: [{ txid: '42' }] }];
+      if (text.startsWith('BEGIN')) return [{ rows: [] }, { rows: [{ txid: '42', started: STARTED }] }];
       if (text === 'COMMIT') return commit();
       return { rows: [] };
     }),
@@ -25,11 +31,12 @@ function fakePool(commit: () => Promise<unknown>, statuses: Array<string | Error
   });
   const pool = {
     connect: async () => client,
-    query: vi.fn(async (_text: string, values: unknown[]) => {
-      expect(values).toEqual(['42']);
+    query: vi.fn(async (text: string, values: unknown[]) => {
+      expect(values[0]).toBe('42');
+      if (text.includes('pg_xact_commit_timestamp')) return { rows: [{ before: after?.before ?? null }] };
       const next = statuses.shift() ?? 'in progress';
       if (next instanceof Error) throw next;
-      return { rows: [{ status: next }] };
+      return { rows: [{ status: next, started: after?.started ?? STARTED }] };
     }),
   };
   return { pool: pool as unknown as pg.Pool, client, checks: pool.query };
@@ -58,6 +65,19 @@ describe('inTransaction', () => {
     // The connection that lost its reply never goes back to the pool, and nothing tries to roll it back.
     expect(client.released).toBe(reset);
     expect(client.sent).not.toContain('ROLLBACK');
+  });
+
+  it.each([
+    ['its own commit, before the restart', true, 'fulfilled'],
+    ['a later transaction that took its id after a crash', false, 'rejected'],
+  ])('after a restart, takes a committed id as applied only when it is %s', async (_, before, outcome) => {
+    const restarted = { started: '2027-01-03 21:05:00+08', before };
+    const { pool } = fakePool(() => Promise.reject(reset), ['committed'], restarted);
+    const settled = await inTransaction(pool, async () => 'gift').then(
+      () => 'fulfilled',
+      () => 'rejected',
+    );
+    expect(settled).toBe(outcome);
   });
 
   it('fails as unavailable when the outcome cannot be learnt in time', async () => {

@@ -4,24 +4,50 @@ import { settings } from './settings.js';
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** What a transaction learns of itself in its first round trip: its id and when the database last started. */
+interface Begun {
+  txid: string;
+  started: string;
+}
+
 /**
- * Whether the transaction `txid` was applied, asked on another connection until the database answers:
- * a COMMIT whose reply was lost may or may not have been applied, and answering "failed" for one that
+ * Whether the transaction was applied, asked on another connection until the database answers: a
+ * COMMIT whose reply was lost may or may not have been applied, and answering "failed" for one that
  * was would have the user send it again.
  */
-async function wasCommitted(pool: pg.Pool, txid: string): Promise<boolean | undefined> {
+async function wasCommitted(pool: pg.Pool, begun: Begun): Promise<boolean | undefined> {
   const until = Date.now() + settings.outage.commitCheckMs;
   while (Date.now() < until) {
-    const status = await pool.query<{ status: string | null }>('SELECT txid_status($1::bigint) AS status', [txid]).then(
-      ({ rows }) => rows[0]?.status,
-      () => 'unreachable',
-    );
-    if (status === 'committed') return true;
-    if (status === 'aborted') return false;
+    const row = await pool
+      .query<{ status: string | null; started: string }>(
+        'SELECT txid_status($1::bigint) AS status, pg_postmaster_start_time()::text AS started',
+        [begun.txid],
+      )
+      .then(
+        ({ rows }) => rows[0],
+        () => undefined,
+      );
+    if (row?.status === 'committed') return row.started === begun.started || committedBefore(pool, begun, row.started);
+    if (row?.status === 'aborted') return false;
     // Still in progress on the old connection's server process, or the database is not back yet.
     await pause(settings.outage.probeMs);
   }
   return undefined;
+}
+
+/**
+ * After a crash the database hands out again the ids of transactions whose records it lost, so a
+ * "committed" may be a later transaction's. The commit time tells: only one before the restart is
+ * this transaction's. Unknown (no commit times kept) answers undefined.
+ */
+async function committedBefore(pool: pg.Pool, begun: Begun, restartedAt: string): Promise<boolean | undefined> {
+  const { rows } = await pool
+    .query<{ before: boolean | null }>(
+      'SELECT pg_xact_commit_timestamp(($1::bigint % 4294967296)::text::xid) < $2::timestamptz AS before',
+      [begun.txid, restartedAt],
+    )
+    .catch(() => ({ rows: [] as { before: boolean | null }[] }));
+  return rows[0]?.before ?? undefined;
 }
 
 /**
@@ -37,8 +63,10 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
   const onError = (error: Error) => void (broken ??= error);
   client.on('error', onError);
   try {
-    const [, begun] = (await client.query('BEGIN; SELECT txid_current()::text AS txid')) as unknown as pg.QueryResult[];
-    const txid = String(begun.rows[0].txid);
+    const [, first] = (await client.query(
+      'BEGIN; SELECT txid_current()::text AS txid, pg_postmaster_start_time()::text AS started',
+    )) as unknown as pg.QueryResult<Begun>[];
+    const begun = first.rows[0];
     const result = await work(client);
     try {
       await client.query('COMMIT');
@@ -46,11 +74,11 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
       // The server answered the COMMIT with an error: it rolled back.
       if (!isConnectionFailure(error)) throw error;
       broken ??= error as Error;
-      const committed = await wasCommitted(pool, txid);
+      const committed = await wasCommitted(pool, begun);
       if (committed) return result;
       throw committed === false
         ? error
-        : new DatabaseUnavailable(`transaction ${txid}: no reply to COMMIT and its outcome is unknown`);
+        : new DatabaseUnavailable(`transaction ${begun.txid}: no reply to COMMIT and its outcome is unknown`);
     }
     return result;
   } catch (error) {
