@@ -3,7 +3,6 @@ import { CurrentUserService } from '../backend/current-user.service';
 import { type ApiReply, HttpService } from '../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
 import { RtmMessageService } from '../messaging/rtm-message.service';
-import { APP_SETTINGS } from '../platform/settings';
 import { type RtcConnectionState, RTC } from '../platform/rtc/rtc.port';
 import { CallBilling } from './call-billing';
 import { HOST_UID, OBSERVER_UID } from './call-channel';
@@ -24,7 +23,6 @@ export class CallConnection {
   private readonly call = inject(CallState);
   private readonly rtc = inject(RTC);
   private readonly http = inject(HttpService);
-  private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(ObjectStoreService);
   private readonly rtm = inject(RtmMessageService);
   private readonly media = inject(CallMediaService);
@@ -79,11 +77,7 @@ export class CallConnection {
     const client = this.call.client;
     let reply: ApiReply<{ token?: string; appid?: string }> | undefined;
     try {
-      reply = await this.http.httpRequst(
-        `${this.settings.baseUrl}${path}`,
-        { company: this.call.company, profile: profileId, channelName: profileId },
-        'POST',
-      );
+      reply = await this.http.post(path, { company: this.call.company, profile: profileId, channelName: profileId });
     } catch (err) {
       console.warn('获取通话令牌失败：', err);
     }
