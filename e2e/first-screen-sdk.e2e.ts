@@ -55,9 +55,12 @@ test('a phone with a stored session shows the home tab, its rooms and its signed
   sdk.release();
 });
 
-test('the login page opens while the SDK is still on its way', async ({ page }) => {
+test('the login page opens with its logo and agreement while the SDK is still on its way', async ({ page }) => {
   const sdk = await holdSdk(page);
   await page.goto(`${base()}/login`);
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+  await expect(page.locator('img.logo')).toBeVisible();
+  await page.getByText('还没有账号，去注册').click();
+  await expect(page.getByText('《用户注册协议》')).toBeVisible();
   sdk.release();
 });

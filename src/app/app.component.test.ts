@@ -5,6 +5,8 @@ import { CurrentUserService } from '../backend/current-user.service';
 import { FakeNativeShell } from '../platform/native/native-shell.fake';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { FakeWebPage } from '../platform/page/web-page.fake';
+import { FakeRtm } from '../platform/rtm/rtm.fake';
+import { RTM } from '../platform/rtm/rtm.port';
 import { WEB_PAGE } from '../platform/page/web-page.port';
 import { AppComponent } from './app.component';
 import { BackgroundColorService } from '../platform/native/background-color.service';
@@ -25,6 +27,7 @@ describe('AppComponent start-up', () => {
   /** When the navigation home finishes; at once unless a test holds it back. */
   let navigationDone: Promise<void>;
   let updates: boolean[];
+  let rtm: FakeRtm;
 
   function start(url = 'http://localhost/'): AppComponent {
     page.url = url;
@@ -40,12 +43,14 @@ describe('AppComponent start-up', () => {
     routerUrl = '/tabs/my';
     navigationDone = Promise.resolve();
     updates = [];
+    rtm = new FakeRtm();
     TestBed.configureTestingModule({
       providers: [
         { provide: DEVICE_STORAGE, useValue: storage },
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, defaultCompany: 'kvTenant01' } },
         { provide: WEB_PAGE, useValue: page },
         { provide: NATIVE_SHELL, useValue: shell },
+        { provide: RTM, useValue: rtm },
         { provide: ObjectStoreService, useValue: { init: async () => ({}) } },
         { provide: CurrentUserService, useValue: { signedIn: () => signedIn } },
         { provide: UpdateService, useValue: { updateVersion: async (manual = false) => void updates.push(manual) } },
@@ -71,6 +76,15 @@ describe('AppComponent start-up', () => {
     expect(storage.getItem('invite')).toBe('abc');
     expect(updates).toEqual([false]);
     expect(shell.calls).toContain('style:light');
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('fetches the messaging SDK ahead only for a signed-in user (signed in: %s)', (user, prefetches) => {
+    signedIn = user;
+    start();
+    expect(rtm.prefetches).toBe(prefetches);
   });
 
   it.each(['http://localhost/', 'http://localhost/?invite=', 'http://localhost/?other=1'])(

@@ -6,6 +6,7 @@ import { filter } from 'rxjs';
 import { CurrentUserService } from '../backend/current-user.service';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
+import { RTM } from '../platform/rtm/rtm.port';
 import { WEB_PAGE } from '../platform/page/web-page.port';
 import { BackgroundColorService } from '../platform/native/background-color.service';
 import { revealPageAfterOverlays } from './overlay-aria';
@@ -38,6 +39,7 @@ export class AppComponent implements OnInit {
   private readonly device = inject(DeviceTenant);
   private readonly shell = inject(NATIVE_SHELL);
   private readonly page = inject(WEB_PAGE);
+  private readonly rtm = inject(RTM);
   private readonly router = inject(Router);
   private readonly colors = inject(BackgroundColorService);
   private readonly update = inject(UpdateService);
@@ -86,6 +88,8 @@ export class AppComponent implements OnInit {
   private initParseService(): void {
     // The SDK is fetched once the first screen is shown: that screen reads without it.
     void this.firstScreen.shown.then(() => this.store.init());
+    // A signed-in user's home tab starts presence first: its messaging SDK comes beside the app's code.
+    if (this.me.signedIn()) this.rtm.prefetch();
     this.device.keepCompany(this.settings.defaultCompany);
     this.saveParamsInvite();
   }

@@ -1,3 +1,4 @@
+import type { ObjectReaderService } from '../backend/object-reader.service';
 import type { ObjectStoreService } from '../backend/object-store.service';
 
 export interface RecordedQuery {
@@ -21,6 +22,16 @@ export class FakeLandingStore {
   failing = new Set<string>();
 
   service(): ObjectStoreService {
+    const Parse = this.classes();
+    return { ready: async () => Parse } as unknown as ObjectStoreService;
+  }
+
+  /** The reader over the same rows, for the reads that go out without the SDK. */
+  reader(): ObjectReaderService {
+    return this.classes() as unknown as ObjectReaderService;
+  }
+
+  private classes() {
     const { queries, failing } = this;
     const answer = (query: RecordedQuery): unknown => this.rows[query.className]?.(query.where);
     class FakeObject {
@@ -46,7 +57,6 @@ export class FakeLandingStore {
         return answer(this.query);
       }
     }
-    const Parse = { Query: FakeQuery, Object: FakeObject, User: { className: '_User' } };
-    return { ready: async () => Parse } as unknown as ObjectStoreService;
+    return { Query: FakeQuery, Object: FakeObject, User: { className: '_User' } };
   }
 }

@@ -99,5 +99,23 @@ describe('SessionStore', () => {
       expect(rest.callsTo('POST logout').map(({ sessionToken }) => ({ sessionToken }))).toEqual(told);
       expect(ready).not.toHaveBeenCalled();
     });
+
+    it("reads the login page's logo and agreement without the SDK", async () => {
+      rest
+        .on('GET classes/App', () => ({ results: [{ objectId: 'app0000001', logo: 'logo.png' }] }))
+        .on('GET classes/ContractAgreement', () => ({
+          results: [{ objectId: 'agr0000001', title: '用户注册协议', company: tenant, type: 'register' }],
+        }));
+      expect(await store.enabledAppLogo('kvTenant01')).toBe('logo.png');
+      expect(await store.registerAgreement('kvTenant01')).toMatchObject({
+        objectId: 'agr0000001',
+        title: '用户注册协议',
+      });
+      expect(rest.callsTo('GET classes/ContractAgreement')[0].data).toMatchObject({
+        where: { company: tenant, type: 'register' },
+        limit: 1,
+      });
+      expect(ready).not.toHaveBeenCalled();
+    });
   });
 });

@@ -46,9 +46,9 @@ export class SessionStore {
     return { logo: text('logo'), version: text('version'), apkUrl: text('apkUrl'), itunesUrl: text('itunesUrl') };
   }
 
-  /** The tenant's registration agreement. */
+  /** The tenant's registration agreement; the login page shows its title, so it is read without the SDK. */
   async registerAgreement(company: string): Promise<Fields | undefined> {
-    return (await this.agreements.find(company, 'register'))?.toJSON();
+    return (await this.agreements.findStored(company, 'register'))?.toJSON();
   }
 
   /** Whether the number has an account: before sign-in the backend answers only that. */

@@ -112,4 +112,16 @@ describe('AgoraRtmAdapter', () => {
     expect(scripts).toHaveLength(2);
     expect(rtm.createClient('app', 'u1', { logLevel: 'error', logUpload: false })).toBeDefined();
   });
+
+  it('prefetches the SDK as a low-priority preload that runs nothing, and not once it is there', () => {
+    const rtm = adapter();
+    rtm.prefetch();
+    expect(
+      scripts.map((n) => [n.tagName, n.getAttribute('rel'), n.getAttribute('as'), n.getAttribute('href')]),
+    ).toEqual([['LINK', 'preload', 'script', 'sdk/rtm.js']]);
+    expect(scripts[0].getAttribute('fetchpriority')).toBe('low');
+    globals.AgoraRTM = { RTM: RecordingClient };
+    rtm.prefetch();
+    expect(scripts).toHaveLength(1);
+  });
 });

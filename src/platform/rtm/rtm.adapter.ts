@@ -14,7 +14,7 @@ import type {
   RtmStorage,
   RtmSubscribeOptions,
 } from './rtm.port';
-import { loadScript } from '../load-script';
+import { loadScript, prefetchScript } from '../load-script';
 import { APP_SETTINGS } from '../settings';
 
 /**
@@ -123,6 +123,11 @@ export class AgoraRtmAdapter implements RtmPort {
     if (rtmSdk()?.RTM) return Promise.resolve();
     this.sdkLoad ??= loadScript(this.settings.rtmSdkUrl).finally(() => (this.sdkLoad = undefined));
     return this.sdkLoad;
+  }
+
+  prefetch(): void {
+    if (rtmSdk()?.RTM || this.sdkLoad) return;
+    prefetchScript(this.settings.rtmSdkUrl);
   }
 
   createClient(appId: string, userId: string, options: RtmClientOptions): RtmClient {

@@ -170,8 +170,14 @@ export class FakeRtm implements RtmPort {
   /** Applied to every new client, so a test can script one before the service makes it. */
   prepare: (client: FakeRtmClient) => void = () => undefined;
 
+  prefetches = 0;
+
   load(): Promise<void> {
     return Promise.resolve();
+  }
+
+  prefetch(): void {
+    this.prefetches++;
   }
 
   createClient(appId: string, userId: string, options: RtmClientOptions): FakeRtmClient {

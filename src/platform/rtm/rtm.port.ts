@@ -134,6 +134,11 @@ export interface RtmPort {
    * or could not be fetched (`createClient` then fails; a later call tries again).
    */
   load(): Promise<void>;
+  /**
+   * Starts fetching the SDK without running it, so that a later `load` finds it in the browser's cache:
+   * a signed-in start asks for it beside the app's own code instead of after it.
+   */
+  prefetch(): void;
   /** A new client for one user; nothing is sent before `login`. */
   createClient(appId: string, userId: string, options: RtmClientOptions): RtmClient;
 }

@@ -6,6 +6,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
+import { ObjectReaderService } from '../../backend/object-reader.service';
 import { ObjectStoreService } from '../../backend/object-store.service';
 import { FakeNativeShell } from '../../platform/native/native-shell.fake';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
@@ -105,6 +106,7 @@ describe('InviteComponent', () => {
         { provide: APP_SETTINGS, useValue: { ...SETTINGS, baseUrl: BASE, requestTimeoutMs: 5000 } },
         { provide: NATIVE_SHELL, useValue: shell },
         { provide: ObjectStoreService, useValue: store.service() },
+        { provide: ObjectReaderService, useValue: store.reader() },
         { provide: AuthService, useValue: { company: 'kvTenant01', logout } },
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: routeId }) } } },
         {
@@ -148,7 +150,8 @@ describe('InviteComponent', () => {
       expect(storage.getItem('company')).toBe('kvTenant01');
       expect(page.app()).toEqual({ logo: '/logo.png', version: '1.0.0', apkUrl: '/a.apk', itunesUrl: '/ios' });
       expect(page.registerAgreement()).toMatchObject({ title: '用户协议' });
-      expect(store.queries).toEqual([
+      // The agreement is read without the SDK, so the two reads may finish in either order.
+      expect([...store.queries].sort((x, y) => x.className.localeCompare(y.className))).toEqual([
         { className: 'App', where: { company: 'Company:kvTenant01' }, selected: [] },
         {
           className: 'ContractAgreement',

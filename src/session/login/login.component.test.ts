@@ -142,6 +142,17 @@ describe('LoginComponent', () => {
       expect([page.status(), page.type()]).toEqual(['login', 'password']);
     });
 
+    it('shows the logo when the agreement cannot be read', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      rest.on('GET classes/ContractAgreement', () => {
+        throw new Error('unreachable');
+      });
+      const page = await open();
+      expect(page.logo()).toBe('/files/img/logo/kivora.png');
+      expect(page.agreementTitle()).toBe('');
+      expect(warn).toHaveBeenCalledWith('租户信息加载失败：', expect.any(Error));
+    });
+
     it('prefills a nickname from a random word and the milliseconds', async () => {
       vi.spyOn(Math, 'random').mockReturnValue(0);
       vi.useFakeTimers({ toFake: ['Date'] });

@@ -221,17 +221,15 @@ export class LoginComponent {
     });
   }
 
+  /** The logo and the agreement, each shown as it arrives: the logo does not wait for the agreement. */
   private async loadTenant(): Promise<void> {
-    try {
-      const [logo, agreement] = await Promise.all([
-        this.store.enabledAppLogo(this.company),
-        this.store.registerAgreement(this.company),
-      ]);
-      if (logo) this.logo.set(logo);
-      if (agreement) this.registerAgreement.set(agreement);
-    } catch (err) {
-      console.warn('租户信息加载失败：', err);
-    }
+    const failed = (err: unknown) => console.warn('租户信息加载失败：', err);
+    await Promise.all([
+      this.store.enabledAppLogo(this.company).then((logo) => logo && this.logo.set(logo), failed),
+      this.store
+        .registerAgreement(this.company)
+        .then((agreement) => agreement && this.registerAgreement.set(agreement), failed),
+    ]);
   }
 
   private lookupFailed(err: unknown, refusal?: string): void {
