@@ -1,5 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { PARSE_HEADERS, base, register, sessionOf } from './accounts';
+import { openLogin } from './sign-in-steps';
 
 /** Only the object-store SDK's bundle carries this request field. */
 const SDK_MARK = '_JavaScriptKey';
@@ -63,4 +64,24 @@ test('the login page opens with its logo and agreement while the SDK is still on
   await page.getByText('还没有账号，去注册').click();
   await expect(page.getByText('《用户注册协议》')).toBeVisible();
   sdk.release();
+});
+
+test('an SDK download that failed is fetched again when the sign-in needs it', async ({ page }) => {
+  const account = await register('重试用户');
+  let refused = 0;
+  await page.route(/\.m?js$/, async (route) => {
+    const res = await route.fetch();
+    const body = await res.text();
+    // The first download of the SDK's bundle fails, as on a line that dropped for a moment.
+    if (body.includes(SDK_MARK) && refused++ === 0) return route.fulfill({ status: 503, body: '' });
+    await route.fulfill({ response: res, body });
+  });
+  await openLogin(page);
+  // The page asks for the SDK once it is shown; that download fails.
+  await expect.poll(() => refused, { timeout: 15_000 }).toBe(1);
+  await page.getByPlaceholder('请输入手机号').fill(account.mobile);
+  await page.getByPlaceholder('请输入密码').fill(account.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/tabs\//);
+  expect(refused).toBe(2);
 });

@@ -15,12 +15,19 @@ export class ObjectStoreService {
 
   /** Starts loading and configuring the client; safe to call any number of times. */
   init(): Promise<ParseSdk> {
-    this.loading ??= import('parse').then(({ default: Parse }) => {
-      Parse.initialize(this.settings.parseAppId, '');
-      Parse.serverURL = `${this.settings.baseUrl}/parse`;
-      this.sdk = Parse;
-      return Parse;
-    });
+    this.loading ??= import('parse').then(
+      ({ default: Parse }) => {
+        Parse.initialize(this.settings.parseAppId, '');
+        Parse.serverURL = `${this.settings.baseUrl}/parse`;
+        this.sdk = Parse;
+        return Parse;
+      },
+      (err: unknown) => {
+        // A download cut off by the network is fetched again at the next use, not failed for good.
+        this.loading = undefined;
+        throw err;
+      },
+    );
     return this.loading;
   }
 
