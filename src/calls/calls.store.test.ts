@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../testing/parse-rest.fake';
-import { signInAs, signOut } from '../testing/signed-in.fake';
+import { type FakeParseRest, fakeParse, signInAs, signOut } from '../testing/parse-rest.fake';
 import { CallsStore } from './calls.store';
 
 const ME = 'meUser0001';

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpService } from '../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../testing/parse-rest.fake';
-import { signInAs, signOut } from '../testing/signed-in.fake';
+import { type FakeParseRest, fakeParse, signInAs, signOut } from '../testing/parse-rest.fake';
 import { WalletStore } from './wallet.store';
 
 const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });

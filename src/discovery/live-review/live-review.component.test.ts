@@ -3,9 +3,8 @@ import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { DataService } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
+import { type FakeParseRest, fakeParse, signInAs, signOut } from '../../testing/parse-rest.fake';
 import { PresenceService } from '../../messaging/presence.service';
-import { signInAs, signOut } from '../../testing/signed-in.fake';
 import { LiveReviewComponent } from './live-review.component';
 
 interface Page {

@@ -7,11 +7,10 @@ import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { DataService } from '../../backend/data.service';
 import { HttpService } from '../../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
+import { type FakeParseRest, fakeParse, signInAs, signOut } from '../../testing/parse-rest.fake';
 import { FakeClipboard } from '../../platform/clipboard/clipboard.fake';
 import { CLIPBOARD } from '../../platform/clipboard/clipboard.port';
 import { NATIVE_SHELL } from '../../platform/native/native-shell.port';
-import { signInAs, signOut } from '../../testing/signed-in.fake';
 import { bannerBox } from './poster';
 import { ShareComponent } from './share.component';
 

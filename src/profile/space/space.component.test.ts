@@ -6,8 +6,7 @@ import type { AlertOptions, ToastOptions } from '@ionic/core';
 import { DeviceService } from '../../platform/native/device.service';
 import { DataService, type PostRow } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
-import { signInAs, signOut } from '../../testing/signed-in.fake';
+import { type FakeParseRest, fakeParse, signInAs, signOut } from '../../testing/parse-rest.fake';
 import { SpaceComponent } from './space.component';
 
 interface Page {

@@ -6,8 +6,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions } from '@ionic/core';
 import { DataService, type IncomeInfo, type WalletInfo } from '../../backend/data.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { fakeParse } from '../../testing/parse-rest.fake';
-import { signInAs, signOut } from '../../testing/signed-in.fake';
+import { fakeParse, signInAs, signOut } from '../../testing/parse-rest.fake';
 import { WalletComponent } from './wallet.component';
 
 describe('WalletComponent', () => {

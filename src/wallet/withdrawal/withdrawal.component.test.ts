@@ -7,8 +7,7 @@ import { APP_SETTINGS, SETTINGS } from '../../platform/settings';
 import { DataService } from '../../backend/data.service';
 import { HttpService } from '../../backend/http.service';
 import { ObjectStoreService, type ParseSdk } from '../../backend/object-store.service';
-import { type FakeParseRest, fakeParse } from '../../testing/parse-rest.fake';
-import { signInAs, signOut } from '../../testing/signed-in.fake';
+import { type FakeParseRest, fakeParse, signInAs, signOut } from '../../testing/parse-rest.fake';
 import { WithdrawalComponent } from './withdrawal.component';
 
 const first = {
