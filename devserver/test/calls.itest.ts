@@ -45,11 +45,17 @@ describe('call tokens', () => {
     ['the host, calling itself', '/api/Velqo/token', 'host', channel, 400],
     ['a caller, for a channel without a room', '/api/Velqo/token', 'caller', 'kvNoRoom01', 400],
     ['nobody signed in', '/api/Velqo/token', undefined, channel, 401],
+    ['nobody signed in, for the host token', '/api/webrtc/build_token', undefined, channel, 401],
   ] as const)('%s: %s', async (_who, path, as, channelName, code) => {
     const token = as ? tokens[as] : undefined;
     const reply = await api(path, { company: tenant, profile: channelName, channelName }, { token });
     expect(reply.body.code).toBe(code);
     if (code === 200) expect(reply.body.data).toMatchObject({ token: expect.any(String), appid: expect.any(String) });
+  });
+
+  it('issues no token of a type it does not know, not even to the host', async () => {
+    const body = { company: tenant, profile: channel, channelName: channel, type: 'rtc' };
+    expect((await api('/api/webrtc/build_token', body, { token: tokens.host })).body.code).toBe(400);
   });
 
   it('keeps the RTM token of the same path working', async () => {
