@@ -85,3 +85,18 @@ test('an SDK download that failed is fetched again when the sign-in needs it', a
   await expect(page).toHaveURL(/\/tabs\//);
   expect(refused).toBe(2);
 });
+
+test('a sign-in tapped while the SDK is still on its way waits for it and then goes through', async ({ page }) => {
+  const account = await register('抢先登录');
+  const sdk = await holdSdk(page);
+  await openLogin(page);
+  await page.getByPlaceholder('请输入手机号').fill(account.mobile);
+  await page.getByPlaceholder('请输入密码').fill(account.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  // The sign-in has asked for the SDK (or found it on its way) and waits on the login page.
+  await expect.poll(sdk.held, { timeout: 15_000 }).toBe(true);
+  await expect(page.getByText('正在登录，请稍等')).toBeVisible();
+  await expect(page).toHaveURL(/\/login/);
+  sdk.release();
+  await expect(page).toHaveURL(/\/tabs\//);
+});

@@ -5,10 +5,6 @@ import { FirstScreen } from '../platform/page/first-screen';
 
 /** The pages that show their first screen only once their start sequence has loaded it. */
 const SELF_REPORTING = /^\/tabs\/(home|anthirhome)(\/|\?|$)/;
-/** No file finished loading for this long: the network counts as idle. */
-const QUIET_MS = 500;
-/** Preloading starts after this long whatever is still loading, so the other pages are ready in time. */
-const MAX_WAIT_MS = 10_000;
 
 /**
  * Every lazy section is preloaded, but only once the first screen is shown and the network is
@@ -27,35 +23,8 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
     return from(this.ready).pipe(mergeMap(() => load()));
   }
 
-  private async afterFirstScreen(): Promise<void> {
-    const started = Date.now();
+  private afterFirstScreen(): Promise<void> {
     if (!SELF_REPORTING.test(this.router.url)) this.firstScreen.markShown();
-    await Promise.race([this.firstScreen.shown, delay(MAX_WAIT_MS)]);
-    await networkIdle(Math.max(0, MAX_WAIT_MS - (Date.now() - started)));
+    return this.firstScreen.settled();
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Resolves once no file has finished loading for `QUIET_MS`, or after `limitMs` at most. */
-function networkIdle(limitMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    let quiet: ReturnType<typeof setTimeout>;
-    const observer = typeof PerformanceObserver === 'undefined' ? undefined : new PerformanceObserver(() => wait());
-    const done = () => {
-      clearTimeout(quiet);
-      clearTimeout(limit);
-      observer?.disconnect();
-      resolve();
-    };
-    const wait = () => {
-      clearTimeout(quiet);
-      quiet = setTimeout(done, QUIET_MS);
-    };
-    const limit = setTimeout(done, limitMs);
-    observer?.observe({ type: 'resource' });
-    wait();
-  });
 }

@@ -9,6 +9,7 @@ import { FakeRtm } from '../platform/rtm/rtm.fake';
 import { RTM } from '../platform/rtm/rtm.port';
 import { WEB_PAGE } from '../platform/page/web-page.port';
 import { AppComponent } from './app.component';
+import { FirstScreen } from '../platform/page/first-screen';
 import { BackgroundColorService } from '../platform/native/background-color.service';
 import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { UpdateService } from '../widgets/update/update.service';
@@ -28,6 +29,7 @@ describe('AppComponent start-up', () => {
   let navigationDone: Promise<void>;
   let updates: boolean[];
   let rtm: FakeRtm;
+  let sdkFetches: number;
 
   function start(url = 'http://localhost/'): AppComponent {
     page.url = url;
@@ -44,6 +46,7 @@ describe('AppComponent start-up', () => {
     navigationDone = Promise.resolve();
     updates = [];
     rtm = new FakeRtm();
+    sdkFetches = 0;
     TestBed.configureTestingModule({
       providers: [
         { provide: DEVICE_STORAGE, useValue: storage },
@@ -51,7 +54,7 @@ describe('AppComponent start-up', () => {
         { provide: WEB_PAGE, useValue: page },
         { provide: NATIVE_SHELL, useValue: shell },
         { provide: RTM, useValue: rtm },
-        { provide: ObjectStoreService, useValue: { init: async () => ({}) } },
+        { provide: ObjectStoreService, useValue: { init: async () => void sdkFetches++ } },
         { provide: CurrentUserService, useValue: { signedIn: () => signedIn } },
         { provide: UpdateService, useValue: { updateVersion: async (manual = false) => void updates.push(manual) } },
         {
@@ -85,6 +88,18 @@ describe('AppComponent start-up', () => {
     signedIn = user;
     start();
     expect(rtm.prefetches).toBe(prefetches);
+  });
+
+  it('fetches the object-store SDK only once the first screen is shown and the network has been quiet', async () => {
+    vi.useFakeTimers();
+    start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sdkFetches).toBe(0);
+    TestBed.inject(FirstScreen).markShown();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(sdkFetches).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sdkFetches).toBe(1);
   });
 
   it.each(['http://localhost/', 'http://localhost/?invite=', 'http://localhost/?other=1'])(

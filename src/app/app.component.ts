@@ -86,8 +86,10 @@ export class AppComponent implements OnInit {
   }
 
   private initParseService(): void {
-    // The SDK is fetched once the first screen is shown: that screen reads without it.
-    void this.firstScreen.shown.then(() => this.store.init());
+    // The first screen reads without the SDK, and on a phone network the SDK's download would share the
+    // line with that screen's pictures: it is fetched once the screen is shown and the network is quiet.
+    // Whatever needs it sooner (a sign-in tapped at once) fetches it then and waits for it.
+    void this.firstScreen.settled().then(() => this.store.init());
     // A signed-in user's home tab starts presence first: its messaging SDK comes beside the app's code.
     if (this.me.signedIn()) this.rtm.prefetch();
     this.device.keepCompany(this.settings.defaultCompany);
