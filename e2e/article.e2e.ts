@@ -10,7 +10,7 @@ test('an article with a script shows its text and runs nothing', async ({ page }
     const body = (await reply.json()) as { results: { content: string }[] };
     body.results[0].content =
       '<p>注册并完成实名认证</p><script>window.ran = "script"</script>' +
-      '<img src="/img/poster.png" onerror="window.ran = \'onerror\'" onload="window.ran = \'onload\'">';
+      '<img src="/img/poster.svg" onerror="window.ran = \'onerror\'" onload="window.ran = \'onload\'">';
     await route.fulfill({ response: reply, json: body });
   });
   await signInByPassword(page, '13800000010');

@@ -39,7 +39,7 @@ class AvatarCheckComponent {}
     <nav title="图片预览"></nav>
     <ion-content>
       <ion-button (click)="open()">查看大图</ion-button>
-      <app-image-preview image="img/poster.png" />
+      <app-image-preview image="img/poster.svg" />
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

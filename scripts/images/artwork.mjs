@@ -142,7 +142,7 @@ const download = (colour, label) =>
 export function artworkPictures() {
   return {
     'logo.png': logo(240),
-    'poster.png': loginPoster,
+    'poster.svg': loginPoster,
     'share-poster.png': sharePoster,
     'wxpay.png': payMark('#07c160', '微'),
     'pay_alipay.png': payMark('#1677ff', '支'),

@@ -1,6 +1,8 @@
 // Draws every still picture under public/img, and the avatar frames under public/svga, from the
 // sources in this folder: Ionicons glyphs and vector drawings rendered with the browser tests'
-// Chromium, and a few pictures drawn pixel by pixel. The output is committed; the build never runs this.
+// Chromium, and a few pictures drawn pixel by pixel. A drawing named ".svg" is written as it is: a large
+// picture of plain shapes, which the browser draws sharper and from a far smaller file than a PNG of it.
+// The output is committed; the build never runs this.
 // The two animated GIFs (live.gif, flutter.gif) are kept as they are. Run: npm run images
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +17,11 @@ const img = (name) => fileURLToPath(new URL(`../../public/img/${name}`, import.m
 const drawings = { ...iconPictures(), ...artworkPictures() };
 const only = process.argv.slice(2);
 const chosen = Object.entries(drawings).filter(([name]) => !only.length || only.includes(name));
-await renderAll(Object.fromEntries(chosen.map(([name, markup]) => [img(name), markup])));
+const vector = (name) => name.endsWith('.svg');
+for (const [name, markup] of chosen.filter(([name]) => vector(name))) writeFileSync(img(name), `${markup}\n`);
+await renderAll(
+  Object.fromEntries(chosen.filter(([name]) => !vector(name)).map(([name, markup]) => [img(name), markup])),
+);
 if (!only.length) {
   writeFileSync(img('avatar-default.png'), avatarDefault());
   writeAvatarFrames();

@@ -1,6 +1,9 @@
-// A minimal PNG encoder (8-bit RGBA, no interlace) for the pictures the asset scripts draw.
+// A minimal PNG encoder (8-bit RGBA, no interlace) for the pictures the asset scripts draw, and a
+// lossless re-encoder for the browser's screenshots.
 import { Buffer } from 'node:buffer';
-import { crc32, deflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 function chunk(type, data) {
   const head = Buffer.alloc(8);
@@ -30,7 +33,7 @@ export function encodePng(width, height, pixel) {
   header.writeUInt32BE(height, 4);
   header.set([8, 6, 0, 0, 0], 8);
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    SIGNATURE,
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(rows, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
@@ -40,4 +43,68 @@ export function encodePng(width, height, pixel) {
 /** Coverage of a soft edge: 1 inside, 0 outside, a one-pixel ramp between. */
 export function edge(distanceInside) {
   return Math.max(0, Math.min(1, distanceInside + 0.5));
+}
+
+/** Bytes per pixel of the 8-bit, non-interlaced colour types a browser screenshot comes in: RGB, RGBA. */
+const PIXEL_BYTES = { 2: 3, 6: 4 };
+
+function paeth(a, b, c) {
+  const p = a + b - c;
+  const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** The predictor of PNG filter `type` from the left, upper and upper-left bytes. */
+const predict = (type, a, b, c) => [0, a, b, (a + b) >> 1, paeth(a, b, c)][type];
+
+/**
+ * The same picture in as few bytes as this encoder finds: the browser writes its screenshots for speed,
+ * not size. Every row filter (one for the whole picture) is tried at zlib's best level and the smallest
+ * result kept; the pixels and the colour type stay exactly as they were. A file it cannot read (another
+ * colour type, interlaced, 16-bit) comes back as it is, and so does one it cannot make smaller.
+ */
+export function recompressPng(file) {
+  const chunks = [];
+  for (let at = SIGNATURE.length; at < file.length;) {
+    const length = file.readUInt32BE(at);
+    chunks.push({ type: file.toString('ascii', at + 4, at + 8), data: file.subarray(at + 8, at + 8 + length) });
+    at += 12 + length;
+  }
+  const header = chunks.find((c) => c.type === 'IHDR')?.data;
+  const bpp = header && header[8] === 8 && header[12] === 0 ? PIXEL_BYTES[header[9]] : undefined;
+  if (!bpp) return file;
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  const stride = width * bpp;
+  const filtered = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)));
+  const pixels = Buffer.alloc(stride * height);
+  const around = (y, x) => [
+    x >= bpp ? pixels[y * stride + x - bpp] : 0,
+    y ? pixels[(y - 1) * stride + x] : 0,
+    x >= bpp && y ? pixels[(y - 1) * stride + x - bpp] : 0,
+  ];
+  for (let y = 0; y < height; y++) {
+    const type = filtered[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      pixels[y * stride + x] = (filtered[y * (stride + 1) + 1 + x] + predict(type, ...around(y, x))) & 255;
+    }
+  }
+  let best = file;
+  for (let type = 0; type < 5; type++) {
+    const rows = Buffer.alloc((stride + 1) * height);
+    for (let y = 0; y < height; y++) {
+      rows[y * (stride + 1)] = type;
+      for (let x = 0; x < stride; x++) {
+        rows[y * (stride + 1) + 1 + x] = (pixels[y * stride + x] - predict(type, ...around(y, x))) & 255;
+      }
+    }
+    const out = Buffer.concat([
+      SIGNATURE,
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    if (out.length < best.length) best = out;
+  }
+  return best;
 }

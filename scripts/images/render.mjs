@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, relative } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath, ensureChromium } from '../ensure.mjs';
+import { recompressPng } from './png.mjs';
 
 /** A drawing of `width` x `height` pixels; `body` is SVG markup in a `viewBox` of the same size unless given. */
 export const svg = (width, height, body, viewBox = `0 0 ${width} ${height}`) =>
@@ -30,11 +31,12 @@ export async function renderAll(pictures) {
       const box = await page.locator('svg').first().boundingBox();
       if (!box) throw new Error(`${file}: nothing drawn`);
       const jpeg = file.endsWith('.jpg');
-      const data = await page.screenshot({
+      const shot = await page.screenshot({
         clip: box,
         omitBackground: !jpeg,
         ...(jpeg ? { type: 'jpeg', quality: 85 } : { type: 'png' }),
       });
+      const data = jpeg ? shot : recompressPng(shot);
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, data);
       console.log(

@@ -153,6 +153,20 @@ describe('LoginComponent', () => {
       expect(warn).toHaveBeenCalledWith('租户信息加载失败：', expect.any(Error));
     });
 
+    it.each([
+      ['/files/img/logo/kivora.png', 'IMG'],
+      [undefined, undefined],
+    ])('keeps the logo its place while its record is read, then shows logo %s there', async (logo, shown) => {
+      rest.on('GET classes/App', () => ({ results: logo ? [{ objectId: 'kvApp00001', logo }] : [] }));
+      const fixture = TestBed.createComponent(LoginComponent);
+      const place = () => (fixture.nativeElement as HTMLElement).querySelector('.logo')?.tagName;
+      fixture.detectChanges();
+      expect(place()).toBe('DIV');
+      await settle();
+      await fixture.whenStable();
+      expect(place()).toBe(shown);
+    });
+
     it('prefills a nickname from a random word and the milliseconds', async () => {
       vi.spyOn(Math, 'random').mockReturnValue(0);
       vi.useFakeTimers({ toFake: ['Date'] });

@@ -63,6 +63,8 @@ export class LoginComponent {
   protected readonly wait = signal(CODE_WAIT_S);
   protected readonly waitStatus = signal(false);
   protected readonly logo = signal<string | undefined>(undefined);
+  /** The tenant's logo record is still being read. */
+  protected readonly logoPending = signal(true);
   protected readonly registerAgreement = signal<AgreementRecord | undefined>(undefined);
   protected readonly company = this.auth.company;
 
@@ -225,7 +227,10 @@ export class LoginComponent {
   private async loadTenant(): Promise<void> {
     const failed = (err: unknown) => console.warn('租户信息加载失败：', err);
     await Promise.all([
-      this.store.enabledAppLogo(this.company).then((logo) => logo && this.logo.set(logo), failed),
+      this.store
+        .enabledAppLogo(this.company)
+        .then((logo) => logo && this.logo.set(logo), failed)
+        .finally(() => this.logoPending.set(false)),
       this.store
         .registerAgreement(this.company)
         .then((agreement) => agreement && this.registerAgreement.set(agreement), failed),
