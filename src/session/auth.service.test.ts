@@ -283,6 +283,15 @@ describe('AuthService', () => {
       warn.mockRestore();
     });
 
+    it('of a visitor (no session) clears the device and leaves the real-time side unloaded', async () => {
+      auth.logout();
+      await vi.waitFor(() => expect(steps).toContain('navigate /login'));
+      steps = [];
+      auth.logout();
+      await vi.waitFor(() => expect(steps).toEqual(['navigate /login']));
+      expect(storage.items.size).toBe(0);
+    });
+
     it('does not send the login page to itself again', async () => {
       routerUrl = '/login';
       auth.logout();

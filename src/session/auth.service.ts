@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_SETTINGS } from '../platform/settings';
@@ -7,8 +7,8 @@ import { CachedProfile } from '../backend/cached-profile';
 import { DeviceTenant } from '../backend/device-tenant';
 import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
 import { failureText } from '../backend/request-failure';
-import { PresenceService } from '../messaging/presence.service';
-import { RtmMessageService } from '../messaging/rtm-message.service';
+import type { PresenceService } from '../messaging/presence.service';
+import type { RtmMessageService } from '../messaging/rtm-message.service';
 import { type SignedInUser, SessionStore } from './session.store';
 
 export { type SignedInUser } from './session.store';
@@ -27,8 +27,7 @@ export class AuthService {
   private readonly cachedProfile = inject(CachedProfile);
   private readonly device = inject(DeviceTenant);
   private readonly storage = inject(DEVICE_STORAGE);
-  private readonly rtm = inject(RtmMessageService);
-  private readonly presence = inject(PresenceService);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
@@ -93,7 +92,7 @@ export class AuthService {
       if (!token) throw new Error('no session token in the reply');
       user = await this.store.become(token);
       await this.getProfile();
-      await this.presence.init();
+      await (await this.realtime()).presence.init();
     } catch (err) {
       console.warn(TOKEN_REFUSED, err);
       // The token may have been taken over already: a failed sign-in must not leave a session
@@ -129,15 +128,34 @@ export class AuthService {
     } catch (err) {
       console.warn('退出登录失败：', err);
     }
+    // Without a session nobody can have started the real-time side (the login page's own sign-out
+    // for a visitor): it is not loaded just to be ended.
+    if (!session) return;
     // The real-time session ends here whatever the backend answered, so nothing of the old
     // user keeps listening on this device.
+    const { rtm, presence } = await this.realtime();
     try {
-      await this.rtm.logOutRTM();
+      await rtm.logOutRTM();
     } catch (err) {
       console.warn('退出实时消息失败：', err);
     }
-    await this.rtm.reset();
-    this.presence.reset();
+    await rtm.reset();
+    presence.reset();
+  }
+
+  /**
+   * The real-time services, loaded with the first sign-in or sign-out that needs them: the login page
+   * opens without them (and without what they read as they start, the gift catalogue).
+   */
+  private async realtime(): Promise<{ rtm: RtmMessageService; presence: PresenceService }> {
+    const [messages, presence] = await Promise.all([
+      import('../messaging/rtm-message.service'),
+      import('../messaging/presence.service'),
+    ]);
+    return {
+      rtm: this.injector.get(messages.RtmMessageService),
+      presence: this.injector.get(presence.PresenceService),
+    };
   }
 
   /** The login page signs out when it opens: sending it to itself again would start over. */
