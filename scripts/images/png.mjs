@@ -58,12 +58,10 @@ function paeth(a, b, c) {
 const predict = (type, a, b, c) => [0, a, b, (a + b) >> 1, paeth(a, b, c)][type];
 
 /**
- * The same picture in as few bytes as this encoder finds: the browser writes its screenshots for speed,
- * not size. Every row filter (one for the whole picture) is tried at zlib's best level and the smallest
- * result kept; the pixels and the colour type stay exactly as they were. A file it cannot read (another
- * colour type, interlaced, 16-bit) comes back as it is, and so does one it cannot make smaller.
+ * The pixels of an 8-bit, non-interlaced RGB or RGBA PNG, as rows of `bpp` bytes a pixel; undefined for
+ * any other kind (palette, grey, 16-bit, interlaced).
  */
-export function recompressPng(file) {
+export function decodePng(file) {
   const chunks = [];
   for (let at = SIGNATURE.length; at < file.length;) {
     const length = file.readUInt32BE(at);
@@ -72,30 +70,49 @@ export function recompressPng(file) {
   }
   const header = chunks.find((c) => c.type === 'IHDR')?.data;
   const bpp = header && header[8] === 8 && header[12] === 0 ? PIXEL_BYTES[header[9]] : undefined;
-  if (!bpp) return file;
+  if (!bpp) return undefined;
   const width = header.readUInt32BE(0);
   const height = header.readUInt32BE(4);
   const stride = width * bpp;
   const filtered = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)));
   const pixels = Buffer.alloc(stride * height);
-  const around = (y, x) => [
+  for (let y = 0; y < height; y++) {
+    const type = filtered[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const value = filtered[y * (stride + 1) + 1 + x];
+      pixels[y * stride + x] = (value + predict(type, ...neighbours(pixels, stride, bpp, y, x))) & 255;
+    }
+  }
+  return { header, bpp, stride, height, pixels };
+}
+
+/** The bytes left of, above and above-left of byte `x` of row `y`; 0 past the picture's edge. */
+function neighbours(pixels, stride, bpp, y, x) {
+  return [
     x >= bpp ? pixels[y * stride + x - bpp] : 0,
     y ? pixels[(y - 1) * stride + x] : 0,
     x >= bpp && y ? pixels[(y - 1) * stride + x - bpp] : 0,
   ];
-  for (let y = 0; y < height; y++) {
-    const type = filtered[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      pixels[y * stride + x] = (filtered[y * (stride + 1) + 1 + x] + predict(type, ...around(y, x))) & 255;
-    }
-  }
+}
+
+/**
+ * The same picture in as few bytes as this encoder finds: the browser writes its screenshots for speed,
+ * not size. Every row filter (one for the whole picture) is tried at zlib's best level and the smallest
+ * result kept; the pixels and the colour type stay exactly as they were. A file it cannot read (see
+ * `decodePng`) comes back as it is, and so does one it cannot make smaller.
+ */
+export function recompressPng(file) {
+  const picture = decodePng(file);
+  if (!picture) return file;
+  const { header, bpp, stride, height, pixels } = picture;
   let best = file;
   for (let type = 0; type < 5; type++) {
     const rows = Buffer.alloc((stride + 1) * height);
     for (let y = 0; y < height; y++) {
       rows[y * (stride + 1)] = type;
       for (let x = 0; x < stride; x++) {
-        rows[y * (stride + 1) + 1 + x] = (pixels[y * stride + x] - predict(type, ...around(y, x))) & 255;
+        const value = pixels[y * stride + x];
+        rows[y * (stride + 1) + 1 + x] = (value - predict(type, ...neighbours(pixels, stride, bpp, y, x))) & 255;
       }
     }
     const out = Buffer.concat([
