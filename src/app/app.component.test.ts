@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { CurrentUserService } from '../backend/current-user.service';
+import { HttpService } from '../backend/http.service';
+import { RTM_TOKEN_PATH, rtmTokenRequest } from '../messaging/channels';
 import { FakeNativeShell } from '../platform/native/native-shell.fake';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { FakeWebPage } from '../platform/page/web-page.fake';
@@ -28,6 +30,8 @@ describe('AppComponent start-up', () => {
   let navigationDone: Promise<void>;
   let updates: boolean[];
   let rtm: FakeRtm;
+  /** The requests sent ahead of their callers. */
+  let ahead: [string, object][];
 
   function start(url = 'http://localhost/'): AppComponent {
     page.url = url;
@@ -44,6 +48,7 @@ describe('AppComponent start-up', () => {
     navigationDone = Promise.resolve();
     updates = [];
     rtm = new FakeRtm();
+    ahead = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: DEVICE_STORAGE, useValue: storage },
@@ -52,7 +57,14 @@ describe('AppComponent start-up', () => {
         { provide: NATIVE_SHELL, useValue: shell },
         { provide: RTM, useValue: rtm },
         { provide: ObjectStoreService, useValue: { init: async () => ({}) } },
-        { provide: CurrentUserService, useValue: { signedIn: () => signedIn } },
+        {
+          provide: CurrentUserService,
+          useValue: { signedIn: () => signedIn, id: () => (signedIn ? 'meUser0001' : undefined) },
+        },
+        {
+          provide: HttpService,
+          useValue: { postAhead: (path: string, body: object) => void ahead.push([path, body]) },
+        },
         { provide: UpdateService, useValue: { updateVersion: async (manual = false) => void updates.push(manual) } },
         {
           provide: Router,
@@ -81,11 +93,15 @@ describe('AppComponent start-up', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('fetches the messaging SDK ahead only for a signed-in user (signed in: %s)', (user, prefetches) => {
-    signedIn = user;
-    start();
-    expect(rtm.prefetches).toBe(prefetches);
-  });
+  ])(
+    'fetches the messaging SDK and its login token ahead only for a signed-in user (signed in: %s)',
+    (user, prefetches) => {
+      signedIn = user;
+      start();
+      expect(rtm.prefetches).toBe(prefetches);
+      expect(ahead).toEqual(user ? [[RTM_TOKEN_PATH, rtmTokenRequest('kvTenant01', 'meUser0001')]] : []);
+    },
+  );
 
   it.each(['http://localhost/', 'http://localhost/?invite=', 'http://localhost/?other=1'])(
     'keeps an earlier inviter when %s carries none',
