@@ -69,9 +69,11 @@ export function firstScreenGroups(outputs, main, screens = FIRST_SCREENS) {
     screens.login.map((m) => chunkOf(outputs, m)),
     main,
   );
+  // Ionic's and Capacitor's pieces that the main bundle or a first screen imports as it runs.
   const onUse = closure(
     outputs,
-    outputs[main].imports
+    [main, ...home, ...login]
+      .flatMap((chunk) => outputs[chunk].imports)
       .filter(({ path, kind }) => kind === 'dynamic-import' && outputs[path])
       .filter(({ path }) => outputs[path].bytes <= ON_USE_MAX_BYTES)
       .filter(({ path }) => !Object.keys(outputs[path].inputs).some((input) => !input.startsWith('node_modules/')))

@@ -17,7 +17,7 @@ const chunks = {
     inputs: ['src/main.ts'],
   },
   'chunk-HOME0001.js': {
-    code: `import{core}from"./main-AAAAAAAA.js";import{shared}from"./chunk-SHRD0001.js";import{list}from"./chunk-LIST0001.js";${log('home')}export const page="home"+core+shared+list;`,
+    code: `import{core}from"./main-AAAAAAAA.js";import{shared}from"./chunk-SHRD0001.js";import{list}from"./chunk-LIST0001.js";${log('home')}export const page="home"+core+shared+list;export const swipe=()=>import("./chunk-SWIP0001.js");`,
     inputs: ['src/home.ts'],
   },
   'chunk-LIST0001.js': { code: `${log('list')}export const list=3;`, inputs: ['src/list.ts'] },
@@ -29,6 +29,7 @@ const chunks = {
     code: `import{core}from"./main-AAAAAAAA.js";${log('shared')}export const shared=core+1;`,
     inputs: ['src/shared.ts'],
   },
+  'chunk-SWIP0001.js': { code: `${log('swipe')}export const s=1;`, inputs: ['node_modules/ui/swipe.js'] },
   'chunk-GEST0001.js': { code: `${log('gesture')}export const g=1;`, inputs: ['node_modules/ui/gesture.js'] },
   'chunk-WALT0001.js': {
     code: `import{shared}from"./chunk-SHRD0001.js";${log('wallet')}export const page="wallet"+shared;`,
@@ -65,11 +66,12 @@ try {
   const group = (name) => built.find((f) => f.startsWith(`${name}-`));
   assert.ok(group('start') && group('home') && group('login'), `groups made: ${built.join(' ')}`);
   const read = (f) => readFileSync(join(appDir, f), 'utf8');
-  assert.ok(!built.some((f) => /HOME|LOGN|SHRD|GEST|LIST/.test(f)), 'the grouped chunks are gone');
+  assert.ok(!built.some((f) => /HOME|LOGN|SHRD|GEST|LIST|SWIP/.test(f)), 'the grouped chunks are gone');
   const wallet = built.filter((f) => /[`"]wallet[`"]/.test(read(f)));
   assert.ok(wallet.length === 1 && /^chunk-/.test(wallet[0]), `a section of no first screen stays apart: ${wallet}`);
   assert.match(read(group('start')), /[`"]shared[`"]/);
   assert.match(read(group('start')), /[`"]gesture[`"]/, "the framework's on-use pieces start with the app");
+  assert.match(read(group('start')), /[`"]swipe[`"]/, 'also those a first screen imports');
   assert.match(read(group('home')), /[`"]list[`"]/);
   // Each screen's groups and what they import (the bundler's runtime helpers), never the main bundle.
   const own = (list) => list.filter((f) => !f.startsWith('rolldown-runtime-')).sort();
