@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
+import { LOAD_FAILED, OverlayControllers } from '../../widgets/feedback/overlay-controllers';
+import { ToastService } from '../../widgets/feedback/toast.service';
 
 export interface SheetChoice {
   readonly value: string;
@@ -59,7 +61,9 @@ export class SheetSelectComponent {
   /** Every choice made, also one equal to the current value. */
   readonly picked = output<string>();
 
-  private readonly sheets = inject(ActionSheetController);
+  private readonly controllers = inject(OverlayControllers);
+  private readonly toasts = inject(ToastService);
+  private fetching = false;
   protected readonly current = computed(() => this.choices().find((c) => c.value === this.value())?.label ?? '');
 
   constructor() {
@@ -67,7 +71,11 @@ export class SheetSelectComponent {
   }
 
   protected async open(): Promise<void> {
-    const sheet = await this.sheets.create({
+    // Taps while the sheet's code is on its way open one sheet, not one each.
+    if (this.fetching) return;
+    const sheets = this.controllers.actionSheet.ready() ?? (await this.fetchSheets());
+    if (!sheets) return;
+    const sheet = await sheets.create({
       header: this.label(),
       buttons: [
         ...this.choices().map((c) => ({
@@ -79,5 +87,19 @@ export class SheetSelectComponent {
       ],
     });
     await sheet.present();
+  }
+
+  /** The sheet's code, fetched at its first opening; a fetch that failed is tried again at the next tap. */
+  private async fetchSheets(): Promise<ActionSheetController | undefined> {
+    this.fetching = true;
+    try {
+      return await this.controllers.actionSheet.fetch();
+    } catch (err) {
+      console.warn('选项列表无法打开:', err);
+      void this.toasts.show(LOAD_FAILED, { color: 'danger' });
+      return undefined;
+    } finally {
+      this.fetching = false;
+    }
   }
 }
