@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { chevronDown } from 'ionicons/icons';
 import { LOAD_FAILED, OverlayControllers } from '../../widgets/feedback/overlay-controllers';
 import { ToastService } from '../../widgets/feedback/toast.service';
+import { FeedIconComponent } from './feed-icon.component';
 
 export interface SheetChoice {
   readonly value: string;
@@ -14,12 +12,12 @@ export interface SheetChoice {
 /** A labelled field whose choices open as an action sheet with "关闭"; it shows the current choice. */
 @Component({
   selector: 'app-sheet-select',
-  imports: [IonIcon],
+  imports: [FeedIconComponent],
   template: `
     <button type="button" class="field" (click)="open()">
       <span class="field-label">{{ label() }}</span>
       <span class="field-value">{{ current() }}</span>
-      <ion-icon name="chevron-down" aria-hidden="true" />
+      <app-feed-icon name="chevron-down" />
     </button>
   `,
   styles: `
@@ -47,7 +45,7 @@ export interface SheetChoice {
       color: #fe5559;
       white-space: nowrap;
     }
-    ion-icon {
+    app-feed-icon {
       font-size: 12px;
       color: #999;
     }
@@ -65,10 +63,6 @@ export class SheetSelectComponent {
   private readonly toasts = inject(ToastService);
   private fetching = false;
   protected readonly current = computed(() => this.choices().find((c) => c.value === this.value())?.label ?? '');
-
-  constructor() {
-    addIcons({ chevronDown });
-  }
 
   protected async open(): Promise<void> {
     // Taps while the sheet's code is on its way open one sheet, not one each.
