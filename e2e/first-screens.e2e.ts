@@ -1,6 +1,8 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
+import { register } from './accounts';
 import type { Harness } from './harness/main';
 import { turnPicker } from './picker-steps';
+import { signInByPassword } from './sign-in-steps';
 
 const base = () => process.env['KIVORA_BASE'] ?? '';
 const TENANT = 'kvTenant01';
@@ -291,4 +293,31 @@ test('gift notices play their effects in arrival order, each once, and a broken 
   await expect(page.locator('#vap-gift canvas')).toHaveCount(0);
   await page.waitForTimeout(1000);
   expect(fetched).toHaveLength(3);
+});
+
+test('a sheet whose code did not arrive says so, and opens at the next tap', async ({ page }) => {
+  const account = await register('选项用户');
+  // Only the action sheet's own chunk carries its stylesheet's wrapper class.
+  const SHEET_MARK = 'action-sheet-wrapper';
+  let refusing = true;
+  let refused = 0;
+  await page.route(/\.js$/, async (route) => {
+    const res = await route.fetch();
+    const body = await res.text();
+    // As on a line that drops while the sheet's code comes.
+    if (refusing && body.includes(SHEET_MARK)) return void (refused++, await route.fulfill({ status: 503, body: '' }));
+    await route.fulfill({ response: res, body });
+  });
+  await signInByPassword(page, account.mobile, account.password);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(cards(page).first()).toBeVisible();
+  const field = page.locator('app-sheet-select', { hasText: '主播列表' });
+  await field.locator('button').click();
+  await expect(page.getByText('加载失败，请稍后重试')).toBeVisible();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  expect(refused).toBeGreaterThan(0);
+
+  refusing = false;
+  await pickInSheet(page, '主播列表', '男主播');
+  await expect(field).toContainText('男主播');
 });

@@ -8,7 +8,7 @@
 // the first screen's lazy chunks (first-screen-preloads.mjs). The app's builds go through here.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { writeFirstScreenPreloads } from './first-screen-preloads.mjs';
+import { bundleFirstScreens } from './first-screen.mjs';
 import { sizes, startUpFiles } from './start-up-files.mjs';
 
 /** The whole start-up: the app's initial JavaScript and the SDK scripts loaded before it runs. */
@@ -26,7 +26,10 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const at = args.indexOf('--output-path');
 const outputBase = join(root, at >= 0 ? args[at + 1] : 'dist/kivora');
 const appDir = join(outputBase, 'browser');
-console.log(`index.html preloads ${writeFirstScreenPreloads(outputBase)} lazy chunks of the first screen`);
+const preloads = await bundleFirstScreens(outputBase);
+console.log(
+  `first screens bundled: a signed-in start preloads ${preloads.home.length} files, a visitor's ${preloads.login.length}`,
+);
 const { app, sdk } = startUpFiles(appDir);
 const total = sizes(appDir, [...app, ...sdk]);
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;

@@ -13,6 +13,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startDevBackend } from '../../test-support/dev-backend.mjs';
@@ -31,7 +32,8 @@ const DEMO_USER = { mobile: '13800000001', password: 'kivora123' };
 const PRODUCTION_APP_ID = 'kivoramobile';
 /** Only this machine: the production SDKs would otherwise try their clouds. */
 const LOCAL_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
-const DEBUG_PORT = 9333;
+/** A free port for the browser's debugging protocol, so that two runs on one machine do not meet. */
+const DEBUG_PORT = await freePort();
 
 ensurePackages();
 ensureChromium();
@@ -152,4 +154,15 @@ function report(name, list) {
 
 function median(list) {
   return [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+}
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => done(port));
+    });
+  });
 }

@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { CurrentUserService } from '../backend/current-user.service';
+import { HttpService } from '../backend/http.service';
+import { RTM_TOKEN_PATH, rtmTokenRequest } from '../messaging/channels';
 import { FakeNativeShell } from '../platform/native/native-shell.fake';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { FakeWebPage } from '../platform/page/web-page.fake';
@@ -30,6 +32,8 @@ describe('AppComponent start-up', () => {
   let updates: boolean[];
   let rtm: FakeRtm;
   let sdkFetches: number;
+  /** The requests sent ahead of their callers. */
+  let ahead: [string, object][];
 
   function start(url = 'http://localhost/'): AppComponent {
     page.url = url;
@@ -47,6 +51,7 @@ describe('AppComponent start-up', () => {
     updates = [];
     rtm = new FakeRtm();
     sdkFetches = 0;
+    ahead = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: DEVICE_STORAGE, useValue: storage },
@@ -55,7 +60,14 @@ describe('AppComponent start-up', () => {
         { provide: NATIVE_SHELL, useValue: shell },
         { provide: RTM, useValue: rtm },
         { provide: ObjectStoreService, useValue: { init: async () => void sdkFetches++ } },
-        { provide: CurrentUserService, useValue: { signedIn: () => signedIn } },
+        {
+          provide: CurrentUserService,
+          useValue: { signedIn: () => signedIn, id: () => (signedIn ? 'meUser0001' : undefined) },
+        },
+        {
+          provide: HttpService,
+          useValue: { postAhead: (path: string, body: object) => void ahead.push([path, body]) },
+        },
         { provide: UpdateService, useValue: { updateVersion: async (manual = false) => void updates.push(manual) } },
         {
           provide: Router,
@@ -84,11 +96,15 @@ describe('AppComponent start-up', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('fetches the messaging SDK ahead only for a signed-in user (signed in: %s)', (user, prefetches) => {
-    signedIn = user;
-    start();
-    expect(rtm.prefetches).toBe(prefetches);
-  });
+  ])(
+    'fetches the messaging SDK and its login token ahead only for a signed-in user (signed in: %s)',
+    (user, prefetches) => {
+      signedIn = user;
+      start();
+      expect(rtm.prefetches).toBe(prefetches);
+      expect(ahead).toEqual(user ? [[RTM_TOKEN_PATH, rtmTokenRequest('kvTenant01', 'meUser0001')]] : []);
+    },
+  );
 
   it('fetches the object-store SDK only once the first screen is shown and the network has been quiet', async () => {
     vi.useFakeTimers();

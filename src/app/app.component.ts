@@ -4,6 +4,8 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { filter } from 'rxjs';
 import { CurrentUserService } from '../backend/current-user.service';
+import { HttpService } from '../backend/http.service';
+import { RTM_TOKEN_PATH, rtmTokenRequest } from '../messaging/channels';
 import { ObjectStoreService } from '../backend/object-store.service';
 import { NATIVE_SHELL } from '../platform/native/native-shell.port';
 import { RTM } from '../platform/rtm/rtm.port';
@@ -35,6 +37,7 @@ export class AppComponent implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(ObjectStoreService);
   private readonly me = inject(CurrentUserService);
+  private readonly http = inject(HttpService);
   private readonly firstScreen = inject(FirstScreen);
   private readonly device = inject(DeviceTenant);
   private readonly shell = inject(NATIVE_SHELL);
@@ -90,8 +93,13 @@ export class AppComponent implements OnInit {
     // line with that screen's pictures: it is fetched once the screen is shown and the network is quiet.
     // Whatever needs it sooner (a sign-in tapped at once) fetches it then and waits for it.
     void this.firstScreen.settled().then(() => this.store.init());
-    // A signed-in user's home tab starts presence first: its messaging SDK comes beside the app's code.
-    if (this.me.signedIn()) this.rtm.prefetch();
+    // A signed-in user's home tab starts presence first: its messaging SDK and login token come beside
+    // the app's code.
+    const userId = this.me.id();
+    if (userId) {
+      this.rtm.prefetch();
+      this.http.postAhead(RTM_TOKEN_PATH, rtmTokenRequest(this.settings.defaultCompany, userId));
+    }
     this.device.keepCompany(this.settings.defaultCompany);
     this.saveParamsInvite();
   }

@@ -97,6 +97,47 @@ describe('HttpService', () => {
     await expect(reply).rejects.toBeTruthy();
   });
 
+  describe('a POST sent ahead', () => {
+    const TOKEN = 'http://backend.test/api/webrtc/build_token';
+    const body = { company: 'c1', account: 'u1' };
+
+    it('hands its reply to the first identical POST, once, and lets any other POST send its own', async () => {
+      http.postAhead('/api/webrtc/build_token', body);
+      await settle();
+      backend.expectOne(TOKEN).flush({ code: 200, data: 'early' });
+      const other = http.post('/api/webrtc/build_token', { ...body, account: 'u2' });
+      expect(await http.post('/api/webrtc/build_token', { ...body })).toEqual({ code: 200, data: 'early' });
+      const again = http.post('/api/webrtc/build_token', body);
+      await settle();
+      const sent = backend.match(TOKEN);
+      expect(sent.map((r) => r.request.body)).toEqual([{ ...body, account: 'u2' }, body]);
+      sent.forEach((r) => r.flush({ code: 200, data: 'own' }));
+      expect([await other, await again]).toEqual([
+        { code: 200, data: 'own' },
+        { code: 200, data: 'own' },
+      ]);
+    });
+
+    it.each([
+      ['its reply is older than the setting allows', 'late'],
+      ['it failed', 'failed'],
+    ])('is not handed on when %s: the caller sends its own', async (_case, how) => {
+      const now = Date.now();
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+      http.postAhead('/api/webrtc/build_token', body);
+      await settle();
+      const early = backend.expectOne(TOKEN);
+      if (how === 'failed') early.error(new ProgressEvent('error'));
+      else early.flush({ code: 200, data: 'early' });
+      await settle();
+      if (how === 'late') clock.mockReturnValue(now + SETTINGS.aheadReplyMs + 1);
+      const reply = http.post('/api/webrtc/build_token', body);
+      await settle();
+      backend.expectOne(TOKEN).flush({ code: 200, data: 'own' });
+      expect(await reply).toEqual({ code: 200, data: 'own' });
+    });
+  });
+
   it('fails customSQL promptly when the network is down', async () => {
     const reply = http.customSQL('SELECT 1');
     await settle();

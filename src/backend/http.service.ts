@@ -15,6 +15,8 @@ const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 export class HttpService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
+  /** POSTs sent ahead of their caller (`postAhead`), by request, with the moment each left. */
+  private readonly ahead = new Map<string, { sentAt: number; reply: Promise<unknown> }>();
 
   /**
    * One SELECT through the SQL gateway; fails on a network error or an HTTP error status. A statement
@@ -66,11 +68,36 @@ export class HttpService {
    * so callers decide by its `code`; only an unsent request, a timeout or a body that is not JSON fails.
    */
   async post<T = ApiReply>(path: string, body: object): Promise<T> {
+    const early = this.takeAhead(path, body);
+    if (early) return early as Promise<T>;
     try {
       return await this.send<T>(path, body);
     } catch (err) {
       return refusalBody<T>(err);
     }
+  }
+
+  /**
+   * Sends a POST now whose reply goes to the first identical `post` (same path, same body) made within
+   * `aheadReplyMs`: a start asks for what its first screen will ask for while that screen's code is
+   * still on its way. A request that fails is forgotten, so that its caller sends its own.
+   */
+  postAhead(path: string, body: object): void {
+    const key = requestKey(path, body);
+    if (this.ahead.has(key)) return;
+    const entry = { sentAt: Date.now(), reply: this.post(path, body) };
+    this.ahead.set(key, entry);
+    entry.reply.catch(() => {
+      if (this.ahead.get(key) === entry) this.ahead.delete(key);
+    });
+  }
+
+  private takeAhead(path: string, body: object): Promise<unknown> | undefined {
+    const key = requestKey(path, body);
+    const entry = this.ahead.get(key);
+    if (!entry) return undefined;
+    this.ahead.delete(key);
+    return Date.now() - entry.sentAt <= this.settings.aheadReplyMs ? entry.reply : undefined;
   }
 
   /** A POST whose error statuses fail, for the calls that tell a refusal by its status. */
@@ -82,6 +109,8 @@ export class HttpService {
     );
   }
 }
+
+const requestKey = (path: string, body: object) => `${path} ${JSON.stringify(body)}`;
 
 /** Appends the data's fields as a form-encoded query (a blank becomes "+"). */
 export function withQuery(url: string, data?: object | null): string {

@@ -1,5 +1,14 @@
 export const WORLD_CHANNEL = 'global_room';
 
+/** Where the messaging connection's login token comes from, and what it is asked with for a user. */
+export const RTM_TOKEN_PATH = '/api/webrtc/build_token';
+export const rtmTokenRequest = (company: string, account: string) => ({
+  company,
+  channelName: WORLD_CHANNEL,
+  type: 'withrtm',
+  account,
+});
+
 /** The customer-service channel of a user. */
 export const serviceChannelOf = (userId: string) => `admin-${userId}`;
 

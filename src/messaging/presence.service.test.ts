@@ -165,6 +165,18 @@ describe('PresenceService', () => {
       expect(client.calls.filter((c) => c.startsWith('whoNow'))).toHaveLength(asked);
     });
 
+    it('lets a second gathering of the lobby join the one under way instead of asking again', async () => {
+      presence.reset();
+      client.lobbyPages.set('', { occupants: [{ userId: 'h1', states: {} }], totalOccupancy: 1 });
+      const asked = client.calls.filter((c) => c.startsWith('whoNow')).length;
+      await Promise.all([presence.getOnlieUserList(HOST_LOBBY), presence.getOnlieUserList(HOST_LOBBY)]);
+      expect([...presence.onlineUserList]).toEqual(['h1']);
+      expect(client.calls.filter((c) => c.startsWith('whoNow'))).toHaveLength(asked + 1);
+      // A page asked for by its bookmark is always asked.
+      await presence.getOnlieUserList(HOST_LOBBY, 'p1');
+      expect(client.calls.filter((c) => c.startsWith('whoNow'))).toHaveLength(asked + 2);
+    });
+
     it('keeps the hosts gathered so far when a page fails', async () => {
       presence.reset();
       client.lobbyPages.set('', { occupants: [{ userId: 'h1', states: {} }], totalOccupancy: 2, nextPage: 'p2' });

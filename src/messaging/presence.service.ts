@@ -18,6 +18,8 @@ export class PresenceService {
   /** Hosts found in the lobby; gathered once per login. */
   onlineUserList = new Set<string>();
   isSubscribe = false;
+  /** The gathering of a channel alone under way: a second one joins it instead of asking again. */
+  private gathering?: { channel: string; done: Promise<void> };
 
   /** Brings the user online; the online hosts and the friend channels fill in afterwards. */
   async init(): Promise<void> {
@@ -88,8 +90,22 @@ export class PresenceService {
   }
 
   /** Gathers the occupants of a channel page by page; the lobby alone is gathered once. */
-  async getOnlieUserList(channel: string, page?: string, channelType?: RtmChannelType): Promise<void> {
-    if (!page && !channelType && this.onlineUserList.size) return;
+  getOnlieUserList(channel: string, page?: string, channelType?: RtmChannelType): Promise<void> {
+    const whole = !page && !channelType;
+    if (whole && this.onlineUserList.size) return Promise.resolve();
+    if (whole && this.gathering?.channel === channel) return this.gathering.done;
+    const done = this.gather(channel, page, channelType);
+    if (whole) {
+      const gathering = { channel, done };
+      this.gathering = gathering;
+      void done.finally(() => {
+        if (this.gathering === gathering) this.gathering = undefined;
+      });
+    }
+    return done;
+  }
+
+  private async gather(channel: string, page?: string, channelType?: RtmChannelType): Promise<void> {
     const type = channelType ?? 'MESSAGE';
     const found = this.onlineUserList;
     try {
@@ -113,5 +129,6 @@ export class PresenceService {
   reset(): void {
     this.onlineUserList = new Set();
     this.isSubscribe = false;
+    this.gathering = undefined;
   }
 }

@@ -11,7 +11,7 @@ import {
   type RtmMetadata,
   type RtmPresenceEvent,
 } from '../platform/rtm/rtm.port';
-import { WORLD_CHANNEL } from './channels';
+import { RTM_TOKEN_PATH, WORLD_CHANNEL, rtmTokenRequest } from './channels';
 import { MessagingStore, type SignedInUser } from './messaging.store';
 
 export interface SubscribeFlags {
@@ -106,12 +106,10 @@ export class RtmClientService {
       console.warn('RTM登录失败：未登录');
       return;
     }
-    const reply = await this.http.post<ApiReply<{ token: string; appid: string }>>('/api/webrtc/build_token', {
-      company: this.company,
-      channelName: this.msChannelName,
-      type: 'withrtm',
-      account: this.userId,
-    });
+    const reply = await this.http.post<ApiReply<{ token: string; appid: string }>>(
+      RTM_TOKEN_PATH,
+      rtmTokenRequest(this.company, this.userId),
+    );
     if (reply?.code === 200 && reply.data) {
       this.options.token = reply.data.token;
       this.appid = reply.data.appid;

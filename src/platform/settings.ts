@@ -47,6 +47,8 @@ export interface Settings {
   readonly shareIcons: { readonly copy: string; readonly download: string };
   /** How long a backend call may stall before it counts as failed. */
   readonly requestTimeoutMs: number;
+  /** How old the reply of a request sent ahead at start-up may be when its caller comes for it. */
+  readonly aheadReplyMs: number;
   /** The RTM SDK, fetched when the messaging connection first starts, beside its token, not by index.html. */
   readonly rtmSdkUrl: string;
   /** The RTC SDK, fetched when a call or the call sheet first needs it, not at start-up. */
@@ -85,6 +87,7 @@ const development: Settings = {
   sharePoster: 'img/share-poster.png',
   shareIcons: { copy: 'img/share-link.png', download: 'img/share-image.png' },
   requestTimeoutMs: 15000,
+  aheadReplyMs: 30_000,
   rtmSdkUrl: 'sdk/agora-rtm.js',
   rtcSdkUrl: 'sdk/agora-rtc.js',
   rtcBeautyExtensionUrl: 'sdk/agora-extension-beauty.js',

@@ -17,6 +17,7 @@ import { DEVICE_STORAGE } from '../platform/storage/device-storage.port';
 import { FakeDeviceStorage } from '../platform/storage/device-storage.fake';
 import { CurrentUserService } from '../backend/current-user.service';
 import { currentUserOf } from './current-user.fake';
+import { OverlayControllers } from '../widgets/feedback/overlay-controllers';
 
 /** An Ionic overlay as the pages use it: created with options, presented, dismissed. */
 export interface FakeOverlay {
@@ -246,9 +247,12 @@ export function user(uid: string, extra: Partial<UserListItem> = {}): UserListIt
 
 /** Sets up a fresh bed before each test of the file, under fake timers, and hands it to `take`. */
 export function eachHomeTab(take: (bed: HomeTabBed) => void): void {
-  beforeEach(() => {
+  beforeEach(async () => {
+    const bed = setUpHomeTab();
+    // As on a device that has shown them once: the overlays then open in the turn they are asked for.
+    await TestBed.inject(OverlayControllers).fetchAll();
     vi.useFakeTimers();
-    take(setUpHomeTab());
+    take(bed);
   });
 
   afterEach(() => {

@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { inlineHandlerHashes } from './security-headers.js';
+import { inlineCodeHashes } from './security-headers.js';
 
-describe('the inline handlers a policy lets run', () => {
+describe('the inline code a policy lets run', () => {
   let dir: string;
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -13,11 +13,15 @@ describe('the inline handlers a policy lets run', () => {
     dir = mkdtempSync(join(tmpdir(), 'kivora-csp-'));
     mkdirSync(join(dir, 'harness'));
     const link = `<link rel="stylesheet" href="s.css" media="print" onload="this.media='all'">`;
-    writeFileSync(join(dir, 'index.html'), `<html><head>${link}</head></html>`);
+    const script = `<script>document.title="a"</script>`;
+    writeFileSync(join(dir, 'index.html'), `<html><head>${link}${script}</head></html>`);
     writeFileSync(join(dir, 'harness', 'index.html'), `<html><head>${link}<meta content="x"></head></html>`);
-    writeFileSync(join(dir, 'main.js'), `el.innerHTML = '<img onerror="alert(1)">'`);
-    const hash = createHash('sha256').update("this.media='all'").digest('base64');
-    expect(inlineHandlerHashes(dir)).toEqual([`'sha256-${hash}'`]);
-    expect(inlineHandlerHashes(join(dir, 'missing'))).toEqual([]);
+    writeFileSync(join(dir, 'main.js'), `el.innerHTML = '<img onerror="alert(1)"><script>alert(2)</script>'`);
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    expect(inlineCodeHashes(dir)).toEqual({
+      handlers: [hash("this.media='all'")],
+      scripts: [hash('document.title="a"')],
+    });
+    expect(inlineCodeHashes(join(dir, 'missing'))).toEqual({ handlers: [], scripts: [] });
   });
 });

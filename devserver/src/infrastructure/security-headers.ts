@@ -6,17 +6,22 @@ import express, { type Express, type NextFunction, type Request, type Response }
 import helmet from 'helmet';
 import { settings } from './settings.js';
 
-/** The inline event handlers of the built pages (the build's `onload` that applies its stylesheet), as CSP hashes. */
-export function inlineHandlerHashes(staticDir: string | undefined): string[] {
-  if (!staticDir || !existsSync(staticDir)) return [];
+/**
+ * The inline code of the built pages, as CSP hashes: their event handlers (the build's `onload` that
+ * applies its stylesheet) and their script elements (the one that picks the first screen's preloads).
+ */
+export function inlineCodeHashes(staticDir: string | undefined): { handlers: string[]; scripts: string[] } {
+  if (!staticDir || !existsSync(staticDir)) return { handlers: [], scripts: [] };
   const pages = readdirSync(staticDir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.html'));
   const handlers = new Set<string>();
+  const scripts = new Set<string>();
   for (const page of pages) {
-    for (const match of readFileSync(join(staticDir, page), 'utf8').matchAll(/\son[a-z]+="([^"]*)"/g)) {
-      handlers.add(match[1]!);
-    }
+    const html = readFileSync(join(staticDir, page), 'utf8');
+    for (const match of html.matchAll(/\son[a-z]+="([^"]*)"/g)) handlers.add(match[1]!);
+    for (const match of html.matchAll(/<script>([^]*?)<\/script>/g)) scripts.add(match[1]!);
   }
-  return [...handlers].map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+  const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+  return { handlers: [...handlers].map(hash), scripts: [...scripts].map(hash) };
 }
 
 /** This page's own host as the browser named it, for the WebSocket addresses of the relays. */
@@ -35,7 +40,7 @@ export function securityHeaders(
   app: Express,
   opts: { staticDir?: string; devMode: boolean; log: (line: string) => void },
 ): void {
-  const handlers = inlineHandlerHashes(opts.staticDir);
+  const { handlers, scripts } = inlineCodeHashes(opts.staticDir);
   const { sdkHosts, scriptFiles, paymentHosts } = settings.csp;
   app.use(
     helmet({
@@ -45,7 +50,7 @@ export function securityHeaders(
           defaultSrc: ["'self'"],
           // The SVGA player decodes with protobuf.js, which compiles its decoders with `Function` in the
           // player's worker (a blob: worker keeps this policy); the production RTM SDK runs WebAssembly.
-          scriptSrc: ["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'", ...scriptFiles],
+          scriptSrc: ["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'", ...scripts, ...scriptFiles],
           scriptSrcAttr: handlers.length ? ["'unsafe-hashes'", ...handlers] : ["'none'"],
           // Ionic and Angular set styles on elements and add style elements as they run.
           styleSrc: ["'self'", "'unsafe-inline'"],

@@ -105,15 +105,21 @@ export class LiveTabsComponent implements OnInit {
   private async showBanAlert(): Promise<void> {
     if (this.banAlertOpen) return;
     this.banAlertOpen = true;
-    const alert = await this.alerts.present({
-      cssClass: 'my-custom-class',
-      header: '账号已被封禁',
-      message: '您的账号已被封禁，请联系客服处理',
-      backdropDismiss: false,
-      buttons: [{ text: '退出登录', handler: () => this.auth.logout() }],
-    });
-    await alert.onDidDismiss();
-    this.banAlertOpen = false;
+    try {
+      const alert = await this.alerts.present({
+        cssClass: 'my-custom-class',
+        header: '账号已被封禁',
+        message: '您的账号已被封禁，请联系客服处理',
+        backdropDismiss: false,
+        buttons: [{ text: '退出登录', handler: () => this.auth.logout() }],
+      });
+      await alert.onDidDismiss();
+    } catch (err) {
+      // Its code did not arrive: the next return to the shell shows it again.
+      console.warn('封禁提示无法显示:', err);
+    } finally {
+      this.banAlertOpen = false;
+    }
   }
 
   private async requestPermissions(): Promise<void> {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { regionFilterList } from '../region-list';
 import { type HomeTabBed, room, settle, eachHomeTab, user } from '../../testing/home-tab.fake';
 import { AnchorHomeComponent, GREETING_PHRASES } from './anchor-home.component';
 
@@ -115,6 +116,8 @@ describe('AnchorHomeComponent', () => {
     await settle();
     expect(bed.rooms.requests.at(-1)).toMatchObject({ star: '五星', skip: 0 });
     bed.rooms.answer([room('h1')]);
+    // The city sheet gives the filter its table when it opens.
+    page['city'].useRegions(regionFilterList);
     page['city'].turnProvince('北京市');
     page.changeCityCancel(true);
     await settle();

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, input, output } from '@angular/core';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
+import { regionFilterList } from '../region-list';
 import type { CityFilter } from './city-filter';
 import { PickerSheetComponent } from './picker-sheet.component';
 
@@ -15,7 +16,7 @@ export interface PickerChange {
   template: `
     <app-picker-sheet [isOpen]="isOpen()" [backdropDismiss]="false" (closed)="closed.emit($event)">
       <ion-picker-column [value]="filter().province()" (ionChange)="turnProvince($event)">
-        @for (name of filter().provinces; track name) {
+        @for (name of filter().provinces(); track name) {
           <ion-picker-column-option [value]="name">{{ name }}</ion-picker-column-option>
         }
       </ion-picker-column>
@@ -28,11 +29,16 @@ export interface PickerChange {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CityPickerComponent {
+export class CityPickerComponent implements OnInit {
   readonly filter = input.required<CityFilter>();
   readonly isOpen = input(false);
   /** true for "确定", false for "取消". */
   readonly closed = output<boolean>();
+
+  ngOnInit(): void {
+    // The table comes with the sheet's code, which is fetched at its first opening.
+    this.filter().useRegions(regionFilterList);
+  }
 
   protected turnProvince(event: PickerChange): void {
     this.filter().turnProvince(String(event.detail.value ?? ''));

@@ -1,21 +1,19 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { appsOutline, listOutline, locationOutline } from 'ionicons/icons';
+import { FeedIconComponent } from './feed-icon.component';
 
 /** The bar above a home tab's list: the page's own select, the city button and the layout switch. */
 @Component({
   selector: 'app-filter-bar',
-  imports: [IonIcon],
+  imports: [FeedIconComponent],
   template: `
     <ng-content />
     <button type="button" class="city-button" (click)="city.emit()">
-      <ion-icon name="location-outline" aria-hidden="true" />
+      <app-feed-icon name="location-outline" />
       <span>{{ cityLabel() }}</span>
     </button>
     @if (showLayout()) {
       <button type="button" class="layout-button" [attr.aria-label]="wide() ? '列表' : '网格'" (click)="layout.emit()">
-        <ion-icon [name]="wide() ? 'list-outline' : 'apps-outline'" aria-hidden="true" />
+        <app-feed-icon [name]="wide() ? 'list-outline' : 'apps-outline'" />
       </button>
     }
   `,
@@ -28,8 +26,4 @@ export class FilterBarComponent {
   readonly showLayout = input(true);
   readonly city = output<void>();
   readonly layout = output<void>();
-
-  constructor() {
-    addIcons({ locationOutline, appsOutline, listOutline });
-  }
 }

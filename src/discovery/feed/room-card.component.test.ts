@@ -33,7 +33,7 @@ describe('RoomCardComponent', () => {
     const el = render(fields as Partial<RoomListItem>);
     const city = el.querySelector('.chip-city');
     const age = el.querySelector('.chip-age');
-    expect(city?.querySelector('ion-icon')?.getAttribute('name')).toBe('location-sharp');
+    expect(city?.querySelector('app-feed-icon')?.getAttribute('name')).toBe('location-sharp');
     expect(age?.querySelector('img')?.getAttribute('src')).toBe('/age.png');
     expect([city?.textContent?.trim(), age?.textContent?.trim()]).toEqual(texts);
   });

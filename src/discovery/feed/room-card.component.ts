@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { locationSharp } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../platform/settings';
 import type { RoomListItem } from '../../backend/data.service';
 import { maskMobile } from '../../widgets/masked-mobile';
+import { FeedIconComponent } from './feed-icon.component';
 import { coverUrl } from './room-list';
 
 /** A host's room as a picture card: the cover, the online tag, name, title, city and age. */
 @Component({
   selector: 'app-room-card',
-  imports: [IonIcon],
+  imports: [FeedIconComponent],
   template: `
     <div class="cover">
       <!-- The cover fills the card's box, whose size the layout holds before the picture arrives; it is
@@ -36,7 +34,7 @@ import { coverUrl } from './room-list';
         }
         <!-- Both chips stand also when empty: the icons say what the host left unsaid. -->
         <div class="meta">
-          <span class="chip chip-city"><ion-icon name="location-sharp" aria-hidden="true" />{{ room().city }}</span>
+          <span class="chip chip-city"><app-feed-icon name="location-sharp" />{{ room().city }}</span>
           <span class="chip chip-age"><img [src]="ageIcon" alt="" width="12" height="12" />{{ room().birthdate }}</span>
         </div>
       </div>
@@ -56,8 +54,4 @@ export class RoomCardComponent {
   protected readonly cover = computed(() => coverUrl(this.room().cover));
   /** Without a nickname the number stands in, never in full. */
   protected readonly name = computed(() => this.room().nickname || maskMobile(this.room().mobile));
-
-  constructor() {
-    addIcons({ locationSharp });
-  }
 }

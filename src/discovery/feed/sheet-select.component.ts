@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { chevronDown } from 'ionicons/icons';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { LOAD_FAILED, OverlayControllers } from '../../widgets/feedback/overlay-controllers';
+import { ToastService } from '../../widgets/feedback/toast.service';
+import { FeedIconComponent } from './feed-icon.component';
 
 export interface SheetChoice {
   readonly value: string;
@@ -12,12 +12,12 @@ export interface SheetChoice {
 /** A labelled field whose choices open as an action sheet with "关闭"; it shows the current choice. */
 @Component({
   selector: 'app-sheet-select',
-  imports: [IonIcon],
+  imports: [FeedIconComponent],
   template: `
     <button type="button" class="field" (click)="open()">
       <span class="field-label">{{ label() }}</span>
       <span class="field-value">{{ current() }}</span>
-      <ion-icon name="chevron-down" aria-hidden="true" />
+      <app-feed-icon name="chevron-down" />
     </button>
   `,
   styles: `
@@ -45,7 +45,7 @@ export interface SheetChoice {
       color: #fe5559;
       white-space: nowrap;
     }
-    ion-icon {
+    app-feed-icon {
       font-size: 12px;
       color: #999;
     }
@@ -59,15 +59,17 @@ export class SheetSelectComponent {
   /** Every choice made, also one equal to the current value. */
   readonly picked = output<string>();
 
-  private readonly sheets = inject(ActionSheetController);
+  private readonly controllers = inject(OverlayControllers);
+  private readonly toasts = inject(ToastService);
+  private fetching = false;
   protected readonly current = computed(() => this.choices().find((c) => c.value === this.value())?.label ?? '');
 
-  constructor() {
-    addIcons({ chevronDown });
-  }
-
   protected async open(): Promise<void> {
-    const sheet = await this.sheets.create({
+    // Taps while the sheet's code is on its way open one sheet, not one each.
+    if (this.fetching) return;
+    const sheets = this.controllers.actionSheet.ready() ?? (await this.fetchSheets());
+    if (!sheets) return;
+    const sheet = await sheets.create({
       header: this.label(),
       buttons: [
         ...this.choices().map((c) => ({
@@ -79,5 +81,19 @@ export class SheetSelectComponent {
       ],
     });
     await sheet.present();
+  }
+
+  /** The sheet's code, fetched at its first opening; a fetch that failed is tried again at the next tap. */
+  private async fetchSheets(): Promise<ActionSheetController | undefined> {
+    this.fetching = true;
+    try {
+      return await this.controllers.actionSheet.fetch();
+    } catch (err) {
+      console.warn('选项列表无法打开:', err);
+      void this.toasts.show(LOAD_FAILED, { color: 'danger' });
+      return undefined;
+    } finally {
+      this.fetching = false;
+    }
   }
 }

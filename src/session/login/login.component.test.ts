@@ -13,6 +13,7 @@ import type { RegisterInfo } from '../registration';
 import { LoginComponent, nicknameArr } from './login.component';
 import { DEVICE_STORAGE } from '../../platform/storage/device-storage.port';
 import { FakeDeviceStorage } from '../../platform/storage/device-storage.fake';
+import { OverlayControllers } from '../../widgets/feedback/overlay-controllers';
 
 /** The device's storage as the code under test sees it. */
 const storage = new FakeDeviceStorage();
@@ -52,7 +53,7 @@ describe('LoginComponent', () => {
   let signIns: unknown[][];
   let signInResult: () => Promise<unknown>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     storage.clear();
     ({ Parse, rest } = fakeParse());
     toasts = [];
@@ -107,6 +108,7 @@ describe('LoginComponent', () => {
       ],
     });
     backend = TestBed.inject(HttpTestingController);
+    await TestBed.inject(OverlayControllers).fetchAll();
   });
 
   afterEach(() => {

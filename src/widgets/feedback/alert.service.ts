@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/core';
+import { LOAD_FAILED, OverlayControllers } from './overlay-controllers';
+import { ToastService } from './toast.service';
 
 export interface NoticeOptions {
   header?: string;
@@ -14,11 +16,16 @@ export interface NoticeOptions {
 /** The app's alerts: any alert the page describes, and the one-button notice most pages show. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alerts = inject(AlertController);
+  private readonly controllers = inject(OverlayControllers);
+  private readonly toasts = inject(ToastService);
 
-  /** Creates and presents the alert; the caller awaits `onDidDismiss()` where it needs the answer. */
+  /**
+   * Creates and presents the alert; the caller awaits `onDidDismiss()` where it needs the answer.
+   * Rejects when the alert's code could not be fetched, once its message is shown in a toast instead.
+   */
   async present(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create(options);
+    const alerts = this.controllers.alert.ready() ?? (await this.fetchController(options.message));
+    const alert = await alerts.create(options);
     await alert.present();
     return alert;
   }
@@ -32,5 +39,15 @@ export class AlertService {
       ...(backdropDismiss === undefined ? {} : { backdropDismiss }),
       buttons: [{ text: button, ...(role ? { role } : {}), ...(handler ? { handler } : {}) }],
     });
+  }
+
+  private async fetchController(message: AlertOptions['message']): Promise<AlertController> {
+    try {
+      return await this.controllers.alert.fetch();
+    } catch (err) {
+      // The alert's own words still reach the user (a failure it was to report, on a line that dropped).
+      void this.toasts.show(typeof message === 'string' && message ? message : LOAD_FAILED, { color: 'danger' });
+      throw err;
+    }
   }
 }

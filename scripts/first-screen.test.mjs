@@ -1,0 +1,124 @@
+// Run by `npm run lint`: the first-screen pass on a small built app. The groups take the chunks named
+// for them, the lazy imports still reach every module, each module runs once and after what it imports,
+// and index.html preloads the screen of the start it makes.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { runInNewContext } from 'node:vm';
+import { bundleFirstScreens, preloadScript } from './first-screen.mjs';
+
+const log = (name) => `globalThis.ran.push(${JSON.stringify(name)});`;
+/** A build as the builder leaves it: the chunk files, what each holds and imports, and index.html. */
+const chunks = {
+  'main-AAAAAAAA.js': {
+    code: `${log('main')}export const core=1;export const home=()=>import("./chunk-HOME0001.js");export const login=()=>import("./chunk-LOGN0001.js");export const gesture=()=>import("./chunk-GEST0001.js");export const wallet=()=>import("./chunk-WALT0001.js");`,
+    inputs: ['src/main.ts'],
+  },
+  'chunk-HOME0001.js': {
+    code: `import{core}from"./main-AAAAAAAA.js";import{shared}from"./chunk-SHRD0001.js";import{list}from"./chunk-LIST0001.js";${log('home')}export const page="home"+core+shared+list;export const swipe=()=>import("./chunk-SWIP0001.js");`,
+    inputs: ['src/home.ts'],
+  },
+  'chunk-LIST0001.js': { code: `${log('list')}export const list=3;`, inputs: ['src/list.ts'] },
+  'chunk-LOGN0001.js': {
+    code: `import{shared}from"./chunk-SHRD0001.js";${log('login')}export const page="login"+shared;`,
+    inputs: ['src/login.ts'],
+  },
+  'chunk-SHRD0001.js': {
+    code: `import{core}from"./main-AAAAAAAA.js";${log('shared')}export const shared=core+1;`,
+    inputs: ['src/shared.ts'],
+  },
+  'chunk-SWIP0001.js': { code: `${log('swipe')}export const s=1;`, inputs: ['node_modules/ui/swipe.js'] },
+  'chunk-GEST0001.js': { code: `${log('gesture')}export const g=1;`, inputs: ['node_modules/ui/gesture.js'] },
+  'chunk-WALT0001.js': {
+    code: `import{shared}from"./chunk-SHRD0001.js";${log('wallet')}export const page="wallet"+shared;`,
+    inputs: ['src/wallet.ts'],
+  },
+};
+const importsOf = (code) =>
+  [...code.matchAll(/(from|import\()"\.\/([^"]+)"/g)].map((m) => ({
+    path: m[2],
+    kind: m[1] === 'from' ? 'import-statement' : 'dynamic-import',
+  }));
+
+const base = mkdtempSync(join(tmpdir(), 'first-screen-'));
+try {
+  const appDir = join(base, 'browser');
+  mkdirSync(appDir);
+  const outputs = {};
+  for (const [name, { code, inputs }] of Object.entries(chunks)) {
+    writeFileSync(join(appDir, name), code);
+    outputs[name] = {
+      bytes: code.length,
+      inputs: Object.fromEntries(inputs.map((i) => [i, { bytesInOutput: code.length }])),
+      imports: importsOf(code),
+    };
+  }
+  writeFileSync(join(base, 'stats.json'), JSON.stringify({ inputs: {}, outputs }));
+  writeFileSync(
+    join(appDir, 'index.html'),
+    '<html><head><link rel="modulepreload" href="chunk-SHRD0001.js"></head><body><script src="main-AAAAAAAA.js" type="module"></script></body></html>',
+  );
+
+  const files = await bundleFirstScreens(base, { home: ['src/home.ts'], login: ['src/login.ts'] });
+  const built = readdirSync(appDir).filter((f) => f.endsWith('.js'));
+  const group = (name) => built.find((f) => f.startsWith(`${name}-`));
+  assert.ok(group('start') && group('home') && group('login'), `groups made: ${built.join(' ')}`);
+  const read = (f) => readFileSync(join(appDir, f), 'utf8');
+  assert.ok(!built.some((f) => /HOME|LOGN|SHRD|GEST|LIST|SWIP/.test(f)), 'the grouped chunks are gone');
+  const wallet = built.filter((f) => /[`"]wallet[`"]/.test(read(f)));
+  assert.ok(wallet.length === 1 && /^chunk-/.test(wallet[0]), `a section of no first screen stays apart: ${wallet}`);
+  assert.match(read(group('start')), /[`"]shared[`"]/);
+  assert.match(read(group('start')), /[`"]gesture[`"]/, "the framework's on-use pieces start with the app");
+  assert.match(read(group('start')), /[`"]swipe[`"]/, 'also those a first screen imports');
+  assert.match(read(group('home')), /[`"]list[`"]/);
+  // Each screen's groups and what they import (the bundler's runtime helpers), never the main bundle.
+  const own = (list) => list.filter((f) => !f.startsWith('rolldown-runtime-')).sort();
+  assert.deepEqual(own(files.home), [group('home'), group('start')].sort());
+  assert.deepEqual(own(files.login), [group('login'), group('start')].sort());
+
+  // The app runs: each lazy import reaches its module, after what that module imports.
+  globalThis.ran = [];
+  const html = read('index.html');
+  const main = /<script src="([^"]+)" type="module">/.exec(html)[1];
+  assert.ok(main.startsWith('main-') && main !== 'main-AAAAAAAA.js');
+  assert.doesNotMatch(html, /chunk-SHRD0001/);
+  assert.ok(![...files.home, ...files.login].includes(main), 'the main bundle is not preloaded again');
+  const app = await import(pathToFileURL(join(appDir, main)).href);
+  assert.equal((await app.home()).page, 'home123');
+  assert.equal((await app.login()).page, 'login2');
+  assert.equal((await app.wallet()).page, 'wallet2');
+  const ran = globalThis.ran;
+  assert.deepEqual([...new Set(ran)], ran, `each module runs once: ${ran}`);
+  for (const [module, after] of [
+    ['shared', 'main'],
+    ['home', 'shared'],
+    ['home', 'list'],
+    ['login', 'shared'],
+  ]) {
+    assert.ok(ran.indexOf(module) > ran.indexOf(after), `${module} runs after ${after}: ${ran}`);
+  }
+
+  // The inline script preloads the home tab's files with a stored session, the login page's without.
+  const script = /<script>([^<]*(?:<(?!\/script>)[^<]*)*)<\/script>/.exec(html)[1];
+  assert.equal(script, preloadScript(files));
+  for (const [keys, expected] of [
+    [['Parse/kivoradevapp/currentUser', 'viewSex'], files.home],
+    [['viewSex', 'Parse/kivoradevapp/installationId'], files.login],
+  ]) {
+    const links = [];
+    runInNewContext(script, {
+      localStorage: { length: keys.length, key: (i) => keys[i] },
+      document: { createElement: () => ({}), head: { appendChild: (l) => links.push(l) } },
+    });
+    assert.deepEqual(
+      links.map((l) => [l.rel, l.href, l.fetchPriority]),
+      expected.map((f) => ['modulepreload', f, 'low']),
+    );
+  }
+  console.log('first-screen pass: all cases pass');
+} finally {
+  rmSync(base, { recursive: true, force: true });
+  delete globalThis.ran;
+}
