@@ -27,7 +27,7 @@ export const FIRST_SCREENS = {
   ],
   login: ['src/session/login/login.component.ts'],
 };
-/** The framework's own on-use pieces are small; the larger framework chunks (players, the object store) are not for start-up. */
+/** The framework's own on-use pieces are small; larger framework code (overlays, players, the object store) is not for start-up. */
 const ON_USE_MAX_BYTES = 8 * 1024;
 /** The key under which the object-store SDK keeps the signed-in user: `Parse/<application id>/currentUser`. */
 const STORED_SESSION = /^Parse\/[^/]+\/currentUser$/;
@@ -69,17 +69,20 @@ export function firstScreenGroups(outputs, main, screens = FIRST_SCREENS) {
     screens.login.map((m) => chunkOf(outputs, m)),
     main,
   );
-  // Ionic's and Capacitor's pieces that the main bundle or a first screen imports as it runs.
-  const onUse = closure(
-    outputs,
-    [main, ...home, ...login]
-      .flatMap((chunk) => outputs[chunk].imports)
-      .filter(({ path, kind }) => kind === 'dynamic-import' && outputs[path])
-      .filter(({ path }) => outputs[path].bytes <= ON_USE_MAX_BYTES)
-      .filter(({ path }) => !Object.keys(outputs[path].inputs).some((input) => !input.startsWith('node_modules/')))
-      .map(({ path }) => path),
-    main,
-  );
+  // Ionic's and Capacitor's small pieces that the main bundle or a first screen imports as it runs
+  // (gestures, keyboard, focus, status bar). An overlay's code is not one of them: with what it
+  // imports beyond the first screens it is larger, and it is fetched when first opened.
+  // A piece and what it imports join `start` when what that adds to it stays small, also when part
+  // of it was one screen's alone (the login page's fields use the keyboard helpers too).
+  const onUse = new Set();
+  for (const { path, kind } of [main, ...home, ...login].flatMap((chunk) => outputs[chunk].imports)) {
+    if (kind !== 'dynamic-import' || !outputs[path] || onUse.has(path)) continue;
+    if (Object.keys(outputs[path].inputs).some((input) => !input.startsWith('node_modules/'))) continue;
+    const piece = [...closure(outputs, [path], main)];
+    const added = piece.filter((chunk) => !(home.has(chunk) && login.has(chunk)) && !onUse.has(chunk));
+    if (added.reduce((n, chunk) => n + outputs[chunk].bytes, 0) <= ON_USE_MAX_BYTES)
+      for (const c of piece) onUse.add(c);
+  }
   const groups = new Map();
   for (const chunk of home) groups.set(chunk, login.has(chunk) || onUse.has(chunk) ? 'start' : 'home');
   for (const chunk of login) if (!groups.has(chunk)) groups.set(chunk, onUse.has(chunk) ? 'start' : 'login');
@@ -149,6 +152,13 @@ export async function bundleFirstScreens(outputBase, screens = FIRST_SCREENS) {
   for (const chunk of chunks) writeFileSync(join(appDir, chunk.fileName), chunk.code);
 
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  // What `start` runs first must not wait for either screen, and the screens not for each other.
+  for (const chunk of chunks.filter((c) => ['start', 'home', 'login'].includes(c.name))) {
+    const other = chunk.imports
+      .map((name) => byName.get(name).name)
+      .find((name) => name !== 'start' && ['home', 'login'].includes(name));
+    if (other) throw new Error(`the first-screen group ${chunk.name} imports ${other}`);
+  }
   const entry = chunks.find((chunk) => chunk.isEntry);
   const staticImports = (names) => {
     const all = new Set();

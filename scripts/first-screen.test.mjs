@@ -13,7 +13,7 @@ const log = (name) => `globalThis.ran.push(${JSON.stringify(name)});`;
 /** A build as the builder leaves it: the chunk files, what each holds and imports, and index.html. */
 const chunks = {
   'main-AAAAAAAA.js': {
-    code: `${log('main')}export const core=1;export const home=()=>import("./chunk-HOME0001.js");export const login=()=>import("./chunk-LOGN0001.js");export const gesture=()=>import("./chunk-GEST0001.js");export const wallet=()=>import("./chunk-WALT0001.js");`,
+    code: `${log('main')}export const core=1;export const home=()=>import("./chunk-HOME0001.js");export const login=()=>import("./chunk-LOGN0001.js");export const gesture=()=>import("./chunk-GEST0001.js");export const sheet=()=>import("./chunk-SHET0001.js");export const icon=()=>import("./chunk-ICON0001.js");export const keyboard=()=>import("./chunk-KEYB0001.js");export const wallet=()=>import("./chunk-WALT0001.js");`,
     inputs: ['src/main.ts'],
   },
   'chunk-HOME0001.js': {
@@ -22,13 +22,37 @@ const chunks = {
   },
   'chunk-LIST0001.js': { code: `${log('list')}export const list=3;`, inputs: ['src/list.ts'] },
   'chunk-LOGN0001.js': {
-    code: `import{shared}from"./chunk-SHRD0001.js";${log('login')}export const page="login"+shared;`,
+    code: `import{shared}from"./chunk-SHRD0001.js";import{form}from"./chunk-FORM0001.js";import{k}from"./chunk-KBUT0001.js";${log('login')}export const page="login"+shared+form.length+k;`,
     inputs: ['src/login.ts'],
   },
   'chunk-SHRD0001.js': {
     code: `import{core}from"./main-AAAAAAAA.js";${log('shared')}export const shared=core+1;`,
     inputs: ['src/shared.ts'],
   },
+  // An overlay: small itself, large with what it imports.
+  'chunk-SHET0001.js': {
+    code: `import{x}from"./chunk-SHEB0001.js";${log('sheet')}export const s=x;`,
+    inputs: ['node_modules/ui/sheet.js'],
+  },
+  'chunk-SHEB0001.js': {
+    code: `${log('sheet body')}export const x="${'x'.repeat(9000)}";`,
+    inputs: ['node_modules/ui/sheet-body.js'],
+  },
+  // A small framework piece that needs a large part of what only the login page has, and one that
+  // needs a small part of it.
+  'chunk-ICON0001.js': {
+    code: `import{form}from"./chunk-FORM0001.js";${log('icon')}export const i=form;`,
+    inputs: ['node_modules/ui/icon.js'],
+  },
+  'chunk-FORM0001.js': {
+    code: `${log('form')}export const form="${'f'.repeat(9000)}";`,
+    inputs: ['node_modules/ui/form.js'],
+  },
+  'chunk-KEYB0001.js': {
+    code: `import{k}from"./chunk-KBUT0001.js";${log('keyboard')}export const kb=k;`,
+    inputs: ['node_modules/ui/keyboard.js'],
+  },
+  'chunk-KBUT0001.js': { code: `${log('keys')}export const k="k";`, inputs: ['node_modules/ui/keys.js'] },
   'chunk-SWIP0001.js': { code: `${log('swipe')}export const s=1;`, inputs: ['node_modules/ui/swipe.js'] },
   'chunk-GEST0001.js': { code: `${log('gesture')}export const g=1;`, inputs: ['node_modules/ui/gesture.js'] },
   'chunk-WALT0001.js': {
@@ -66,12 +90,26 @@ try {
   const group = (name) => built.find((f) => f.startsWith(`${name}-`));
   assert.ok(group('start') && group('home') && group('login'), `groups made: ${built.join(' ')}`);
   const read = (f) => readFileSync(join(appDir, f), 'utf8');
-  assert.ok(!built.some((f) => /HOME|LOGN|SHRD|GEST|LIST|SWIP/.test(f)), 'the grouped chunks are gone');
+  assert.ok(!built.some((f) => /HOME|LOGN|SHRD|GEST|LIST|SWIP|KEYB|KBUT/.test(f)), 'the grouped chunks are gone');
   const wallet = built.filter((f) => /[`"]wallet[`"]/.test(read(f)));
   assert.ok(wallet.length === 1 && /^chunk-/.test(wallet[0]), `a section of no first screen stays apart: ${wallet}`);
   assert.match(read(group('start')), /[`"]shared[`"]/);
   assert.match(read(group('start')), /[`"]gesture[`"]/, "the framework's on-use pieces start with the app");
   assert.match(read(group('start')), /[`"]swipe[`"]/, 'also those a first screen imports');
+  assert.match(read(group('start')), /[`"]keys[`"]/, 'with the small part of one screen they need');
+  assert.match(read(group('login')), /[`"]form[`"]/, 'but not with a large one');
+  assert.ok(
+    built.filter((f) => /[`"]sheet[`"]/.test(read(f))).every((f) => f.startsWith('chunk-')),
+    "an overlay's code stays for its first use",
+  );
+  for (const name of ['start', 'home', 'login']) {
+    const imported = [...read(group(name)).matchAll(/from"\.\/([a-z]+)-/g)].map((m) => m[1]);
+    assert.ok(!imported.some((i) => i !== name && (i === 'home' || i === 'login')), `${name} imports ${imported}`);
+  }
+  assert.ok(
+    built.filter((f) => /[`"]icon[`"]/.test(read(f))).every((f) => f.startsWith('chunk-')),
+    "a piece that needs one screen's code stays out of the shared group",
+  );
   assert.match(read(group('home')), /[`"]list[`"]/);
   // Each screen's groups and what they import (the bundler's runtime helpers), never the main bundle.
   const own = (list) => list.filter((f) => !f.startsWith('rolldown-runtime-')).sort();
@@ -87,8 +125,10 @@ try {
   assert.ok(![...files.home, ...files.login].includes(main), 'the main bundle is not preloaded again');
   const app = await import(pathToFileURL(join(appDir, main)).href);
   assert.equal((await app.home()).page, 'home123');
-  assert.equal((await app.login()).page, 'login2');
+  assert.equal((await app.login()).page, 'login29000k');
   assert.equal((await app.wallet()).page, 'wallet2');
+  assert.equal((await app.icon()).i.length, 9000);
+  assert.equal((await app.keyboard()).kb, 'k');
   const ran = globalThis.ran;
   assert.deepEqual([...new Set(ran)], ran, `each module runs once: ${ran}`);
   for (const [module, after] of [
