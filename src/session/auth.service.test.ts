@@ -292,6 +292,18 @@ describe('AuthService', () => {
       expect(storage.items.size).toBe(0);
     });
 
+    it('still shows the login page when the real-time code cannot be fetched', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(auth as unknown as { realtime(): Promise<never> }, 'realtime').mockRejectedValue(
+        new TypeError('Failed to fetch dynamically imported module'),
+      );
+      auth.logout();
+      await vi.waitFor(() => expect(steps).toContain('navigate /login'));
+      expect(steps).toEqual(['backend logout', 'navigate /login']);
+      expect(storage.items.size).toBe(0);
+      expect(warn).toHaveBeenCalledWith('退出实时消息失败：', expect.any(TypeError));
+    });
+
     it('does not send the login page to itself again', async () => {
       routerUrl = '/login';
       auth.logout();

@@ -133,7 +133,15 @@ export class AuthService {
     if (!session) return;
     // The real-time session ends here whatever the backend answered, so nothing of the old
     // user keeps listening on this device.
-    const { rtm, presence } = await this.realtime();
+    let realtime: Awaited<ReturnType<AuthService['realtime']>>;
+    try {
+      realtime = await this.realtime();
+    } catch (err) {
+      // Its code could not be fetched (the line dropped), so it never ran here: nothing to end.
+      console.warn('退出实时消息失败：', err);
+      return;
+    }
+    const { rtm, presence } = realtime;
     try {
       await rtm.logOutRTM();
     } catch (err) {
