@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mountApp } from './files.js';
 
 const SCRIPT = 'export const greeting = "你好";\n'.repeat(200);
+const PAGE = '<!doctype html><title>app</title>';
 
 describe('the built app', () => {
   let dir: string;
@@ -17,7 +18,7 @@ describe('the built app', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kivora-app-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'index.html'), PAGE);
     writeFileSync(join(dir, 'chunk-ABCD1234.js'), SCRIPT);
     // The chunk optimiser's names: mixed case, with "-" and "_".
     writeFileSync(join(dir, 'chunk-Cq_DTk-9.js'), SCRIPT);
@@ -73,6 +74,35 @@ describe('the built app', () => {
     }
   });
 
+  it.each([
+    ['/', 'br'],
+    ['/index.html', 'gzip'],
+    ['/tabs/home', 'br'],
+    ['/login', undefined],
+  ] as const)(
+    'sends the page at %s compressed as the browser takes it (%s), never to be kept',
+    async (path, encoding) => {
+      const reply = await get(path, encoding);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(String(reply.headers['content-type'])).toMatch(/html/);
+      expect(decoded[encoding ?? 'none'](reply.body).toString()).toBe(PAGE);
+      if (encoding) expect(reply.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('sends the new page once a build has written it', async () => {
+    const next = `${PAGE}<!-- built again -->`;
+    writeFileSync(join(dir, 'index.html'), next);
+    // A file system may keep a coarse modification time: make this one differ for sure.
+    utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    try {
+      expect(brotliDecompressSync((await get('/tabs/home', 'br')).body).toString()).toBe(next);
+    } finally {
+      writeFileSync(join(dir, 'index.html'), PAGE);
+    }
+  });
+
   it('sends an SDK script compressed as well, kept by the browser for an hour only: its name stays', async () => {
     const reply = await get('/sdk/agora-rtm.js', 'gzip, deflate, br');
     expect(reply.headers['content-encoding']).toBe('br');
@@ -80,9 +110,11 @@ describe('the built app', () => {
     expect(brotliDecompressSync(reply.body).toString()).toBe(SCRIPT);
   });
 
-  it('leaves other addresses to the plain files and the app', async () => {
+  it('leaves other files as they are, and answers any other address with the page', async () => {
+    writeFileSync(join(dir, 'favicon.ico'), 'icon');
+    const file = await get('/favicon.ico', 'gzip');
+    expect([file.headers['content-encoding'], file.body.toString()]).toEqual([undefined, 'icon']);
     const page = await get('/user/profile/abc', 'gzip');
-    expect(page.headers['content-encoding']).toBeUndefined();
-    expect(page.body.toString()).toContain('<title>app</title>');
+    expect(gunzipSync(page.body).toString()).toBe(PAGE);
   });
 });

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { basename, join, resolve } from 'node:path';
@@ -99,13 +99,39 @@ function compressedBuiltFiles(root: string): RequestHandler {
   };
 }
 
+/**
+ * The app's page, compressed as the scripts are (it is the first thing a start waits for), never kept
+ * by the browser. A new build writes a new page: it is packed again when its file changed.
+ */
+function appPage(indexFile: string): RequestHandler {
+  let packed: { changed: number; body: Promise<Packed> } | undefined;
+  return (req, res, next) => {
+    const encoding = ENCODINGS.find((name) => req.acceptsEncodings(name) === name);
+    res.vary('Accept-Encoding');
+    if (!encoding) return res.sendFile(indexFile);
+    stat(indexFile)
+      .then(({ mtimeMs }) => {
+        if (packed?.changed !== mtimeMs) packed = { changed: mtimeMs, body: readFile(indexFile).then(pack) };
+        return packed.body;
+      })
+      .then(
+        (body) =>
+          res.type('html').set({ 'Content-Encoding': encoding, 'Cache-Control': 'no-cache' }).end(body[encoding]),
+        next,
+      );
+  };
+}
+
 /** A built single-page app at "/", with index.html for every other GET that is not the backend's. */
 export function mountApp(app: Express, staticDir: string): void {
   const root = resolve(staticDir);
   const indexFile = join(root, 'index.html');
   if (!existsSync(indexFile)) throw new Error(`no index.html in ${root}`);
+  const page = appPage(indexFile);
   app.use(compressedBuiltFiles(root));
+  app.get(['/', '/index.html'], page);
   app.use(
+    // The test pages' folders (harness/, widgets/) keep their own index.html.
     express.static(root, {
       index: 'index.html',
       setHeaders: (res, path) => {
@@ -116,6 +142,6 @@ export function mountApp(app: Express, staticDir: string): void {
   app.use((req, res, next) => {
     const ours = backendPrefixes.some((prefix) => req.path === prefix || req.path.startsWith(prefix + '/'));
     if (req.method !== 'GET' || ours) return next();
-    res.sendFile(indexFile);
+    page(req, res, next);
   });
 }
