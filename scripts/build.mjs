@@ -1,17 +1,21 @@
-// `npm run build`: `ng build` with the given options, then the start-up budget over everything
-// index.html runs at start-up. The build's own budget counts the app's initial chunks only; classic
-// scripts index.html would load beside them (none now: the SDKs are fetched when needed) are copied
-// assets it does not see, so they are counted here. Fails when either limit is passed.
+// `npm run build`: `ng build` with the given options, then the start-up budget over everything a
+// start fetches to run: the app's initial chunks (the build's own budget counts those only) and the SDK
+// scripts beside them, which are copied assets the build does not see: the ones index.html loads (none
+// now) and the RTM SDK a signed-in start preloads. Fails when either limit is passed.
 // The chunk optimiser of the application builder (an environment switch of `ng build`) merges the
 // start-up's many small chunks into the main bundle: on a phone's network every wave of chunks the
-// browser discovers one after another costs a round trip; for the same reason index.html then names
-// the first screen's lazy chunks (first-screen-preloads.mjs). The app's builds go through here.
+// browser discovers one after another costs a round trip; for the same reason the first screens are
+// then bundled into three files that index.html preloads (first-screen.mjs). The app's builds go
+// through here.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { bundleFirstScreens } from './first-screen.mjs';
+import { appSetting, bundleFirstScreens } from './first-screen.mjs';
 import { sizes, startUpFiles } from './start-up-files.mjs';
 
-/** The whole start-up: the app's initial JavaScript and the SDK scripts loaded before it runs. */
+/**
+ * The whole start-up: the app's initial JavaScript and the SDK scripts fetched beside it (those
+ * index.html loads, and those a signed-in start preloads).
+ */
 const START_UP_KB = { raw: 1800, gzip: 560 };
 
 const root = resolve(import.meta.dirname, '..');
@@ -26,11 +30,14 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const at = args.indexOf('--output-path');
 const outputBase = join(root, at >= 0 ? args[at + 1] : 'dist/kivora');
 const appDir = join(outputBase, 'browser');
-const preloads = await bundleFirstScreens(outputBase);
+// The messaging SDK comes beside the app's code for a signed-in start: its presence start needs it.
+const sdkScripts = [appSetting(join(root, 'src/platform/settings.ts'), 'rtmSdkUrl')];
+const preloads = await bundleFirstScreens(outputBase, { sdkScripts });
 console.log(
   `first screens bundled: a signed-in start preloads ${preloads.home.length} files, a visitor's ${preloads.login.length}`,
 );
-const { app, sdk } = startUpFiles(appDir);
+const { app, sdk: loaded } = startUpFiles(appDir);
+const sdk = [...new Set([...loaded, ...sdkScripts])];
 const total = sizes(appDir, [...app, ...sdk]);
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const ok = total.raw <= START_UP_KB.raw * 1024 && total.gzip <= START_UP_KB.gzip * 1024;

@@ -90,21 +90,39 @@ export function firstScreenGroups(outputs, main, screens = FIRST_SCREENS) {
   return groups;
 }
 
-/** The inline script that preloads one screen's files: `home` with a stored session, `login` without. */
-export function preloadScript(files) {
+/**
+ * The inline script that preloads one screen's files: `home` with a stored session, `login` without.
+ * A signed-in start also fetches the classic scripts in `sdkScripts` (the messaging SDK, which the home
+ * tab's presence start needs before its first rows) beside the app's own code, instead of once that
+ * code has run.
+ */
+export function preloadScript(files, sdkScripts = []) {
   const list = (names) => JSON.stringify(names);
   return (
     `(function(){var s=0;try{for(var i=0;i<localStorage.length;i++)if(${STORED_SESSION}.test(localStorage.key(i)))s=1}catch(e){}` +
-    `(s?${list(files.home)}:${list(files.login)}).forEach(function(f){var l=document.createElement("link");` +
-    `l.rel="modulepreload";l.href=f;l.fetchPriority="low";document.head.appendChild(l)})})()`
+    `function p(f,r){var l=document.createElement("link");l.rel=r;if(r=="preload")l.setAttribute("as","script");` +
+    `l.href=f;l.fetchPriority="low";document.head.appendChild(l)}` +
+    `(s?${list(files.home)}:${list(files.login)}).forEach(function(f){p(f,"modulepreload")});` +
+    `if(s)${list(sdkScripts)}.forEach(function(f){p(f,"preload")})})()`
   );
 }
 
 /**
- * Re-bundles the built app in `outputBase` (its `browser/` folder and `stats.json`) into the groups
- * above and rewrites index.html; returns the files each screen preloads.
+ * A setting's text value as the app's settings file holds it (`name: '...'`, once): the build reads
+ * the addresses it preloads from there rather than holding a second copy. Fails when it is not there.
  */
-export async function bundleFirstScreens(outputBase, screens = FIRST_SCREENS) {
+export function appSetting(settingsFile, name) {
+  const found = [...readFileSync(settingsFile, 'utf8').matchAll(new RegExp(`\\b${name}: '([^']+)'`, 'g'))];
+  if (found.length !== 1) throw new Error(`${settingsFile} holds ${found.length} values of ${name}, not one`);
+  return found[0][1];
+}
+
+/**
+ * Re-bundles the built app in `outputBase` (its `browser/` folder and `stats.json`) into the groups
+ * above and rewrites index.html; returns the files each screen preloads. `sdkScripts`: the classic
+ * scripts a signed-in start preloads as well.
+ */
+export async function bundleFirstScreens(outputBase, { screens = FIRST_SCREENS, sdkScripts = [] } = {}) {
   const appDir = join(outputBase, 'browser');
   const stats = JSON.parse(readFileSync(join(outputBase, 'stats.json'), 'utf8'));
   const { outputs } = stats;
@@ -183,7 +201,7 @@ export async function bundleFirstScreens(outputBase, screens = FIRST_SCREENS) {
   const rewritten = html
     .replace(/<link rel="modulepreload"[^>]*>/g, '')
     .replace(`<script src="${main}" type="module">`, `<script src="${entry.fileName}" type="module">`)
-    .replace('</head>', `<script>${preloadScript(files)}</script>${initialLinks}</head>`);
+    .replace('</head>', `<script>${preloadScript(files, sdkScripts)}</script>${initialLinks}</head>`);
   writeFileSync(indexFile, rewritten);
   writeFileSync(
     join(outputBase, 'stats.json'),

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
-import { bundleFirstScreens, preloadScript } from './first-screen.mjs';
+import { appSetting, bundleFirstScreens, preloadScript } from './first-screen.mjs';
 
 const log = (name) => `globalThis.ran.push(${JSON.stringify(name)});`;
 /** A build as the builder leaves it: the chunk files, what each holds and imports, and index.html. */
@@ -85,7 +85,10 @@ try {
     '<html><head><link rel="modulepreload" href="chunk-SHRD0001.js"></head><body><script src="main-AAAAAAAA.js" type="module"></script></body></html>',
   );
 
-  const files = await bundleFirstScreens(base, { home: ['src/home.ts'], login: ['src/login.ts'] });
+  const files = await bundleFirstScreens(base, {
+    screens: { home: ['src/home.ts'], login: ['src/login.ts'] },
+    sdkScripts: ['sdk/messaging.js'],
+  });
   const built = readdirSync(appDir).filter((f) => f.endsWith('.js'));
   const group = (name) => built.find((f) => f.startsWith(`${name}-`));
   assert.ok(group('start') && group('home') && group('login'), `groups made: ${built.join(' ')}`);
@@ -142,21 +145,43 @@ try {
 
   // The inline script preloads the home tab's files with a stored session, the login page's without.
   const script = /<script>([^<]*(?:<(?!\/script>)[^<]*)*)<\/script>/.exec(html)[1];
-  assert.equal(script, preloadScript(files));
+  assert.equal(script, preloadScript(files, ['sdk/messaging.js']));
   for (const [keys, expected] of [
-    [['Parse/kivoradevapp/currentUser', 'viewSex'], files.home],
-    [['viewSex', 'Parse/kivoradevapp/installationId'], files.login],
+    [
+      ['Parse/kivoradevapp/currentUser', 'viewSex'],
+      [...files.home.map((f) => ['modulepreload', f]), ['preload', 'sdk/messaging.js', 'script']],
+    ],
+    [['viewSex', 'Parse/kivoradevapp/installationId'], files.login.map((f) => ['modulepreload', f])],
   ]) {
     const links = [];
     runInNewContext(script, {
       localStorage: { length: keys.length, key: (i) => keys[i] },
-      document: { createElement: () => ({}), head: { appendChild: (l) => links.push(l) } },
+      document: {
+        createElement: () => ({
+          attributes: {},
+          setAttribute(name, value) {
+            this.attributes[name] = value;
+          },
+        }),
+        head: { appendChild: (l) => links.push(l) },
+      },
     });
     assert.deepEqual(
-      links.map((l) => [l.rel, l.href, l.fetchPriority]),
-      expected.map((f) => ['modulepreload', f, 'low']),
+      links.map((l) => [l.rel, l.href, ...(l.attributes.as ? [l.attributes.as] : [])]),
+      expected,
     );
+    assert.ok(links.every((l) => l.fetchPriority === 'low'));
   }
+
+  // The build reads the addresses it preloads from the app's settings, and refuses when a name is
+  // missing or held twice.
+  const settings = join(base, 'settings.ts');
+  writeFileSync(
+    settings,
+    "export const SETTINGS = {\n  rtmSdkUrl: 'sdk/agora-rtm.js',\n  rtcSdkUrl: 'sdk/agora-rtc.js',\n};\n",
+  );
+  assert.equal(appSetting(settings, 'rtmSdkUrl'), 'sdk/agora-rtm.js');
+  assert.throws(() => appSetting(settings, 'rtmSdk'), /0 values of rtmSdk/);
   console.log('first-screen pass: all cases pass');
 } finally {
   rmSync(base, { recursive: true, force: true });
