@@ -41,17 +41,29 @@ function chunkOf(outputs, module) {
   return chunk;
 }
 
-/** `chunks` and every chunk they import statically, but the main bundle. */
-function closure(outputs, chunks, main) {
+/** `starts` and everything reachable from them through `next` (a file's static imports). */
+function reach(starts, next) {
   const all = new Set();
-  const queue = [...chunks];
+  const queue = [...starts];
   while (queue.length) {
-    const chunk = queue.shift();
-    if (chunk === main || all.has(chunk)) continue;
-    all.add(chunk);
-    for (const { path, kind } of outputs[chunk].imports) if (kind === 'import-statement') queue.push(path);
+    const name = queue.shift();
+    if (all.has(name)) continue;
+    all.add(name);
+    queue.push(...next(name));
   }
   return all;
+}
+
+/** `chunks` and every built chunk they import statically, but the main bundle. */
+function closure(outputs, chunks, main) {
+  const imported = (chunk) =>
+    outputs[chunk].imports
+      .filter(({ path, kind }) => kind === 'import-statement' && path !== main)
+      .map(({ path }) => path);
+  return reach(
+    chunks.filter((chunk) => chunk !== main),
+    imported,
+  );
 }
 
 /**
@@ -178,17 +190,7 @@ export async function bundleFirstScreens(outputBase, { screens = FIRST_SCREENS, 
     if (other) throw new Error(`the first-screen group ${chunk.name} imports ${other}`);
   }
   const entry = chunks.find((chunk) => chunk.isEntry);
-  const staticImports = (names) => {
-    const all = new Set();
-    const queue = [...names];
-    while (queue.length) {
-      const name = queue.shift();
-      if (all.has(name)) continue;
-      all.add(name);
-      queue.push(...byName.get(name).imports);
-    }
-    return all;
-  };
+  const staticImports = (names) => reach(names, (name) => byName.get(name).imports);
   const initial = staticImports([entry.fileName]);
   const screen = (name) =>
     [...staticImports(chunks.filter((c) => c.name === name).map((c) => c.fileName))].filter((f) => !initial.has(f));
