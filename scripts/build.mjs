@@ -9,7 +9,8 @@
 // through here.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { appSetting, bundleFirstScreens } from './first-screen.mjs';
+import { appModules } from './app-modules.mjs';
+import { bundleFirstScreens, tokenAhead } from './first-screen.mjs';
 import { sizes, startUpFiles } from './start-up-files.mjs';
 
 /**
@@ -30,9 +31,24 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const at = args.indexOf('--output-path');
 const outputBase = join(root, at >= 0 ? args[at + 1] : 'dist/kivora');
 const appDir = join(outputBase, 'browser');
-// The messaging SDK comes beside the app's code for a signed-in start: its presence start needs it.
-const sdkScripts = [appSetting(join(root, 'src/platform/settings.ts'), 'rtmSdkUrl')];
-const preloads = await bundleFirstScreens(outputBase, { sdkScripts });
+// The messaging SDK and its login token come beside the app's code for a signed-in start: its presence
+// start needs both. Their addresses are the app's own, as this configuration compiles them.
+const config = args.reduce(
+  (found, arg, i) => (arg === '--configuration' ? args[i + 1] : (/^--configuration=(.+)$/.exec(arg)?.[1] ?? found)),
+  'production',
+);
+const appCode = await appModules(
+  root,
+  [
+    'src/platform/settings.ts',
+    'src/messaging/channels.ts',
+    'src/backend/session-header.interceptor.ts',
+    'src/platform/page/requests-ahead.ts',
+  ],
+  config,
+);
+const sdkScripts = [appCode.SETTINGS.rtmSdkUrl];
+const preloads = await bundleFirstScreens(outputBase, { sdkScripts, ahead: tokenAhead(appCode) });
 console.log(
   `first screens bundled: a signed-in start preloads ${preloads.home.length} files, a visitor's ${preloads.login.length}`,
 );

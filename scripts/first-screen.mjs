@@ -106,35 +106,59 @@ export function firstScreenGroups(outputs, main, screens = FIRST_SCREENS) {
  * The inline script that preloads one screen's files: `home` with a stored session, `login` without.
  * A signed-in start also fetches the classic scripts in `sdkScripts` (the messaging SDK, which the home
  * tab's presence start needs before its first rows) beside the app's own code, instead of once that
- * code has run.
+ * code has run, and sends the POST `ahead` describes (the messaging login token, which that start asks
+ * for first) for the app to take its reply (`HttpService`):
+ * - `storedUser`: the local-storage key of the signed-in user (the object-store SDK's record, whose id
+ *   and session it reads in either of the SDK's spellings);
+ * - `url` and `path`: where it goes, and the path under which the app asks for it;
+ * - `body`: the JSON text sent, around the user's id: [before, after];
+ * - `sessionHeader`: the header that carries the session; `holder`: the window property it is left in.
  */
-export function preloadScript(files, sdkScripts = []) {
+export function preloadScript(files, sdkScripts = [], ahead = null) {
   const list = (names) => JSON.stringify(names);
+  const text = (value) => JSON.stringify(value);
+  const send = ahead
+    ? `if(s)try{var u=JSON.parse(localStorage.getItem(${text(ahead.storedUser)}));` +
+      `var id=u&&(u._id||u.objectId),t=u&&(u._sessionToken||u.sessionToken);` +
+      `if(typeof id=="string"&&typeof t=="string"){var b=${text(ahead.body[0])}+JSON.stringify(id)+${text(ahead.body[1])};` +
+      `var r=fetch(${text(ahead.url)},{method:"POST",headers:{"Content-Type":"application/json",${text(ahead.sessionHeader)}:t},body:b});` +
+      `r.catch(function(){});window[${text(ahead.holder)}]=[{path:${text(ahead.path)},body:b,sentAt:Date.now(),reply:r}]}}catch(e){}`
+    : '';
   return (
     `(function(){var s=0;try{for(var i=0;i<localStorage.length;i++)if(${STORED_SESSION}.test(localStorage.key(i)))s=1}catch(e){}` +
     `function p(f,r){var l=document.createElement("link");l.rel=r;if(r=="preload")l.setAttribute("as","script");` +
     `l.href=f;l.fetchPriority="low";document.head.appendChild(l)}` +
     `(s?${list(files.home)}:${list(files.login)}).forEach(function(f){p(f,"modulepreload")});` +
-    `if(s)${list(sdkScripts)}.forEach(function(f){p(f,"preload")})})()`
+    `if(s)${list(sdkScripts)}.forEach(function(f){p(f,"preload")});${send}})()`
   );
 }
 
 /**
- * A setting's text value as the app's settings file holds it (`name: '...'`, once): the build reads
- * the addresses it preloads from there rather than holding a second copy. Fails when it is not there.
+ * What the inline script sends ahead for a signed-in start, from the app's own modules as the build
+ * configuration compiles them (`appModules`): the messaging login token, asked with the tenant of the
+ * settings, as the presence start will ask for it.
  */
-export function appSetting(settingsFile, name) {
-  const found = [...readFileSync(settingsFile, 'utf8').matchAll(new RegExp(`\\b${name}: '([^']+)'`, 'g'))];
-  if (found.length !== 1) throw new Error(`${settingsFile} holds ${found.length} values of ${name}, not one`);
-  return found[0][1];
+export function tokenAhead(app) {
+  const { SETTINGS, RTM_TOKEN_PATH, rtmTokenRequest, SESSION_HEADER, PAGE_REQUESTS } = app;
+  const mark = '\u0000account';
+  const body = JSON.stringify(rtmTokenRequest(SETTINGS.defaultCompany, mark)).split(JSON.stringify(mark));
+  if (body.length !== 2) throw new Error('the token request does not hold the account once');
+  return {
+    storedUser: `Parse/${SETTINGS.parseAppId}/currentUser`,
+    url: `${SETTINGS.baseUrl}${RTM_TOKEN_PATH}`,
+    path: RTM_TOKEN_PATH,
+    body,
+    sessionHeader: SESSION_HEADER,
+    holder: PAGE_REQUESTS,
+  };
 }
 
 /**
  * Re-bundles the built app in `outputBase` (its `browser/` folder and `stats.json`) into the groups
- * above and rewrites index.html; returns the files each screen preloads. `sdkScripts`: the classic
- * scripts a signed-in start preloads as well.
+ * above and rewrites index.html; returns the files each screen preloads. `sdkScripts` and `ahead`: the
+ * classic scripts a signed-in start preloads as well, and the request it sends (`preloadScript`).
  */
-export async function bundleFirstScreens(outputBase, { screens = FIRST_SCREENS, sdkScripts = [] } = {}) {
+export async function bundleFirstScreens(outputBase, { screens = FIRST_SCREENS, sdkScripts = [], ahead = null } = {}) {
   const appDir = join(outputBase, 'browser');
   const stats = JSON.parse(readFileSync(join(outputBase, 'stats.json'), 'utf8'));
   const { outputs } = stats;
@@ -203,7 +227,7 @@ export async function bundleFirstScreens(outputBase, { screens = FIRST_SCREENS, 
   const rewritten = html
     .replace(/<link rel="modulepreload"[^>]*>/g, '')
     .replace(`<script src="${main}" type="module">`, `<script src="${entry.fileName}" type="module">`)
-    .replace('</head>', `<script>${preloadScript(files, sdkScripts)}</script>${initialLinks}</head>`);
+    .replace('</head>', `<script>${preloadScript(files, sdkScripts, ahead)}</script>${initialLinks}</head>`);
   writeFileSync(indexFile, rewritten);
   writeFileSync(
     join(outputBase, 'stats.json'),

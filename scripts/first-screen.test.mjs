@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
-import { appSetting, bundleFirstScreens, preloadScript } from './first-screen.mjs';
+import { appModules } from './app-modules.mjs';
+import { bundleFirstScreens, preloadScript, tokenAhead } from './first-screen.mjs';
 
 const log = (name) => `globalThis.ran.push(${JSON.stringify(name)});`;
 /** A build as the builder leaves it: the chunk files, what each holds and imports, and index.html. */
@@ -173,15 +174,70 @@ try {
     assert.ok(links.every((l) => l.fetchPriority === 'low'));
   }
 
-  // The build reads the addresses it preloads from the app's settings, and refuses when a name is
-  // missing or held twice.
-  const settings = join(base, 'settings.ts');
-  writeFileSync(
-    settings,
-    "export const SETTINGS = {\n  rtmSdkUrl: 'sdk/agora-rtm.js',\n  rtcSdkUrl: 'sdk/agora-rtc.js',\n};\n",
-  );
-  assert.equal(appSetting(settings, 'rtmSdkUrl'), 'sdk/agora-rtm.js');
-  assert.throws(() => appSetting(settings, 'rtmSdk'), /0 values of rtmSdk/);
+  // A signed-in start also sends the login token request, with the stored user's id and session in
+  // either of the object-store SDK's spellings, and leaves it for the app; no session sends nothing.
+  const ahead = {
+    storedUser: 'Parse/app1/currentUser',
+    url: 'https://api.test/api/token',
+    path: '/api/token',
+    body: ['{"company":"t1","account":', '}'],
+    sessionHeader: 'X-Session',
+    holder: '__ahead',
+  };
+  const signedIn = preloadScript(files, [], ahead);
+  for (const [stored, sent] of [
+    [{ objectId: 'u1', sessionToken: 'r:1' }, ['u1', 'r:1']],
+    [{ _id: 'u"2', _sessionToken: 'r:2' }, ['u"2', 'r:2']],
+    [{ objectId: 'u3' }, null],
+    ['{not json', null],
+  ]) {
+    const fetches = [];
+    const window = {};
+    const items = { 'Parse/app1/currentUser': typeof stored === 'string' ? stored : JSON.stringify(stored) };
+    runInNewContext(signedIn, {
+      window,
+      localStorage: { length: 1, key: () => 'Parse/app1/currentUser', getItem: (k) => items[k] ?? null },
+      document: { createElement: () => ({ setAttribute() {} }), head: { appendChild() {} } },
+      fetch: (url, init) => (fetches.push([url, init]), Promise.resolve('reply')),
+      Date,
+      JSON,
+    });
+    if (!sent) {
+      assert.deepEqual([fetches.length, Object.keys(window)], [0, []], `nothing sent for ${JSON.stringify(stored)}`);
+      continue;
+    }
+    const body = JSON.stringify({ company: 't1', account: sent[0] });
+    // Made in the script's own context: compared as plain data.
+    assert.deepEqual(JSON.parse(JSON.stringify(fetches)), [
+      [
+        'https://api.test/api/token',
+        { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Session': sent[1] }, body },
+      ],
+    ]);
+    assert.deepEqual(
+      [...window.__ahead].map((r) => [r.path, r.body, typeof r.sentAt]),
+      [['/api/token', body, 'number']],
+    );
+    assert.equal(await window.__ahead[0].reply, 'reply');
+  }
+
+  // The request is the app's own, as the configuration being built compiles it.
+  const described = tokenAhead({
+    SETTINGS: { defaultCompany: 't1', parseAppId: 'app1', baseUrl: 'https://api.test' },
+    RTM_TOKEN_PATH: '/api/token',
+    rtmTokenRequest: (company, account) => ({ company, account }),
+    SESSION_HEADER: 'X-Session',
+    PAGE_REQUESTS: '__ahead',
+  });
+  assert.deepEqual(described, ahead);
+  const root = join(import.meta.dirname, '..');
+  for (const [configuration, appId] of [
+    ['production', 'kivoramobile'],
+    ['devbackend', 'kivoradevapp'],
+  ]) {
+    const { SETTINGS } = await appModules(root, ['src/platform/settings.ts'], configuration);
+    assert.equal(SETTINGS.parseAppId, appId, `the settings of ${configuration}`);
+  }
   console.log('first-screen pass: all cases pass');
 } finally {
   rmSync(base, { recursive: true, force: true });

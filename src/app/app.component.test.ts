@@ -10,6 +10,7 @@ import { FakeWebPage } from '../platform/page/web-page.fake';
 import { FakeRtm } from '../platform/rtm/rtm.fake';
 import { RTM } from '../platform/rtm/rtm.port';
 import { WEB_PAGE } from '../platform/page/web-page.port';
+import { RtmClientService } from '../messaging/rtm-client.service';
 import { AppComponent } from './app.component';
 import { FirstScreen } from '../platform/page/first-screen';
 import { BackgroundColorService } from '../platform/native/background-color.service';
@@ -34,6 +35,9 @@ describe('AppComponent start-up', () => {
   let sdkFetches: number;
   /** The requests sent ahead of their callers. */
   let ahead: [string, object][];
+  /** Messaging logins started; a test may make them fail. */
+  let logins: number;
+  let loginFails: boolean;
 
   function start(url = 'http://localhost/'): AppComponent {
     page.url = url;
@@ -52,6 +56,8 @@ describe('AppComponent start-up', () => {
     rtm = new FakeRtm();
     sdkFetches = 0;
     ahead = [];
+    logins = 0;
+    loginFails = false;
     TestBed.configureTestingModule({
       providers: [
         { provide: DEVICE_STORAGE, useValue: storage },
@@ -67,6 +73,15 @@ describe('AppComponent start-up', () => {
         {
           provide: HttpService,
           useValue: { postAhead: (path: string, body: object) => void ahead.push([path, body]) },
+        },
+        {
+          provide: RtmClientService,
+          useValue: {
+            initRTM: async () => {
+              logins++;
+              if (loginFails) throw new Error('token refused');
+            },
+          },
         },
         { provide: UpdateService, useValue: { updateVersion: async (manual = false) => void updates.push(manual) } },
         {
@@ -97,14 +112,23 @@ describe('AppComponent start-up', () => {
     [true, 1],
     [false, 0],
   ])(
-    'fetches the messaging SDK and its login token ahead only for a signed-in user (signed in: %s)',
-    (user, prefetches) => {
+    'fetches the messaging SDK and its login token ahead and starts its login only for a signed-in user (signed in: %s)',
+    async (user, prefetches) => {
       signedIn = user;
       start();
       expect(rtm.prefetches).toBe(prefetches);
       expect(ahead).toEqual(user ? [[RTM_TOKEN_PATH, rtmTokenRequest('kvTenant01', 'meUser0001')]] : []);
+      await vi.waitFor(() => expect(logins).toBe(prefetches));
     },
   );
+
+  it('only warns when the messaging login at start fails: the home tab tries again', async () => {
+    loginFails = true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    start();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('RTM登录失败：', expect.any(Error)));
+    warn.mockRestore();
+  });
 
   it('fetches the object-store SDK only once the first screen is shown and the network has been quiet', async () => {
     vi.useFakeTimers();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, type OnInit, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -38,6 +38,7 @@ export class AppComponent implements OnInit {
   private readonly store = inject(ObjectStoreService);
   private readonly me = inject(CurrentUserService);
   private readonly http = inject(HttpService);
+  private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreen);
   private readonly device = inject(DeviceTenant);
   private readonly shell = inject(NATIVE_SHELL);
@@ -94,14 +95,27 @@ export class AppComponent implements OnInit {
     // Whatever needs it sooner (a sign-in tapped at once) fetches it then and waits for it.
     void this.firstScreen.settled().then(() => this.store.init());
     // A signed-in user's home tab starts presence first: its messaging SDK and login token come beside
-    // the app's code.
+    // the app's code (index.html asks for both before that code arrives), and the messaging login starts
+    // now, while the first screen is still being built, rather than once the tab asks for it; the tab's
+    // presence start then joins it.
     const userId = this.me.id();
     if (userId) {
       this.rtm.prefetch();
       this.http.postAhead(RTM_TOKEN_PATH, rtmTokenRequest(this.settings.defaultCompany, userId));
+      void this.startMessaging();
     }
     this.device.keepCompany(this.settings.defaultCompany);
     this.saveParamsInvite();
+  }
+
+  private async startMessaging(): Promise<void> {
+    try {
+      const { RtmClientService } = await import('../messaging/rtm-client.service');
+      await this.injector.get(RtmClientService).initRTM();
+    } catch (err) {
+      // The home tab's presence start tries again.
+      console.warn('RTM登录失败：', err);
+    }
   }
 
   private saveParamsInvite(): void {

@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { PAGE_REQUESTS } from '../platform/page/requests-ahead';
 import { APP_SETTINGS, SETTINGS } from '../platform/settings';
 import { HttpService, withQuery } from './http.service';
 import { CurrentUserService } from './current-user.service';
@@ -135,6 +136,63 @@ describe('HttpService', () => {
       await settle();
       backend.expectOne(TOKEN).flush({ code: 200, data: 'own' });
       expect(await reply).toEqual({ code: 200, data: 'own' });
+    });
+  });
+
+  describe('a POST the start page sent', () => {
+    const TOKEN = 'http://backend.test/api/webrtc/build_token';
+    const body = { company: 'c1', account: 'u1' };
+
+    /** A service made after the start page sent the request and left its reply for it. */
+    function afterPage(reply: Promise<Response>, sentAt = Date.now()): HttpService {
+      (globalThis as Record<string, unknown>)[PAGE_REQUESTS] = [
+        { path: '/api/webrtc/build_token', body: JSON.stringify(body), sentAt, reply },
+      ];
+      return TestBed.runInInjectionContext(() => new HttpService());
+    }
+
+    it('hands its reply to the first identical POST, once', async () => {
+      const service = afterPage(Promise.resolve(Response.json({ code: 200, data: 'page' })));
+      expect((globalThis as Record<string, unknown>)[PAGE_REQUESTS]).toBeUndefined();
+      expect(await service.post('/api/webrtc/build_token', body)).toEqual({ code: 200, data: 'page' });
+      const again = service.post('/api/webrtc/build_token', body);
+      await settle();
+      backend.expectOne(TOKEN).flush({ code: 200, data: 'own' });
+      expect(await again).toEqual({ code: 200, data: 'own' });
+    });
+
+    it.each([
+      [
+        'a refusal with a JSON body gives that body',
+        Response.json({ code: 403, msg: '无权限' }, { status: 403 }),
+        true,
+      ],
+      ['a body that is not JSON fails', new Response('<html>', { status: 502 }), false],
+      ['a 200 whose body is not JSON fails', new Response('oops', { status: 200 }), false],
+    ])('reads as a POST of its own would: %s', async (_case, response, resolves) => {
+      const reply = afterPage(Promise.resolve(response)).post('/api/webrtc/build_token', body);
+      if (resolves) expect(await reply).toEqual({ code: 403, msg: '无权限' });
+      else await expect(reply).rejects.toBeTruthy();
+    });
+
+    it('is forgotten when it failed before anyone asked: the caller sends its own', async () => {
+      const service = afterPage(Promise.reject(new TypeError('Failed to fetch')));
+      await settle();
+      const reply = service.post('/api/webrtc/build_token', body);
+      await settle();
+      backend.expectOne(TOKEN).flush({ code: 200, data: 'own' });
+      expect(await reply).toEqual({ code: 200, data: 'own' });
+    });
+
+    it('fails once the time a request may take has passed since it left', async () => {
+      // The test's requests may take 200 ms; this one left 150 ms ago and is never answered.
+      const reply = afterPage(new Promise<Response>(() => undefined), Date.now() - 150).post(
+        '/api/webrtc/build_token',
+        body,
+      );
+      const started = Date.now();
+      await expect(reply).rejects.toThrow('timeout');
+      expect(Date.now() - started).toBeLessThan(150);
     });
   });
 

@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
+import { type PageRequest, takePageRequests } from '../platform/page/requests-ahead';
 import { APP_SETTINGS } from '../platform/settings';
 import type { ApiReply } from './api-reply';
 
@@ -17,6 +18,10 @@ export class HttpService {
   private readonly settings = inject(APP_SETTINGS);
   /** POSTs sent ahead of their caller (`postAhead`), by request, with the moment each left. */
   private readonly ahead = new Map<string, { sentAt: number; reply: Promise<unknown> }>();
+
+  constructor() {
+    for (const request of takePageRequests()) this.adopt(request);
+  }
 
   /**
    * One SELECT through the SQL gateway; fails on a network error or an HTTP error status. A statement
@@ -84,12 +89,33 @@ export class HttpService {
    */
   postAhead(path: string, body: object): void {
     const key = requestKey(path, body);
-    if (this.ahead.has(key)) return;
-    const entry = { sentAt: Date.now(), reply: this.post(path, body) };
+    if (!this.ahead.has(key)) this.keepAhead(key, Date.now(), this.post(path, body));
+  }
+
+  private keepAhead(key: string, sentAt: number, reply: Promise<unknown>): void {
+    const entry = { sentAt, reply };
     this.ahead.set(key, entry);
     entry.reply.catch(() => {
       if (this.ahead.get(key) === entry) this.ahead.delete(key);
     });
+  }
+
+  /** A request the start page sent: its reply reads as `post` would read it, within the same time limit. */
+  private adopt(request: PageRequest): void {
+    let body: object;
+    try {
+      body = JSON.parse(request.body) as object;
+    } catch {
+      return;
+    }
+    const limit = this.settings.requestTimeoutMs - (Date.now() - request.sentAt);
+    const reply = (async () => {
+      const response = await withTimeout(request.reply, limit);
+      const data: unknown = await response.json();
+      if (!response.ok && !isJsonBody(data)) throw new Error(`${request.path}: ${response.status}`);
+      return data;
+    })();
+    this.keepAhead(requestKey(request.path, body), request.sentAt, reply);
   }
 
   private takeAhead(path: string, body: object): Promise<unknown> | undefined {
@@ -111,6 +137,14 @@ export class HttpService {
 }
 
 const requestKey = (path: string, body: object) => `${path} ${JSON.stringify(body)}`;
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timeout')), Math.max(ms, 0));
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 /** Appends the data's fields as a form-encoded query (a blank becomes "+"). */
 export function withQuery(url: string, data?: object | null): string {

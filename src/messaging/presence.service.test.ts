@@ -69,6 +69,15 @@ describe('PresenceService', () => {
     expect(warn.mock.calls.some((c: unknown[]) => c[0] === 'profile err')).toBe(complains);
   });
 
+  it.each([
+    ['a user asks for them beside its own steps', false, ['whoNow', 'setState', 'subscribe']],
+    ['a host joining the lobby asks once in it', true, ['setState', 'subscribe', 'subscribe', 'whoNow']],
+  ])('gathers the lobby’s hosts at the first init: %s', async (_case, host, order) => {
+    if (host) asHost();
+    const client = await init();
+    expect(client.calls.map((c) => c.split(':')[0]).filter((c) => order.includes(c))).toEqual(order);
+  });
+
   it('sets online again on a second init and subscribes or asks nothing new', async () => {
     asHost();
     const client = await init();

@@ -24,8 +24,13 @@ export class PresenceService {
   /** Brings the user online; the online hosts and the friend channels fill in afterwards. */
   async init(): Promise<void> {
     await this.rtm.initRTM();
+    // A user's own presence mode and channel have nothing to do with the lobby, so its hosts are asked
+    // for meanwhile: the home tab waits for both. A host not yet in the lobby asks once there, and so
+    // finds itself among them.
+    const joiningLobby = isHost(this.cachedProfile.read()) && !this.isSubscribe;
+    if (!joiningLobby) void this.getOnlieUserList(HOST_LOBBY);
     await this.anchorOnline();
-    void this.getOnlieUserList(HOST_LOBBY);
+    if (joiningLobby) void this.getOnlieUserList(HOST_LOBBY);
     void this.conncetChannels();
   }
 
