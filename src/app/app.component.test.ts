@@ -98,7 +98,11 @@ describe('AppComponent start-up', () => {
     });
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(async () => {
+    // The messaging login a signed-in start begins ends before the test bed goes.
+    await vi.dynamicImportSettled();
+    vi.useRealTimers();
+  });
 
   it('writes the tenant, keeps the inviter and runs the silent update check', () => {
     start('http://localhost/?invite=abc');
