@@ -184,12 +184,12 @@ describe('HttpService', () => {
       expect(await reply).toEqual({ code: 200, data: 'own' });
     });
 
-    it('fails once the time a request may take has passed since it left', async () => {
-      // The test's requests may take 200 ms; this one left 150 ms ago and is never answered.
-      const reply = afterPage(new Promise<Response>(() => undefined), Date.now() - 150).post(
-        '/api/webrtc/build_token',
-        body,
-      );
+    it.each([
+      ['never answered', new Promise<Response>(() => undefined)],
+      ['answered without the end of its body', Promise.resolve(new Response(new ReadableStream()))],
+    ])('fails once the time a request may take has passed since it left: %s', async (_case, stalled) => {
+      // The test's requests may take 200 ms; this one left 150 ms ago.
+      const reply = afterPage(stalled, Date.now() - 150).post('/api/webrtc/build_token', body);
       const started = Date.now();
       await expect(reply).rejects.toThrow('timeout');
       expect(Date.now() - started).toBeLessThan(150);

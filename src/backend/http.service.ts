@@ -109,12 +109,13 @@ export class HttpService {
       return;
     }
     const limit = this.settings.requestTimeoutMs - (Date.now() - request.sentAt);
-    const reply = (async () => {
-      const response = await withTimeout(request.reply, limit);
+    const read = async () => {
+      const response = await request.reply;
       const data: unknown = await response.json();
       if (!response.ok && !isJsonBody(data)) throw new Error(`${request.path}: ${response.status}`);
       return data;
-    })();
+    };
+    const reply = withTimeout(read(), limit);
     this.keepAhead(requestKey(request.path, body), request.sentAt, reply);
   }
 
