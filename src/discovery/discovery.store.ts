@@ -76,8 +76,9 @@ export class DiscoveryStore {
   }
 
   /** A page of hosts' rooms matching the filters, as the signed-in user sees them (following, for one). */
-  async rooms(filter: ListFilter): Promise<RoomListItem[] | undefined> {
-    return this.data.getRooms({ ...filter, uid: await this.currentUserId() });
+  /** Asked for at once: the home tabs' first page leaves as the tab opens. */
+  rooms(filter: ListFilter): Promise<RoomListItem[] | undefined> {
+    return this.data.getRooms({ ...filter, uid: this.me.id() });
   }
 
   /** A page of the tenant's users, for the host home. */

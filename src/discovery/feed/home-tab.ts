@@ -89,9 +89,9 @@ export abstract class HomeTab implements OnInit {
         // The lists do not need the real-time service; they show without online marks.
         console.warn('实时消息服务启动失败:', err);
       });
+      const firstPage = this.firstPage(presence);
       const banner = settled(this.feed.getBanner(['home', ...this.bannerTypes]));
       const notices = settled(this.feed.getNotice());
-      const firstPage = this.firstPage(presence);
       await presence;
       await this.getBanner(banner);
       await this.getNotice(notices);
@@ -168,19 +168,23 @@ export abstract class HomeTab implements OnInit {
 
   /**
    * One page of rooms under the loading overlay. The online hosts are gathered first when nobody
-   * has gathered them yet; `arrange` orders the rows of the page before they are appended.
+   * has gathered them yet; `arrange` orders the rows of the page before they are appended. The first
+   * page of the start (`before` given) is asked for at once, as the tab opens, rather than after the
+   * tab has been built: on a phone that is tens of milliseconds, and a connection the tab's other
+   * requests would take first.
    */
   protected loadRoomPage(
     request: () => Record<string, unknown>,
     arrange: (rows: RoomListItem[], online: ReadonlySet<string>) => RoomListItem[],
     before?: Promise<void>,
   ): Promise<PageResult> {
+    const early = before ? this.askRooms(request) : undefined;
     return this.loads.run((isCurrent) =>
       this.showOutcome(
         this.busy.around(async () => {
           this.roomsLoading.set(true);
           try {
-            return await this.fetchRoomPage(request, arrange, isCurrent, before);
+            return await this.fetchRoomPage(early ?? this.askRooms(request), arrange, isCurrent, before);
           } finally {
             this.roomsLoading.set(false);
           }
@@ -190,14 +194,17 @@ export abstract class HomeTab implements OnInit {
     );
   }
 
+  private askRooms(request: () => Record<string, unknown>): Promise<() => RoomListItem[] | undefined> {
+    return settled(this.feed.rooms({ ...request(), skip: this.roomList().length }));
+  }
+
   private async fetchRoomPage(
-    request: () => Record<string, unknown>,
+    reply: Promise<() => RoomListItem[] | undefined>,
     arrange: (rows: RoomListItem[], online: ReadonlySet<string>) => RoomListItem[],
     isCurrent: () => boolean,
     before?: Promise<void>,
   ): Promise<PageResult> {
-    // The rows are asked for now; the online hosts they are ordered by are known only after `before`.
-    const reply = settled(this.feed.rooms({ ...request(), skip: this.roomList().length }));
+    // The rows are asked for already; the online hosts they are ordered by are known only after `before`.
     await before;
     if (!this.presence.onlineUserList.size) {
       try {

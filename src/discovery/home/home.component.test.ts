@@ -49,6 +49,8 @@ describe('HomeComponent', () => {
     bed.presence.lobby = ['h2'];
     bed.feed.banners = [{ image: 'b.png', url: '' }];
     const page = create();
+    // The first page is asked for as the tab opens, not once it has been built.
+    expect(bed.rooms.requests).toHaveLength(1);
     await settle();
     expect(bed.feed.bannerTypes).toHaveLength(1);
     expect(bed.rooms.requests).toHaveLength(1);
