@@ -188,11 +188,20 @@ describe('HttpService', () => {
       ['never answered', new Promise<Response>(() => undefined)],
       ['answered without the end of its body', Promise.resolve(new Response(new ReadableStream()))],
     ])('fails once the time a request may take has passed since it left: %s', async (_case, stalled) => {
-      // The test's requests may take 200 ms; this one left 150 ms ago.
-      const reply = afterPage(stalled, Date.now() - 150).post('/api/webrtc/build_token', body);
-      const started = Date.now();
-      await expect(reply).rejects.toThrow('timeout');
-      expect(Date.now() - started).toBeLessThan(150);
+      // The test's requests may take 200 ms; this one left 150 ms ago, so it has 50 ms left.
+      vi.useFakeTimers();
+      try {
+        let failure: unknown;
+        afterPage(stalled, Date.now() - 150)
+          .post('/api/webrtc/build_token', body)
+          .catch((err: unknown) => (failure = err));
+        await vi.advanceTimersByTimeAsync(49);
+        expect(failure).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(2);
+        expect(failure).toEqual(new Error('timeout'));
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 
